@@ -1,0 +1,112 @@
+// Contracts for every device facility the app uses. Core code depends only on
+// these types and on the registry below; each facility has an Expo, a web
+// (where Expo has none) and an in-memory implementation.
+
+/** Encrypted key-value store for secrets. A value that can no longer be
+ * decrypted is deleted and reads as null; reads never throw for that. */
+export interface SecureKv {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Plain, unencrypted preferences with typed values. A value stored with
+ * another type reads as null. Missing keys read as null; removing is a no-op. */
+export interface Preferences {
+  getInt(key: string): Promise<number | null>;
+  getBool(key: string): Promise<boolean | null>;
+  getString(key: string): Promise<string | null>;
+  getStringList(key: string): Promise<string[] | null>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+export interface BiometricPromptOptions {
+  reason: string;
+  /** Accept the device PIN/pattern as a fallback. */
+  allowDeviceCredential: boolean;
+  /** Require an explicit confirmation after a passive (face) match. */
+  requireConfirmation: boolean;
+}
+
+export interface Biometrics {
+  hasHardware(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  /** true only when the user was authenticated. Throws on platform errors. */
+  authenticate(options: BiometricPromptOptions): Promise<boolean>;
+}
+
+export interface Crypto {
+  randomBytes(length: number): Uint8Array;
+  sha256(data: Uint8Array): Uint8Array;
+  hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array;
+  /** PBKDF2-HMAC-SHA256 that never blocks the JS thread for long. */
+  pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array>;
+}
+
+/** The native "attestation" channel: the device's platform id, when it has one. */
+export interface AttestationChannel {
+  androidId(): Promise<string | null>;
+}
+
+/** The app's temporary/cache directory. Absent on the web. */
+export interface CacheDirectory {
+  /** Total size in bytes of every file below the directory. */
+  sizeBytes(): Promise<number>;
+  /** Deletes everything below the directory; the directory itself stays. */
+  clear(): Promise<void>;
+}
+
+export interface ImageMemoryCache {
+  clear(): Promise<void>;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export interface Clipboard {
+  getText(): Promise<string>;
+  setText(text: string): Promise<void>;
+}
+
+export interface LinkOpener {
+  canOpen(url: string): Promise<boolean>;
+  /** Throws when no application can open the link. */
+  open(url: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  manufacturer: string | null;
+  model: string | null;
+  osRelease: string | null;
+  sdkLevel: number | null;
+}
+
+export interface PackageInfo {
+  version: string | null;
+  build: string | null;
+  applicationId: string | null;
+  /** First-install time, ms since the epoch, or null when unknown. */
+  firstInstallTime: number | null;
+}
+
+export interface AppPlatform {
+  secureKv: SecureKv;
+  preferences: Preferences;
+  biometrics: Biometrics;
+  crypto: Crypto;
+  attestation: AttestationChannel;
+  cacheDirectory: CacheDirectory | null;
+  imageCache: ImageMemoryCache;
+  clock: Clock;
+  clipboard: Clipboard;
+  links: LinkOpener;
+  deviceInfo(): Promise<DeviceInfo>;
+  packageInfo(): Promise<PackageInfo>;
+}
