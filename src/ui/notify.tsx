@@ -1,0 +1,33 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+export type Notify = (text: string, durationMs?: number) => void;
+
+const NotifyContext = createContext<Notify>(() => {});
+
+/** Transient notifications at the bottom of the screen; a new one replaces the current. */
+export function NotifyProvider({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<{ text: string; duration: number; id: number } | null>(null);
+  const notify = useCallback<Notify>((text, durationMs = 4000) => {
+    setCurrent((prev) => ({ text, duration: durationMs, id: (prev?.id ?? 0) + 1 }));
+  }, []);
+  const value = useMemo(() => notify, [notify]);
+  return (
+    <NotifyContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={current?.id ?? 0}
+        visible={current != null}
+        duration={current?.duration ?? 4000}
+        onDismiss={() => setCurrent(null)}
+      >
+        {current?.text ?? ''}
+      </Snackbar>
+    </NotifyContext.Provider>
+  );
+}
+
+/** `notify(text, ms)`: 4 s unless told otherwise. */
+export function useNotify(): Notify {
+  return useContext(NotifyContext);
+}

@@ -1,0 +1,48 @@
+import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
+import type { CacheManager } from '../core/cache_manager';
+import type { Session } from '../core/session';
+import type { ThemeProvider } from '../core/theme_provider';
+
+/** The three long-lived services the root creates above the navigator. */
+export interface Services {
+  cache: CacheManager;
+  session: Session;
+  theme: ThemeProvider;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+function useServices(): Services {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('ServicesProvider is missing');
+  return s;
+}
+
+export interface Listenable {
+  addListener(listener: () => void): unknown;
+  removeListener(listener: () => void): void;
+}
+
+/** Re-renders the caller every time `notifier` notifies. */
+export function useWatch<T extends Listenable>(notifier: T): T {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const l = () => bump();
+    notifier.addListener(l);
+    return () => notifier.removeListener(l);
+  }, [notifier]);
+  return notifier;
+}
+
+/** The cache manager: a plain value, looking it up never subscribes. */
+export const useCacheManager = (): CacheManager => useServices().cache;
+/** The session read once, for actions; no re-render on change. */
+export const useSession = (): Session => useServices().session;
+/** The session, re-rendering on every change (for screens that show its data). */
+export const useWatchedSession = (): Session => useWatch(useServices().session);
+export const useThemeProvider = (): ThemeProvider => useServices().theme;
+export const useWatchedThemeProvider = (): ThemeProvider => useWatch(useServices().theme);
