@@ -1,0 +1,63 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import type { Crypto } from './types';
+
+/** Fills `length` bytes from a cryptographically secure source. */
+export type RandomSource = (length: number) => Uint8Array;
+
+interface WebCryptoLike {
+  getRandomValues?: <T extends ArrayBufferView>(array: T) => T;
+  subtle?: SubtleCrypto;
+}
+
+function webCrypto(): WebCryptoLike | undefined {
+  return (globalThis as { crypto?: WebCryptoLike }).crypto;
+}
+
+function defaultRandom(length: number): Uint8Array {
+  const c = webCrypto();
+  if (!c?.getRandomValues) throw new Error('no secure random source');
+  const out = new Uint8Array(length);
+  // getRandomValues refuses more than 65536 bytes per call.
+  for (let i = 0; i < length; i += 65536) c.getRandomValues(out.subarray(i, Math.min(length, i + 65536)));
+  return out;
+}
+
+function asBuffer(bytes: Uint8Array): ArrayBuffer {
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+async function subtlePbkdf2(
+  subtle: SubtleCrypto,
+  password: Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  length: number,
+): Promise<Uint8Array> {
+  const key = await subtle.importKey('raw', asBuffer(password), 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: asBuffer(salt), iterations }, key, length * 8);
+  return new Uint8Array(bits);
+}
+
+/**
+ * Hashes and HMAC come from @noble/hashes everywhere. PBKDF2 runs natively in
+ * WebCrypto where it exists (browser, Node) — off the JS thread; Hermes has no
+ * `subtle`, so there the chunked `pbkdf2Async` keeps the UI responsive.
+ */
+export function createCrypto(random?: RandomSource): Crypto {
+  const randomBytes = random ?? defaultRandom;
+  return {
+    randomBytes: (length) => randomBytes(length),
+    sha256: (data) => sha256(data),
+    hmacSha256: (key, data) => hmac(sha256, key, data),
+    async pbkdf2Sha256(password, salt, iterations, length) {
+      const subtle = webCrypto()?.subtle;
+      if (subtle && typeof subtle.deriveBits === 'function') {
+        return subtlePbkdf2(subtle, password, salt, iterations, length);
+      }
+      return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: length });
+    },
+  };
+}
