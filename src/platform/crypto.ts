@@ -55,7 +55,11 @@ export function createCrypto(random?: RandomSource): Crypto {
     async pbkdf2Sha256(password, salt, iterations, length) {
       const subtle = webCrypto()?.subtle;
       if (subtle && typeof subtle.deriveBits === 'function') {
-        return subtlePbkdf2(subtle, password, salt, iterations, length);
+        try {
+          return await subtlePbkdf2(subtle, password, salt, iterations, length);
+        } catch {
+          // A partial WebCrypto (some polyfills) may lack PBKDF2: fall through.
+        }
       }
       return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: length });
     },

@@ -53,12 +53,21 @@ export interface AttestationChannel {
   androidId(): Promise<string | null>;
 }
 
+/** What went wrong while walking or clearing the cache directory; the walk
+ * goes on and the caller decides how to report it. */
+export type CacheDirProblem =
+  | { kind: 'walk'; message: string }
+  | { kind: 'delete'; path: string; message: string }
+  | { kind: 'list'; message: string };
+
 /** The app's temporary/cache directory. Absent on the web. */
 export interface CacheDirectory {
-  /** Total size in bytes of every file below the directory. */
-  sizeBytes(): Promise<number>;
-  /** Deletes everything below the directory; the directory itself stays. */
-  clear(): Promise<void>;
+  /** Total size in bytes of every file below the directory. Never throws for
+   * file-system trouble: unreadable files are skipped, problems go to `report`. */
+  sizeBytes(report?: (problem: CacheDirProblem) => void): Promise<number>;
+  /** Deletes everything below the directory; the directory itself stays. An
+   * entry that cannot be deleted is reported and the others still go. */
+  clear(report?: (problem: CacheDirProblem) => void): Promise<void>;
 }
 
 export interface ImageMemoryCache {

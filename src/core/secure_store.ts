@@ -1,0 +1,309 @@
+// The one facade over the device's secrets (secure store) and the PIN failure
+// record (plain preferences). It keeps nothing in memory: every call reads
+// platform() afresh, so any number of instances see the same data.
+//
+// Failure policy: storage failures are not caught here; they reach the caller.
+// Lost/undecryptable secure contents read as absent (the adapters delete them).
+//
+// PIN write order: the derived key is computed before anything is written, then
+// hash, salt and length are written, then the failure record is cleared. A
+// crash between writes leaves at worst a record that does not verify (the user
+// signs in by e-mail code), never a readable PIN.
+//
+// PIN check order: an attempt is counted *before* the slow derivation and the
+// count is cleared on a match. Killing the app mid-check therefore still costs
+// the attempt; a user who waits sees exactly wrong/wrong/lock/lock/wipe.
+import { pbkdf2 as noblePbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { platform } from '../platform/registry';
+import { log } from './log';
+
+export enum PinResult {
+  success = 'success',
+  wrong = 'wrong',
+  locked = 'locked',
+  wiped = 'wiped',
+  notConfigured = 'notConfigured',
+}
+
+const K_AUTH_TOKEN = 'auth_token';
+const K_USER_EMAIL = 'user_email';
+const K_REQ_SECRET = 'req_secret';
+const K_PIN_HASH = 'pin_hash';
+const K_PIN_SALT = 'pin_salt';
+const K_PIN_LEN = 'pin_len';
+const K_BIO_ENABLED = 'bio_enabled';
+const K_PIN_FAILS = 'pin_fails';
+const K_PIN_LOCK_UNTIL = 'pin_lock_until';
+
+export const PIN_ITERATIONS = 100_000;
+export const PIN_KEY_LENGTH = 32;
+export const PIN_SALT_LENGTH = 16;
+export const PIN_LOCK_MS = 30_000;
+export const PIN_LOCK_FROM = 3;
+export const PIN_WIPE_AT = 5;
+export const DEFAULT_PIN_LENGTH = 4;
+
+const ENABLE_BIO_REASON = 'Подтвердите включение быстрого входа';
+
+// ---- plain computations ----------------------------------------------------
+
+/** PBKDF2-HMAC-SHA256, 100 000 iterations, 32 bytes (one block). Synchronous. */
+export function pbkdf2(password: Uint8Array, salt: Uint8Array): Uint8Array {
+  return noblePbkdf2(sha256, password, salt, { c: PIN_ITERATIONS, dkLen: PIN_KEY_LENGTH });
+}
+
+/** Keeps only hex digits, left-pads an odd count with "0", pairs → bytes. */
+export function _hexToBytes(text: string): Uint8Array {
+  let hex = text.replace(/[^0-9a-fA-F]/g, '');
+  if (hex.length % 2 === 1) hex = '0' + hex;
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+/** Compares every byte without stopping early. */
+export function _constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let acc = 0;
+  for (let i = 0; i < a.length; i++) acc |= a[i]! ^ b[i]!;
+  return acc === 0;
+}
+
+export function bytesToHexLower(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += b.toString(16).padStart(2, '0');
+  return s;
+}
+
+function utf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function base64Encode(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const b0 = bytes[i]!;
+    const b1 = bytes[i + 1];
+    const b2 = bytes[i + 2];
+    out += B64[b0 >> 2]! + B64[((b0 & 3) << 4) | ((b1 ?? 0) >> 4)]!;
+    out += b1 === undefined ? '=' : B64[((b1 & 15) << 2) | ((b2 ?? 0) >> 6)]!;
+    out += b2 === undefined ? '=' : B64[b2 & 63]!;
+  }
+  return out;
+}
+
+/** Standard alphabet with padding; null for anything malformed. */
+export function base64Decode(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const n =
+      (B64.indexOf(text[i]!) << 18) |
+      (B64.indexOf(text[i + 1]!) << 12) |
+      ((text[i + 2] === '=' ? 0 : B64.indexOf(text[i + 2]!)) << 6) |
+      (text[i + 3] === '=' ? 0 : B64.indexOf(text[i + 3]!));
+    if (o < out.length) out[o++] = (n >> 16) & 255;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// ---- the facade -------------------------------------------------------------
+
+export class SecureStore {
+  private get kv() {
+    return platform().secureKv;
+  }
+  private get prefs() {
+    return platform().preferences;
+  }
+
+  // Sign-in token, e-mail, signing secret.
+  readAuthToken(): Promise<string | null> {
+    return this.kv.get(K_AUTH_TOKEN);
+  }
+  writeAuthToken(token: string): Promise<void> {
+    return this.kv.set(K_AUTH_TOKEN, token);
+  }
+  clearAuthToken(): Promise<void> {
+    return this.kv.delete(K_AUTH_TOKEN);
+  }
+  /** Forgets the token only: e-mail, PIN, biometrics and the secret stay. */
+  logout(): Promise<void> {
+    return this.clearAuthToken();
+  }
+  readEmail(): Promise<string | null> {
+    return this.kv.get(K_USER_EMAIL);
+  }
+  writeEmail(email: string): Promise<void> {
+    return this.kv.set(K_USER_EMAIL, email);
+  }
+  readReqSecret(): Promise<string | null> {
+    return this.kv.get(K_REQ_SECRET);
+  }
+  writeReqSecret(secret: string): Promise<void> {
+    return this.kv.set(K_REQ_SECRET, secret);
+  }
+
+  // ---- PIN ------------------------------------------------------------------
+
+  /** Plain computation: pbkdf2 over the PIN's UTF-8 and the salt text's bytes. */
+  derivePin(pin: string, saltText: string): Uint8Array {
+    return pbkdf2(utf8(pin), _hexToBytes(saltText));
+  }
+
+  /** The same derivation, run by the platform off the JS thread. */
+  derivePinAsync(pin: string, saltText: string): Promise<Uint8Array> {
+    return platform().crypto.pbkdf2Sha256(utf8(pin), _hexToBytes(saltText), PIN_ITERATIONS, PIN_KEY_LENGTH);
+  }
+
+  async savePin(pin: string): Promise<void> {
+    const saltText = bytesToHexLower(platform().crypto.randomBytes(PIN_SALT_LENGTH));
+    const key = await this.derivePinAsync(pin, saltText);
+    await this.kv.set(K_PIN_HASH, base64Encode(key));
+    await this.kv.set(K_PIN_SALT, base64Encode(_hexToBytes(saltText)));
+    await this.kv.set(K_PIN_LEN, String(pin.length));
+    await this.resetPinFails();
+  }
+
+  async verifyPin(pin: string): Promise<PinResult> {
+    if (!(await this.hasPin())) return PinResult.notConfigured;
+    if (await this.isLocked()) return PinResult.locked;
+    const hashText = await this.kv.get(K_PIN_HASH);
+    const saltText = await this.kv.get(K_PIN_SALT);
+    if (!hashText || !saltText) return PinResult.notConfigured;
+    const stored = base64Decode(hashText);
+    const salt = base64Decode(saltText);
+    if (!stored || !salt) {
+      // A damaged record can never match; treat it like no PIN so the user is
+      // sent to the e-mail login instead of being stuck on a failing check.
+      log('pin: запись PIN повреждена');
+      return PinResult.notConfigured;
+    }
+
+    const n = await this.registerPinFail();
+    const derived = await this.derivePinAsync(pin, bytesToHexLower(salt));
+    if (_constantTimeEquals(derived, stored)) {
+      await this.resetPinFails();
+      return PinResult.success;
+    }
+    if (n >= PIN_WIPE_AT) {
+      await this.clearAuthToken();
+      await this.resetPinFails();
+      return PinResult.wiped;
+    }
+    if (n < PIN_LOCK_FROM) return PinResult.wrong;
+    await this.lockFor();
+    log(`pin: ${n} неудачи — блокировка на 30 секунд`);
+    return PinResult.locked;
+  }
+
+  async hasPin(): Promise<boolean> {
+    const hash = await this.kv.get(K_PIN_HASH);
+    const salt = await this.kv.get(K_PIN_SALT);
+    return !!hash && !!salt;
+  }
+
+  async pinLength(): Promise<number> {
+    const text = await this.kv.get(K_PIN_LEN);
+    if (text == null || !/^\s*[+-]?\d+\s*$/.test(text)) return DEFAULT_PIN_LENGTH;
+    return parseInt(text, 10);
+  }
+
+  async clearPin(): Promise<void> {
+    await this.kv.delete(K_PIN_HASH);
+    await this.kv.delete(K_PIN_SALT);
+    await this.kv.delete(K_PIN_LEN);
+    await this.resetPinFails();
+  }
+
+  async pinFails(): Promise<number> {
+    return (await this.prefs.getInt(K_PIN_FAILS)) ?? 0;
+  }
+
+  async registerPinFail(): Promise<number> {
+    const n = (await this.pinFails()) + 1;
+    await this.prefs.setInt(K_PIN_FAILS, n);
+    return n;
+  }
+
+  async resetPinFails(): Promise<void> {
+    await this.prefs.remove(K_PIN_FAILS);
+    await this.prefs.remove(K_PIN_LOCK_UNTIL);
+  }
+
+  async lockFor(): Promise<void> {
+    await this.prefs.setInt(K_PIN_LOCK_UNTIL, platform().clock.now() + PIN_LOCK_MS);
+  }
+
+  /** The lock end (ms since the epoch) while it lies in the future, else null. */
+  async lockUntil(): Promise<number | null> {
+    const until = await this.prefs.getInt(K_PIN_LOCK_UNTIL);
+    if (until == null) return null;
+    return until > platform().clock.now() ? until : null;
+  }
+
+  async isLocked(): Promise<boolean> {
+    return (await this.lockUntil()) != null;
+  }
+
+  async lockSecondsLeft(): Promise<number> {
+    const until = await this.lockUntil();
+    if (until == null) return 0;
+    return Math.max(0, Math.trunc((until - platform().clock.now()) / 1000));
+  }
+
+  // ---- biometrics -------------------------------------------------------------
+
+  async biometricsAvailable(): Promise<boolean> {
+    const bio = platform().biometrics;
+    try {
+      if (!(await bio.hasHardware())) return false;
+      return await bio.isEnrolled();
+    } catch (e) {
+      log('биометрия недоступна: ' + errorMessage(e));
+      return false;
+    }
+  }
+
+  async isBiometricsEnabled(): Promise<boolean> {
+    return (await this.kv.get(K_BIO_ENABLED)) === 'true';
+  }
+
+  async enableBiometrics(): Promise<boolean> {
+    if (!(await this.biometricsAvailable())) return false;
+    if (!(await this.authenticate(ENABLE_BIO_REASON))) return false;
+    await this.kv.set(K_BIO_ENABLED, 'true');
+    return true;
+  }
+
+  async disableBiometrics(): Promise<void> {
+    await this.kv.set(K_BIO_ENABLED, 'false');
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    try {
+      return await platform().biometrics.authenticate({ reason, allowDeviceCredential: true, requireConfirmation: true });
+    } catch (e) {
+      log('аутентификация отклонена: ' + errorMessage(e));
+      return false;
+    }
+  }
+
+  /** Turns off every quick-access way: PIN record, failure record, biometrics. */
+  async resetQuickAccess(): Promise<void> {
+    await this.clearPin();
+    await this.disableBiometrics();
+  }
+}

@@ -1,0 +1,65 @@
+// `npm test`: type check, lint, unit/component tests, then the browser suite.
+// Ends with one plain "N passed, N failed" line over everything that ran.
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+const env = { ...process.env, TZ: 'Europe/Moscow' };
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-test-'));
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function run(title, cmd, args, extraEnv = {}) {
+  console.log(`\n== ${title}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  return r.status ?? 1;
+}
+
+function check(title, cmd, args) {
+  if (run(title, cmd, args) === 0) passed++;
+  else {
+    failed++;
+    console.log(`!! ${title} failed`);
+  }
+}
+
+check('typecheck', 'npx', ['tsc', '--noEmit']);
+check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+
+const jestJson = path.join(out, 'jest.json');
+const jestArgs = ['jest', '--json', `--outputFile=${jestJson}`, ...process.argv.slice(2)];
+const jestRc = run('jest', 'npx', jestArgs);
+try {
+  const r = JSON.parse(fs.readFileSync(jestJson, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+  // A suite that fails to load has no failed tests of its own: count it.
+  failed += r.numRuntimeErrorTestSuites ?? 0;
+  if (jestRc !== 0 && r.numFailedTests === 0 && !r.numRuntimeErrorTestSuites) failed++;
+} catch {
+  failed++;
+  console.log('!! jest wrote no results');
+}
+
+if (process.env.CS4_SKIP_E2E === '1') {
+  console.log('\n== e2e skipped (CS4_SKIP_E2E=1)');
+} else {
+  const e2eJson = path.join(out, 'e2e.json');
+  const rc = run('e2e (browser)', 'node', ['e2e/run.mjs'], { CS4_E2E_RESULTS: e2eJson });
+  try {
+    const r = JSON.parse(fs.readFileSync(e2eJson, 'utf8'));
+    passed += r.passed;
+    failed += r.failed;
+    skipped += r.skipped;
+    if (rc !== 0 && r.failed === 0) failed++;
+  } catch {
+    if (rc !== 0) failed++;
+  }
+}
+
+fs.rmSync(out, { recursive: true, force: true });
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);
