@@ -48,7 +48,7 @@ if (process.env.CS4_SKIP_E2E === '1') {
   console.log('\n== e2e skipped (CS4_SKIP_E2E=1)');
 } else {
   const e2eJson = path.join(out, 'e2e.json');
-  const rc = run('e2e (browser)', 'node', ['e2e/run.mjs'], { CS4_E2E_RESULTS: e2eJson });
+  const rc = run('e2e (browser)', 'npx', ['tsx', 'e2e/run.ts'], { CS4_E2E_RESULTS: e2eJson });
   try {
     const r = JSON.parse(fs.readFileSync(e2eJson, 'utf8'));
     passed += r.passed;

@@ -128,9 +128,18 @@ export function _list(v: unknown): JsonObject[] {
 // more than this scan.
 
 const DAY_MS = 86400000;
-// The Gregorian calendar repeats every 400 years (146097 days); used to keep
-// years 0..99 away from Date.UTC's "19xx" interpretation.
-const CYCLE_MS = 146097 * DAY_MS;
+const MAX_TIME = 8.64e15; // the largest instant a Date holds
+
+/** Days from 1970-01-01 to the given proleptic Gregorian date (month 1..12).
+ * Plain arithmetic: Date.UTC is a runtime call and costs more than the rest of the parse. */
+function daysFromCivil(y: number, m: number, d: number): number {
+  if (m <= 2) y -= 1;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
 
 function daysInMonth(y: number, m: number): number {
   if (m === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
@@ -152,6 +161,12 @@ function two(s: string, i: number): number {
  * including impossible dates such as 30 February.
  */
 export function parseIsoText(s: string): Date | null {
+  const t = parseIsoMs(s);
+  return t !== t ? null : new Date(t);
+}
+
+/** As parseIsoText, as epoch milliseconds; NaN when the text does not parse. */
+export function parseIsoMs(s: string): number {
   const n = s.length;
   let i = 0;
   // Year: optional sign, then 4 to 6 digits.
@@ -177,7 +192,7 @@ export function parseIsoText(s: string): Date | null {
     yLen = digits - 4; // basic form: YYYYMMDD
     extended = false;
   }
-  if (yLen < 4 || yLen > 6) return null;
+  if (yLen < 4 || yLen > 6) return NaN;
   let y = 0;
   for (let k = i; k < i + yLen; k++) y = y * 10 + (s.charCodeAt(k) - 48);
   y *= ysign;
@@ -186,12 +201,12 @@ export function parseIsoText(s: string): Date | null {
   const mo = two(s, i);
   i += 2;
   if (extended) {
-    if (s.charCodeAt(i) !== 45) return null;
+    if (s.charCodeAt(i) !== 45) return NaN;
     i++;
   }
   const d = two(s, i);
   i += 2;
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return null;
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return NaN;
 
   let h = 0;
   let mi = 0;
@@ -201,21 +216,21 @@ export function parseIsoText(s: string): Date | null {
   let offMin = 0;
   if (i < n) {
     c = s.charCodeAt(i);
-    if (c !== 84 /* T */ && c !== 116 /* t */ && c !== 32 /* blank */) return null;
+    if (c !== 84 /* T */ && c !== 116 /* t */ && c !== 32 /* blank */) return NaN;
     i++;
     h = two(s, i);
-    if (h < 0) return null;
+    if (h < 0) return NaN;
     i += 2;
     if (i < n && (s.charCodeAt(i) === 58 || two(s, i) >= 0)) {
       const colon = s.charCodeAt(i) === 58;
       if (colon) i++;
       mi = two(s, i);
-      if (mi < 0) return null;
+      if (mi < 0) return NaN;
       i += 2;
       if (i < n && ((colon && s.charCodeAt(i) === 58) || (!colon && two(s, i) >= 0))) {
         if (colon) i++;
         sec = two(s, i);
-        if (sec < 0) return null;
+        if (sec < 0) return NaN;
         i += 2;
         c = s.charCodeAt(i);
         if (i < n && (c === 46 || c === 44)) {
@@ -232,7 +247,7 @@ export function parseIsoText(s: string): Date | null {
             }
             i++;
           }
-          if (i === start) return null;
+          if (i === start) return NaN;
         }
       }
     }
@@ -246,31 +261,31 @@ export function parseIsoText(s: string): Date | null {
         zoned = true;
         i++;
         const oh = two(s, i);
-        if (oh < 0 || oh > 23) return null;
+        if (oh < 0 || oh > 23) return NaN;
         i += 2;
         let om = 0;
         if (i < n) {
           if (s.charCodeAt(i) === 58) i++;
           om = two(s, i);
-          if (om < 0 || om > 59) return null;
+          if (om < 0 || om > 59) return NaN;
           i += 2;
         }
         offMin = (c === 45 ? -1 : 1) * (oh * 60 + om);
       } else {
-        return null;
+        return NaN;
       }
     }
-    if (i !== n) return null;
+    if (i !== n) return NaN;
     // 24:00 is the end of the day; a 60th second is a leap second.
-    if (h > 24 || mi > 59 || sec > 60 || (h === 24 && (mi !== 0 || sec !== 0 || ms !== 0))) return null;
+    if (h > 24 || mi > 59 || sec > 60 || (h === 24 && (mi !== 0 || sec !== 0 || ms !== 0))) return NaN;
   }
 
   let t: number;
   if (zoned) {
-    if (y >= 0 && y < 100) t = Date.UTC(y + 400, mo - 1, d, h, mi, sec, ms) - CYCLE_MS;
-    else t = Date.UTC(y, mo - 1, d, h, mi, sec, ms);
-    t -= offMin * 60000;
+    t = daysFromCivil(y, mo, d) * DAY_MS + h * 3600000 + mi * 60000 + sec * 1000 + ms - offMin * 60000;
+    if (!(t >= -MAX_TIME && t <= MAX_TIME)) return NaN;
   } else if (y >= 0 && y < 100) {
+    // The Date constructor would read these years as 19xx.
     const local = new Date(2000, 0, 1);
     local.setFullYear(y, mo - 1, d);
     local.setHours(h, mi, sec, ms);
@@ -278,12 +293,19 @@ export function parseIsoText(s: string): Date | null {
   } else {
     t = new Date(y, mo - 1, d, h, mi, sec, ms).getTime();
   }
-  if (t !== t) return null; // beyond the range a Date can hold
-  return new Date(t);
+  return t; // NaN beyond the range a Date can hold
 }
 
 /** A date-time read from a value: null when absent, empty or not ISO 8601. */
 export function parseIso(v: unknown): Date | null {
   const t = _sn(v);
   return t === null ? null : parseIsoText(t);
+}
+
+/** As parseIso, as epoch milliseconds; null when absent, empty or not ISO 8601. */
+export function parseIsoTime(v: unknown): number | null {
+  const t = _sn(v);
+  if (t === null) return null;
+  const ms = parseIsoMs(t);
+  return ms !== ms ? null : ms;
 }

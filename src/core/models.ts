@@ -3,7 +3,7 @@
 // nulls become fixed defaults (see json_read.ts). Records are immutable once built.
 // Date-times are `Date` instants, shown in the device's local time.
 
-import { _b, _d, _dn, _i, _list, _map, _s, parseIso } from './json_read';
+import { _b, _d, _dn, _i, _list, _map, _s, parseIso, parseIsoTime } from './json_read';
 import {
   compareVersions,
   oddsLabel as formatOdds,
@@ -65,6 +65,7 @@ export interface MatchJson {
   odds_totals: (number | null)[];
 }
 
+/** The fields of a match, for building one directly (tests, favourites). */
 export interface MatchFields {
   readonly id: string;
   readonly home: string;
@@ -79,10 +80,12 @@ export interface MatchFields {
   readonly oddsTotals: readonly (number | null)[];
 }
 
+// Lists are allocated at their exact length: a day list holds thousands of
+// short lists, and arrays grown by push reserve 16 slots each.
 function readPeriods(v: unknown): MatchPeriod[] {
-  const out: MatchPeriod[] = [];
-  if (!Array.isArray(v)) return out;
-  for (let i = 0; i < v.length; i++) out.push(MatchPeriod.fromJson(v[i]));
+  if (!Array.isArray(v) || v.length === 0) return [];
+  const out = new Array<MatchPeriod>(v.length);
+  for (let i = 0; i < v.length; i++) out[i] = MatchPeriod.fromJson(v[i]);
   return out;
 }
 
@@ -92,70 +95,98 @@ function sameOdds(a: readonly (number | null)[], b: readonly (number | null)[]):
   return true;
 }
 
-/** One match of a day list. */
-export class Match implements MatchFields {
-  readonly id: string;
-  readonly home: string;
-  readonly away: string;
-  readonly league: string;
-  readonly country: string;
-  readonly kickoff: Date | null;
-  readonly status: string;
-  readonly score: string;
-  readonly periods: readonly MatchPeriod[];
-  readonly odds1x2: readonly (number | null)[];
-  readonly oddsTotals: readonly (number | null)[];
+/**
+ * One match of a day list. The kick-off is kept as epoch milliseconds and
+ * handed out as a fresh `Date`: a day list holds thousands of matches, a Date
+ * object weighs about a third of a match, and a fresh copy cannot be mutated
+ * behind the record's back.
+ */
+export class Match {
+  constructor(
+    readonly id: string,
+    readonly home: string,
+    readonly away: string,
+    readonly league: string,
+    readonly country: string,
+    /** The kick-off instant in epoch milliseconds; null without a kick-off. */
+    readonly kickoffMs: number | null,
+    readonly status: string,
+    readonly score: string,
+    readonly periods: readonly MatchPeriod[],
+    readonly odds1x2: readonly (number | null)[],
+    readonly oddsTotals: readonly (number | null)[],
+  ) {}
 
-  constructor(f: MatchFields) {
-    this.id = f.id;
-    this.home = f.home;
-    this.away = f.away;
-    this.league = f.league;
-    this.country = f.country;
-    this.kickoff = f.kickoff;
-    this.status = f.status;
-    this.score = f.score;
-    this.periods = f.periods;
-    this.odds1x2 = f.odds1x2;
-    this.oddsTotals = f.oddsTotals;
+  /** Builds a match from named fields. */
+  static create(f: MatchFields): Match {
+    const k = f.kickoff === null ? null : f.kickoff.getTime();
+    return new Match(
+      f.id,
+      f.home,
+      f.away,
+      f.league,
+      f.country,
+      k === null || k !== k ? null : k,
+      f.status,
+      f.score,
+      f.periods,
+      f.odds1x2,
+      f.oddsTotals,
+    );
   }
 
   static fromJson(json: unknown): Match {
     const j = _map(json);
-    return new Match({
-      id: _s(j.id),
-      home: _s(j.home, 'Хозяева'),
-      away: _s(j.away, 'Гости'),
-      league: _s(j.league),
-      country: _s(j.country),
-      kickoff: parseIso(j.kickoff),
-      status: _s(j.status, 'notstarted'),
-      score: _s(j.score),
-      periods: readPeriods(j.periods),
-      odds1x2: Match._oddsList(j.odds_1x2),
-      oddsTotals: Match._oddsList(j.odds_totals),
-    });
+    return new Match(
+      _s(j.id),
+      _s(j.home, 'Хозяева'),
+      _s(j.away, 'Гости'),
+      _s(j.league),
+      _s(j.country),
+      parseIsoTime(j.kickoff),
+      _s(j.status, 'notstarted'),
+      _s(j.score),
+      readPeriods(j.periods),
+      Match._oddsList(j.odds_1x2),
+      Match._oddsList(j.odds_totals),
+    );
   }
 
   /** Bookmaker odds in the order sent; an element that holds no number is null. */
   static _oddsList(v: unknown): (number | null)[] {
-    const out: (number | null)[] = [];
-    if (!Array.isArray(v)) return out;
-    for (let i = 0; i < v.length; i++) out.push(_dn(v[i]));
+    if (!Array.isArray(v) || v.length === 0) return [];
+    const n = v.length;
+    let plain = true;
+    for (let i = 0; i < n; i++) {
+      const x: unknown = v[i];
+      if (typeof x !== 'number' || !Number.isFinite(x)) {
+        plain = false;
+        break;
+      }
+    }
+    // The usual case, all numbers: a flat copy keeps the unboxed double storage.
+    if (plain) return (v as number[]).slice();
+    const out = new Array<number | null>(n);
+    for (let i = 0; i < n; i++) out[i] = _dn(v[i]);
     return out;
   }
 
+  /** The kick-off in local time (a new Date on each call), or null. */
+  get kickoff(): Date | null {
+    return this.kickoffMs === null ? null : new Date(this.kickoffMs);
+  }
+
   toJson(): MatchJson {
-    const k = this.kickoff;
-    const periods: MatchPeriodJson[] = [];
-    for (let i = 0; i < this.periods.length; i++) periods.push(this.periods[i]!.toJson());
+    const k = this.kickoffMs;
+    const periods: MatchPeriodJson[] = new Array<MatchPeriodJson>(this.periods.length);
+    for (let i = 0; i < this.periods.length; i++) periods[i] = this.periods[i]!.toJson();
     return {
       id: this.id,
       home: this.home,
       away: this.away,
       league: this.league,
       country: this.country,
-      kickoff: k === null || k.getTime() !== k.getTime() ? '' : k.toISOString(),
+      kickoff: k === null ? '' : new Date(k).toISOString(),
       status: this.status,
       score: this.score,
       periods,
@@ -172,14 +203,12 @@ export class Match implements MatchFields {
       this.away !== other.away ||
       this.league !== other.league ||
       this.country !== other.country ||
+      this.kickoffMs !== other.kickoffMs ||
       this.status !== other.status ||
       this.score !== other.score
     ) {
       return false;
     }
-    const a = this.kickoff;
-    const b = other.kickoff;
-    if (a === null || b === null ? a !== b : a.getTime() !== b.getTime()) return false;
     if (this.periods.length !== other.periods.length) return false;
     for (let i = 0; i < this.periods.length; i++) {
       const p = this.periods[i]!;

@@ -217,8 +217,8 @@ export class SecureStore {
 
   async pinLength(): Promise<number> {
     const text = await this.kv.get(K_PIN_LEN);
-    if (text == null || !/^\s*[+-]?\d+\s*$/.test(text)) return DEFAULT_PIN_LENGTH;
-    return parseInt(text, 10);
+    const n = text != null && /^\s*\d{1,3}\s*$/.test(text) ? parseInt(text, 10) : 0;
+    return n > 0 ? n : DEFAULT_PIN_LENGTH;
   }
 
   async clearPin(): Promise<void> {

@@ -32,8 +32,35 @@ export class Utf8DecodeError extends Error {
   }
 }
 
+type NativeDecoder = { decode(input: Uint8Array): string };
+let nativeDecoder: NativeDecoder | null | undefined;
+
+function native(): NativeDecoder | null {
+  if (nativeDecoder === undefined) {
+    const Ctor = (globalThis as { TextDecoder?: new (label: string, opts: { fatal: boolean }) => NativeDecoder }).TextDecoder;
+    try {
+      nativeDecoder = Ctor ? new Ctor('utf-8', { fatal: true }) : null;
+    } catch {
+      nativeDecoder = null;
+    }
+  }
+  return nativeDecoder;
+}
+
 /** Strict UTF-8 decoding: overlong forms, surrogates and truncated sequences throw. */
 export function utf8Decode(bytes: Uint8Array): string {
+  const n = native();
+  if (n) {
+    try {
+      return n.decode(bytes);
+    } catch {
+      // Fall through to locate the first bad byte for the message.
+    }
+  }
+  return utf8DecodePortable(bytes);
+}
+
+export function utf8DecodePortable(bytes: Uint8Array): string {
   const parts: string[] = [];
   let chunk: number[] = [];
   const flush = () => {

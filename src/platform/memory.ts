@@ -131,7 +131,7 @@ export interface MemoryPlatform extends AppPlatform {
 }
 
 /** Every piece in memory; `overrides` replace single pieces (and their types). */
-export function createMemoryPlatform<O extends Partial<AppPlatform> = {}>(overrides?: O): Omit<MemoryPlatform, keyof O> & O {
+export function createMemoryPlatform<O extends Partial<AppPlatform> = Record<never, never>>(overrides?: O): Omit<MemoryPlatform, keyof O> & O {
   const base: MemoryPlatform = {
     secureKv: new MemorySecureKv(),
     preferences: new MemoryPreferences(),
@@ -150,7 +150,7 @@ export function createMemoryPlatform<O extends Partial<AppPlatform> = {}>(overri
 }
 
 /** Creates a memory platform and makes it the current one. */
-export function installMemoryPlatform<O extends Partial<AppPlatform> = {}>(overrides?: O): Omit<MemoryPlatform, keyof O> & O {
+export function installMemoryPlatform<O extends Partial<AppPlatform> = Record<never, never>>(overrides?: O): Omit<MemoryPlatform, keyof O> & O {
   const p = createMemoryPlatform(overrides);
   setPlatform(p as unknown as AppPlatform);
   return p;

@@ -1,15 +1,574 @@
-import { Text, View } from 'react-native';
-import type { ScreenProps } from '../ui/navigation';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Appbar, Button, Card, Divider, HelperText, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
-// Placeholder until the real screen lands.
-export function LoginScreen(_props: ScreenProps<'Login'>) {
+import { LOGIN_EXAMPLE_EMAIL, SUPPORT_EMAIL, TELEGRAM_HANDLE } from '../core/config';
+import { log } from '../core/log';
+import { RequestCodeResult, VerifyCodeResult } from '../core/models';
+import { SecureStore } from '../core/secure_store';
+import { platform } from '../platform/registry';
+import { useChoiceDialog } from '../ui/choice_dialog';
+import { DeepLinks } from '../ui/deep_link_code';
+import { HintBanner } from '../ui/hint_banner';
+import { pushAndWait, resetTo, type ScreenProps } from '../ui/navigation';
+import { usePalette } from '../ui/palette';
+import { PinInput } from '../ui/pin_input';
+import { useSession } from '../ui/services';
+import { useStillShown } from '../ui/use_still_shown';
+import { findClipboardCode } from './clipboard_code';
+
+export const CODE_RESEND_UNTIL_KEY = 'code_resend_until';
+export const BIO_SETUP_REMINDER_KEY = 'bio_setup_reminder';
+const REMINDER_PAUSE_MS = 604_800 * 1000;
+const DEFAULT_RESEND_SEC = 60;
+
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[A-Za-z]{2,}$/;
+const BAD_EMAIL = 'Проверьте адрес: например, ' + LOGIN_EXAMPLE_EMAIL;
+
+const isOk = (status: number) => status >= 200 && status <= 299;
+const now = () => platform().clock.now();
+const codeDigits = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 6);
+
+function errorCode(e: unknown): string {
+  if (e && typeof e === 'object' && 'code' in e) return String((e as { code: unknown }).code);
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Reads a login code from the clipboard; an unreadable clipboard counts as empty. */
+async function _readClipboardCode(): Promise<string | null> {
+  let text: string;
+  try {
+    text = (await platform().clipboard.getText()) ?? '';
+  } catch (e) {
+    log('буфер обмена недоступен: ' + errorCode(e));
+    return null;
+  }
+  return findClipboardCode(text);
+}
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const session = useSession();
+  const palette = usePalette();
+  const stillShown = useStillShown();
+  const { element: dialog, ask } = useChoiceDialog();
+
+  const [email, setEmailState] = useState('');
+  const [code, setCodeState] = useState('');
+  const [sending, setSending] = useState(false);
+  const [verifying, setVerifyingState] = useState(false);
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [codeError, setCodeErrorState] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [secondsLeft, setSecondsLeftState] = useState(0);
+
+  const emailInput = useRef<NativeTextInput>(null);
+  const codeInput = useRef<NativeTextInput>(null);
+
+  // Async steps read the latest values from here, not from a stale render.
+  const live = useRef({
+    email: '',
+    code: '',
+    verifying: false,
+    codeSent: false,
+    codeError: null as string | null,
+    deadline: 0,
+    secondsLeft: 0,
+    timer: null as ReturnType<typeof setInterval> | null,
+  }).current;
+
+  const ops = useMemo(() => {
+    const setEmail = (text: string) => {
+      live.email = text;
+      setEmailState(text);
+    };
+    const setVerifying = (v: boolean) => {
+      live.verifying = v;
+      setVerifyingState(v);
+    };
+    const setCodeError = (text: string | null) => {
+      live.codeError = text;
+      setCodeErrorState(text);
+    };
+    const setSecondsLeft = (n: number) => {
+      live.secondsLeft = n;
+      setSecondsLeftState(n);
+    };
+
+    /** Every change of the code input, typed or set by the screen, ends here. */
+    const setCode = (text: string) => {
+      const next = codeDigits(text);
+      if (next === live.code) return;
+      live.code = next;
+      setCodeState(next);
+      _onCodeChanged();
+    };
+
+    const _onCodeChanged = () => {
+      if (live.codeError != null && live.code !== '') setCodeError(null);
+      if (live.code.length === 6 && !live.verifying && live.codeSent) void _verify();
+    };
+
+    const _tickCooldown = () => {
+      const left = Math.ceil((live.deadline - now()) / 1000);
+      setSecondsLeft(left < 1 ? 0 : left);
+    };
+
+    const stopTimer = () => {
+      if (live.timer != null) clearInterval(live.timer);
+      live.timer = null;
+    };
+
+    const _startTimer = () => {
+      stopTimer();
+      _tickCooldown();
+      const timer = setInterval(() => {
+        if (stillShown()) {
+          _tickCooldown();
+          if (live.secondsLeft > 0) return;
+        }
+        clearInterval(timer);
+        if (live.timer === timer) live.timer = null;
+      }, 1000);
+      live.timer = timer;
+    };
+
+    const _persistCooldown = async (seconds: number) => {
+      live.deadline = now() + seconds * 1000;
+      await platform().preferences.setInt(CODE_RESEND_UNTIL_KEY, live.deadline);
+      if (stillShown()) _startTimer();
+    };
+
+    const _restoreCooldown = async () => {
+      const stored = await platform().preferences.getInt(CODE_RESEND_UNTIL_KEY);
+      if (!stillShown()) return;
+      live.deadline = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+      _tickCooldown();
+      if (now() < live.deadline) _startTimer();
+    };
+
+    const _offerClipboardCode = async () => {
+      const found = await _readClipboardCode();
+      if (found == null || !stillShown() || live.code === found) return;
+      const yes = await ask({
+        title: 'Найден код во вставке',
+        text: 'Вставить код ' + found + ' из буфера обмена?',
+        buttons: [
+          { label: 'Ввести вручную', value: false },
+          { label: 'Вставить', value: true, emphasised: true },
+        ],
+        dismissValue: false,
+      });
+      if (yes && stillShown()) setCode(found);
+    };
+
+    const _pasteCode = async () => {
+      const found = await _readClipboardCode();
+      if (!stillShown()) return;
+      if (found != null) setCode(found);
+      else setCodeError('В буфере обмена нет кода. Скопируйте строку из письма.');
+    };
+
+    const _clipboardHint = async () => {
+      const found = await _readClipboardCode();
+      if (found != null && stillShown() && live.code === '') {
+        setNotice('Код найден в буфере обмена — нажмите на иконку вставки.');
+      }
+    };
+
+    const _sendCode = async (resend: boolean) => {
+      const address = live.email.trim().toLowerCase();
+      if (!EMAIL_PATTERN.test(address)) {
+        setEmailError(BAD_EMAIL);
+        setNotice(null);
+        emailInput.current?.focus();
+        return;
+      }
+      setSending(true);
+      setEmailError(null);
+      setNotice(null);
+      if (!resend) setCodeError(null);
+
+      const r = await session.api.requestCode(address);
+      if (!stillShown()) return;
+      if (!isOk(r.status)) {
+        setSending(false);
+        setEmailError(
+          r.status === 404
+            ? 'Этот адрес не найден. Проверьте написание или напишите в поддержку.'
+            : r.error || 'Не удалось отправить код. Попробуйте ещё раз.',
+        );
+        return;
+      }
+      const result = RequestCodeResult.fromJson(r.data ?? {});
+      setSending(false);
+      live.codeSent = true;
+      setNotice(
+        resend
+          ? 'Код отправлен повторно на ' + address
+          : 'Код отправлен на ' + address + '. Проверьте «Спам» и «Промоакции».',
+      );
+      await _persistCooldown(result.resendInSec < 1 ? DEFAULT_RESEND_SEC : result.resendInSec);
+      if (!stillShown()) return;
+      codeInput.current?.focus();
+      await _offerClipboardCode();
+    };
+
+    const _offerQuickAccess = async () => {
+      await session.refreshQuickAccess();
+      if (session.hasPin || session.biometricsEnabled) return;
+      const until = (await platform().preferences.getInt(BIO_SETUP_REMINDER_KEY)) ?? 0;
+      if (now() < until || !stillShown()) return;
+      const yes = await ask({
+        title: 'Настроить быстрый вход?',
+        text:
+          'Чтобы не вводить код из письма каждый раз, включите вход по отпечатку пальца или PIN-коду из 4 цифр. ' +
+          'Настроить можно позже в разделе «Настройки → Безопасность».',
+        buttons: [
+          { label: 'Позже', value: false },
+          { label: 'Настроить', value: true, emphasised: true },
+        ],
+        dismissValue: false,
+      });
+      if (yes) {
+        await pushAndWait('QuickAccessSetup');
+        await session.refreshQuickAccess();
+      } else {
+        await platform().preferences.setInt(BIO_SETUP_REMINDER_KEY, now() + REMINDER_PAUSE_MS);
+      }
+    };
+
+    const _verify = async () => {
+      const address = live.email.trim().toLowerCase();
+      const entered = live.code.trim();
+      if (!EMAIL_PATTERN.test(address)) {
+        setEmailError(BAD_EMAIL);
+        return;
+      }
+      if (entered.length !== 6) {
+        setCodeError('Код состоит из 6 цифр');
+        return;
+      }
+      setVerifying(true);
+      setCodeError(null);
+      setNotice(null);
+
+      const r = await session.api.verifyCode(address, entered);
+      if (!stillShown()) return;
+      if (!isOk(r.status)) {
+        setVerifying(false);
+        setCodeError(r.status !== 0 ? 'Код неверный или истёк. Отправьте новый' : 'Нет связи. Проверьте интернет и повторите.');
+        setCode('');
+        return;
+      }
+      const result = VerifyCodeResult.fromJson(r.data ?? {});
+      if (result.token === '') {
+        setVerifying(false);
+        setCodeError('Сервер не выдал сессию. Повторите вход.');
+        return;
+      }
+      await session.applyLogin(result);
+      if (!stillShown()) return;
+      setVerifying(false);
+
+      await _offerQuickAccess();
+      if (!stillShown()) return;
+      if (result.welcomeRequired) await pushAndWait('Welcome');
+      if (stillShown()) resetTo('Home', { offline: false });
+    };
+
+    const _applyDeepLink = () => {
+      const pending = DeepLinks.code.value;
+      if (pending == null || pending === '' || !stillShown()) return;
+      DeepLinks.code.value = null;
+      setCode(pending);
+      if (live.email.trim() !== '') {
+        if (!live.verifying) void _verify();
+      } else {
+        setNotice('Код получен. Укажите e-mail и нажмите «Войти».');
+      }
+    };
+
+    return { setEmail, setCode, stopTimer, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink };
+  }, [live, session, stillShown, ask]);
+
+  useEffect(() => {
+    const onLink = () => ops._applyDeepLink();
+    DeepLinks.code.addListener(onLink);
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        if (cancelled) return;
+        if (session.email !== '') ops.setEmail(session.email);
+        await ops._restoreCooldown();
+        if (!cancelled) ops._applyDeepLink();
+      })();
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      DeepLinks.code.removeListener(onLink);
+      ops.stopTimer();
+    };
+  }, [ops, session]);
+
+  const canSend = !sending && secondsLeft === 0;
+  const muted = { color: palette.muted };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>LoginScreen</Text>
+    <View style={[styles.root, { backgroundColor: palette.background }]}>
+      <Appbar.Header>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title="Вход в приложение" />
+        <Appbar.Action icon="information-outline" accessibilityLabel="О программе" onPress={() => navigation.push('AboutApp')} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineSmall">Вход по коду из письма</Text>
+        <Text variant="bodyMedium" style={[styles.gap, muted]}>
+          Пароль не нужен: мы отправим одноразовый код на вашу почту. Адрес сохранится в приложении, и в следующий раз
+          вводить его не придётся.
+        </Text>
+
+        <View style={styles.emailRow}>
+          <View style={styles.flex}>
+            <TextInput
+              ref={emailInput}
+              mode="outlined"
+              label="E-mail"
+              placeholder={LOGIN_EXAMPLE_EMAIL}
+              value={email}
+              onChangeText={ops.setEmail}
+              left={<TextInput.Icon icon="at" />}
+              error={emailError != null}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              returnKeyType="done"
+              onSubmitEditing={() => void ops._sendCode(false)}
+              disabled={sending}
+              testID="login-email"
+            />
+            {emailError != null ? (
+              <HelperText type="error" visible>
+                {emailError}
+              </HelperText>
+            ) : null}
+          </View>
+          <Button
+            mode="contained"
+            style={styles.sendButton}
+            contentStyle={styles.tall}
+            disabled={!canSend}
+            loading={sending}
+            onPress={() => void ops._sendCode(live.codeSent)}
+            testID="login-send"
+          >
+            {sending ? '' : secondsLeft === 0 ? 'Отправить' : 'Отправить (' + secondsLeft + ' с)'}
+          </Button>
+        </View>
+
+        {notice != null ? <View style={styles.gapSmall}><HintBanner icon="email-open-outline" colour={palette.positive} text={notice} /></View> : null}
+
+        <Text variant="titleMedium" style={styles.gap}>
+          Код из письма
+        </Text>
+        <View style={styles.codeRow}>
+          <IconButton
+            icon="content-paste"
+            accessibilityLabel="Вставить код"
+            disabled={verifying}
+            onPress={() => void ops._pasteCode()}
+          />
+          <View style={styles.codeBox}>
+            <TextInput
+              ref={codeInput}
+              mode="outlined"
+              value={code}
+              onChangeText={ops.setCode}
+              placeholder="000000"
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textAlign="center"
+              style={styles.codeText}
+              error={codeError != null}
+              disabled={verifying}
+              onPressIn={() => void ops._clipboardHint()}
+              testID="login-code"
+            />
+            {codeError != null ? (
+              <HelperText type="error" visible>
+                {codeError}
+              </HelperText>
+            ) : null}
+          </View>
+        </View>
+
+        <Button
+          mode="contained"
+          icon="login"
+          loading={verifying}
+          style={styles.gap}
+          contentStyle={styles.tall}
+          disabled={verifying}
+          onPress={() => void ops._verify()}
+        >
+          {verifying ? 'Проверяем код…' : 'Войти'}
+        </Button>
+
+        <Button mode="text" style={styles.gapSmall} disabled={!canSend} onPress={() => void ops._sendCode(true)}>
+          {secondsLeft === 0 ? 'Отправить код повторно' : 'Отправить код повторно (через ' + secondsLeft + ' с)'}
+        </Button>
+
+        <Card mode="contained" style={[styles.gap, { backgroundColor: palette.card }]}>
+          <Card.Content>
+            <View style={styles.iconRow}>
+              <Icon source="help-circle-outline" size={20} color={palette.accent} />
+              <Text variant="titleSmall" style={styles.iconRowText}>
+                Письмо не приходит?
+              </Text>
+            </View>
+            {HELP_LINES.map((line) => (
+              <Text key={line} variant="bodySmall" style={[styles.helpLine, muted]}>
+                {line}
+              </Text>
+            ))}
+            <Divider style={styles.gapSmall} />
+            <View style={[styles.iconRow, styles.gapSmall]}>
+              <Icon source="face-agent" size={20} color={palette.accent} />
+              <Text variant="bodySmall" selectable style={styles.iconRowText}>
+                {'Поддержка: ' + SUPPORT_EMAIL + ', Telegram ' + TELEGRAM_HANDLE}
+              </Text>
+            </View>
+          </Card.Content>
+        </Card>
+      </ScrollView>
+      {dialog}
     </View>
   );
 }
 
-export function QuickAccessSetupScreen(_props: ScreenProps<'QuickAccessSetup'>) {
-  return <View style={{ flex: 1 }}><Text>QuickAccessSetupScreen</Text></View>;
+const HELP_LINES = [
+  '• Проверьте папки «Спам» и «Промоакции» — письма с кодами часто попадают туда.',
+  '• Убедитесь, что адрес введён без опечаток: код отправляется ровно на него.',
+  '• Повторная отправка доступна раз в 60 секунд, чтобы не блокировать почтовый ящик.',
+  '• Код действует 5 минут: если не успели, запросите новый.',
+];
+
+const PIN_PATTERN = /^\d{4}$/;
+
+/** After a login: set up a PIN and/or biometrics instead of a new mail code next time. */
+export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessSetup'>) {
+  const palette = usePalette();
+  const stillShown = useStillShown();
+  const store = useMemo(() => new SecureStore(), []);
+  const [busy, setBusy] = useState(false);
+  const [bioAvailable, setBioAvailable] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [pin, setPin] = useState('');
+  const [repeat, setRepeat] = useState('');
+
+  useEffect(() => {
+    void store.biometricsAvailable().then((available) => {
+      if (stillShown()) setBioAvailable(available);
+    });
+  }, [store, stillShown]);
+
+  const _savePin = async () => {
+    const a = pin.trim();
+    const b = repeat.trim();
+    if (!PIN_PATTERN.test(a)) {
+      setMessage('PIN-код должен состоять ровно из 4 цифр.');
+      return;
+    }
+    if (a !== b) {
+      setMessage('PIN-коды не совпадают. Введите одинаковые значения.');
+      return;
+    }
+    setBusy(true);
+    setMessage(null);
+    await store.savePin(a);
+    if (!stillShown()) return;
+    setBusy(false);
+    setMessage('PIN-код сохранён. Он понадобится при следующем запуске.');
+    setPin('');
+    setRepeat('');
+  };
+
+  const _enableBio = async () => {
+    setBusy(true);
+    setMessage(null);
+    const ok = await store.enableBiometrics();
+    if (!stillShown()) return;
+    setBusy(false);
+    setMessage(
+      ok
+        ? 'Биометрия включена. Запустите приложение заново, чтобы проверить быстрый вход.'
+        : 'Не удалось включить биометрию: датчик недоступен или запрос отклонён.',
+    );
+  };
+
+  return (
+    <View style={[styles.root, { backgroundColor: palette.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title="Быстрый вход" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text variant="bodyMedium">
+          Выберите способ входа без письма: отпечаток пальца, PIN-код из 4 цифр или оба сразу.
+        </Text>
+        <Card mode="contained" style={[styles.gap, { backgroundColor: palette.card }]}>
+          <Card.Content style={styles.iconRow}>
+            <Icon source="fingerprint" size={28} color={palette.accent} />
+            <View style={[styles.flex, styles.iconRowText]}>
+              <Text variant="titleSmall">Отпечаток пальца</Text>
+              <Text variant="bodySmall" style={{ color: palette.muted }}>
+                {bioAvailable ? 'Датчик доступен на этом устройстве' : 'Датчик не найден или биометрия не настроена в системе'}
+              </Text>
+            </View>
+            <Button mode="contained" disabled={busy || !bioAvailable} onPress={() => void _enableBio()}>
+              Включить
+            </Button>
+          </Card.Content>
+        </Card>
+        <Card mode="contained" style={[styles.gap, { backgroundColor: palette.card }]}>
+          <Card.Content>
+            <Text variant="titleSmall" style={styles.gapBottom}>
+              PIN-код (4 цифры)
+            </Text>
+            <PinInput label="Введите PIN" value={pin} onChangeText={setPin} />
+            <PinInput label="Повторите PIN" value={repeat} onChangeText={setRepeat} />
+            <Button mode="contained" disabled={busy} onPress={() => void _savePin()}>
+              Сохранить PIN
+            </Button>
+          </Card.Content>
+        </Card>
+        {message != null ? (
+          <Text variant="bodySmall" style={styles.gap}>
+            {message}
+          </Text>
+        ) : null}
+        <Button mode="outlined" style={styles.gap} onPress={() => navigation.goBack()}>
+          Готово
+        </Button>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  column: { padding: 16, paddingBottom: 32 },
+  flex: { flex: 1 },
+  gap: { marginTop: 16 },
+  gapSmall: { marginTop: 8 },
+  gapBottom: { marginBottom: 8 },
+  tall: { height: 52 },
+  emailRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16, gap: 8 },
+  sendButton: { marginTop: 6, justifyContent: 'center' },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center', marginTop: 8 },
+  codeBox: { width: 220 },
+  codeText: { fontSize: 26, fontWeight: '600', letterSpacing: 8, textAlign: 'center' },
+  iconRow: { flexDirection: 'row', alignItems: 'center' },
+  iconRowText: { marginLeft: 10, flexShrink: 1 },
+  helpLine: { marginTop: 6, lineHeight: 18 },
+});

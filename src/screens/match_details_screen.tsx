@@ -1,11 +1,308 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
+import { favMetaKey, favouriteRecord, readFavouriteIds, writeFavouriteIds } from '../core/favourites';
+import { log } from '../core/log';
+import { MatchBundle, type Match, type Prediction } from '../core/models';
+import { platform } from '../platform/registry';
 import type { ScreenProps } from '../ui/navigation';
+import { useNotify } from '../ui/notify';
+import { css, usePalette } from '../ui/palette';
+import { useSession } from '../ui/services';
+import { useStillShown } from '../ui/use_still_shown';
+import { BestBetsCard, _buildMarketSections, CommentCard, ErrorCard, HeaderCard } from './prediction_cards';
+import { predictionCopyText } from './prediction_text';
 
-// Placeholder until the real screen lands.
-export function MatchDetailsScreen(_props: ScreenProps<'MatchDetails'>) {
+const NO_SERVER = 'Нет связи с сервером. Проверьте интернет и повторите.';
+const OFFLINE = 'Нет связи. Показаны данные, загруженные ранее.';
+
+interface DetailsState {
+  match: Match | null;
+  prediction: Prediction | null;
+  loading: boolean;
+  predicting: boolean;
+  isFavourite: boolean;
+  error: string | null;
+  predictError: string | null;
+}
+
+const ok = (status: number): boolean => status >= 200 && status <= 299;
+
+export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDetails'>) {
+  const { matchId, sport } = route.params;
+  const isBasketball = sport === 'basketball';
+  const session = useSession();
+  const notify = useNotify();
+  const palette = usePalette();
+  const stillShown = useStillShown();
+
+  const [state, setState] = useState<DetailsState>(() => ({
+    match: route.params.match ?? null,
+    prediction: null,
+    loading: true,
+    predicting: false,
+    isFavourite: false,
+    error: null,
+    predictError: null,
+  }));
+  const [pulling, setPulling] = useState(false);
+  // Actions read the latest state without waiting for a re-render.
+  const stateRef = useRef(state);
+  useEffect(() => {
+    stateRef.current = state;
+  }, [state]);
+  const update = useCallback(
+    (patch: Partial<DetailsState> | ((s: DetailsState) => Partial<DetailsState>)) => {
+      if (!stillShown()) return;
+      setState((s) => ({ ...s, ...(typeof patch === 'function' ? patch(s) : patch) }));
+    },
+    [stillShown],
+  );
+
+  // Loads may overlap (refresh during a load); a load that ends after a newer
+  // one has already been applied drops its outcome so old data never wins.
+  const loadSeq = useRef(0);
+  const appliedSeq = useRef(0);
+  const predictsRunning = useRef(0);
+
+  const _load = useCallback(
+    async (forcePredict = false): Promise<void> => {
+      if (!stillShown()) return;
+      const seq = ++loadSeq.current;
+      update({ loading: true, error: null, predictError: null });
+
+      let ready = session.api.isReady;
+      if (!ready) {
+        try {
+          ready = await session.bootstrap();
+        } catch (e) {
+          log('детали: регистрация не удалась: ' + String(e));
+          ready = false;
+        }
+      }
+      if (!ready) {
+        if (seq >= appliedSeq.current) {
+          appliedSeq.current = seq;
+          update({ loading: false, error: NO_SERVER });
+        }
+        return;
+      }
+
+      let result = await session.api.matchDetail(matchId, sport);
+      let predictError: string | null = null;
+      let wantPredict = forcePredict;
+      if (!forcePredict && ok(result.status)) {
+        wantPredict = MatchBundle.fromJson(result.data ?? {}).prediction === null;
+      }
+      if (wantPredict && ok(result.status)) {
+        predictsRunning.current++;
+        update({ predicting: true });
+        try {
+          const p = await session.api.predict(matchId, sport);
+          if (ok(p.status)) result = p;
+          else if (p.status === 0) predictError = 'Нет связи: прогноз не рассчитан.';
+          else predictError = p.error ?? 'Не удалось рассчитать прогноз.';
+        } finally {
+          predictsRunning.current--;
+        }
+      }
+
+      if (!stillShown()) return;
+      if (seq < appliedSeq.current) {
+        // Superseded: only the progress card may still need to go.
+        if (predictsRunning.current === 0) update({ predicting: false });
+        return;
+      }
+      appliedSeq.current = seq;
+      if (!ok(result.status)) {
+        const error = result.status === 0 ? OFFLINE : (result.error ?? 'Не удалось загрузить матч');
+        update({ loading: false, predicting: predictsRunning.current > 0, error, predictError });
+        return;
+      }
+      const bundle = MatchBundle.fromJson(result.data ?? {});
+      update((s) => ({
+        match: bundle.match.id !== '' ? bundle.match : s.match,
+        prediction: bundle.prediction ?? s.prediction,
+        loading: false,
+        predicting: predictsRunning.current > 0,
+        error: null,
+        predictError,
+      }));
+    },
+    [session, matchId, sport, stillShown, update],
+  );
+
+  const _loadFavourite = useCallback(async (): Promise<void> => {
+    const ids = await readFavouriteIds();
+    update({ isFavourite: ids.includes(matchId) });
+  }, [matchId, update]);
+
+  const _toggleFavourite = useCallback(async (): Promise<void> => {
+    const ids = await readFavouriteIds();
+    const adding = !ids.includes(matchId);
+    const match = stateRef.current.match;
+    const record = match ? favouriteRecord(matchId, sport, match.title, match.league, match.kickoff) : null;
+    const prefs = platform().preferences;
+    let next: string[];
+    if (adding) {
+      next = [...ids, matchId];
+      if (record) await prefs.setString(favMetaKey(matchId), JSON.stringify(record));
+    } else {
+      next = ids.filter((id) => id !== matchId);
+      await prefs.remove(favMetaKey(matchId));
+    }
+    await writeFavouriteIds(next);
+    if (!stillShown()) return;
+    update({ isFavourite: adding });
+    if (session.api.isReady) {
+      void session.api
+        .favoriteToggle(adding, matchId, sport, {
+          title: record?.title ?? '',
+          league: record?.league ?? '',
+          kickoff: record?.kickoff ?? '',
+        })
+        .catch(() => undefined);
+    }
+    notify(adding ? 'Матч добавлен в избранное' : 'Матч убран из избранного', 2000);
+  }, [matchId, sport, session, notify, stillShown, update]);
+
+  const _copyPrediction = useCallback(async (): Promise<void> => {
+    const { match, prediction } = stateRef.current;
+    if (!match || !prediction) {
+      notify('Прогноз ещё не загружен');
+      return;
+    }
+    try {
+      await platform().clipboard.setText(predictionCopyText(match, prediction));
+    } catch (e) {
+      log('детали: буфер обмена недоступен: ' + String(e));
+      if (stillShown()) notify('Не удалось скопировать прогноз');
+      return;
+    }
+    if (stillShown()) notify('Прогноз скопирован в буфер обмена');
+  }, [notify, stillShown]);
+
+  // Effects run after the first frame is committed: the star shows before the match loads.
+  useEffect(() => {
+    void (async () => {
+      await _loadFavourite();
+      await _load();
+    })();
+    // Start-up runs once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onPull = useCallback(async () => {
+    setPulling(true);
+    try {
+      await _load();
+    } finally {
+      if (stillShown()) setPulling(false);
+    }
+  }, [_load, stillShown]);
+
+  const { match, prediction, loading, predicting, isFavourite, error, predictError } = state;
+
+  let body: React.ReactNode;
+  if (loading && !match) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.column}>
+        {match ? <HeaderCard match={match} /> : null}
+        {error !== null ? <ErrorCard message={error} onRetry={() => void _load()} /> : null}
+        {predicting ? (
+          <Card>
+            <Card.Content style={styles.row}>
+              <ActivityIndicator size="small" />
+              <Text style={styles.rowText}>Считаем прогноз по модели…</Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        {predictError !== null && !prediction ? (
+          <Card>
+            <Card.Content style={styles.gap}>
+              <View style={styles.row}>
+                <Icon source="cloud-off-outline" size={24} color={css(palette.warning)} />
+                <Text variant="titleMedium" style={styles.rowText}>
+                  Прогноз недоступен
+                </Text>
+              </View>
+              <Text variant="bodySmall" style={{ color: css(palette.muted) }}>
+                {predictError}
+              </Text>
+              <Button mode="outlined" onPress={() => void _load(true)}>
+                Повторить расчёт
+              </Button>
+            </Card.Content>
+          </Card>
+        ) : null}
+        {prediction ? (
+          <>
+            <CommentCard prediction={prediction} />
+            {prediction.best.length > 0 ? <BestBetsCard best={prediction.best} /> : null}
+            {_buildMarketSections(prediction, match, isBasketball)}
+          </>
+        ) : null}
+        {!prediction && !predicting && predictError === null && !loading ? (
+          <Card>
+            <Card.Content style={[styles.gap, styles.centreItems]}>
+              <Icon source="chart-timeline-variant-shimmer" size={48} color={css(palette.muted)} />
+              <Text style={styles.centreText}>
+                Прогноз по этому матчу пока не готов. Обычно он появляется ближе к началу встречи, когда обновляются
+                составы и коэффициенты.
+              </Text>
+              <Button mode="outlined" onPress={() => void _load(true)}>
+                Рассчитать прогноз
+              </Button>
+            </Card.Content>
+          </Card>
+        ) : null}
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>MatchDetailsScreen</Text>
+    <View style={[styles.screen, { backgroundColor: css(palette.background) }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={match ? match.title : 'Матч'} />
+        <Appbar.Action
+          icon={isFavourite ? 'star' : 'star-outline'}
+          color={isFavourite ? css(palette.warning) : undefined}
+          accessibilityLabel={isFavourite ? 'Убрать из избранного' : 'В избранное'}
+          onPress={() => void _toggleFavourite()}
+        />
+        <Appbar.Action
+          icon="content-copy"
+          accessibilityLabel="Скопировать прогноз"
+          onPress={() => void _copyPrediction()}
+        />
+        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={() => void _load()} />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
+      >
+        {body}
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { flexGrow: 1, padding: 12 },
+  column: { gap: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowText: { marginLeft: 12, flexShrink: 1 },
+  gap: { gap: 10 },
+  centreItems: { alignItems: 'center' },
+  centreText: { textAlign: 'center' },
+});

@@ -1,11 +1,321 @@
-import { Text, View } from 'react-native';
-import type { ScreenProps } from '../ui/navigation';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
-// Placeholder until the real screen lands.
-export function PinScreen(_props: ScreenProps<'Pin'>) {
+import { PinResult, SecureStore } from '../core/secure_store';
+import { useChoiceDialog } from '../ui/choice_dialog';
+import { resetTo, type ScreenProps } from '../ui/navigation';
+import { usePalette } from '../ui/palette';
+import { useSession } from '../ui/services';
+import { useStillShown } from '../ui/use_still_shown';
+
+const NOT_CONFIGURED = 'PIN-код не настроен. Войдите по коду из письма.';
+const DEFAULT_LOCK_SECONDS = 30;
+
+interface Message {
+  text: string;
+  error: boolean;
+}
+
+interface KeypadProps {
+  enabled: boolean;
+  onDigit: (d: number) => void;
+  onBackspace: () => void;
+  onClear: () => void;
+}
+
+const KEY_ROWS: readonly (readonly (number | 'C' | 'back')[])[] = [
+  [1, 2, 3],
+  [4, 5, 6],
+  [7, 8, 9],
+  ['C', 0, 'back'],
+];
+
+function _Keypad({ enabled, onDigit, onBackspace, onClear }: KeypadProps) {
+  const palette = usePalette();
+  const colour = enabled ? palette.text : palette.muted;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PinScreen</Text>
+    <View style={styles.keypad}>
+      {KEY_ROWS.map((row, r) => (
+        <View key={r} style={styles.keyRow}>
+          {row.map((key) => {
+            const onPress = key === 'C' ? onClear : key === 'back' ? onBackspace : () => onDigit(key);
+            return (
+              <Pressable
+                key={String(key)}
+                accessibilityRole="button"
+                accessibilityLabel={key === 'back' ? 'Стереть' : String(key)}
+                accessibilityState={{ disabled: !enabled }}
+                disabled={!enabled}
+                onPress={onPress}
+                style={[styles.key, { backgroundColor: palette.card }]}
+              >
+                {key === 'back' ? (
+                  <Icon source="backspace-outline" size={24} color={colour} />
+                ) : (
+                  <Text style={[styles.keyLabel, { color: colour }]}>{String(key)}</Text>
+                )}
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
     </View>
   );
 }
+
+/** Unlocks the app with the stored PIN or the device biometrics. */
+export function PinScreen(_props: ScreenProps<'Pin'>) {
+  const session = useSession();
+  const palette = usePalette();
+  const stillShown = useStillShown();
+  const { element: dialog, ask } = useChoiceDialog();
+  const store = useMemo(() => new SecureStore(), []);
+
+  const [digits, setDigitsState] = useState<number[]>([]);
+  const [pinLength, setPinLength] = useState(4);
+  const [bioEnabled, setBioEnabled] = useState(false);
+  const [verifying, setVerifyingState] = useState(false);
+  const [promptOpen, setPromptOpenState] = useState(false);
+  const [lockSeconds, setLockSecondsState] = useState(0);
+  const [message, setMessage] = useState<Message | null>(null);
+
+  const live = useRef({
+    digits: [] as number[],
+    pinLength: 4,
+    verifying: false,
+    promptOpen: false,
+    lockSeconds: 0,
+    ticker: null as ReturnType<typeof setInterval> | null,
+  }).current;
+
+  const ops = useMemo(() => {
+    const setDigits = (d: number[]) => {
+      live.digits = d;
+      setDigitsState(d);
+    };
+    const setVerifying = (v: boolean) => {
+      live.verifying = v;
+      setVerifyingState(v);
+    };
+    const setPromptOpen = (v: boolean) => {
+      live.promptOpen = v;
+      setPromptOpenState(v);
+    };
+    const setLockSeconds = (n: number) => {
+      live.lockSeconds = n;
+      setLockSecondsState(n);
+    };
+    const error = (text: string) => setMessage({ text, error: true });
+
+    const stopTicker = () => {
+      if (live.ticker != null) clearInterval(live.ticker);
+      live.ticker = null;
+    };
+
+    const _startLockTimer = () => {
+      stopTicker();
+      const ticker = setInterval(() => {
+        if (!stillShown()) {
+          clearInterval(ticker);
+          return;
+        }
+        const left = Math.max(0, live.lockSeconds - 1);
+        setLockSeconds(left);
+        if (left === 0) {
+          setMessage({ text: 'Блокировка снята. Можно попробовать снова.', error: false });
+          clearInterval(ticker);
+          if (live.ticker === ticker) live.ticker = null;
+        }
+      }, 1000);
+      live.ticker = ticker;
+    };
+
+    const _goHome = () => {
+      if (stillShown()) resetTo('Home', { offline: false });
+    };
+
+    const _goToLogin = () => resetTo('Login');
+
+    const _wipeAndGoToLogin = async () => {
+      if (!stillShown()) return;
+      setVerifying(false);
+      setDigits([]);
+      error('Слишком много неверных попыток. Войдите заново по коду из письма.');
+      await ask({
+        title: 'Быстрый вход отключён',
+        text:
+          'Пять неверных попыток подряд — сессия сброшена в целях безопасности. Войдите заново по коду из письма: ' +
+          'адрес почты уже сохранён, вводить его не нужно.',
+        buttons: [{ label: 'Понятно', value: true, emphasised: true }],
+        dismissValue: true,
+      });
+      await session.logout();
+      if (stillShown()) resetTo('Login');
+    };
+
+    const _verify = async () => {
+      setVerifying(true);
+      setMessage(null);
+      const pin = live.digits.join('');
+      const result = await store.verifyPin(pin);
+      if (!stillShown()) return;
+      switch (result) {
+        case PinResult.success:
+          setVerifying(false);
+          setMessage(null);
+          _goHome();
+          return;
+        case PinResult.wrong: {
+          const fails = await store.pinFails();
+          if (!stillShown()) return;
+          setVerifying(false);
+          setDigits([]);
+          error('Неверный PIN-код. Осталось попыток: ' + (3 - fails));
+          return;
+        }
+        case PinResult.locked: {
+          const left = await store.lockSecondsLeft();
+          if (!stillShown()) return;
+          setVerifying(false);
+          setDigits([]);
+          const seconds = left < 1 ? DEFAULT_LOCK_SECONDS : left;
+          setLockSeconds(seconds);
+          error('Слишком много неверных попыток. Вход заблокирован на ' + seconds + ' с.');
+          _startLockTimer();
+          return;
+        }
+        case PinResult.wiped:
+          await _wipeAndGoToLogin();
+          return;
+        default:
+          setVerifying(false);
+          setDigits([]);
+          error(NOT_CONFIGURED);
+      }
+    };
+
+    const _inputDigit = (d: number) => {
+      if (live.lockSeconds > 0 || live.verifying) return;
+      if (live.digits.length >= live.pinLength) return;
+      setDigits([...live.digits, d]);
+      setMessage(null);
+      if (live.digits.length === live.pinLength) void _verify();
+    };
+
+    const _backspace = () => {
+      if (live.digits.length > 0 && !live.verifying) setDigits(live.digits.slice(0, -1));
+    };
+
+    const _clear = () => {
+      if (live.digits.length > 0 && !live.verifying) setDigits([]);
+    };
+
+    const _tryBiometrics = async (auto = false) => {
+      if (live.promptOpen || live.lockSeconds > 0) return;
+      setPromptOpen(true);
+      if (!auto) setMessage({ text: 'Приложите палец к датчику…', error: false });
+      const ok = await store.authenticate('Вход в Corvel Scout');
+      if (!stillShown()) return;
+      setPromptOpen(false);
+      if (ok) _goHome();
+      else error('Биометрия не подтверждена. Введите PIN-код.');
+    };
+
+    const _prepare = async () => {
+      const configured = await store.hasPin();
+      const length = await store.pinLength();
+      const bio = await store.isBiometricsEnabled();
+      const left = await store.lockSecondsLeft();
+      if (!stillShown()) return;
+      live.pinLength = length;
+      setPinLength(length);
+      setBioEnabled(bio);
+      setLockSeconds(left);
+      if (!configured) error(NOT_CONFIGURED);
+      else if (left > 0) error('Слишком много попыток. Подождите ' + left + ' с.');
+      if (left > 0) _startLockTimer();
+      if (bio && configured) void _tryBiometrics(true);
+    };
+
+    return { _prepare, _inputDigit, _backspace, _clear, _tryBiometrics, _goToLogin, stopTicker };
+  }, [live, store, session, stillShown, ask]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void ops._prepare());
+    return () => {
+      cancelAnimationFrame(frame);
+      ops.stopTicker();
+    };
+  }, [ops]);
+
+  const locked = lockSeconds > 0;
+  const keypadEnabled = !locked && !verifying;
+
+  return (
+    <View style={[styles.root, { backgroundColor: palette.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title="Быстрый вход" />
+        <Button mode="text" onPress={ops._goToLogin}>
+          Войти по коду
+        </Button>
+      </Appbar.Header>
+      <View style={styles.top}>
+        <Icon source="lock-outline" size={40} color={palette.accent} />
+        <Text variant="titleLarge" style={styles.title}>
+          Введите PIN-код
+        </Text>
+        <Text variant="bodySmall" style={{ color: palette.muted }}>
+          {locked ? 'Ввод временно заблокирован' : '4 цифры, которые вы задали в настройках'}
+        </Text>
+        <View style={styles.dots} accessibilityLabel={'Введено цифр: ' + digits.length}>
+          {Array.from({ length: pinLength }, (_, i) => {
+            const filled = i < digits.length;
+            return (
+              <View
+                key={i}
+                style={[
+                  styles.dot,
+                  { borderColor: filled ? palette.accent : palette.muted, backgroundColor: filled ? palette.accent : 'transparent' },
+                ]}
+              />
+            );
+          })}
+        </View>
+        {message != null ? (
+          <Text variant="bodySmall" style={[styles.message, { color: message.error ? palette.negative : palette.muted }]}>
+            {message.text}
+          </Text>
+        ) : null}
+        {bioEnabled ? (
+          <Button
+            mode="outlined"
+            icon="fingerprint"
+            loading={promptOpen}
+            style={styles.bioButton}
+            disabled={promptOpen || locked}
+            onPress={() => void ops._tryBiometrics(false)}
+          >
+            {promptOpen ? 'Ждём подтверждения…' : 'Войти по отпечатку'}
+          </Button>
+        ) : null}
+      </View>
+      <_Keypad enabled={keypadEnabled} onDigit={ops._inputDigit} onBackspace={ops._backspace} onClear={ops._clear} />
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  top: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 24, paddingBottom: 16 },
+  title: { marginTop: 12, marginBottom: 4 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 20, gap: 14 },
+  dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.6 },
+  message: { marginTop: 14, textAlign: 'center', lineHeight: 16 },
+  bioButton: { marginTop: 16 },
+  keypad: { paddingHorizontal: 24, paddingBottom: 24, gap: 12 },
+  keyRow: { flexDirection: 'row', gap: 12 },
+  key: { flex: 1, aspectRatio: 1.6, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  keyLabel: { fontSize: 24 },
+});

@@ -1,11 +1,625 @@
-import { Text, View } from 'react-native';
-import type { ScreenProps } from '../ui/navigation';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Dialog,
+  Divider,
+  Icon,
+  IconButton,
+  List,
+  Modal,
+  Portal,
+  RadioButton,
+  Switch,
+  Text,
+} from 'react-native-paper';
 
-// Placeholder until the real screen lands.
-export function SettingsScreen(_props: ScreenProps<'Settings'>) {
+import { CacheManager } from '../core/cache_manager';
+import { APP_VERSION } from '../core/config';
+import { log } from '../core/log';
+import { AppConfig } from '../core/models';
+import { SecureStore } from '../core/secure_store';
+import { platform } from '../platform/registry';
+import type { DeviceInfo } from '../platform/types';
+import { useChoiceDialog } from '../ui/choice_dialog';
+import { resetTo, type ScreenProps } from '../ui/navigation';
+import { useNotify } from '../ui/notify';
+import { usePalette } from '../ui/palette';
+import { PinInput } from '../ui/pin_input';
+import { useCacheManager, useWatchedSession, useWatchedThemeProvider } from '../ui/services';
+import { useStillShown } from '../ui/use_still_shown';
+
+export const NOTIF_MATCHES_KEY = 'notif_matches';
+/** The pause before the one retry of an update check that got no answer. */
+export const UPDATE_RETRY_DELAY_MS = 2000;
+
+type Mode = 'dark' | 'light' | 'system';
+type QuickChoice = 'bio' | 'pin' | 'both' | 'off';
+
+const PIN_PATTERN = /^\d{4}$/;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** "yyyy-MM-dd HH:mm" in local time. */
+function stamp(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+const orDash = (v: string | number | null | undefined) => (v == null || v === '' ? '—' : String(v));
+
+export function deviceLine(d: DeviceInfo, version: string | null, build: string | null): string {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SettingsScreen</Text>
+    orDash(d.manufacturer) + ' ' + orDash(d.model) + ' · Android ' + orDash(d.osRelease) + ' (' + orDash(d.sdkLevel) + ') · ' +
+    orDash(version) + '+' + orDash(build)
+  );
+}
+
+/** Only web links are handed to another app: a service-sent link must not launch arbitrary schemes. */
+function parseApkLink(text: string): string {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : '';
+  } catch {
+    return '';
+  }
+}
+
+function _SectionTitle({ title, icon }: { title: string; icon: string }) {
+  const palette = usePalette();
+  return (
+    <View style={styles.sectionTitle}>
+      <Icon source={icon} size={17} color={palette.accent} />
+      <Text variant="bodySmall" style={[styles.sectionText, { color: palette.muted }]}>
+        {title.toUpperCase()}
+      </Text>
     </View>
   );
 }
+
+interface SheetRow {
+  code: QuickChoice;
+  icon: string;
+  title: string;
+  subtitle?: string;
+  enabled: boolean;
+}
+
+function _QuickAccessSheet({ bioAvailable, onAnswer }: { bioAvailable: boolean; onAnswer: (c: QuickChoice | null) => void }) {
+  const palette = usePalette();
+  const rows: SheetRow[] = [
+    { code: 'bio', icon: 'fingerprint', title: 'Отпечаток пальца', subtitle: bioAvailable ? 'Датчик доступен' : 'Датчик не настроен в системе', enabled: bioAvailable },
+    { code: 'pin', icon: 'dialpad', title: 'PIN-код (4 цифры)', enabled: true },
+    { code: 'both', icon: 'shield-lock-outline', title: 'Оба способа', subtitle: bioAvailable ? 'Биометрия с резервным PIN' : 'Биометрия недоступна', enabled: bioAvailable },
+  ];
+  const item = (r: SheetRow) => (
+    <List.Item
+      key={r.code}
+      title={r.title}
+      description={r.subtitle}
+      disabled={!r.enabled}
+      accessibilityState={{ disabled: !r.enabled }}
+      style={!r.enabled ? styles.disabledRow : undefined}
+      left={(p) => <List.Icon {...p} icon={r.icon} />}
+      onPress={() => onAnswer(r.code)}
+    />
+  );
+  return (
+    <Portal>
+      <Modal visible onDismiss={() => onAnswer(null)} contentContainerStyle={[styles.sheet, { backgroundColor: palette.surface }]} style={styles.sheetHost}>
+        <Text style={styles.sheetTitle}>Настроить быстрый вход</Text>
+        {rows.map(item)}
+        <Divider />
+        {item({ code: 'off', icon: 'lock-open-variant-outline', title: 'Отключить быстрый вход', enabled: true })}
+      </Modal>
+    </Portal>
+  );
+}
+
+function _PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: boolean) => void }) {
+  const palette = usePalette();
+  const stillShown = useStillShown();
+  const [pin, setPin] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    const a = pin.trim();
+    const b = repeat.trim();
+    if (!PIN_PATTERN.test(a)) {
+      setError('PIN-код должен состоять ровно из 4 цифр.');
+      return;
+    }
+    if (a !== b) {
+      setError('PIN-коды не совпадают.');
+      return;
+    }
+    setSaving(true);
+    await store.savePin(a);
+    if (stillShown()) onClosed(true);
+  };
+
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onClosed(false)}>
+        <Dialog.Title>PIN-код (4 цифры)</Dialog.Title>
+        <Dialog.Content>
+          <PinInput label="Введите PIN" value={pin} onChangeText={setPin} disabled={saving} />
+          <PinInput label="Повторите PIN" value={repeat} onChangeText={setRepeat} disabled={saving} />
+          {error != null ? <Text style={{ fontSize: 13, color: palette.negative }}>{error}</Text> : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClosed(false)} disabled={saving}>
+            Отмена
+          </Button>
+          <Button mode="contained" onPress={() => void save()} disabled={saving}>
+            Сохранить
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
+  const session = useWatchedSession();
+  const theme = useWatchedThemeProvider();
+  const cache = useCacheManager();
+  const notify = useNotify();
+  const palette = usePalette();
+  const stillShown = useStillShown();
+  const { element: dialog, ask } = useChoiceDialog();
+  const store = useMemo(() => new SecureStore(), []);
+
+  const [cacheSizeText, setCacheSizeText] = useState('…');
+  const [clearing, setClearing] = useState(false);
+  const [bioAvailable, setBioAvailable] = useState(false);
+  const [bioEnabled, setBioEnabled] = useState(false);
+  const [pinSet, setPinSet] = useState(false);
+  const [reminders, setReminders] = useState(true);
+  const [checking, setChecking] = useState(false);
+  const [device, setDevice] = useState('');
+  const [sheet, setSheet] = useState<((c: QuickChoice | null) => void) | null>(null);
+  const [pinDialog, setPinDialog] = useState<((saved: boolean) => void) | null>(null);
+
+  const ops = useMemo(() => {
+    const _loadCacheSize = async () => {
+      const bytes = await cache.cacheSizeBytes();
+      if (stillShown()) setCacheSizeText(CacheManager.formatBytes(bytes));
+    };
+
+    const _loadSecurity = async () => {
+      const available = await store.biometricsAvailable();
+      const enabled = await store.isBiometricsEnabled();
+      const hasPin = await store.hasPin();
+      if (!stillShown()) return;
+      setBioAvailable(available);
+      setBioEnabled(enabled);
+      setPinSet(hasPin);
+    };
+
+    const _loadNotifications = async () => {
+      const on = await platform().preferences.getBool(NOTIF_MATCHES_KEY);
+      if (stillShown()) setReminders(on ?? true);
+    };
+
+    const _loadDeviceInfo = async () => {
+      try {
+        const [info, pkg] = await Promise.all([platform().deviceInfo(), platform().packageInfo()]);
+        if (stillShown()) setDevice(deviceLine(info, pkg.version, pkg.build));
+      } catch (e) {
+        log('не удалось получить сведения об устройстве: ' + describe(e));
+        if (stillShown()) setDevice('Сведения недоступны');
+      }
+    };
+
+    const _logout = async () => {
+      const yes = await ask({
+        title: 'Выйти из аккаунта?',
+        text:
+          'Сессия будет завершена. Адрес электронной почты сохранится, поэтому повторный вход не потребует вводить его заново — понадобится только код из письма.',
+        buttons: [
+          { label: 'Отмена', value: false },
+          { label: 'Выйти', value: true, emphasised: true },
+        ],
+        dismissValue: false,
+      });
+      if (!yes || !stillShown()) return;
+      await session.logout();
+      if (stillShown()) resetTo('Login');
+    };
+
+    const _selectTheme = (mode: Mode | null | undefined) => {
+      if (mode) void theme.setMode(mode);
+    };
+
+    const _clearCache = async () => {
+      const yes = await ask({
+        title: 'Очистить кэш?',
+        text: 'Удалить кэш матчей и изображения? Настройки при этом сохранятся.',
+        buttons: [
+          { label: 'Отмена', value: false },
+          { label: 'Очистить', value: true, emphasised: true },
+        ],
+        dismissValue: false,
+      });
+      if (!yes || !stillShown()) return;
+      setClearing(true);
+      const freed = await cache.clearCache();
+      if (!stillShown()) return;
+      setClearing(false);
+      await _loadCacheSize();
+      if (stillShown()) notify('✅ Кэш очищен (освобождено ' + CacheManager.formatBytes(freed) + ')', 3000);
+    };
+
+    const _resetSettings = async () => {
+      const yes = await ask({
+        title: 'Сбросить настройки?',
+        text:
+          'Тема вернётся к системной, напоминания включатся, настройки быстрого входа сбросятся. Адрес почты и вход в аккаунт сохранятся.',
+        buttons: [
+          { label: 'Отмена', value: false },
+          { label: 'Сбросить', value: true, emphasised: true },
+        ],
+        dismissValue: false,
+      });
+      if (!yes || !stillShown()) return;
+      await store.resetQuickAccess();
+      await cache.resetLocalSettings();
+      await theme.setMode('system');
+      await session.refreshQuickAccess();
+      if (!stillShown()) return;
+      await _loadSecurity();
+      await _loadNotifications();
+      if (stillShown()) notify('Настройки сброшены');
+    };
+
+    const _openApk = async (link: string) => {
+      const url = parseApkLink(link);
+      try {
+        if (url === '' || !(await platform().links.canOpen(url))) {
+          if (stillShown()) notify('Не удалось открыть ссылку: ' + link);
+          return;
+        }
+        await platform().links.open(url);
+      } catch (e) {
+        log('не удалось открыть ссылку на APK: ' + describe(e));
+      }
+    };
+
+    const _checkUpdates = async () => {
+      setChecking(true);
+      let r = await session.api.appConfig();
+      if (r.status === 0) {
+        await sleep(UPDATE_RETRY_DELAY_MS);
+        if (!stillShown()) return;
+        r = await session.api.appConfig();
+      }
+      if (!stillShown()) return;
+      setChecking(false);
+      if (r.status < 200 || r.status > 299 || r.data == null) {
+        notify(r.status === 0 ? 'Нет связи: не удалось проверить обновления' : r.error || 'Не удалось проверить обновления');
+        return;
+      }
+      const cfg = AppConfig.fromJson(r.data);
+      let installed = APP_VERSION;
+      try {
+        installed = (await platform().packageInfo()).version || APP_VERSION;
+      } catch (e) {
+        log('не удалось получить сведения об устройстве: ' + describe(e));
+      }
+      if (!stillShown()) return;
+      if (!cfg.isUpdateAvailable(installed)) {
+        await ask({
+          title: 'Обновлений нет',
+          text: 'У вас последняя версия ' + installed + '. Последняя проверка: ' + stamp(platform().clock.now()) + '.',
+          buttons: [{ label: 'Понятно', value: null, emphasised: true }],
+          dismissValue: null,
+        });
+        return;
+      }
+      const required = cfg.isUpdateRequired(installed);
+      const lines = [
+        'Установлено: ' + installed,
+        'Доступно: ' + cfg.latestVersion,
+        (required ? 'Минимально поддерживаемая версия: ' + cfg.minVersion + '. ' : '') +
+          'Скачайте APK и установите поверх — данные приложения сохранятся.',
+      ];
+      const answer = await ask<'download' | null>({
+        title: required ? 'Требуется обновление' : 'Доступна новая версия',
+        text: lines.join('\n'),
+        buttons: [
+          { label: 'Позже', value: null },
+          ...(cfg.apkUrl !== '' ? [{ label: 'Скачать', value: 'download' as const, emphasised: true }] : []),
+        ],
+        dismissValue: null,
+      });
+      if (answer === 'download') await _openApk(cfg.apkUrl);
+    };
+
+    const _enableBiometricsOnly = async (silent = false) => {
+      const ok = await store.enableBiometrics();
+      if (!stillShown()) return;
+      await session.refreshQuickAccess();
+      await _loadSecurity();
+      if (stillShown() && !silent) {
+        notify(ok ? 'Биометрия включена' : 'Не удалось включить биометрию: датчик недоступен или отменено');
+      }
+    };
+
+    const _disableBiometrics = async () => {
+      await store.disableBiometrics();
+      await session.refreshQuickAccess();
+      await _loadSecurity();
+    };
+
+    const _setPin = async () => {
+      const saved = await new Promise<boolean>((resolve) => setPinDialog(() => resolve));
+      setPinDialog(null);
+      if (!stillShown() || !saved) return;
+      await session.refreshQuickAccess();
+      await _loadSecurity();
+      if (stillShown()) notify('PIN-код сохранён');
+    };
+
+    const _disableQuickAccess = async () => {
+      await store.resetQuickAccess();
+      await session.refreshQuickAccess();
+      if (!stillShown()) return;
+      await _loadSecurity();
+      if (stillShown()) notify('Быстрый вход отключён');
+    };
+
+    const _setupQuickAccess = async () => {
+      const choice = await new Promise<QuickChoice | null>((resolve) => setSheet(() => resolve));
+      setSheet(null);
+      if (!stillShown() || choice == null) return;
+      switch (choice) {
+        case 'bio':
+          await _enableBiometricsOnly();
+          return;
+        case 'pin':
+          await _setPin();
+          return;
+        case 'both':
+          await _enableBiometricsOnly(true);
+          if (stillShown()) await _setPin();
+          return;
+        case 'off':
+          await _disableQuickAccess();
+      }
+    };
+
+    const _copyEmail = async () => {
+      await platform().clipboard.setText(session.email);
+      if (stillShown()) notify('E-mail скопирован');
+    };
+
+    const _setReminders = async (on: boolean) => {
+      setReminders(on);
+      await platform().preferences.setBool(NOTIF_MATCHES_KEY, on);
+    };
+
+    return {
+      _loadCacheSize,
+      _loadSecurity,
+      _loadNotifications,
+      _loadDeviceInfo,
+      _logout,
+      _selectTheme,
+      _clearCache,
+      _resetSettings,
+      _checkUpdates,
+      _enableBiometricsOnly,
+      _disableBiometrics,
+      _setupQuickAccess,
+      _copyEmail,
+      _setReminders,
+    };
+  }, [cache, store, session, theme, notify, ask, stillShown]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        await ops._loadCacheSize();
+        await ops._loadSecurity();
+        await ops._loadNotifications();
+        await ops._loadDeviceInfo();
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ops]);
+
+  const negative = { color: palette.negative };
+  const muted = { color: palette.muted };
+  const chevron = (p: { color: string; style?: object }) => <List.Icon {...p} icon="chevron-right" />;
+  const card = (children: ReactNode) => (
+    <Card mode="contained" style={[styles.card, { backgroundColor: palette.card }]}>
+      {children}
+    </Card>
+  );
+  const themeRow = (mode: Mode, title: string, icon: string) => (
+    <List.Item
+      title={title}
+      left={(p) => <List.Icon {...p} icon={icon} />}
+      right={() => (
+        <RadioButton value={mode} status={theme.mode === mode ? 'checked' : 'unchecked'} onPress={() => ops._selectTheme(mode)} />
+      )}
+      onPress={() => ops._selectTheme(mode)}
+      accessibilityState={{ checked: theme.mode === mode }}
+    />
+  );
+
+  return (
+    <View style={[styles.root, { backgroundColor: palette.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Настройки" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column}>
+        <_SectionTitle title="Аккаунт" icon="account-outline" />
+        {card(
+          <>
+            <List.Item
+              title="E-mail"
+              description={session.email !== '' ? session.email : 'не задан'}
+              left={(p) => <List.Icon {...p} color={palette.accent} icon="at" />}
+              right={() => <IconButton icon="content-copy" accessibilityLabel="Скопировать" onPress={() => void ops._copyEmail()} />}
+            />
+            <Divider />
+            <List.Item
+              title="Выйти"
+              titleStyle={negative}
+              description="E-mail сохранится"
+              left={(p) => <List.Icon {...p} color={palette.negative} icon="logout" />}
+              onPress={() => void ops._logout()}
+            />
+          </>,
+        )}
+
+        <_SectionTitle title="Внешний вид" icon="palette-outline" />
+        {card(
+          <>
+            {themeRow('dark', 'Тёмная', 'weather-night')}
+            <Divider />
+            {themeRow('light', 'Светлая', 'white-balance-sunny')}
+            <Divider />
+            {themeRow('system', 'Системная', 'brightness-auto')}
+            <Text variant="bodySmall" style={[styles.note, muted]}>
+              Тема переключается сразу, перезапуск не нужен.
+            </Text>
+          </>,
+        )}
+
+        <_SectionTitle title="Безопасность" icon="lock-outline" />
+        {card(
+          <>
+            <List.Item
+              title="Отпечаток пальца"
+              description={bioAvailable ? 'Вход по биометрии устройства' : 'Датчик не настроен в системе'}
+              left={(p) => <List.Icon {...p} icon="fingerprint" />}
+              right={() => (
+                <Switch
+                  value={bioEnabled}
+                  disabled={!bioAvailable}
+                  accessibilityLabel="Отпечаток пальца"
+                  onValueChange={(on) => void (on ? ops._enableBiometricsOnly() : ops._disableBiometrics())}
+                />
+              )}
+            />
+            <Divider />
+            <List.Item
+              title="PIN-код (4 цифры)"
+              description={pinSet ? 'Настроен' : 'Не настроен'}
+              left={(p) => <List.Icon {...p} icon="dialpad" />}
+              right={chevron}
+              onPress={() => void ops._setupQuickAccess()}
+            />
+            <Divider />
+            <List.Item
+              title="Настроить быстрый вход"
+              description="Отпечаток, PIN или оба способа"
+              left={(p) => <List.Icon {...p} icon="shield-lock-outline" />}
+              right={chevron}
+              onPress={() => void ops._setupQuickAccess()}
+            />
+            <Text variant="bodySmall" style={[styles.note, muted]}>
+              После трёх неверных попыток вход блокируется на 30 секунд. После пяти — сессия сбрасывается, и потребуется
+              новый код из письма.
+            </Text>
+          </>,
+        )}
+
+        <_SectionTitle title="Данные" icon="database-outline" />
+        {card(
+          <>
+            <List.Item
+              title="Размер кэша"
+              description={cacheSizeText}
+              left={(p) => <List.Icon {...p} color={palette.accent} icon="cached" />}
+              right={() =>
+                clearing ? (
+                  <ActivityIndicator size={18} style={styles.rowSpinner} />
+                ) : (
+                  <IconButton icon="refresh" accessibilityLabel="Пересчитать" onPress={() => void ops._loadCacheSize()} />
+                )
+              }
+            />
+            <Divider />
+            <List.Item
+              title="Очистить кэш"
+              description="Матчи и изображения; настройки сохранятся"
+              disabled={clearing}
+              left={(p) => <List.Icon {...p} color={palette.accent} icon="delete-outline" />}
+              onPress={() => void ops._clearCache()}
+            />
+            <Divider />
+            <List.Item
+              title="Сбросить настройки"
+              titleStyle={negative}
+              description="Тема, быстрый вход, напоминания"
+              left={(p) => <List.Icon {...p} icon="restore" />}
+              onPress={() => void ops._resetSettings()}
+            />
+          </>,
+        )}
+
+        <_SectionTitle title="Уведомления" icon="bell-outline" />
+        {card(
+          <List.Item
+            title="Напоминания о матчах"
+            description="Подсказывать о начале избранных матчей"
+            left={(p) => <List.Icon {...p} icon="bell-ring-outline" />}
+            right={() => (
+              <Switch value={reminders} accessibilityLabel="Напоминания о матчах" onValueChange={(on) => void ops._setReminders(on)} />
+            )}
+          />,
+        )}
+
+        <_SectionTitle title="Обновления" icon="update" />
+        {card(
+          <>
+            <List.Item
+              title="Проверить обновления"
+              description="Сравнение с последней версией на сервере"
+              disabled={checking}
+              left={(p) => <List.Icon {...p} color={palette.accent} icon="download-outline" />}
+              right={(p) => (checking ? <ActivityIndicator size={18} style={styles.rowSpinner} /> : chevron(p))}
+              onPress={() => void ops._checkUpdates()}
+            />
+            <Divider />
+            <View style={styles.device}>
+              <Text variant="bodySmall" style={muted}>
+                Устройство
+              </Text>
+              <Text variant="bodyMedium">{device !== '' ? device : 'Собираем сведения…'}</Text>
+            </View>
+          </>,
+        )}
+      </ScrollView>
+      {sheet ? <_QuickAccessSheet bioAvailable={bioAvailable} onAnswer={sheet} /> : null}
+      {pinDialog ? <_PinDialog store={store} onClosed={pinDialog} /> : null}
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  column: { padding: 16, paddingBottom: 32 },
+  sectionTitle: { flexDirection: 'row', alignItems: 'center', marginTop: 18, marginBottom: 8, gap: 8 },
+  sectionText: { fontWeight: 'bold', letterSpacing: 0.6 },
+  card: { overflow: 'hidden' },
+  note: { paddingHorizontal: 16, paddingBottom: 12, paddingTop: 4 },
+  rowSpinner: { marginRight: 12 },
+  device: { paddingHorizontal: 16, paddingVertical: 12 },
+  sheetHost: { justifyContent: 'flex-end', margin: 0 },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 12 },
+  sheetTitle: { fontSize: 17, fontWeight: '600', paddingHorizontal: 16, paddingVertical: 8 },
+  disabledRow: { opacity: 0.5 },
+});

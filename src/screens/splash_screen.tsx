@@ -1,11 +1,164 @@
-import { Text, View } from 'react-native';
-import type { ScreenProps } from '../ui/navigation';
+// First screen: plays the logo animation while the session loads and the device
+// warms up against the service (registration and remote config, under one
+// limit), then replaces itself with the PIN, home or login screen.
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { StackActions } from '@react-navigation/native';
+import { log } from '../core/log';
+import type { Session } from '../core/session';
+import type { RootStackParamList, ScreenProps } from '../ui/navigation';
+import { useSession } from '../ui/services';
+import { useStillShown } from '../ui/use_still_shown';
 
-// Placeholder until the real screen lands.
-export function SplashScreen(_props: ScreenProps<'Splash'>) {
+/** Timings; tests read them rather than repeat the numbers. */
+export const SPLASH_TIMING = {
+  animationMs: 2000,
+  warmUpLimitMs: 4000,
+  minimumMs: 1800,
+};
+
+const BG = '#0F1117';
+const GREY = '#8B90A6';
+const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+const easeOut = Easing.bezier(0.0, 0.0, 0.58, 1.0);
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Registration and remote config side by side; resolves true when either shows the service unreachable. */
+async function _warmUp(session: Session): Promise<boolean> {
+  let offline = false;
+  const register = (async () => {
+    try {
+      if ((await session.bootstrap()) !== true) offline = true;
+    } catch (e) {
+      offline = true;
+      log('сплэш: bootstrap не удался: ' + String(e));
+    }
+  })();
+  const config = (async () => {
+    try {
+      const r = await session.api.appConfig();
+      if (r.status === 0) offline = true;
+    } catch (e) {
+      offline = true;
+      log('сплэш: app-config недоступен: ' + String(e));
+    }
+  })();
+  await Promise.all([register, config]);
+  return offline;
+}
+
+type Target = { name: 'Pin' } | { name: 'Login' } | { name: 'Home'; params: RootStackParamList['Home'] };
+
+export function chooseTarget(session: Pick<Session, 'hasPin' | 'biometricsEnabled' | 'hasToken'>, offline: boolean): Target {
+  if (session.hasPin || session.biometricsEnabled) return { name: 'Pin' };
+  if (session.hasToken) return { name: 'Home', params: { offline } };
+  return { name: 'Login' };
+}
+
+export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
+  const session = useSession();
+  const stillShown = useStillShown();
+  const controller = useRef(new Animated.Value(0)).current;
+  const animationDone = useRef<Promise<void> | null>(null);
+
+  // The animation starts with the screen; stopping it on removal counts as its end.
+  if (animationDone.current == null) {
+    animationDone.current = new Promise<void>((resolve) => {
+      Animated.timing(controller, {
+        toValue: 1,
+        duration: SPLASH_TIMING.animationMs,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start(() => resolve());
+    });
+  }
+
+  useEffect(() => () => controller.stopAnimation(), [controller]);
+
+  useEffect(() => {
+    const _initialize = async () => {
+      const start = Date.now();
+      await session.load();
+      let offline = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<'timeout'>((resolve) => {
+        timer = setTimeout(() => resolve('timeout'), SPLASH_TIMING.warmUpLimitMs);
+      });
+      const work = _warmUp(session).then(
+        (off) => ({ off }),
+        (e: unknown) => {
+          log('сплэш: ошибка предзагрузки: ' + String(e));
+          return { off: true };
+        },
+      );
+      const outcome = await Promise.race([work, limit]);
+      clearTimeout(timer);
+      offline = outcome === 'timeout' ? true : outcome.off;
+
+      const passed = Date.now() - start;
+      if (passed < SPLASH_TIMING.minimumMs) await sleep(SPLASH_TIMING.minimumMs - passed);
+      if (!stillShown()) return;
+      await animationDone.current;
+      if (!stillShown()) return;
+
+      const target = chooseTarget(session, offline);
+      navigation.dispatch(StackActions.replace(target.name, 'params' in target ? target.params : undefined));
+    };
+    void _initialize();
+  }, [session, navigation, stillShown]);
+
+  const scale = controller.interpolate({ inputRange: [0, 0.55, 1], outputRange: [0.6, 1, 1], easing: easeOutBack });
+  const opacity = controller.interpolate({ inputRange: [0, 0.55, 1], outputRange: [0.15, 0.7, 0.7], easing: easeOut });
+  const barWidth = controller.interpolate({ inputRange: [0, 1], outputRange: [180 * 0.4, 180], extrapolate: 'clamp' });
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SplashScreen</Text>
+    <View style={styles.root} testID="splash">
+      <SafeAreaView style={{ flex: 1 }}>
+        <View style={styles.column}>
+        <View style={{ flex: 3 }} />
+        <Animated.View style={[styles.badge, { opacity, transform: [{ scale }] }]}>
+          <Svg width={140} height={140} style={StyleSheet.absoluteFill}>
+            <Defs>
+              <RadialGradient id="logo" cx="0.35" cy="0.3" r="0.95" gradientUnits="objectBoundingBox">
+                <Stop offset="0" stopColor="#3DDC84" />
+                <Stop offset="1" stopColor="#5B8CFF" />
+              </RadialGradient>
+            </Defs>
+            <Rect x={0} y={0} width={140} height={140} rx={70} ry={70} fill="url(#logo)" />
+          </Svg>
+          <Text style={styles.monogram}>CS</Text>
+        </Animated.View>
+        <Text style={styles.title}>Corvel Scout</Text>
+        <Text style={styles.version}>v1.2.1 · Mobile</Text>
+        <View style={{ flex: 4 }} />
+        <View style={styles.track}>
+          <Animated.View style={[styles.fill, { width: barWidth }]} />
+        </View>
+        <Text style={styles.status}>Загружаем матчи и прогнозы…</Text>
+        </View>
+      </SafeAreaView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BG },
+  column: { flex: 1, alignItems: 'center', marginHorizontal: 28, marginBottom: 32 },
+  badge: {
+    width: 140,
+    height: 140,
+    borderRadius: 70,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 0px 36px 2px #3DDC8455',
+  },
+  monogram: { color: '#FFFFFF', fontSize: 46, fontWeight: '800', letterSpacing: 1.5 },
+  title: { marginTop: 28, color: '#FFFFFF', fontSize: 26, fontWeight: '700', textAlign: 'center' },
+  version: { marginTop: 8, color: GREY, fontSize: 14 },
+  track: { width: 180, height: 4, borderRadius: 2, backgroundColor: '#1F222E', overflow: 'hidden' },
+  fill: { height: 4, borderRadius: 2, backgroundColor: '#5B8CFF' },
+  status: { marginTop: 14, color: GREY, fontSize: 13 },
+});

@@ -1,11 +1,58 @@
-import { Text, View } from 'react-native';
+// The signed-in frame: six tabs, all created at once and kept alive, so every
+// tab starts its first load side by side and keeps its state across switches.
+import { Text } from 'react-native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ScreenProps } from '../../ui/navigation';
+import { css, usePalette } from '../../ui/palette';
+import { AccuracyTab } from './accuracy_tab';
+import { FavouritesTab } from './favourites_tab';
+import { MatchesTab } from './matches_tab';
+import { MoreTab } from './more_tab';
 
-// Placeholder until the real screen lands.
-export function HomeScreen(_props: ScreenProps<'Home'>) {
+type TabParamList = {
+  Football: undefined;
+  Basketball: undefined;
+  Hockey: undefined;
+  Favourites: undefined;
+  Accuracy: undefined;
+  More: undefined;
+};
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+const emoji = (char: string) =>
+  function TabIcon() {
+    return <Text style={{ fontSize: 20 }}>{char}</Text>;
+  };
+
+export function HomeScreen({ route }: ScreenProps<'Home'>) {
+  const offline = route.params?.offline ?? false;
+  const p = usePalette();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>HomeScreen</Text>
-    </View>
+    <Tab.Navigator
+      initialRouteName="Football"
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        tabBarStyle: { height: 68, backgroundColor: css(p.surface), borderTopColor: css(p.border) },
+        tabBarActiveTintColor: css(p.accent),
+        tabBarInactiveTintColor: css(p.muted),
+        tabBarLabelStyle: { fontSize: 11 },
+        sceneStyle: { backgroundColor: css(p.background) },
+      }}
+    >
+      <Tab.Screen name="Football" options={{ title: 'Футбол', tabBarIcon: emoji('⚽') }}>
+        {() => <MatchesTab sport="football" offline={offline} />}
+      </Tab.Screen>
+      <Tab.Screen name="Basketball" options={{ title: 'Баскетбол', tabBarIcon: emoji('🏀') }}>
+        {() => <MatchesTab sport="basketball" offline={offline} />}
+      </Tab.Screen>
+      <Tab.Screen name="Hockey" options={{ title: 'Хоккей', tabBarIcon: emoji('🏒') }}>
+        {() => <MatchesTab sport="hockey" offline={offline} />}
+      </Tab.Screen>
+      <Tab.Screen name="Favourites" component={FavouritesTab} options={{ title: 'Избранное', tabBarIcon: emoji('⭐') }} />
+      <Tab.Screen name="Accuracy" component={AccuracyTab} options={{ title: 'Точность', tabBarIcon: emoji('📈') }} />
+      <Tab.Screen name="More" component={MoreTab} options={{ title: 'Ещё', tabBarIcon: emoji('\u2699\uFE0F') }} />
+    </Tab.Navigator>
   );
 }

@@ -1,10 +1,79 @@
-import { Text, View } from 'react-native';
+import { Fragment, useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Divider, List, Text } from 'react-native-paper';
+import { APP_NAME, APP_VERSION, AUTHOR_NAME } from '../../core/config';
+import { FAQ_TOPICS } from '../../core/faq_data';
+import { pushAndWait, type RouteName } from '../../ui/navigation';
+import { usePalette } from '../../ui/palette';
+import { useWatchedSession } from '../../ui/services';
 
-// Placeholder until the real screen lands.
+type MenuRoute = Extract<RouteName, 'Settings' | 'Faq' | 'AboutApp' | 'AboutAuthor'>;
+
+interface MenuEntry {
+  icon: string;
+  title: string;
+  subtitle: string;
+  route: MenuRoute;
+}
+
+const MENU: readonly MenuEntry[] = [
+  { icon: 'cog-outline', title: 'Настройки', subtitle: 'Тема, безопасность, кэш и обновления', route: 'Settings' },
+  {
+    icon: 'help-circle-outline',
+    title: 'FAQ',
+    subtitle: FAQ_TOPICS.length + ' тем: как читать прогнозы, точность, приватность',
+    route: 'Faq',
+  },
+  { icon: 'cellphone', title: 'О программе', subtitle: 'Версия, возможности, системные требования', route: 'AboutApp' },
+  { icon: 'account-outline', title: 'Об авторе', subtitle: AUTHOR_NAME + ', контакты и документы', route: 'AboutAuthor' },
+];
+
 export function MoreTab(_props: object) {
+  const session = useWatchedSession();
+  const palette = usePalette();
+  const styles = useMemo(() => makeStyles(palette), [palette]);
+  const email = typeof session.email === 'string' ? session.email : '';
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>MoreTab</Text>
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.Content title="Ещё" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Card>
+          <Card.Content style={styles.profile}>
+            <Text variant="titleMedium">{email !== '' ? email : 'Гость'}</Text>
+          </Card.Content>
+        </Card>
+        <Card style={styles.menu}>
+          {MENU.map((entry, i) => (
+            <Fragment key={entry.route}>
+              {i > 0 ? <Divider /> : null}
+              <List.Item
+                title={entry.title}
+                description={entry.subtitle}
+                descriptionNumberOfLines={1}
+                left={(p) => <List.Icon {...p} icon={entry.icon} color={palette.accent} />}
+                right={(p) => <List.Icon {...p} icon="chevron-right" color={palette.muted} />}
+                onPress={() => void pushAndWait(entry.route)}
+              />
+            </Fragment>
+          ))}
+        </Card>
+        <Text variant="bodySmall" style={styles.footer}>
+          {APP_NAME + ' v' + APP_VERSION + ' · Mobile'}
+        </Text>
+      </ScrollView>
     </View>
   );
+}
+
+function makeStyles(p: { background: string; muted: string }) {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: p.background },
+    content: { padding: 16 },
+    profile: { paddingVertical: 18 },
+    menu: { marginTop: 12, overflow: 'hidden' },
+    footer: { marginTop: 16, textAlign: 'center', color: p.muted },
+  });
 }

@@ -1,0 +1,114 @@
+// Browser harness: one web build, one fresh stand-in service per run, Debian's
+// chromium driven by playwright-core. Everything started here is stopped here.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const OUT = path.join(ROOT, 'e2e', 'out');
+export const WEB_DIR = path.join(OUT, 'web');
+export const SHOTS = path.join(OUT, 'screens');
+
+/** Chromium from a setting, else from PATH; null when there is none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CS4_CHROMIUM;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    const p = r.stdout.trim();
+    if (r.status === 0 && p) return p;
+  }
+  return null;
+}
+
+/** Builds the web bundle once per run (skipped when CS4_E2E_REUSE_BUILD=1 and a build exists). */
+export function buildWeb(): void {
+  if (process.env.CS4_E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(WEB_DIR, 'index.html'))) return;
+  fs.rmSync(WEB_DIR, { recursive: true, force: true });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+  if (r.status !== 0) throw new Error('web build failed');
+}
+
+export interface Service {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in service on a free loopback port, serving the web build, with a fresh data folder. */
+export async function startService(): Promise<Service> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-e2e-'));
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts', '--static', WEB_DIR], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', CS4_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('service did not start:\n' + log)), 30000);
+    const onData = (b: Buffer) => {
+      log += b.toString();
+      const m = /(https?:\/\/127\.0\.0\.1:\d+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (b: Buffer) => (log += b.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited (${code}):\n${log}`));
+    });
+  });
+  child.stdout!.on('data', () => {});
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode == null) {
+        try {
+          process.kill(-child.pid!, 'SIGTERM');
+        } catch {
+          /* already gone */
+        }
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FlowContext {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  service: Service;
+  shot(name: string): Promise<void>;
+  /** The last login code the service mailed to `email`. */
+  codeFor(email: string): Promise<string>;
+}
+
+export interface Flow {
+  name: string;
+  run(ctx: FlowContext): Promise<void>;
+}
+
+export async function newContext(browser: Browser, service: Service): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+  return context;
+}

@@ -1,0 +1,106 @@
+// `npm run e2e`: every flow in e2e/flows against a fresh service and one web build.
+// Without chromium the suite is skipped loudly, unless CS4_E2E_REQUIRED=1 makes that a failure.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildWeb, findChromium, newContext, SHOTS, startService, type Flow } from './harness';
+
+interface Results {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+function writeResults(r: Results): void {
+  const file = process.env.CS4_E2E_RESULTS;
+  if (file) fs.writeFileSync(file, JSON.stringify(r));
+}
+
+async function loadFlows(filter: string[]): Promise<Flow[]> {
+  const dir = path.join(__dirname, 'flows');
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.ts')).sort();
+  const flows: Flow[] = [];
+  for (const f of files) {
+    const mod = (await import(path.join(dir, f))) as { flows: Flow[] };
+    flows.push(...mod.flows);
+  }
+  return filter.length ? flows.filter((fl) => filter.some((x) => fl.name.includes(x))) : flows;
+}
+
+async function main(): Promise<number> {
+  const flows = await loadFlows(process.argv.slice(2));
+  const exe = findChromium();
+  if (!exe) {
+    const msg = '!!! E2E SKIPPED: no chromium on PATH (install Debian\'s chromium or set CS4_CHROMIUM) !!!';
+    console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}\n`);
+    if (process.env.CS4_E2E_REQUIRED === '1') {
+      writeResults({ passed: 0, failed: 1, skipped: flows.length });
+      return 1;
+    }
+    writeResults({ passed: 0, failed: 0, skipped: flows.length });
+    return 0;
+  }
+  fs.mkdirSync(SHOTS, { recursive: true });
+  console.log('e2e: building the web bundle');
+  buildWeb();
+  const browser = await chromium.launch({
+    executablePath: exe,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const results: Results = { passed: 0, failed: 0, skipped: 0 };
+  try {
+    for (const flow of flows) {
+      const service = await startService();
+      const context = await newContext(browser, service);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      let step = 0;
+      const slug = flow.name.replace(/[^a-zA-Zа-яА-Я0-9]+/g, '_');
+      const t0 = Date.now();
+      try {
+        await flow.run({
+          browser,
+          context,
+          page,
+          service,
+          shot: async (name) => {
+            step++;
+            await page.screenshot({ path: path.join(SHOTS, `${slug}_${String(step).padStart(2, '0')}_${name}.png`) });
+          },
+          codeFor: async (email) => {
+            const r = await fetch(`${service.url}/__dev/outbox?email=${encodeURIComponent(email)}`);
+            const body = (await r.json()) as { code?: string };
+            if (!body.code) throw new Error(`no code mailed to ${email}`);
+            return body.code;
+          },
+        });
+        if (errors.length) throw new Error('page errors:\n' + errors.join('\n'));
+        results.passed++;
+        console.log(`  ✓ ${flow.name} (${Date.now() - t0} ms)`);
+      } catch (e) {
+        results.failed++;
+        console.log(`  ✗ ${flow.name}\n    ${String((e as Error)?.stack ?? e).split('\n').join('\n    ')}`);
+        await page.screenshot({ path: path.join(SHOTS, `${slug}_FAILED.png`) }).catch(() => {});
+      } finally {
+        await context.close();
+        await service.stop();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`e2e: ${results.passed} passed, ${results.failed} failed (screenshots in e2e/out/screens)`);
+  writeResults(results);
+  return results.failed ? 1 : 0;
+}
+
+main().then(
+  (rc) => process.exit(rc),
+  (e) => {
+    console.error(e);
+    writeResults({ passed: 0, failed: 1, skipped: 0 });
+    process.exit(1);
+  },
+);

@@ -1,0 +1,143 @@
+// Request plumbing shared by the routes: the JSON body parser that keeps the exact
+// bytes for signature checks, field readers that refuse bad input with a Russian
+// "detail", and the error handler that turns every failure into such an answer.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(detail);
+  }
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** The raw request body text, as the signature covers it. */
+const rawBodies = new WeakMap<object, string>();
+
+export function rawBodyOf(req: FastifyRequest): string {
+  return rawBodies.get(req.raw) ?? '';
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function installBodyParser(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (req, body: Buffer, done) => {
+    const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(req.headers['content-type'] ?? '')?.[1]?.toLowerCase();
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      done(new ApiError(415, `Кодировка «${charset}» не поддерживается: отправляйте JSON в UTF-8`), undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = utf8.decode(body);
+    } catch {
+      done(new ApiError(400, 'Тело запроса не является корректным текстом UTF-8'), undefined);
+      return;
+    }
+    rawBodies.set(req.raw, text);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(new ApiError(400, 'Тело запроса не является корректным JSON'), undefined);
+    }
+  });
+  app.addContentTypeParser('*', (_req, _payload, done) => {
+    done(new ApiError(415, 'Ожидается тело в формате JSON (application/json)'), undefined);
+  });
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Некорректный запрос',
+  401: 'Требуется вход',
+  403: 'Доступ запрещён',
+  404: 'Не найдено',
+  405: 'Метод не поддерживается',
+  408: 'Истекло время ожидания запроса',
+  413: 'Слишком большой запрос',
+  415: 'Неподдерживаемый тип содержимого',
+  422: 'Проверьте данные запроса',
+  429: 'Слишком много запросов',
+};
+
+export function installErrorHandler(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) {
+      reply.code(err.status).headers(err.headers).send({ detail: err.detail, ...err.extra });
+      return;
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      reply.code(413).send({ detail: `Слишком большой запрос: не больше ${BODY_LIMIT / 1024} КБ` });
+      return;
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      reply.code(415).send({ detail: 'Ожидается тело в формате JSON (application/json)' });
+      return;
+    }
+    if (status >= 400 && status < 500) {
+      reply.code(status).send({ detail: STATUS_TEXT[status] ?? 'Некорректный запрос' });
+      return;
+    }
+    log(`ошибка обработки ${req.method} ${req.url}: ${err.message}`);
+    reply.code(500).send({ detail: 'Внутренняя ошибка сервера' });
+  });
+}
+
+// --- reading input ----------------------------------------------------------
+
+export type JsonObject = Record<string, unknown>;
+
+export function bodyObject(body: unknown): JsonObject {
+  if (body === undefined || body === null) throw new ApiError(400, 'Пустое тело запроса: ожидается JSON-объект');
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(422, 'Тело запроса должно быть JSON-объектом');
+  return body as JsonObject;
+}
+
+export function queryObject(query: unknown): JsonObject {
+  return query !== null && typeof query === 'object' ? (query as JsonObject) : {};
+}
+
+interface TextRule {
+  /** Whether the field may be absent (then ""). */
+  optional?: boolean;
+  /** Whether "" is accepted. */
+  allowEmpty?: boolean;
+  max?: number;
+}
+
+/** A text field; refuses other types, missing required fields and overlong values. */
+export function textField(obj: JsonObject, key: string, rule: TextRule = {}): string {
+  const value = obj[key];
+  if (value === undefined || value === null) {
+    if (rule.optional) return '';
+    throw new ApiError(422, `Не указано поле «${key}»`);
+  }
+  if (typeof value !== 'string') throw new ApiError(422, `Поле «${key}» должно быть строкой`);
+  const max = rule.max ?? 200;
+  if (value.length > max) throw new ApiError(422, `Поле «${key}» длиннее ${max} символов`);
+  if (value.trim() === '' && !rule.allowEmpty && !rule.optional) throw new ApiError(422, `Поле «${key}» не должно быть пустым`);
+  return value;
+}
+
+/** The same e-mail check as the app's login screen. */
+export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[A-Za-z]{2,}$/;
+
+export function emailField(obj: JsonObject): string {
+  const email = textField(obj, 'email', { max: 254 }).trim().toLowerCase();
+  if (!EMAIL_PATTERN.test(email)) throw new ApiError(422, 'Некорректный адрес электронной почты');
+  return email;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}

@@ -1,0 +1,88 @@
+// Checks of signed requests and of the bearer token.
+//
+// A signed request carries X-CS4-Device, X-CS4-Timestamp (Unix seconds), X-CS4-Nonce
+// (32 lower-case hex digits) and X-CS4-Signature = hex HMAC-SHA256 keyed with the
+// device's secret over "timestamp.nonce.body", body being the exact text received
+// ("" for GET). The nonce is remembered only after the signature checks out, so a
+// forged request cannot burn a real client's nonce.
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { ServiceContext } from './context';
+import { ApiError, rawBodyOf } from './http_util';
+
+export function sha256Hex(text: string): string {
+  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export function randomHex(bytes: number): string {
+  return crypto.randomBytes(bytes).toString('hex');
+}
+
+export function hmacHex(secret: string, message: string): string {
+  return crypto.createHmac('sha256', Buffer.from(secret, 'utf8')).update(Buffer.from(message, 'utf8')).digest('hex');
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+const DEVICE_PATTERN = /^[A-Za-z0-9_-]{4,64}$/;
+
+export function isDeviceId(value: string): boolean {
+  return DEVICE_PATTERN.test(value);
+}
+
+/** Verifies the request signature; returns the device identifier. */
+export function verifySigned(ctx: ServiceContext, req: FastifyRequest): string {
+  const deviceId = header(req, 'x-cs4-device');
+  const ts = header(req, 'x-cs4-timestamp');
+  const nonce = header(req, 'x-cs4-nonce');
+  const signature = header(req, 'x-cs4-signature');
+  if (deviceId === '' || ts === '' || nonce === '' || signature === '') {
+    throw new ApiError(401, 'Запрос не подписан: зарегистрируйте устройство заново', { code: 'signature_missing' });
+  }
+  if (!/^\d{1,12}$/.test(ts) || !/^[0-9a-f]{32}$/.test(nonce) || !/^[0-9a-f]{64}$/.test(signature)) {
+    throw new ApiError(400, 'Заголовки подписи имеют неверный формат', { code: 'signature_malformed' });
+  }
+  const secrets = isDeviceId(deviceId)
+    ? (ctx.db.prepare('SELECT secret FROM device_secrets WHERE device_id = ? ORDER BY id DESC LIMIT ?')
+      .all(deviceId, ctx.settings.secretsPerDevice) as { secret: string }[])
+    : [];
+  if (secrets.length === 0) {
+    throw new ApiError(401, 'Устройство не зарегистрировано', { code: 'device_unknown' });
+  }
+  const nowSec = Math.floor(ctx.now() / 1000);
+  if (Math.abs(nowSec - Number(ts)) > ctx.settings.signatureWindowSec) {
+    throw new ApiError(401, 'Время на устройстве расходится с сервером больше чем на 5 минут: проверьте часы', { code: 'timestamp_out_of_window' });
+  }
+  const message = `${ts}.${nonce}.${req.method === 'GET' || req.method === 'HEAD' ? '' : rawBodyOf(req)}`;
+  const given = Buffer.from(signature, 'hex');
+  const ok = secrets.some(({ secret }) => crypto.timingSafeEqual(Buffer.from(hmacHex(secret, message), 'hex'), given));
+  if (!ok) throw new ApiError(401, 'Подпись запроса неверна', { code: 'signature_invalid' });
+
+  const windowMs = ctx.settings.signatureWindowSec * 1000;
+  ctx.db.prepare('DELETE FROM seen_nonces WHERE seen_at < ?').run(ctx.now() - 2 * windowMs);
+  const fresh = ctx.db.prepare('INSERT OR IGNORE INTO seen_nonces (device_id, nonce, seen_at) VALUES (?, ?, ?)')
+    .run(deviceId, nonce, ctx.now()).changes === 1;
+  if (!fresh) throw new ApiError(409, 'Повтор запроса отклонён: одноразовый код подписи уже использован', { code: 'nonce_replayed' });
+  ctx.db.prepare('UPDATE devices SET last_seen = ? WHERE device_id = ?').run(ctx.now(), deviceId);
+  return deviceId;
+}
+
+export interface Account {
+  id: number;
+  email: string;
+}
+
+/** The account of the bearer token; 401 without a valid one. */
+export function requireAccount(ctx: ServiceContext, req: FastifyRequest): Account {
+  const auth = header(req, 'authorization');
+  const m = /^Bearer\s+(\S+)$/i.exec(auth);
+  if (!m) throw new ApiError(401, 'Требуется вход: войдите по коду из письма', { code: 'token_missing' });
+  const row = ctx.db.prepare(
+    'SELECT a.id AS id, a.email AS email, t.expires_at AS expires_at FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+  ).get(sha256Hex(m[1] as string)) as { id: number; email: string; expires_at: number } | undefined;
+  if (!row || row.expires_at <= ctx.now()) throw new ApiError(401, 'Сессия истекла, войдите заново', { code: 'token_invalid' });
+  return { id: row.id, email: row.email };
+}

@@ -1,0 +1,414 @@
+// The app's only way to the prediction service. Every failure the pipeline knows
+// ends as an `ApiResult` with a ready Russian text; nothing here retries, queues
+// or locks. Signed requests carry an HMAC over exactly the body bytes sent, keyed
+// by the per-device secret obtained at registration (the secret is never sent
+// and never logged).
+import { Attestation } from './attestation';
+import { API_BASE_URL, APP_VERSION, PLATFORM_NAME } from './config';
+import { log } from './log';
+import { AppConfig, BootstrapResult, formatDateParam, _s, type JsonObject } from './models';
+import {
+  _badCertificateCallback,
+  _buildPinnedClient,
+  effectivePins,
+  registerRuntimePins,
+  runtimePinList,
+} from './pins';
+import type { SecureStore } from './secure_store';
+import { latin1Decode, toHex, utf8Decode, utf8Encode } from './utf8';
+import { HttpFailure, headerValue, type HttpResponse, type HttpTransport } from '../platform/http';
+import { platform } from '../platform/registry';
+
+/** The whole request, from sending to the complete response. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+export const TEXT_OFFLINE = 'Нет связи';
+export const TEXT_TIMEOUT = 'Сервер не отвечает';
+export const TEXT_TLS = 'Небезопасное соединение отклонено';
+export const TEXT_BAD_RESPONSE = 'Некорректный ответ сервера';
+
+/** The outcome of every service call; `status` 0 means no usable response. */
+export class ApiResult {
+  constructor(
+    readonly status: number,
+    readonly data: JsonObject | null = null,
+    readonly error: string | null = null,
+  ) {}
+
+  static offline(error: string = TEXT_OFFLINE): ApiResult {
+    return new ApiResult(0, null, error);
+  }
+
+  get ok(): boolean {
+    return this.status >= 200 && this.status <= 299;
+  }
+
+  toString(): string {
+    return `ApiResult(status: ${this.status}, error: ${this.error ?? 'null'})`;
+  }
+}
+
+/** What the client needs of the secure store: the signing secret only. */
+export type SecretStore = Pick<SecureStore, 'readReqSecret' | 'writeReqSecret'>;
+
+export interface ApiClientOptions {
+  /** Origin plus "/api/cs4"; the compiled-in one by default. */
+  baseUrl?: string;
+  /** Replaces the pinned client (tests and tools). */
+  transport?: HttpTransport;
+  timeoutMs?: number;
+}
+
+export type SignatureHeaders = [
+  ['X-CS4-Device', string],
+  ['X-CS4-Timestamp', string],
+  ['X-CS4-Nonce', string],
+  ['X-CS4-Signature', string],
+];
+
+export interface FavoriteToggleOptions {
+  title?: string;
+  league?: string;
+  kickoff?: string;
+}
+
+const FALLBACK_TEXTS: Record<number, string> = {
+  400: 'Некорректный запрос',
+  401: 'Сессия истекла, войдите заново',
+  403: 'Доступ отклонён',
+  404: 'Данные не найдены',
+  409: 'Конфликт состояния, повторите позже',
+  413: 'Слишком большой запрос',
+  422: 'Проверьте введённые данные',
+  429: 'Слишком много запросов, подождите минуту',
+  500: 'Сервер временно недоступен',
+  502: 'Сервер временно недоступен',
+  503: 'Сервер временно недоступен',
+  504: 'Сервер временно недоступен',
+};
+
+const FAILURE_TEXT: Record<HttpFailure['kind'], [text: string, logPrefix: string]> = {
+  timeout: [TEXT_TIMEOUT, 'тайм-аут'],
+  socket: [TEXT_OFFLINE, 'сеть недоступна'],
+  tls: [TEXT_TLS, 'TLS-ошибка'],
+  client: [TEXT_OFFLINE, 'клиентская ошибка'],
+  format: [TEXT_BAD_RESPONSE, 'некорректный ответ'],
+};
+
+// ---- wire helpers -------------------------------------------------------------
+
+const FORM_SAFE = /[A-Za-z0-9*\-._]/;
+
+/** application/x-www-form-urlencoded, as an HTML form sends it. */
+export function formEncode(text: string): string {
+  let out = '';
+  for (const b of utf8Encode(text)) {
+    const ch = String.fromCharCode(b);
+    if (b < 0x80 && FORM_SAFE.test(ch)) out += ch;
+    else if (b === 0x20) out += '+';
+    else out += '%' + (b < 16 ? '0' : '') + b.toString(16).toUpperCase();
+  }
+  return out;
+}
+
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const MEDIA_TYPE = new RegExp(`^\\s*(${TOKEN})/(${TOKEN})\\s*((?:;\\s*${TOKEN}=(?:${TOKEN}|"(?:[^"\\\\]|\\\\.)*")\\s*)*)$`);
+const MEDIA_PARAM = new RegExp(`;\\s*(${TOKEN})=(${TOKEN}|"(?:[^"\\\\]|\\\\.)*")`, 'g');
+
+/** Parses a Content-Type value; throws a format failure when it is malformed. */
+export function parseMediaType(value: string): { mimeType: string; charset: string | null } {
+  const m = MEDIA_TYPE.exec(value);
+  if (!m) throw new HttpFailure('format', `Invalid media type "${value}"`);
+  let charset: string | null = null;
+  for (const p of m[3]!.matchAll(MEDIA_PARAM)) {
+    if (p[1]!.toLowerCase() !== 'charset') continue;
+    const raw = p[2]!;
+    charset = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw;
+  }
+  return { mimeType: `${m[1]}/${m[2]}`.toLowerCase(), charset };
+}
+
+const UTF8_NAMES = new Set(['utf-8', 'csutf8']);
+const ASCII_NAMES = new Set([
+  'us-ascii', 'us', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367', 'csascii',
+]);
+
+/** Body as text in its declared charset; unknown or absent charsets read as Latin-1. */
+function decodeDeclared(body: Uint8Array, contentType: string | null): { text: string; utf8: boolean } {
+  if (contentType === null) return { text: latin1Decode(body), utf8: false };
+  const { mimeType, charset } = parseMediaType(contentType);
+  const name = charset?.toLowerCase() ?? (mimeType === 'application/json' ? 'utf-8' : 'iso-8859-1');
+  try {
+    if (UTF8_NAMES.has(name)) return { text: utf8Decode(body), utf8: true };
+    if (ASCII_NAMES.has(name)) {
+      const bad = body.findIndex((b) => b > 0x7f);
+      if (bad >= 0) throw new Error(`Invalid value in input at offset ${bad}`);
+    }
+  } catch (error) {
+    throw new HttpFailure('format', (error as Error).message);
+  }
+  return { text: latin1Decode(body), utf8: false };
+}
+
+function asObject(value: unknown): JsonObject | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/** The late outcome of a request that ran out of time is dropped, not aborted. */
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+// ---- the client ---------------------------------------------------------------
+
+export class ApiClient {
+  private readonly _http: HttpTransport;
+  private _reqSecret: string | null = null;
+  deviceId: string | null = null;
+  token: string | null = null;
+  private readonly _store: SecretStore;
+  private readonly _baseUrl: string;
+  private readonly _timeoutMs: number;
+
+  constructor(store: SecretStore, options: ApiClientOptions = {}) {
+    this._http = options.transport ?? ApiClient._buildPinnedClient();
+    this._store = store;
+    this._baseUrl = options.baseUrl ?? API_BASE_URL;
+    this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  // ---- pins (process-wide) ----
+
+  static get effectivePins(): string[] {
+    return effectivePins();
+  }
+
+  static get _runtimePins(): readonly string[] {
+    return runtimePinList();
+  }
+
+  static registerRuntimePins(pins: readonly unknown[]): void {
+    registerRuntimePins(pins);
+  }
+
+  static _badCertificateCallback(certificate: Uint8Array, host: string, port: number): boolean {
+    return _badCertificateCallback(certificate, host, port);
+  }
+
+  static _buildPinnedClient(): HttpTransport {
+    return _buildPinnedClient();
+  }
+
+  // ---- state ----
+
+  /** Signed requests can be made. */
+  get isReady(): boolean {
+    return !!this._reqSecret && !!this.deviceId;
+  }
+
+  dispose(): void {
+    this._http.close();
+  }
+
+  // ---- request primitives ----
+
+  async get(path: string, options: { query?: Record<string, string> | null; signed?: boolean } = {}): Promise<ApiResult> {
+    let url = this._baseUrl + path;
+    const query = options.query;
+    if (query && Object.keys(query).length > 0) {
+      url += '?' + Object.entries(query).map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
+    }
+    const headers: [string, string][] = [['Accept', 'application/json']];
+    if (this.token) headers.push(['Authorization', `Bearer ${this.token}`]);
+    if (options.signed) headers.push(...this._signatureHeaders(''));
+    return this._send('GET', path, url, headers, null);
+  }
+
+  async post(path: string, body: Record<string, unknown>, options: { signed?: boolean } = {}): Promise<ApiResult> {
+    const url = this._baseUrl + path;
+    const text = JSON.stringify(body) ?? '';
+    const headers: [string, string][] = [['Accept', 'application/json']];
+    if (text !== '') headers.push(['Content-Type', 'application/json; charset=utf-8']);
+    if (this.token) headers.push(['Authorization', `Bearer ${this.token}`]);
+    if (options.signed) headers.push(...this._signatureHeaders(text));
+    return this._send('POST', path, url, headers, text === '' ? null : utf8Encode(text));
+  }
+
+  private async _send(method: 'GET' | 'POST', path: string, url: string, headers: [string, string][], body: Uint8Array | null): Promise<ApiResult> {
+    try {
+      const response = await withTimeout(this._http.send(method, url, headers, body), this._timeoutMs);
+      if (response === TIMED_OUT) throw new HttpFailure('timeout', 'request limit reached');
+      return this._parse(response);
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      const [text, prefix] = FAILURE_TEXT[error.kind];
+      log(error.kind === 'timeout' ? `${prefix} ${method} ${path}` : `${prefix} ${method} ${path}: ${error.message}`);
+      return ApiResult.offline(text);
+    }
+  }
+
+  _parse(response: HttpResponse): ApiResult {
+    const { text } = decodeDeclared(response.body, headerValue(response.headers, 'content-type'));
+    let data: JsonObject | null = null;
+    if (text !== '') {
+      try {
+        data = asObject(JSON.parse(utf8Decode(response.body)));
+      } catch {
+        data = null;
+      }
+    }
+    const status = response.status;
+    if (status >= 200 && status <= 299) return new ApiResult(status, data);
+    const error = this._extractDetail(data) ?? this._fallbackError(status);
+    log(`ошибка ${status}: ${error}`);
+    return new ApiResult(status, data, error);
+  }
+
+  _extractDetail(data: JsonObject | null): string | null {
+    if (!data) return null;
+    let value = data.detail;
+    if (value === undefined || value === null) value = data.message;
+    if (value === undefined || value === null) value = data.error;
+    if (typeof value !== 'string') return null;
+    const trimmed = value.trim();
+    return trimmed === '' ? null : trimmed;
+  }
+
+  _fallbackError(status: number): string {
+    return FALLBACK_TEXTS[status] ?? `Ошибка запроса (${status})`;
+  }
+
+  // ---- registration and signing ----
+
+  async bootstrap(deviceId?: string | null): Promise<boolean> {
+    const id = deviceId || this.deviceId || (await Attestation.deviceId());
+    this.deviceId = id;
+
+    const nonceRes = await this.post('/v1/mobile/integrity-nonce', { device_id: id });
+    if (!nonceRes.ok) {
+      log(`bootstrap: nonce не получен (${nonceRes.status})`);
+      return false;
+    }
+    const nonce = _s(nonceRes.data?.nonce);
+    if (nonce === '') return false;
+
+    const attestation = await Attestation.payload(nonce);
+    const res = await this.post('/v1/mobile/bootstrap', {
+      device_id: id,
+      platform: PLATFORM_NAME,
+      app_version: APP_VERSION,
+      ...attestation,
+      nonce,
+    });
+    if (!res.ok) {
+      const reason = typeof res.data?.code === 'string' ? res.data.code : '';
+      log(`bootstrap отклонён: ${res.status} ${res.error ?? ''} ${reason}`);
+      return false;
+    }
+    const result = BootstrapResult.fromJson(res.data ?? {});
+    if (result.reqSecret === '') return false;
+
+    this._reqSecret = result.reqSecret;
+    if (result.deviceId !== '') this.deviceId = result.deviceId;
+    await this._store.writeReqSecret(result.reqSecret);
+    log(`bootstrap: устройство зарегистрировано (режим ${result.mode})`);
+    return true;
+  }
+
+  async restoreSecret(): Promise<boolean> {
+    const stored = await this._store.readReqSecret();
+    if (!stored) return false;
+    this._reqSecret = stored;
+    if (!this.deviceId) this.deviceId = await Attestation.deviceId();
+    return true;
+  }
+
+  _signatureHeaders(body: string): SignatureHeaders {
+    const timestamp = String(Math.floor(platform().clock.now() / 1000));
+    const nonce = ApiClient.generateNonce();
+    const signature = ApiClient.sign(body, nonce, this._reqSecret ?? '', timestamp);
+    return [
+      ['X-CS4-Device', this.deviceId ?? ''],
+      ['X-CS4-Timestamp', timestamp],
+      ['X-CS4-Nonce', nonce],
+      ['X-CS4-Signature', signature],
+    ];
+  }
+
+  /** HMAC-SHA256 over "timestamp.nonce.body", keyed by the secret's UTF-8 bytes. */
+  static sign(body: string, nonce: string, secret: string, timestamp: string): string {
+    const mac = platform().crypto.hmacSha256(utf8Encode(secret), utf8Encode(`${timestamp}.${nonce}.${body}`));
+    return toHex(mac);
+  }
+
+  /** 16 secure random bytes as 32 lower-case hex digits. */
+  static generateNonce(): string {
+    return toHex(platform().crypto.randomBytes(16));
+  }
+
+  // ---- service operations ----
+
+  matches(sport: string, date: string | Date): Promise<ApiResult> {
+    const day = typeof date === 'string' ? date : formatDateParam(date);
+    return this.get('/v1/mobile/matches', { query: { sport, date: day }, signed: true });
+  }
+
+  matchDetail(matchId: string, sport: string): Promise<ApiResult> {
+    return this.get('/v1/mobile/match', { query: { match_id: matchId, sport }, signed: true });
+  }
+
+  predict(matchId: string, sport: string): Promise<ApiResult> {
+    return this.post('/v1/mobile/predict', { match_id: matchId, sport }, { signed: true });
+  }
+
+  favorites(): Promise<ApiResult> {
+    return this.get('/v1/mobile/favorites', { signed: true });
+  }
+
+  favoriteToggle(add: boolean, matchId: string, sport: string, options: FavoriteToggleOptions = {}): Promise<ApiResult> {
+    return this.post(
+      '/v1/mobile/favorites',
+      {
+        match_id: matchId,
+        sport,
+        title: options.title ?? '',
+        league: options.league ?? '',
+        kickoff: options.kickoff ?? '',
+        action: add ? 'add' : 'remove',
+      },
+      { signed: true },
+    );
+  }
+
+  accuracy(): Promise<ApiResult> {
+    return this.get('/v1/mobile/accuracy', { signed: true });
+  }
+
+  requestCode(email: string): Promise<ApiResult> {
+    return this.post('/v1/auth/request-code', { email, hwid: this.deviceId ?? '' });
+  }
+
+  verifyCode(email: string, code: string): Promise<ApiResult> {
+    return this.post('/v1/auth/verify-code', { email, code, hwid: this.deviceId ?? '', platform: PLATFORM_NAME });
+  }
+
+  async appConfig(): Promise<ApiResult> {
+    const res = await this.get('/v1/mobile/app-config');
+    if (res.ok) ApiClient.registerRuntimePins(AppConfig.fromJson(res.data ?? {}).certPins);
+    return res;
+  }
+}

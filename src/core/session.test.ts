@@ -1,0 +1,206 @@
+// config.ts reads EXPO_PUBLIC_* through babel-preset-expo's virtual env module,
+// which plain Node Jest cannot load as ESM.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+import { installMemoryPlatform } from '../platform/memory';
+import type { HttpHeaders, HttpResponse, HttpTransport } from '../platform/http';
+import { CacheManager } from './cache_manager';
+import { captureLog } from './log';
+import { UserInfo, VerifyCodeResult } from './models';
+import { SecureStore } from './secure_store';
+import { Session } from './session';
+
+type Route = (body: Record<string, unknown>) => [status: number, json: unknown];
+
+/** Answers by path; records every request. */
+class FakeTransport implements HttpTransport {
+  readonly requests: { method: string; url: string; headers: HttpHeaders; body: Record<string, unknown> }[] = [];
+  closed = false;
+  constructor(private readonly routes: Record<string, Route> = {}) {}
+  async send(method: string, url: string, headers: HttpHeaders, body: Uint8Array | null): Promise<HttpResponse> {
+    const json = body ? (JSON.parse(new TextDecoder().decode(body)) as Record<string, unknown>) : {};
+    this.requests.push({ method, url, headers, body: json });
+    const path = Object.keys(this.routes).find((p) => url.endsWith(p));
+    const [status, answer] = path ? this.routes[path]!(json) : [404, { detail: 'нет' }];
+    return { status, headers: [['Content-Type', 'application/json']], body: new TextEncoder().encode(JSON.stringify(answer)) };
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+const registering = (secret = 'sekret', deviceId?: string) =>
+  new FakeTransport({
+    '/v1/mobile/integrity-nonce': () => [200, { nonce: 'n1' }],
+    '/v1/mobile/bootstrap': (b) => [200, { req_secret: secret, device_id: deviceId ?? b.device_id, mode: 'test' }],
+  });
+
+function setup(transport: FakeTransport = new FakeTransport(), androidId: string | null = null) {
+  const p = installMemoryPlatform();
+  p.attestation.id = androidId;
+  const session = new Session(new CacheManager(), { transport, baseUrl: 'https://svc.test/api/cs4' });
+  let notified = 0;
+  session.addListener(() => notified++);
+  return { p, session, transport, notified: () => notified };
+}
+
+const login = (token: string, email: string) => new VerifyCodeResult(token, new UserInfo(email), false);
+
+describe('Session.load', () => {
+  test('a fresh install: nothing known, one notification', async () => {
+    const { session, notified } = setup();
+    await session.load();
+    expect([session.token, session.email, session.deviceId, session.hasPin, session.biometricsEnabled]).toEqual([null, '', '', false, false]);
+    expect(session.hasToken).toBe(false);
+    expect(session.api.deviceId).toBeNull();
+    expect(notified()).toBe(1);
+  });
+
+  test('reads the stored state and hands token and device id to the client', async () => {
+    const { p, session } = setup();
+    const store = new SecureStore();
+    await store.writeAuthToken('tok');
+    await store.writeEmail('a@b.ru');
+    await store.savePin('1234');
+    await p.secureKv.set('bio_enabled', 'true');
+    await p.preferences.setString('cs4_device_id', 'AND-ABC');
+    await session.load();
+    expect([session.token, session.email, session.deviceId, session.hasPin, session.biometricsEnabled]).toEqual(['tok', 'a@b.ru', 'AND-ABC', true, true]);
+    expect([session.api.token, session.api.deviceId]).toEqual(['tok', 'AND-ABC']);
+  });
+
+  test('a storage failure is logged, stops the reading and still notifies', async () => {
+    const { p, session, notified } = setup();
+    await p.secureKv.set('auth_token', 'tok');
+    p.preferences.failWith = new Error('disk');
+    const log = captureLog();
+    await session.load();
+    log.restore();
+    expect(session.token).toBe('tok'); // read before the failure
+    expect(session.api.token).toBeNull(); // the client gets nothing
+    expect(log.lines).toEqual(['сессия: ошибка загрузки состояния: disk']);
+    expect(notified()).toBe(1);
+  });
+});
+
+describe('Session.bootstrap', () => {
+  test('a fresh install computes and stores the id, then registers', async () => {
+    const { p, session, transport, notified } = setup(registering(), 'a1b2c3');
+    expect(await session.bootstrap()).toBe(true);
+    expect(session.deviceId).toMatch(/^AND-[0-9A-F]{24}$/);
+    expect(await p.preferences.getString('cs4_device_id')).toBe(session.deviceId);
+    expect(transport.requests.map((r) => r.url.replace('https://svc.test/api/cs4', ''))).toEqual(['/v1/mobile/integrity-nonce', '/v1/mobile/bootstrap']);
+    expect(session.canSign).toBe(true);
+    expect(await new SecureStore().readReqSecret()).toBe('sekret');
+    expect(notified()).toBe(1);
+  });
+
+  test('a stored secret means no request at all', async () => {
+    const { session, transport, notified } = setup(registering());
+    await new SecureStore().writeReqSecret('old');
+    expect(await session.bootstrap()).toBe(true);
+    expect(transport.requests).toHaveLength(0);
+    expect(session.canSign).toBe(true);
+    expect(notified()).toBe(1);
+  });
+
+  test('a registration answer with another id replaces the stored one', async () => {
+    const { p, session } = setup(registering('s', 'AND-SERVERASSIGNED000000001'));
+    await p.preferences.setString('cs4_device_id', 'AND-LOCAL');
+    await session.load();
+    expect(await session.bootstrap()).toBe(true);
+    expect(session.deviceId).toBe('AND-SERVERASSIGNED000000001');
+    expect(await p.preferences.getString('cs4_device_id')).toBe('AND-SERVERASSIGNED000000001');
+  });
+
+  test.each([
+    ['nonce refused', { '/v1/mobile/integrity-nonce': () => [503, {}] as [number, unknown] }],
+    ['empty secret', { '/v1/mobile/integrity-nonce': () => [200, { nonce: 'n' }], '/v1/mobile/bootstrap': () => [200, { req_secret: '' }] } as Record<string, Route>],
+  ])('a failed registration (%s) gives false and notifies', async (_n, routes) => {
+    const { session, notified } = setup(new FakeTransport(routes));
+    const log = captureLog();
+    expect(await session.bootstrap()).toBe(false);
+    log.restore();
+    expect(session.canSign).toBe(false);
+    expect(notified()).toBe(1);
+  });
+
+  test('a thrown failure is logged, gives false and does not notify', async () => {
+    const { p, session, notified } = setup(registering());
+    p.secureKv.failWith = new Error('keystore');
+    const log = captureLog();
+    expect(await session.bootstrap()).toBe(false);
+    log.restore();
+    expect(log.lines).toEqual(['сессия: bootstrap не удался: keystore']);
+    expect(notified()).toBe(0);
+  });
+});
+
+describe('login and logout', () => {
+  test.each([
+    ['an e-mail in the answer', 'new@b.ru', 'new@b.ru'],
+    ['an empty e-mail keeps the known one', '', 'old@b.ru'],
+  ])('applyLogin with %s', async (_n, answerEmail, expected) => {
+    const { p, session, notified } = setup();
+    await new SecureStore().writeEmail('old@b.ru');
+    await session.load();
+    await session.applyLogin(login('tok', answerEmail));
+    expect([session.token, session.email, session.api.token]).toEqual(['tok', expected, 'tok']);
+    expect(p.secureKv.entries.get('user_email')).toBe(expected);
+    expect(notified()).toBe(2);
+  });
+
+  test('an empty e-mail on a fresh device writes no user_email', async () => {
+    const { p, session } = setup();
+    await session.applyLogin(login('tok', ''));
+    expect(p.secureKv.entries.has('user_email')).toBe(false);
+  });
+
+  test('applyLogin clears an active PIN lock', async () => {
+    const { p, session } = setup();
+    const store = new SecureStore();
+    await p.preferences.setInt('pin_fails', 3);
+    await store.lockFor();
+    await session.applyLogin(login('tok', 'a@b.ru'));
+    expect(await store.isLocked()).toBe(false);
+    expect(await store.pinFails()).toBe(0);
+  });
+
+  test('logout then load: no token, same e-mail, quick access kept', async () => {
+    const { session } = setup();
+    await session.applyLogin(login('tok', 'a@b.ru'));
+    await new SecureStore().savePin('1234');
+    await session.logout();
+    expect(session.api.token).toBeNull();
+    await session.load();
+    expect([session.hasToken, session.email, session.hasPin]).toEqual([false, 'a@b.ru', true]);
+  });
+
+  test('applyLogin failures reach the caller without a notification', async () => {
+    const { p, session, notified } = setup();
+    p.secureKv.failWith = new Error('keystore');
+    await expect(session.applyLogin(login('tok', 'a@b.ru'))).rejects.toThrow('keystore');
+    expect(notified()).toBe(0);
+  });
+});
+
+describe('observable', () => {
+  test('refreshQuickAccess re-reads the flags; unsubscribe and dispose stop notifications', async () => {
+    const { p, session, transport, notified } = setup();
+    const extra = jest.fn();
+    const off = session.addListener(extra);
+    await new SecureStore().savePin('1234');
+    await p.secureKv.set('bio_enabled', 'true');
+    await session.refreshQuickAccess();
+    expect([session.hasPin, session.biometricsEnabled]).toEqual([true, true]);
+    expect(extra).toHaveBeenCalledTimes(1);
+    off();
+    await session.logout();
+    expect(extra).toHaveBeenCalledTimes(1);
+    expect(notified()).toBe(2);
+    session.dispose();
+    expect(transport.closed).toBe(true);
+    await session.refreshQuickAccess();
+    expect(notified()).toBe(2);
+  });
+});

@@ -1,0 +1,169 @@
+// Process entry and the root object: the three shared services above the one
+// root navigator, the deep-link channel, and the splash as the first screen.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { CacheManager } from './core/cache_manager';
+import { log } from './core/log';
+import { Session } from './core/session';
+import { ThemeProvider } from './core/theme_provider';
+import { installPlatform } from './platform/install';
+import { AboutAppScreen } from './screens/about_app_screen';
+import { AboutAuthorScreen } from './screens/about_author_screen';
+import { FaqScreen } from './screens/faq_screen';
+import { HomeScreen } from './screens/home/home_screen';
+import { LoginScreen, QuickAccessSetupScreen } from './screens/login_screen';
+import { MatchDetailsScreen } from './screens/match_details_screen';
+import { PinScreen } from './screens/pin_screen';
+import { SettingsScreen } from './screens/settings_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { WelcomeScreen } from './screens/welcome_screen';
+import { deepLinkChannel, type DeepLinkChannel } from './ui/deep_link_channel';
+import { handleDeepLink, parseUri } from './ui/deep_links';
+import { navigatorKey, type RootStackParamList } from './ui/navigation';
+import { NotifyProvider } from './ui/notify';
+import { appearanceBrightness, navigationThemeFor, paperThemes } from './ui/paper_theme';
+import { ServicesProvider, useWatch, type Services } from './ui/services';
+import { registerDateLocale } from './ui/date_selector';
+
+export { navigatorKey } from './ui/navigation';
+export { DeepLinks, handleDeepLink, parseUri } from './ui/deep_links';
+
+/** Asks the channel for the launching link; null when there is none or the platform fails. */
+export async function readLaunchLink(channel: DeepLinkChannel): Promise<string | null> {
+  try {
+    const text = await channel.initialLink();
+    return typeof text === 'string' && text !== '' ? text : null;
+  } catch (e) {
+    const notImplemented = e instanceof Error && /not implemented|not available|unavailable/i.test(e.message);
+    if (!notImplemented) log('initialLink недоступен: ' + String((e as { code?: unknown })?.code ?? e));
+    return null;
+  }
+}
+
+// Written once by `main`, read once by the root.
+let launchLink: Promise<string | null> = Promise.resolve(null);
+
+/**
+ * An "onDeepLink" call: a non-empty text runs the dispatcher (completing when
+ * the screen it opened is closed); anything else is ignored.
+ */
+export async function _handlePlatformCall(method: string, argument: unknown): Promise<void> {
+  if (method !== 'onDeepLink' || typeof argument !== 'string' || argument === '') return;
+  await handleDeepLink(parseUri(argument));
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Targets of the splash and of stack resets fade in over 350 ms.
+const fade = { animation: 'fade', animationDuration: 350 } as const;
+
+function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} options={fade} />
+      <Stack.Screen name="Welcome" component={WelcomeScreen} />
+      <Stack.Screen name="Pin" component={PinScreen} options={fade} />
+      <Stack.Screen name="QuickAccessSetup" component={QuickAccessSetupScreen} />
+      <Stack.Screen name="Home" component={HomeScreen} options={fade} />
+      <Stack.Screen name="MatchDetails" component={MatchDetailsScreen} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="Faq" component={FaqScreen} />
+      <Stack.Screen name="AboutApp" component={AboutAppScreen} />
+      <Stack.Screen name="AboutAuthor" component={AboutAuthorScreen} />
+    </Stack.Navigator>
+  );
+}
+
+function createServices(): Services {
+  const cache = new CacheManager();
+  const session = new Session(cache);
+  const theme = new ThemeProvider(appearanceBrightness);
+  // Not awaited: the first frames follow the system, the stored choice applies on its notify.
+  theme.load().catch((e: unknown) => log('тема: не удалось прочитать режим: ' + String(e)));
+  return { cache, session, theme };
+}
+
+/** The application frame: rebuilt whenever the theme provider notifies. */
+function AppFrame({ theme, onReady }: { theme: ThemeProvider; onReady: () => void }) {
+  useWatch(theme);
+  const dark = theme.brightness === 'dark';
+  const paper = dark ? paperThemes.dark : paperThemes.light;
+  const navTheme = useMemo(() => navigationThemeFor(dark), [dark]);
+  return (
+    <PaperProvider theme={paper}>
+      <NotifyProvider>
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={navTheme}
+          onReady={onReady}
+          documentTitle={{ formatter: () => 'Corvel Scout' }}
+        >
+          <RootStack />
+        </NavigationContainer>
+      </NotifyProvider>
+    </PaperProvider>
+  );
+}
+
+export interface Cs4AppProps {
+  /** Services to use instead of creating (and later disposing) our own. */
+  services?: Services;
+  channel?: DeepLinkChannel;
+  /** Overrides the link `main` read from the channel. */
+  launchLink?: string | null;
+}
+
+export function Cs4App({ services: given, channel = deepLinkChannel, launchLink: givenLink }: Cs4AppProps) {
+  const [services] = useState<Services>(() => given ?? createServices());
+  const launch = useRef<Promise<string | null>>(givenLink !== undefined ? Promise.resolve(givenLink) : launchLink);
+
+  useEffect(() => {
+    const unsubscribe = channel.listen((text) => void _handlePlatformCall('onDeepLink', text));
+    return unsubscribe;
+  }, [channel]);
+
+  useEffect(
+    () => () => {
+      if (given) return;
+      services.session.dispose();
+      services.theme.dispose();
+    },
+    [given, services],
+  );
+
+  // The launch link is handed over once, as soon as the navigator exists.
+  const onReady = () => {
+    const pending = launch.current;
+    launch.current = Promise.resolve(null);
+    void pending.then((text) => {
+      if (text != null && text !== '') void handleDeepLink(parseUri(text));
+    });
+  };
+
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider services={services}>
+        <AppFrame theme={services.theme} onReady={onReady} />
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The entry point: platform facilities, date texts, the launch link, then the UI. */
+export function main(): void {
+  installPlatform();
+  try {
+    registerDateLocale();
+  } catch (e) {
+    log('не удалось загрузить локаль ru: ' + String(e));
+  }
+  // The UI starts without waiting for the reply: Android wants the root
+  // registered synchronously; the root hands the link over once it arrives.
+  launchLink = readLaunchLink(deepLinkChannel);
+  registerRootComponent(Cs4App);
+}

@@ -1,0 +1,28 @@
+// Web build: browser-backed pieces where Expo has no web implementation.
+import { createWebAttestation } from './attestation_web';
+import { createWebBiometrics } from './biometrics_web';
+import { createCrypto } from './crypto';
+import { createAsyncPreferences } from './preferences_async';
+import { setPlatform } from './registry';
+import { createWebSecureKv } from './secure_kv_web';
+import type { AppPlatform } from './types';
+import { createWebClipboard, createWebImageCache, createWebLinks, systemClock, webDeviceInfo, webPackageInfo } from './web_misc';
+
+export function installPlatform(): AppPlatform {
+  const p: AppPlatform = {
+    secureKv: createWebSecureKv(),
+    preferences: createAsyncPreferences(),
+    biometrics: createWebBiometrics(),
+    crypto: createCrypto(),
+    attestation: createWebAttestation(),
+    cacheDirectory: null,
+    imageCache: createWebImageCache(),
+    clock: systemClock,
+    clipboard: createWebClipboard(),
+    links: createWebLinks(),
+    deviceInfo: webDeviceInfo,
+    packageInfo: webPackageInfo,
+  };
+  setPlatform(p);
+  return p;
+}

@@ -1,0 +1,91 @@
+// The day strip above a match list: arrows, the date (tap opens the picker,
+// limited to 30 days either side of now) and a way back to today.
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
+import { formatDateFull, formatDateHuman } from '../core/models';
+import { css, usePalette } from './palette';
+
+let registered = false;
+/** Registers the picker's Russian texts (idempotent). */
+export function registerDateLocale(): void {
+  if (registered) return;
+  registerTranslation('ru', ru);
+  registered = true;
+}
+registerDateLocale();
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const PICKER_RANGE_DAYS = 30;
+
+/** The picker's selectable range around `now`. */
+export function pickerRange(now: Date): { startDate: Date; endDate: Date } {
+  return {
+    startDate: new Date(now.getTime() - PICKER_RANGE_DAYS * DAY_MS),
+    endDate: new Date(now.getTime() + PICKER_RANGE_DAYS * DAY_MS),
+  };
+}
+
+export interface DateSelectorProps {
+  date: Date;
+  isToday: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+  onToday: () => void;
+  onPick: (date: Date) => void;
+}
+
+export function DateSelector({ date, isToday, onPrevious, onNext, onToday, onPick }: DateSelectorProps) {
+  const p = usePalette();
+  const [open, setOpen] = useState(false);
+  const [range, setRange] = useState(() => pickerRange(new Date()));
+  return (
+    <View style={[styles.strip, { backgroundColor: css(p.surface) }]}>
+      <IconButton icon="chevron-left" iconColor={css(p.text)} accessibilityLabel="Предыдущий день" onPress={onPrevious} />
+      <Pressable
+        style={styles.dateBlock}
+        accessibilityRole="button"
+        accessibilityLabel="Выбрать дату"
+        onPress={() => {
+          setRange(pickerRange(new Date()));
+          setOpen(true);
+        }}
+      >
+        <Text variant="titleMedium" style={{ color: css(p.text), fontWeight: '600' }}>
+          {isToday ? 'Сегодня' : formatDateHuman(date)}
+        </Text>
+        <Text variant="bodySmall" style={{ color: css(p.muted) }}>
+          {formatDateFull(date)}
+        </Text>
+      </Pressable>
+      {isToday ? (
+        <View style={styles.gap} />
+      ) : (
+        <Button mode="text" compact onPress={onToday} textColor={css(p.accent)}>
+          Сегодня
+        </Button>
+      )}
+      <IconButton icon="chevron-right" iconColor={css(p.text)} accessibilityLabel="Следующий день" onPress={onNext} />
+      <DatePickerModal
+        locale="ru"
+        mode="single"
+        visible={open}
+        date={date}
+        validRange={range}
+        startWeekOnMonday
+        onDismiss={() => setOpen(false)}
+        onConfirm={({ date: picked }) => {
+          setOpen(false);
+          if (picked) onPick(picked);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  dateBlock: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  gap: { width: 8 },
+});

@@ -1,0 +1,21 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { css, withAlpha, type ColorValue } from './palette';
+
+/** A small tinted box with an icon and a text, both in the banner's colour. */
+export function HintBanner({ icon, colour, text }: { icon: string; colour: ColorValue; text: string }) {
+  const c = css(colour);
+  return (
+    <View style={[styles.box, { backgroundColor: withAlpha(colour, 0.12), borderColor: withAlpha(colour, 0.4) }]}>
+      <Icon source={icon} size={20} color={c} />
+      <Text variant="bodySmall" style={[styles.text, { color: c }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1, padding: 12 },
+  text: { flex: 1, marginLeft: 10 },
+});

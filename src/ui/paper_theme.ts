@@ -1,0 +1,109 @@
+// Paper MD3 themes built from the two palettes. Paper has one colour scheme and
+// one roundness per theme, so per-component settings (card radius 14, button
+// radius 12, dialog radius 16) are approximated by roles and the roundness unit;
+// screens that need the exact radius pass it in their style.
+import { Appearance } from 'react-native';
+import { DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavigationTheme } from '@react-navigation/native';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { AppPaletteData, type SystemBrightnessSource } from '../core/theme_provider';
+import { css, withAlpha } from './palette';
+
+/** The device's light/dark setting, for the theme provider's system mode. */
+export const appearanceBrightness: SystemBrightnessSource = {
+  get: () => (Appearance.getColorScheme() === 'dark' ? 'dark' : 'light'),
+  subscribe(fn) {
+    const sub = Appearance.addChangeListener(() => fn());
+    return () => sub.remove();
+  },
+};
+
+const WHITE = '#FFFFFF';
+
+function buildFonts(base: MD3Theme['fonts']): MD3Theme['fonts'] {
+  return configureFonts({
+    config: {
+      titleLarge: { ...base.titleLarge, fontWeight: '700' },
+      titleMedium: { ...base.titleMedium, fontWeight: '600' },
+      bodyLarge: { ...base.bodyLarge, lineHeight: Math.round(base.bodyLarge.fontSize * 1.4) },
+      bodyMedium: { ...base.bodyMedium, lineHeight: Math.round(base.bodyMedium.fontSize * 1.4) },
+      labelLarge: { ...base.labelLarge, fontWeight: '600' },
+    },
+  });
+}
+
+/** The theme of one palette; everything not set keeps Paper's MD3 defaults. */
+export function _build(palette: AppPaletteData, dark: boolean): MD3Theme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const accent = css(palette.accent);
+  const surface = css(palette.surface);
+  const card = css(palette.card);
+  const text = css(palette.text);
+  const muted = css(palette.muted);
+  const border = css(palette.border);
+  return {
+    ...base,
+    dark,
+    roundness: 4,
+    fonts: buildFonts(base.fonts),
+    colors: {
+      ...base.colors,
+      primary: accent,
+      onPrimary: WHITE,
+      primaryContainer: withAlpha(palette.accent, 0.18),
+      onPrimaryContainer: text,
+      secondary: accent,
+      onSecondary: WHITE,
+      // navigation bar indicator
+      secondaryContainer: withAlpha(palette.accent, 0.18),
+      onSecondaryContainer: text,
+      error: css(palette.negative),
+      onError: WHITE,
+      background: css(palette.background),
+      onBackground: text,
+      surface,
+      onSurface: text,
+      // text-input fill and contained cards
+      surfaceVariant: card,
+      onSurfaceVariant: muted,
+      outline: border,
+      outlineVariant: border,
+      // Snackbar: card background, primary text
+      inverseSurface: card,
+      inverseOnSurface: text,
+      inversePrimary: accent,
+      elevation: {
+        level0: 'transparent',
+        level1: card,
+        level2: card,
+        // dialogs
+        level3: surface,
+        level4: surface,
+        level5: surface,
+      },
+    },
+  };
+}
+
+export const paperThemes: { light: MD3Theme; dark: MD3Theme } = {
+  light: _build(AppPaletteData.light, false),
+  dark: _build(AppPaletteData.dark, true),
+};
+
+/** Page background, bars and dividers for the navigators. */
+export function navigationThemeFor(dark: boolean): NavigationTheme {
+  const palette = dark ? AppPaletteData.dark : AppPaletteData.light;
+  const base = dark ? NavDark : NavLight;
+  return {
+    ...base,
+    dark,
+    colors: {
+      ...base.colors,
+      primary: css(palette.accent),
+      background: css(palette.background),
+      card: css(palette.surface),
+      text: css(palette.text),
+      border: css(palette.border),
+      notification: css(palette.negative),
+    },
+  };
+}

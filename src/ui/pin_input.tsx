@@ -1,0 +1,37 @@
+import { TextInput } from 'react-native-paper';
+
+export const PIN_MAX_LENGTH = 4;
+
+/** Keeps only the digits of typed or pasted text, at most four of them. */
+export function pinDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, PIN_MAX_LENGTH);
+}
+
+interface Props {
+  label: string;
+  value: string;
+  onChangeText: (digits: string) => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** A hidden four-digit PIN field; used by the quick-access setup and the settings dialog. */
+export function PinInput({ label, value, onChangeText, disabled, testID }: Props) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      value={value}
+      onChangeText={(t) => onChangeText(pinDigits(t))}
+      keyboardType="number-pad"
+      secureTextEntry
+      // No native maxLength: it would cut pasted text before the letters are dropped.
+      autoCorrect={false}
+      autoComplete="off"
+      disabled={disabled}
+      testID={testID}
+      accessibilityLabel={label}
+      style={{ marginBottom: 8 }}
+    />
+  );
+}
