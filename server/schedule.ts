@@ -129,11 +129,20 @@ function simulate(id: string, sport: Sport, m: MatchModel): Pick<ScheduledMatch,
 
 const cache = new Map<string, ScheduledMatch[]>();
 
-/** The matches of a sport on a day, in kick-off order. */
+/** The matches of a sport on a day, in kick-off order (remembered per day). */
 export function daySchedule(sport: Sport, date: string): ScheduledMatch[] {
   const key = `${sport}|${date}`;
   const hit = cache.get(key);
   if (hit) return hit;
+  const list = buildDaySchedule(sport, date);
+  if (cache.size > 2000) cache.clear();
+  cache.set(key, list);
+  return list;
+}
+
+/** The day's matches computed afresh. */
+export function buildDaySchedule(sport: Sport, date: string): ScheduledMatch[] {
+  const key = `${sport}|${date}`;
   const rng = rngFor(`day|${key}`);
   const leagues = rng.shuffle(leaguesOf(sport));
   const playing = leagues.filter((_, i) => i < 2 || rng.next() < 0.55);
@@ -161,8 +170,6 @@ export function daySchedule(sport: Sport, date: string): ScheduledMatch[] {
       model, book: bookOdds(id, model), ...simulate(id, sport, model),
     };
   });
-  if (cache.size > 2000) cache.clear();
-  cache.set(key, list);
   return list;
 }
 

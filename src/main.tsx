@@ -1,10 +1,10 @@
 // Process entry and the root object: the three shared services above the one
 // root navigator, the deep-link channel, and the splash as the first screen.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, useTheme as usePaperTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CacheManager } from './core/cache_manager';
 import { log } from './core/log';
@@ -88,25 +88,24 @@ function createServices(): Services {
   return { cache, session, theme };
 }
 
-/** The application frame: rebuilt whenever the theme provider notifies. */
-function AppFrame({ theme, onReady }: { theme: ThemeProvider; onReady: () => void }) {
+/** The themed frame: rebuilt whenever the theme provider notifies. */
+export function AppFrame({ theme, children }: { theme: ThemeProvider; children: ReactNode }) {
   useWatch(theme);
-  const dark = theme.brightness === 'dark';
-  const paper = dark ? paperThemes.dark : paperThemes.light;
-  const navTheme = useMemo(() => navigationThemeFor(dark), [dark]);
+  const paper = theme.brightness === 'dark' ? paperThemes.dark : paperThemes.light;
   return (
     <PaperProvider theme={paper}>
-      <NotifyProvider>
-        <NavigationContainer
-          ref={navigatorKey}
-          theme={navTheme}
-          onReady={onReady}
-          documentTitle={{ formatter: () => 'Corvel Scout' }}
-        >
-          <RootStack />
-        </NavigationContainer>
-      </NotifyProvider>
+      <NotifyProvider>{children}</NotifyProvider>
     </PaperProvider>
+  );
+}
+
+function RootNavigator({ onReady }: { onReady: () => void }) {
+  const dark = usePaperTheme().dark;
+  const navTheme = useMemo(() => navigationThemeFor(dark), [dark]);
+  return (
+    <NavigationContainer ref={navigatorKey} theme={navTheme} onReady={onReady} documentTitle={{ formatter: () => 'Corvel Scout' }}>
+      <RootStack />
+    </NavigationContainer>
   );
 }
 
@@ -148,7 +147,9 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
-        <AppFrame theme={services.theme} onReady={onReady} />
+        <AppFrame theme={services.theme}>
+          <RootNavigator onReady={onReady} />
+        </AppFrame>
       </ServicesProvider>
     </SafeAreaProvider>
   );

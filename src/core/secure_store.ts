@@ -13,11 +13,9 @@
 // PIN check order: an attempt is counted *before* the slow derivation and the
 // count is cleared on a match. Killing the app mid-check therefore still costs
 // the attempt; a user who waits sees exactly wrong/wrong/lock/lock/wipe.
-import { pbkdf2 as noblePbkdf2 } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-
 import { platform } from '../platform/registry';
 import { log } from './log';
+import { pbkdf2HmacSha256 } from './pbkdf2';
 
 export enum PinResult {
   success = 'success',
@@ -51,7 +49,7 @@ const ENABLE_BIO_REASON = 'Подтвердите включение быстр�
 
 /** PBKDF2-HMAC-SHA256, 100 000 iterations, 32 bytes (one block). Synchronous. */
 export function pbkdf2(password: Uint8Array, salt: Uint8Array): Uint8Array {
-  return noblePbkdf2(sha256, password, salt, { c: PIN_ITERATIONS, dkLen: PIN_KEY_LENGTH });
+  return pbkdf2HmacSha256(password, salt, PIN_ITERATIONS, PIN_KEY_LENGTH);
 }
 
 /** Keeps only hex digits, left-pads an odd count with "0", pairs → bytes. */

@@ -1,7 +1,3 @@
-// config.ts reads EXPO_PUBLIC_* through babel-preset-expo's virtual env module,
-// which plain Node Jest cannot load as ESM.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 import { installMemoryPlatform } from '../platform/memory';
 import type { HttpHeaders, HttpResponse, HttpTransport } from '../platform/http';
 import { CacheManager } from './cache_manager';
@@ -9,6 +5,10 @@ import { captureLog } from './log';
 import { UserInfo, VerifyCodeResult } from './models';
 import { SecureStore } from './secure_store';
 import { Session } from './session';
+
+// config.ts reads EXPO_PUBLIC_* through babel-preset-expo's virtual env module,
+// which plain Node Jest cannot load as ESM.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 type Route = (body: Record<string, unknown>) => [status: number, json: unknown];
 

@@ -1,11 +1,27 @@
 // UTF-8, hex and Latin-1 helpers in plain TypeScript: Hermes does not ship a
 // complete TextDecoder, and the response reader needs a strict (fatal) one.
 
+type NativeEncoder = { encode(input: string): Uint8Array };
+let nativeEncoder: NativeEncoder | null | undefined;
+
 /** UTF-8 bytes of `text`; lone surrogates become U+FFFD as in every encoder. */
 export function utf8Encode(text: string): Uint8Array {
-  const out: number[] = [];
+  if (nativeEncoder === undefined) {
+    const Ctor = (globalThis as { TextEncoder?: new () => NativeEncoder }).TextEncoder;
+    nativeEncoder = Ctor ? new Ctor() : null;
+  }
+  return nativeEncoder ? nativeEncoder.encode(text) : utf8EncodePortable(text);
+}
+
+export function utf8EncodePortable(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3);
+  let n = 0;
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[n++] = c;
+      continue;
+    }
     if (c >= 0xd800 && c <= 0xdbff) {
       const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
       if (next >= 0xdc00 && next <= 0xdfff) {
@@ -17,12 +33,21 @@ export function utf8Encode(text: string): Uint8Array {
     } else if (c >= 0xdc00 && c <= 0xdfff) {
       c = 0xfffd;
     }
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 0x3f));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
-    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 0x3f), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
+    if (c < 0x800) {
+      out[n++] = 0xc0 | (c >> 6);
+      out[n++] = 0x80 | (c & 0x3f);
+    } else if (c < 0x10000) {
+      out[n++] = 0xe0 | (c >> 12);
+      out[n++] = 0x80 | ((c >> 6) & 0x3f);
+      out[n++] = 0x80 | (c & 0x3f);
+    } else {
+      out[n++] = 0xf0 | (c >> 18);
+      out[n++] = 0x80 | ((c >> 12) & 0x3f);
+      out[n++] = 0x80 | ((c >> 6) & 0x3f);
+      out[n++] = 0x80 | (c & 0x3f);
+    }
   }
-  return Uint8Array.from(out);
+  return out.slice(0, n);
 }
 
 export class Utf8DecodeError extends Error {

@@ -61,7 +61,8 @@ export function createFetchTransport(settings: HttpClientSettings, options: Fetc
         if (closed) throw new HttpFailure('client', 'HTTP client is closed');
         const message = (error as Error)?.message || String(error);
         // fetch reports refused, reset and untrusted connections alike as a TypeError.
-        throw new HttpFailure(error instanceof TypeError ? 'socket' : 'client', message);
+        // (compared by name: the error may come from another realm).
+        throw new HttpFailure((error as Error)?.name === 'TypeError' ? 'socket' : 'client', message);
       } finally {
         inFlight.delete(controller);
       }

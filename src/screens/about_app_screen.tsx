@@ -171,23 +171,25 @@ export function AboutAppScreen({ navigation }: ScreenProps<'AboutApp'>) {
         <CardBlock block={FEATURES} palette={palette} styles={styles} />
         <CardBlock block={REQUIREMENTS} palette={palette} styles={styles} />
         <Card style={styles.block}>
-          {LINKS.map((l, i) => (
-            <Fragment key={l.title}>
-              {i > 0 ? <Divider /> : null}
-              <List.Item
-                title={l.title}
-                description={l.subtitle}
-                descriptionStyle={l.smallSubtitle ? styles.small : undefined}
-                left={(p) => <List.Icon {...p} icon={l.icon} color={palette.accent} />}
-                right={() => (
-                  <View style={styles.trailing}>
-                    <Icon source={l.trailing} size={18} color={palette.muted} />
-                  </View>
-                )}
-                onPress={() => void _open(l.url)}
-              />
-            </Fragment>
-          ))}
+          <View>
+            {LINKS.map((l, i) => (
+              <Fragment key={l.title}>
+                {i > 0 ? <Divider /> : null}
+                <List.Item
+                  title={l.title}
+                  description={l.subtitle}
+                  descriptionStyle={l.smallSubtitle ? styles.small : undefined}
+                  left={(p) => <List.Icon {...p} icon={l.icon} color={palette.accent} />}
+                  right={() => (
+                    <View style={styles.trailing}>
+                      <Icon source={l.trailing} size={18} color={palette.muted} />
+                    </View>
+                  )}
+                  onPress={() => void _open(l.url)}
+                />
+              </Fragment>
+            ))}
+          </View>
         </Card>
         <Text variant="bodySmall" style={[styles.centre, styles.copyright]}>
           {'© ' + PUBLISHER_NAME + '. Все права защищены.'}

@@ -2,16 +2,18 @@
  * Rendering a screen for a component test, on the in-memory platform with real
  * services talking to a scripted fake service.
  *
- *   const app = await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true });
- *   app.service.on('GET', '/v1/mobile/matches', (req) => ({ status: 200, json: { matches: [] } }));
+ *   const service = new FakeService().on('GET', '/v1/mobile/matches', (req) => ({ status: 200, json: { matches: [] } }));
+ *   const app = await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, service });
  *   await app.screen.findByText('…');
+ *
+ * Script the service before rendering: screens start loading on their first frame.
  *
  * renderApp(ui, options?) → Promise<AppHarness>
  *   ui        an element, or a function of the screen props ({ navigation, route })
  *   options
  *     route       the root route the ui is shown as (default 'Home'), with `params`
  *     screens     components for other routes; unlisted ones show the text "route:<Name>"
- *     platform    a memory platform (default: a fresh one, installed)
+ *     platform    a memory platform to install (default: a fresh one)
  *     service     a FakeService (default: a fresh one answering 404 to everything)
  *     signedIn    stores "auth_token" (true gives "test-token", a string gives that)
  *     registered  stores "req_secret" and "cs4_device_id", so the client can sign after load
@@ -40,6 +42,7 @@ import { Session } from '../core/session';
 import { ThemeProvider } from '../core/theme_provider';
 import { HttpFailure, type HttpHeaders, type HttpResponse, type HttpTransport } from '../platform/http';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { setPlatform } from '../platform/registry';
 import { navigatorKey, type RootStackParamList, type RouteName, type ScreenProps } from './navigation';
 import { NotifyProvider } from './notify';
 import { paperThemes } from './paper_theme';
@@ -162,7 +165,8 @@ export async function renderApp(
   ui: ReactElement | ((props: ScreenProps<never>) => ReactElement),
   options: RenderAppOptions = {},
 ): Promise<AppHarness> {
-  const platform = options.platform ?? installMemoryPlatform();
+  const platform = options.platform ?? (installMemoryPlatform() as unknown as MemoryPlatform);
+  setPlatform(platform);
   const service = options.service ?? new FakeService();
   if (options.signedIn) {
     await platform.secureKv.set('auth_token', typeof options.signedIn === 'string' ? options.signedIn : TEST_TOKEN);

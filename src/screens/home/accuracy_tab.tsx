@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Card, Icon, Text } from 'react-native-paper'
 import { readFavouriteIds } from '../../core/favourites';
 import { AccuracyStats } from '../../core/models';
 import { platform } from '../../platform/registry';
-import { css, usePalette } from '../../ui/palette';
+import { css, usePalette, type ColorValue } from '../../ui/palette';
 import { useSession } from '../../ui/services';
 import { StatCell } from '../../ui/stat_cell';
 import { useStillShown } from '../../ui/use_still_shown';
@@ -98,6 +98,12 @@ export function AccuracyTab(_props: object = {}) {
 
   const { stats, favCount, loading, offline, generatedAt, bySport, byGroup } = state;
   const updated = generatedAt !== '' ? _kickoffLabel(generatedAt) : '';
+  const cells: [string, string, ColorValue][] = [
+    ['Отслеживается', String(stats.n + stats.pending), palette.accent],
+    ['Зашло', String(stats.hits), palette.positive],
+    ['Не зашло', String(stats.misses), palette.negative],
+    ['Процент', stats.hitRateLabel, palette.text],
+  ];
 
   return (
     <View style={[styles.screen, { backgroundColor: css(palette.background) }]}>
@@ -115,18 +121,11 @@ export function AccuracyTab(_props: object = {}) {
             <Card.Content style={styles.block}>
               <Text variant="titleMedium">Ваша статистика</Text>
               <View style={styles.cells}>
-                <View style={styles.cell}>
-                  <StatCell label="Отслеживается" value={String(stats.n + stats.pending)} color={palette.accent} />
-                </View>
-                <View style={styles.cell}>
-                  <StatCell label="Зашло" value={String(stats.hits)} color={palette.positive} />
-                </View>
-                <View style={styles.cell}>
-                  <StatCell label="Не зашло" value={String(stats.misses)} color={palette.negative} />
-                </View>
-                <View style={styles.cell}>
-                  <StatCell label="Процент" value={stats.hitRateLabel} color={palette.text} />
-                </View>
+                {cells.map(([label, value, color]) => (
+                  <View key={label} style={styles.cell} testID="stat_cell">
+                    <StatCell label={label} value={value} color={color} />
+                  </View>
+                ))}
               </View>
             </Card.Content>
           </Card>

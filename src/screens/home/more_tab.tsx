@@ -46,19 +46,21 @@ export function MoreTab(_props: object) {
           </Card.Content>
         </Card>
         <Card style={styles.menu}>
-          {MENU.map((entry, i) => (
-            <Fragment key={entry.route}>
-              {i > 0 ? <Divider /> : null}
-              <List.Item
-                title={entry.title}
-                description={entry.subtitle}
-                descriptionNumberOfLines={1}
-                left={(p) => <List.Icon {...p} icon={entry.icon} color={palette.accent} />}
-                right={(p) => <List.Icon {...p} icon="chevron-right" color={palette.muted} />}
-                onPress={() => void pushAndWait(entry.route)}
-              />
-            </Fragment>
-          ))}
+          <View>
+            {MENU.map((entry, i) => (
+              <Fragment key={entry.route}>
+                {i > 0 ? <Divider /> : null}
+                <List.Item
+                  title={entry.title}
+                  description={entry.subtitle}
+                  descriptionNumberOfLines={1}
+                  left={(p) => <List.Icon {...p} icon={entry.icon} color={palette.accent} />}
+                  right={(p) => <List.Icon {...p} icon="chevron-right" color={palette.muted} />}
+                  onPress={() => void pushAndWait(entry.route)}
+                />
+              </Fragment>
+            ))}
+          </View>
         </Card>
         <Text variant="bodySmall" style={styles.footer}>
           {APP_NAME + ' v' + APP_VERSION + ' · Mobile'}

@@ -1,0 +1,88 @@
+// Settings from the environment and the command line, and the console banner.
+import path from 'node:path';
+import type { ServiceSettings } from './context';
+import { API_BASE, DEFAULT_PORT, startServer, type RunningServer, type StartOptions } from './server';
+
+export interface CliResult {
+  options: StartOptions;
+  errors: string[];
+}
+
+const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+
+export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv): CliResult {
+  const errors: string[] = [];
+  const flag = (name: string) => argv.includes(name);
+  const valueOf = (name: string): string | undefined => {
+    const i = argv.indexOf(name);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  let port = DEFAULT_PORT;
+  if (env.PORT !== undefined && env.PORT.trim() !== '') {
+    const p = Number(env.PORT);
+    if (!Number.isInteger(p) || p < 0 || p > 65535) errors.push(`PORT должен быть числом от 0 до 65535, а не «${env.PORT}»`);
+    else port = p;
+  }
+  const allowed = list(env.CS4_ALLOWED_EMAILS).map((e) => e.toLowerCase());
+  const settings: Partial<ServiceSettings> = { demo: allowed.length === 0, allowedEmails: new Set(allowed) };
+  const pick = (key: keyof ServiceSettings, envName: string) => {
+    const v = env[envName];
+    if (v !== undefined && v.trim() !== '') (settings as Record<string, unknown>)[key] = v.trim();
+  };
+  pick('minVersion', 'CS4_MIN_VERSION');
+  pick('latestVersion', 'CS4_LATEST_VERSION');
+  pick('apkUrl', 'CS4_APK_URL');
+  pick('apkSha256', 'CS4_APK_SHA256');
+  pick('supportEmail', 'CS4_SUPPORT_EMAIL');
+  pick('site', 'CS4_SITE');
+  const staticDir = valueOf('--static') ?? env.CS4_STATIC_DIR;
+  const options: StartOptions = {
+    dataDir: path.resolve(env.CS4_DATA_DIR && env.CS4_DATA_DIR.trim() !== '' ? env.CS4_DATA_DIR : '.data'),
+    port,
+    host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
+    https: flag('--https') || env.CS4_HTTPS === '1',
+    dev: !(flag('--no-dev') || env.CS4_DEV === '0' || env.NODE_ENV === 'production'),
+    certHosts: list(env.CS4_CERT_HOSTS),
+    settings,
+    staticDir: staticDir ? path.resolve(staticDir) : null,
+  };
+  return { options, errors };
+}
+
+export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, extraLines: (s: RunningServer) => string[] = () => []): Promise<RunningServer | null> {
+  const { options, errors } = optionsFromEnv(argv, env);
+  if (errors.length > 0) {
+    for (const e of errors) console.error(e);
+    process.exitCode = 1;
+    return null;
+  }
+  let running: RunningServer;
+  try {
+    running = await startServer(options);
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    console.error(err.code === 'EADDRINUSE'
+      ? `Порт ${options.port} занят: задайте другой через PORT`
+      : `Не удалось запустить сервис: ${err.message}`);
+    process.exitCode = 1;
+    return null;
+  }
+  const lines = [
+    `Corvel Scout: сервис прогнозов слушает ${running.origin}`,
+    `API: ${running.baseUrl}`,
+    `Данные: ${options.dataDir}`,
+    options.settings?.demo ? 'Демо-режим: войти можно с любым адресом' : `Вход только для адресов из CS4_ALLOWED_EMAILS`,
+  ];
+  if (running.fingerprint) lines.push(`Отпечаток сертификата (SHA-256, pin): ${running.fingerprint}`);
+  if (options.dev) lines.push(`Служебные адреса: ${running.origin}/__dev (outbox, faults, clock, reset)`);
+  lines.push(...extraLines(running));
+  console.log(lines.join('\n'));
+  const stop = () => {
+    running.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return running;
+}
+
+export { API_BASE };

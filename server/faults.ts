@@ -1,0 +1,146 @@
+// Fault switches for tests (development mode only): per operation path, make the
+// service wait, never answer, answer a given status, a body that is not JSON or not
+// an object, declare a wrong charset, or drop the connection.
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, type JsonObject } from './http_util';
+
+export const FAULT_KINDS = ['delay', 'hang', 'status', 'non_json', 'non_object', 'wrong_charset', 'drop'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface Fault {
+  /** An operation path under the base, such as "/v1/mobile/matches", or "*" for all. */
+  route: string;
+  /** "GET" or "POST"; null for both. */
+  method: string | null;
+  kind: FaultKind;
+  /** Wait before acting (the whole effect of "delay"). */
+  ms: number;
+  status: number;
+  body: string | null;
+  content_type: string | null;
+  charset: string;
+  /** Requests left before the switch turns itself off; null for no limit. */
+  times: number | null;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function intOf(obj: JsonObject, key: string, min: number, max: number, fallback: number | null): number | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+    throw new ApiError(422, `Поле «${key}» должно быть целым числом от ${min} до ${max}`);
+  }
+  return v;
+}
+
+function textOf(obj: JsonObject, key: string): string | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new ApiError(422, `Поле «${key}» должно быть строкой`);
+  return v;
+}
+
+export function parseFault(obj: JsonObject): Fault {
+  const route = textOf(obj, 'route')?.trim() ?? '';
+  if (route !== '*' && !/^\/[A-Za-z0-9/_-]{1,100}$/.test(route)) {
+    throw new ApiError(422, 'Поле «route» должно быть путём операции, например "/v1/mobile/matches", или "*"');
+  }
+  const kind = textOf(obj, 'kind') as FaultKind | null;
+  if (!kind || !FAULT_KINDS.includes(kind)) throw new ApiError(422, `Поле «kind» должно быть одним из: ${FAULT_KINDS.join(', ')}`);
+  const method = textOf(obj, 'method')?.toUpperCase() ?? null;
+  if (method !== null && method !== 'GET' && method !== 'POST') throw new ApiError(422, 'Поле «method» должно быть GET или POST');
+  const status = intOf(obj, 'status', 100, 599, kind === 'status' ? null : 200);
+  if (status === null) throw new ApiError(422, 'Для сбоя «status» нужно поле «status»');
+  return {
+    route,
+    method,
+    kind,
+    ms: intOf(obj, 'ms', 0, 600_000, kind === 'delay' ? 1000 : 0) ?? 0,
+    status,
+    body: textOf(obj, 'body'),
+    content_type: textOf(obj, 'content_type'),
+    charset: textOf(obj, 'charset') ?? 'windows-1251',
+    times: intOf(obj, 'times', 1, 1_000_000, null),
+  };
+}
+
+export class Faults {
+  private list: Fault[] = [];
+  private readonly hung = new Set<Socket>();
+  private readonly charsetFor = new WeakMap<object, string>();
+
+  all(): Fault[] {
+    return this.list.slice();
+  }
+
+  add(f: Fault): void {
+    // One switch per route and method: a new one replaces the old.
+    this.list = this.list.filter((x) => !(x.route === f.route && x.method === f.method));
+    this.list.push(f);
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+
+  /** Takes the switch that applies to a request, counting it down. */
+  private take(route: string, method: string): Fault | null {
+    const f = this.list.find((x) => (x.route === route || x.route === '*') && (x.method === null || x.method === method));
+    if (!f) return null;
+    if (f.times !== null) {
+      f.times -= 1;
+      if (f.times <= 0) this.list = this.list.filter((x) => x !== f);
+    }
+    return f;
+  }
+
+  /** Installs the hooks on the API scope; `base` is stripped from paths. */
+  install(app: FastifyInstance, base: string): void {
+    app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+      const path = (req.url.split('?')[0] ?? '').slice(base.length) || '/';
+      const f = this.take(path, req.method);
+      if (!f) return;
+      if (f.ms > 0) await sleep(f.ms);
+      switch (f.kind) {
+        case 'delay':
+          return;
+        case 'hang': {
+          reply.hijack();
+          const socket = req.raw.socket;
+          this.hung.add(socket);
+          socket.once('close', () => this.hung.delete(socket));
+          return;
+        }
+        case 'drop':
+          reply.hijack();
+          req.raw.socket.destroy();
+          return;
+        case 'status':
+          reply.code(f.status).header('content-type', f.content_type ?? 'application/json; charset=utf-8');
+          return reply.send(f.body ?? '');
+        case 'non_json':
+          reply.code(f.status).header('content-type', f.content_type ?? 'application/json; charset=utf-8');
+          return reply.send(f.body ?? '<html><body>Сервис на обслуживании</body></html>');
+        case 'non_object':
+          reply.code(f.status).header('content-type', f.content_type ?? 'application/json; charset=utf-8');
+          return reply.send(f.body ?? '["не", "объект"]');
+        case 'wrong_charset':
+          this.charsetFor.set(req.raw, f.content_type ?? `application/json; charset=${f.charset}`);
+          return;
+      }
+    });
+    app.addHook('onSend', async (req, reply, payload) => {
+      const declared = this.charsetFor.get(req.raw);
+      if (declared !== undefined) reply.header('content-type', declared);
+      return payload;
+    });
+  }
+
+  /** Ends connections left hanging, so that the server can close. */
+  releaseAll(): void {
+    for (const s of this.hung) s.destroy();
+    this.hung.clear();
+  }
+}

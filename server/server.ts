@@ -1,0 +1,152 @@
+// The stand-in prediction service: the factory that tests and scripts start, and
+// the runner that listens on a port.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { registerAuthRoutes } from './auth_routes';
+import { registerConfigRoutes } from './config_routes';
+import { DEFAULT_SETTINGS, type ServiceContext, type ServiceSettings } from './context';
+import { openDb } from './db';
+import { DEV_PREFIX, registerDevRoutes, type DevClock } from './dev_routes';
+import { registerDeviceRoutes } from './device_routes';
+import { Faults } from './faults';
+import { registerFavoriteRoutes } from './favorites_routes';
+import { BODY_LIMIT, installBodyParser, installErrorHandler } from './http_util';
+import { Outbox } from './mail';
+import { registerMatchRoutes } from './match_routes';
+import { serveStatic } from './static_files';
+import { loadOrCreateCertificate, certificatePin } from './tls';
+
+export const API_BASE = '/api/cs4';
+
+export interface ServerOptions {
+  /** Folder of the SQLite database and the HTTPS certificate; created when missing. */
+  dataDir: string;
+  /** Development mode: enables the "/__dev" routes (loopback only). Default false. */
+  dev?: boolean;
+  /** HTTPS: true to use (or generate once) the certificate in dataDir/tls, or the PEM texts to use. */
+  https?: boolean | { key: string; cert: string };
+  /** Extra host names or IP addresses for a generated certificate. */
+  certHosts?: string[];
+  /** Milliseconds since the epoch; default Date.now. */
+  clock?: () => number;
+  /** Overrides of the service settings (demo mode, versions, limits...). */
+  settings?: Partial<ServiceSettings>;
+  /** A web bundle folder served on the same origin (single-page fallback to index.html). */
+  staticDir?: string | null;
+  /** Console lines (start-up, mail lines, internal errors); default console.log. */
+  log?: (line: string) => void;
+}
+
+export interface Cs4Handle {
+  ctx: ServiceContext;
+  /** Certificate pin (64 upper-case hex digits) when on HTTPS, else null. */
+  fingerprint: string | null;
+  https: boolean;
+  devClock: DevClock;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cs4: Cs4Handle;
+  }
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  let tls: { key: string; cert: string } | null = null;
+  let fingerprint: string | null = null;
+  if (options.https === true) {
+    const material = loadOrCreateCertificate(options.dataDir, options.certHosts);
+    tls = { key: material.key, cert: material.cert };
+    fingerprint = material.fingerprint;
+  } else if (options.https) {
+    tls = options.https;
+    fingerprint = certificatePin(tls.cert);
+  }
+
+  const db = openDb(options.dataDir);
+  const devClock: DevClock = { offsetMs: 0 };
+  const clock = options.clock ?? Date.now;
+  const dev = options.dev === true;
+  const ctx: ServiceContext = {
+    db,
+    settings: { ...DEFAULT_SETTINGS, ...options.settings },
+    now: () => clock() + devClock.offsetMs,
+    dev,
+    outbox: new Outbox(log),
+    faults: new Faults(),
+    fingerprint,
+    log,
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ...(tls ? { https: tls } : {}),
+  }) as unknown as FastifyInstance;
+  app.decorate('cs4', { ctx, fingerprint, https: tls !== null, devClock });
+
+  installBodyParser(app);
+  installErrorHandler(app, log);
+  app.addHook('preClose', async () => ctx.faults.releaseAll());
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(async (api) => {
+    if (dev) ctx.faults.install(api, API_BASE);
+    registerAuthRoutes(api, ctx);
+    registerDeviceRoutes(api, ctx);
+    registerMatchRoutes(api, ctx);
+    registerFavoriteRoutes(api, ctx);
+    registerConfigRoutes(api, ctx);
+  }, { prefix: API_BASE });
+
+  if (dev) await app.register(async (scope) => registerDevRoutes(scope, ctx, devClock), { prefix: DEV_PREFIX });
+
+  const staticHandler = options.staticDir ? serveStatic(options.staticDir) : null;
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const apiPath = path === API_BASE || path.startsWith(`${API_BASE}/`) || path.startsWith(DEV_PREFIX);
+    if (!apiPath && staticHandler && staticHandler(req, reply)) return;
+    reply.code(404).send({ detail: `Неизвестный адрес: ${req.method} ${path.slice(0, 200)}` });
+  });
+
+  await app.ready();
+  return app;
+}
+
+export interface StartOptions extends ServerOptions {
+  /** Default 8787; 0 picks a free port. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** The origin, such as "http://127.0.0.1:8787". */
+  origin: string;
+  /** The service base URL: origin + "/api/cs4". */
+  baseUrl: string;
+  port: number;
+  fingerprint: string | null;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8787;
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const app = await buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  const port = (app.server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const origin = `${app.cs4.https ? 'https' : 'http'}://${shownHost}:${port}`;
+  return {
+    app,
+    origin,
+    baseUrl: origin + API_BASE,
+    port,
+    fingerprint: app.cs4.fingerprint,
+    close: () => app.close(),
+  };
+}

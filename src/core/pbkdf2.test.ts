@@ -1,0 +1,36 @@
+import { pbkdf2Sync } from 'node:crypto';
+
+import { pbkdf2HmacSha256 } from './pbkdf2';
+
+const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+
+// RFC 7914 section 11 (PBKDF2-HMAC-SHA256, 64-byte outputs).
+test.each([
+  ['passwd', 'salt', 1, '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783'],
+  ['Password', 'NaCl', 80000, '4ddcd8f60b98be21830cee5ef22701f9641a4418d04c0414aeff08876b34ab56a1d425a1225833549adb841b51c9b3176a272bdebba1d078478f62b397f33c8d'],
+])('RFC 7914 vector %j/%j c=%i', (pw, salt, c, expected) => {
+  expect(hex(pbkdf2HmacSha256(Buffer.from(pw), Buffer.from(salt), c, 64))).toBe(expected);
+});
+
+// Lengths around the block edges: key 64/65 bytes (hashed beyond 64), salt so
+// that salt||INT(i) crosses into a second and third SHA-256 block, odd outputs.
+test.each([
+  [0, 0, 2, 32],
+  [4, 16, 1000, 32],
+  [64, 51, 3, 20],
+  [65, 52, 3, 33],
+  [200, 60, 2, 97],
+  [3, 124, 5, 64],
+])('agrees with node:crypto: password %i B, salt %i B, %i it., %i B out', (pl, sl, c, len) => {
+  const pw = Buffer.from(Array.from({ length: pl }, (_, i) => (i * 7 + 1) & 255));
+  const salt = Buffer.from(Array.from({ length: sl }, (_, i) => (i * 13 + 5) & 255));
+  expect(hex(pbkdf2HmacSha256(pw, salt, c, len))).toBe(pbkdf2Sync(pw, salt, c, len, 'sha256').toString('hex'));
+});
+
+test.each([
+  [0, 32],
+  [1.5, 32],
+  [1, 0],
+])('refuses iterations=%d, length=%d', (c, len) => {
+  expect(() => pbkdf2HmacSha256(new Uint8Array(1), new Uint8Array(1), c, len)).toThrow();
+});

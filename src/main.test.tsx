@@ -1,0 +1,126 @@
+import { act, renderAsync, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { ThemeProvider, type Brightness } from './core/theme_provider';
+import { captureLog } from './core/log';
+import { installMemoryPlatform } from './platform/memory';
+import { AppFrame, Cs4App, _handlePlatformCall, readLaunchLink } from './main';
+import type { DeepLinkChannel } from './ui/deep_link_channel';
+import { navigatorKey } from './ui/navigation';
+import { createTestServices } from './ui/test_utils';
+
+jest.mock('./ui/deep_link_channel', () => ({
+  deepLinkChannel: { initialLink: async () => null, listen: () => () => {} },
+}));
+
+let logs: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  logs = captureLog();
+});
+afterEach(() => logs.restore());
+
+function ThemeProbe() {
+  return <Text>{useTheme().dark ? 'dark' : 'light'}</Text>;
+}
+
+const fixedSystem = (b: Brightness) => ({ get: () => b, subscribe: () => () => {} });
+
+describe('theme', () => {
+  test.each<[string | null, Brightness, string]>([
+    ['dark', 'light', 'dark'],
+    ['light', 'dark', 'light'],
+    ['system', 'dark', 'dark'],
+    ['DARK', 'light', 'light'],
+    [null, 'dark', 'dark'],
+  ])('stored %p with the device %s shows %s', async (stored, system, shown) => {
+    const p = installMemoryPlatform();
+    if (stored != null) await p.preferences.setString('theme_mode', stored);
+    const theme = new ThemeProvider(fixedSystem(system));
+    await renderAsync(
+      <AppFrame theme={theme}>
+        <ThemeProbe />
+      </AppFrame>,
+    );
+    await act(() => theme.load());
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('choosing the active mode stores nothing; another mode redraws and is stored', async () => {
+    const p = installMemoryPlatform();
+    const theme = new ThemeProvider(fixedSystem('light'));
+    await renderAsync(
+      <AppFrame theme={theme}>
+        <ThemeProbe />
+      </AppFrame>,
+    );
+    await act(() => theme.setMode('system'));
+    expect(await p.preferences.keys()).toEqual([]);
+    await act(() => theme.setMode('dark'));
+    expect(screen.getByText('dark')).toBeTruthy();
+    expect(await p.preferences.getString('theme_mode')).toBe('dark');
+  });
+});
+
+describe('deep-link channel', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const channel = (): DeepLinkChannel & { emit: (t: string) => void } => {
+    let l: ((t: string) => void) | null = null;
+    return {
+      initialLink: async () => null,
+      listen: (fn) => {
+        l = fn;
+        return () => (l = null);
+      },
+      emit: (t) => l?.(t),
+    };
+  };
+  const routes = () => navigatorKey.getRootState().routes.map((r) => r.name);
+
+  test('a launch link is handled once the navigator exists, above the splash', async () => {
+    installMemoryPlatform();
+    const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink="corvelscout://faq" />);
+    await act(async () => void (await jest.advanceTimersByTimeAsync(10)));
+    expect(routes()).toEqual(['Splash', 'Faq']);
+    await r.unmountAsync();
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ['onDeepLink', 'corvelscout://faq', ['Splash', 'Faq']],
+    ['onDeepLink', 42, ['Splash']],
+    ['onDeepLink', undefined, ['Splash']],
+    ['onDeepLink', '', ['Splash']],
+    ['somethingElse', 'corvelscout://faq', ['Splash']],
+  ])('platform call %s(%p)', async (method, arg, want) => {
+    installMemoryPlatform();
+    const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink={null} />);
+    await act(async () => void _handlePlatformCall(method, arg));
+    expect(routes()).toEqual(want);
+    await r.unmountAsync();
+  });
+
+  test('links arriving while the app runs go to the dispatcher', async () => {
+    installMemoryPlatform();
+    const ch = channel();
+    const r = await renderAsync(<Cs4App services={createTestServices()} channel={ch} launchLink={null} />);
+    await act(async () => ch.emit('corvelscout://faq'));
+    expect(routes()).toEqual(['Splash', 'Faq']);
+    await r.unmountAsync();
+  });
+});
+
+describe('readLaunchLink', () => {
+  const failing = (e: unknown): DeepLinkChannel => ({ initialLink: () => Promise.reject(e), listen: () => () => {} });
+  test.each<[string, DeepLinkChannel, string | null, string[]]>([
+    ['a link', { initialLink: async () => 'corvelscout://faq', listen: () => () => {} }, 'corvelscout://faq', []],
+    ['an empty text', { initialLink: async () => '', listen: () => () => {} }, null, []],
+    ['no handler on the platform', failing(new Error('Method not implemented')), null, []],
+    ['a platform error', failing(Object.assign(new Error('boom'), { code: 'E_LINK' })), null, ['initialLink недоступен: E_LINK']],
+  ])('%s', async (_name, ch, want, lines) => {
+    expect(await readLaunchLink(ch)).toBe(want);
+    expect(logs.lines).toEqual(lines);
+  });
+});

@@ -1,0 +1,196 @@
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+
+import { setLogSink } from '../core/log';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { DeepLinks } from '../ui/deep_link_code';
+import type { ScreenProps } from '../ui/navigation';
+import { FakeService, renderApp, type AppHarness } from '../ui/test_utils';
+import { BIO_SETUP_REMINDER_KEY, CODE_RESEND_UNTIL_KEY, LoginScreen } from './login_screen';
+
+const EMAIL = 'fan@example.com';
+const REQUEST = '/v1/auth/request-code';
+const VERIFY = '/v1/auth/verify-code';
+
+interface Setup {
+  email?: string;
+  requestReply?: { status: number; json?: unknown } | 'offline';
+  verifyReply?: { status: number; json?: unknown } | 'offline';
+  before?: (p: MemoryPlatform) => Promise<void> | void;
+}
+
+async function openLogin(s: Setup = {}): Promise<AppHarness> {
+  const platform = installMemoryPlatform();
+  // No quick-access offer unless a test asks for it.
+  await platform.preferences.setInt(BIO_SETUP_REMINDER_KEY, platform.clock.now() + 1e9);
+  if (s.email) await platform.secureKv.set('user_email', s.email);
+  await s.before?.(platform);
+  const service = new FakeService()
+    .on('POST', REQUEST, () => s.requestReply ?? { status: 200, json: { status: 'sent', resend_in_sec: 60 } })
+    .on('POST', VERIFY, () => s.verifyReply ?? { status: 200, json: { token: 'tok', user: { email: EMAIL } } });
+  const app = await renderApp((p) => <LoginScreen {...(p as ScreenProps<'Login'>)} />, {
+    route: 'Login',
+    platform,
+    service,
+    load: true,
+  });
+  await act(() => jest.advanceTimersByTimeAsync(50));
+  return app;
+}
+
+/** Moves the device clock and the timers on by whole seconds, one tick at a time. */
+async function passSeconds(app: AppHarness, n: number) {
+  for (let i = 0; i < n; i++) {
+    app.platform.clock.advance(1000);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+  }
+}
+
+const typeEmail = (app: AppHarness, text: string) => fireEvent.changeText(app.screen.getByTestId('login-email'), text);
+const typeCode = (app: AppHarness, text: string) => fireEvent.changeText(app.screen.getByTestId('login-code'), text);
+const press = (app: AppHarness, text: string | RegExp) => fireEvent.press(app.screen.getByText(text));
+
+async function sendCode(app: AppHarness) {
+  typeEmail(app, EMAIL);
+  press(app, 'Отправить');
+  await app.screen.findByText(/Код отправлен на fan@example\.com/);
+}
+
+beforeAll(() => setLogSink(null));
+beforeEach(() => {
+  jest.useFakeTimers();
+  DeepLinks.code.value = null;
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('failures', () => {
+  test.each<[string, Setup, (app: AppHarness) => Promise<void> | void, string]>([
+    ['an address without a domain', {}, (app) => (typeEmail(app, 'fan@'), press(app, 'Отправить')), 'Проверьте адрес: например, name@corvelscout.example'],
+    ['an unknown address', { requestReply: { status: 404, json: { detail: 'нет' } } }, (app) => (typeEmail(app, EMAIL), press(app, 'Отправить')), 'Этот адрес не найден. Проверьте написание или напишите в поддержку.'],
+    ['a code of five digits', {}, (app) => (typeEmail(app, EMAIL), typeCode(app, '12345'), press(app, 'Войти')), 'Код состоит из 6 цифр'],
+    ['a refused code', { verifyReply: { status: 400, json: { detail: 'bad' } } }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Код неверный или истёк. Отправьте новый'],
+    ['no answer to the check', { verifyReply: 'offline' }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Нет связи. Проверьте интернет и повторите.'],
+    ['an answer without a token', { verifyReply: { status: 200, json: { user: {} } } }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Сервер не выдал сессию. Повторите вход.'],
+    ['the paste icon on an empty clipboard', {}, (app) => fireEvent.press(app.screen.getByLabelText('Вставить код')), 'В буфере обмена нет кода. Скопируйте строку из письма.'],
+  ])('%s', async (_name, setup, run, message) => {
+    const app = await openLogin(setup);
+    await run(app);
+    await app.screen.findByText(message);
+    expect(app.session.hasToken).toBe(false);
+  });
+
+  test('a refused code empties the input and the next digit clears the error', async () => {
+    const app = await openLogin({ verifyReply: { status: 401, json: {} } });
+    typeEmail(app, EMAIL);
+    typeCode(app, '123456');
+    press(app, 'Войти');
+    await app.screen.findByText('Код неверный или истёк. Отправьте новый');
+    expect(app.screen.getByTestId('login-code').props.value).toBe('');
+    typeCode(app, '1');
+    expect(app.screen.queryByText('Код неверный или истёк. Отправьте новый')).toBeNull();
+  });
+});
+
+describe('resend countdown', () => {
+  test.each([
+    [{ resend_in_sec: 30 }, 30],
+    [{}, 60],
+    [{ resend_in_sec: 0 }, 60],
+  ])('answer %j counts down from %i', async (json, seconds) => {
+    const app = await openLogin({ requestReply: { status: 200, json } });
+    await sendCode(app);
+    expect(app.screen.getByText(`Отправить (${seconds} с)`)).toBeTruthy();
+    expect(app.screen.getByText(`Отправить код повторно (через ${seconds} с)`)).toBeTruthy();
+    expect(await app.platform.preferences.getInt(CODE_RESEND_UNTIL_KEY)).toBe(app.platform.clock.now() + seconds * 1000);
+    await passSeconds(app, 1);
+    expect(app.screen.getByText(`Отправить (${seconds - 1} с)`)).toBeTruthy();
+    await passSeconds(app, seconds - 1);
+    expect(app.screen.getByText('Отправить')).toBeTruthy();
+    expect(app.screen.getByText('Отправить код повторно')).toBeTruthy();
+  });
+
+  test('a reopened screen resumes the stored deadline', async () => {
+    const app = await openLogin({
+      before: (p) => p.preferences.setInt(CODE_RESEND_UNTIL_KEY, p.clock.now() + 40_000),
+    });
+    expect(app.screen.getByText('Отправить (40 с)')).toBeTruthy();
+    await passSeconds(app, 1);
+    expect(app.screen.getByText('Отправить (39 с)')).toBeTruthy();
+  });
+
+  test('the keyboard action sends even while counting down', async () => {
+    const app = await openLogin();
+    await sendCode(app);
+    fireEvent(app.screen.getByTestId('login-email'), 'submitEditing');
+    await waitFor(() => expect(app.service.calls(REQUEST)).toHaveLength(2));
+  });
+});
+
+describe('signing in', () => {
+  test('the sixth digit signs in only after a code was sent from this screen', async () => {
+    const app = await openLogin();
+    typeEmail(app, EMAIL);
+    typeCode(app, '123456');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(app.service.calls(VERIFY)).toHaveLength(0);
+
+    typeCode(app, '');
+    await sendCode(app);
+    typeCode(app, '654321');
+    await app.screen.findByText('route:Home');
+    expect(app.service.calls(VERIFY)).toHaveLength(1);
+    expect(app.service.calls(VERIFY)[0]?.body).toMatchObject({ email: EMAIL, code: '654321' });
+    expect(app.session.token).toBe('tok');
+  });
+
+  test('the clipboard code is offered after sending', async () => {
+    const app = await openLogin({ before: (p) => void (p.clipboard.text = 'Corvel Scout — код входа: 777111') });
+    await sendCode(app);
+    await app.screen.findByText('Вставить код 777111 из буфера обмена?');
+    press(app, 'Вставить');
+    await app.screen.findByText('route:Home');
+    expect(app.service.calls(VERIFY)[0]?.body).toMatchObject({ code: '777111' });
+  });
+
+  test('the service asking for it shows the welcome screen', async () => {
+    const app = await openLogin({ verifyReply: { status: 200, json: { token: 't', welcome_required: true } } });
+    typeEmail(app, EMAIL);
+    typeCode(app, '123456');
+    press(app, 'Войти');
+    await app.screen.findByText('route:Welcome');
+  });
+
+  test('declining quick access postpones the offer for seven days', async () => {
+    const app = await openLogin({ before: (p) => p.preferences.remove(BIO_SETUP_REMINDER_KEY) });
+    typeEmail(app, EMAIL);
+    typeCode(app, '123456');
+    press(app, 'Войти');
+    await app.screen.findByText('Настроить быстрый вход?');
+    press(app, 'Позже');
+    await app.screen.findByText('route:Home');
+    expect(await app.platform.preferences.getInt(BIO_SETUP_REMINDER_KEY)).toBe(app.platform.clock.now() + 7 * 24 * 3600 * 1000);
+  });
+});
+
+describe('deep-link code', () => {
+  test('with the e-mail known it signs in at once, exactly once', async () => {
+    DeepLinks.code.value = '135790';
+    const app = await openLogin({ email: EMAIL });
+    await app.screen.findByText('route:Home');
+    expect(DeepLinks.code.value).toBeNull();
+    expect(app.service.calls(VERIFY)).toHaveLength(1);
+    expect(app.service.calls(VERIFY)[0]?.body).toMatchObject({ email: EMAIL, code: '135790' });
+  });
+
+  test('without an e-mail it asks for one', async () => {
+    const app = await openLogin();
+    act(() => {
+      DeepLinks.code.value = '135790';
+    });
+    await app.screen.findByText('Код получен. Укажите e-mail и нажмите «Войти».');
+    expect(DeepLinks.code.value).toBeNull();
+    expect(app.screen.getByTestId('login-code').props.value).toBe('135790');
+    expect(app.service.calls(VERIFY)).toHaveLength(0);
+  });
+});
