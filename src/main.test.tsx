@@ -78,7 +78,7 @@ describe('deep-link channel', () => {
       emit: (t) => l?.(t),
     };
   };
-  const routes = () => navigatorKey.getRootState().routes.map((r) => r.name);
+  const routes = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
 
   test('a launch link is handled once the navigator exists, above the splash', async () => {
     installMemoryPlatform();

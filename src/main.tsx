@@ -39,7 +39,8 @@ export async function readLaunchLink(channel: DeepLinkChannel): Promise<string |
     return typeof text === 'string' && text !== '' ? text : null;
   } catch (e) {
     const notImplemented = e instanceof Error && /not implemented|not available|unavailable/i.test(e.message);
-    if (!notImplemented) log('initialLink недоступен: ' + String((e as { code?: unknown })?.code ?? e));
+    const reason = String((e as { code?: unknown } | null)?.code ?? e);
+    if (!notImplemented) log('initialLink недоступен: ' + reason);
     return null;
   }
 }

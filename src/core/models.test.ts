@@ -369,12 +369,25 @@ describe('no factory throws', () => {
     'matches', 'cached', 'match', 'prediction', 'markets', 'best', 'prob', 'ci_low', 'odds', 'value', 'generated_at',
     'user', 'token', 'resend_in_sec', 'integrity', 'mode', 'cert_pins', 'min_version',
   );
+  const everyKind = {
+    withBigInt: true,
+    withBoxedValues: true,
+    withDate: true,
+    withMap: true,
+    withSet: true,
+    withNullPrototype: true,
+    withObjectString: true,
+    withSparseArray: true,
+    withTypedArray: true,
+  };
   // Objects whose keys are the ones the readers look at, nested, so values reach every field.
   const shaped = dictionary(keys, oneof(jsonValue({ maxDepth: 3 }), dictionary(keys, jsonValue({ maxDepth: 2 }))), { maxKeys: 8 });
 
   test.each(factories)('%s.fromJson', (_name, fromJson) => {
     assert(property(jsonValue(), (v) => void fromJson(v)));
     assert(property(anything(), (v) => void fromJson(v)));
+    assert(property(anything(everyKind), (v) => void fromJson(v)));
+    assert(property(dictionary(keys, anything(everyKind)), (v) => void fromJson(v)));
     assert(property(shaped, (v) => void fromJson(v)));
     assert(property(shaped, (v) => void fromJson({ matches: [v], match: v, prediction: v, markets: [v], user: v })));
   });

@@ -41,13 +41,12 @@ const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(
 
 /** Waits in real time (the derivation does not run on the fake timers) until `check` passes. */
 async function until(check: () => void, limitMs = 20_000) {
-  const started = Date.now();
-  for (;;) {
+  for (let waited = 0; ; waited += 20) {
     try {
       check();
       return;
     } catch (e) {
-      if (Date.now() - started > limitMs) throw e;
+      if (waited > limitMs) throw e;
     }
     await act(() => realDelay(20));
   }
@@ -55,7 +54,6 @@ async function until(check: () => void, limitMs = 20_000) {
 
 async function typePin(app: AppHarness, pin: string) {
   for (const d of pin) fireEvent.press(app.screen.getByLabelText(d));
-  console.warn('typed', pin, Date.now());
   await until(() => expect(app.screen.queryByText(/Неверный|заблокирован|route:|Быстрый вход отключён/)).toBeTruthy());
 }
 

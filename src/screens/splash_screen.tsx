@@ -1,7 +1,7 @@
 // First screen: plays the logo animation while the session loads and the device
 // warms up against the service (registration and remote config, under one
 // limit), then replaces itself with the PIN, home or login screen.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
@@ -61,22 +61,23 @@ export function chooseTarget(session: Pick<Session, 'hasPin' | 'biometricsEnable
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const session = useSession();
   const stillShown = useStillShown();
-  const controller = useRef(new Animated.Value(0)).current;
-  const animationDone = useRef<Promise<void> | null>(null);
+  const [controller] = useState(() => new Animated.Value(0));
+  const [animation] = useState(() => {
+    let resolve: () => void = () => {};
+    const done = new Promise<void>((r) => (resolve = r));
+    return { done, resolve: () => resolve() };
+  });
 
-  // The animation starts with the screen; stopping it on removal counts as its end.
-  if (animationDone.current == null) {
-    animationDone.current = new Promise<void>((resolve) => {
-      Animated.timing(controller, {
-        toValue: 1,
-        duration: SPLASH_TIMING.animationMs,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }).start(() => resolve());
-    });
-  }
-
-  useEffect(() => () => controller.stopAnimation(), [controller]);
+  // Starts with the screen; stopping it on removal counts as its end.
+  useLayoutEffect(() => {
+    Animated.timing(controller, {
+      toValue: 1,
+      duration: SPLASH_TIMING.animationMs,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start(() => animation.resolve());
+    return () => controller.stopAnimation();
+  }, [controller, animation]);
 
   useEffect(() => {
     const _initialize = async () => {
@@ -101,18 +102,23 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
       const passed = Date.now() - start;
       if (passed < SPLASH_TIMING.minimumMs) await sleep(SPLASH_TIMING.minimumMs - passed);
       if (!stillShown()) return;
-      await animationDone.current;
+      await animation.done;
       if (!stillShown()) return;
 
       const target = chooseTarget(session, offline);
       navigation.dispatch(StackActions.replace(target.name, 'params' in target ? target.params : undefined));
     };
     void _initialize();
-  }, [session, navigation, stillShown]);
+  }, [session, navigation, stillShown, animation]);
 
-  const scale = controller.interpolate({ inputRange: [0, 0.55, 1], outputRange: [0.6, 1, 1], easing: easeOutBack });
-  const opacity = controller.interpolate({ inputRange: [0, 0.55, 1], outputRange: [0.15, 0.7, 0.7], easing: easeOut });
-  const barWidth = controller.interpolate({ inputRange: [0, 1], outputRange: [180 * 0.4, 180], extrapolate: 'clamp' });
+  const { scale, opacity, barWidth } = useMemo(
+    () => ({
+      scale: controller.interpolate({ inputRange: [0, 0.55, 1], outputRange: [0.6, 1, 1], easing: easeOutBack }),
+      opacity: controller.interpolate({ inputRange: [0, 0.55, 1], outputRange: [0.15, 0.7, 0.7], easing: easeOut }),
+      barWidth: controller.interpolate({ inputRange: [0, 1], outputRange: [180 * 0.4, 180], extrapolate: 'clamp' }),
+    }),
+    [controller],
+  );
 
   return (
     <View style={styles.root} testID="splash">

@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-const routes = () => navigatorKey.getRootState().routes.map((r) => r.name);
+const routes = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
 
 /** Home is the only route. */
 const showHome = () => renderApp(<Text>home</Text>, { route: 'Home', params: { offline: true } });
@@ -47,7 +47,7 @@ test('"home" replaces the whole stack by a fresh home screen that is not offline
   await act(async () => void pushAndWait('Settings'));
   await act(async () => void handleDeepLink(parseUri('corvelscout://home')));
   const state = navigatorKey.getRootState();
-  expect(state.routes.map((r) => [r.name, r.params])).toEqual([['Home', { offline: false }]]);
+  expect(state?.routes.map((r) => [r.name, r.params])).toEqual([['Home', { offline: false }]]);
 });
 
 test('"auth" while the navigator can go back stores the code and opens nothing', async () => {
