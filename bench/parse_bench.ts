@@ -111,6 +111,29 @@ export async function run(): Promise<BenchRow[]> {
     holds: r2.ratio <= 1.2,
   });
 
+  // The reader alone over already-parsed text, to tell its own scaling apart
+  // from the collector's work on the large parsed tree that the row above includes.
+  const parsed20k: unknown = JSON.parse(text20k);
+  const parsed2k: unknown = JSON.parse(text2k);
+  const r2b = await sideBySide(
+    () => {
+      sink += MatchesResponse.fromJson(parsed20k).matches.length;
+    },
+    () => {
+      for (let p = 0; p < 10; p++) sink += MatchesResponse.fromJson(parsed2k).matches.length;
+    },
+    7,
+    3,
+  );
+  rows.push({
+    figure: 'fromJson alone, 20,000 matches: per-match cost vs the 2,000 case',
+    ours: `${((r2b.a / 20000) * 1000).toFixed(3)} µs/match`,
+    anchor: `${((r2b.b / 20000) * 1000).toFixed(3)} µs/match`,
+    ratio: r2b.ratio,
+    goal: '≤ 1.2×',
+    holds: r2b.ratio <= 1.2,
+  });
+
   const raw = JSON.parse(text2k) as { matches: unknown[] };
   const day = MatchesResponse.fromJson(raw).matches;
   const cacheDay = () => {

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import { API_BASE, startServer } from './server';
 import {
-  hasRussian, lastCode, makeTestServer, randomDeviceId, registerDevice, requestCode, signedCall, signedInDevice,
-  verifyCode, type TestServer,
+  hasRussian, lastCode, makeTestServer, randomDeviceId, registerDevice, requestCode, signatureHeaders, signedCall,
+  signedInDevice, verifyCode, type TestServer,
 } from './test_kit';
 import type { AccuracyAnswer, BundleAnswer, MatchesAnswer } from './wire';
 
@@ -177,7 +177,7 @@ describe('signed requests', () => {
     expect((await signedCall(t, device, 'POST', '/v1/mobile/predict', { rawBody })).statusCode).toBe(200);
     // The same signature does not fit a body that differs by one space.
     const headers = {
-      ...(await import('./test_kit')).signatureHeaders(device, rawBody, t.clock.now),
+      ...signatureHeaders(device, rawBody, t.clock.now),
       'content-type': 'application/json; charset=utf-8',
     };
     const tampered = await t.app.inject({ method: 'POST', url: `${API_BASE}/v1/mobile/predict`, headers, payload: `${rawBody} ` });
@@ -216,7 +216,7 @@ describe('matches and predictions', () => {
     for (const m of after.matches.filter((x) => x.status !== 'postponed')) {
       expect(m.status).toBe('finished');
       const [h, a] = m.score.split(':').map(Number);
-      const sums = m.periods.reduce(([x, y], p) => { const [ph, pa] = p.score.split(':').map(Number); return [x + (ph ?? 0), y + (pa ?? 0)]; }, [0, 0]);
+      const sums = m.periods.reduce<[number, number]>(([x, y], p) => { const [ph, pa] = p.score.split(':').map(Number); return [x + (ph ?? 0), y + (pa ?? 0)]; }, [0, 0]);
       expect(sums).toEqual([h, a]);
     }
   });
@@ -229,7 +229,7 @@ describe('matches and predictions', () => {
       const b = (await signedCall(other, await registerDevice(other.app), 'GET', '/v1/mobile/matches', { query })).json() as MatchesAnswer;
       expect(a.matches).toEqual(b.matches);
       expect(a.cached).toBe(true);
-      expect(a.matches[0]?.periods).toHaveLength(4);
+      expect(a.matches.find((m) => m.status === 'finished')?.periods).toHaveLength(4);
     } finally {
       await other.close();
     }
@@ -357,7 +357,8 @@ describe('bad input', () => {
 
   test('wrong query types are refused', async () => {
     const device = await registerDevice(t.app);
-    for (const query of [{ sport: 'football', date: '2025-02-30' }, { sport: 'football' }, { sport: ['football', 'hockey'] as unknown as string, date: '2025-03-05' }]) {
+    const queries: Record<string, string>[] = [{ sport: 'football', date: '2025-02-30' }, { sport: 'football' }, { sport: ['football', 'hockey'] as unknown as string, date: '2025-03-05' }];
+    for (const query of queries) {
       const res = await signedCall(t, device, 'GET', '/v1/mobile/matches', { query });
       expect(res.statusCode).toBe(422);
     }

@@ -85,6 +85,9 @@ describe('deep-link channel', () => {
     const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink="corvelscout://faq" />);
     await act(async () => void (await jest.advanceTimersByTimeAsync(10)));
     expect(routes()).toEqual(['Splash', 'Faq']);
+    // start-up then replaces the splash beneath, and the FAQ stays on top
+    await act(async () => void (await jest.advanceTimersByTimeAsync(2500)));
+    expect(routes()).toEqual(['Login', 'Faq']);
     await r.unmountAsync();
   });
 

@@ -25,6 +25,12 @@ function defaultRandom(length: number): Uint8Array {
   return out;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function asBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer as ArrayBuffer;
 }
@@ -48,10 +54,21 @@ async function subtlePbkdf2(
  */
 export function createCrypto(random?: RandomSource): Crypto {
   const randomBytes = random ?? defaultRandom;
+  // Requests are signed with one secret: keep its keyed state (the padded
+  // inner/outer blocks) and clone it per message instead of re-keying.
+  let lastKey: Uint8Array | null = null;
+  let keyed: ReturnType<typeof hmac.create> | null = null;
+  const keyedFor = (key: Uint8Array) => {
+    if (!keyed || !lastKey || !sameBytes(lastKey, key)) {
+      lastKey = key.slice();
+      keyed = hmac.create(sha256, key);
+    }
+    return keyed;
+  };
   return {
     randomBytes: (length) => randomBytes(length),
     sha256: (data) => sha256(data),
-    hmacSha256: (key, data) => hmac(sha256, key, data),
+    hmacSha256: (key, data) => keyedFor(key).clone().update(data).digest(),
     async pbkdf2Sha256(password, salt, iterations, length) {
       const subtle = webCrypto()?.subtle;
       if (subtle && typeof subtle.deriveBits === 'function') {

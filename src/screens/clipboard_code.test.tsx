@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import { assert, pre, property, string, stringMatching } from 'fast-check';
 
 import { findClipboardCode } from './clipboard_code';
 
@@ -17,20 +17,20 @@ describe('findClipboardCode', () => {
   });
 
   test('the mail line is found whatever surrounds it', () => {
-    const code = fc.stringMatching(/^\d{6}$/);
-    fc.assert(
-      fc.property(fc.string(), code, fc.string(), (before, c, after) => {
+    const code = stringMatching(/^\d{6}$/);
+    assert(
+      property(string(), code, string(), (before, c, after) => {
         const text = before + '\nCorvel Scout — код входа: ' + c + '\n' + after;
         // An earlier mail line in the noise would legitimately win.
-        fc.pre(!/код входа/i.test(before));
+        pre(!/код входа/i.test(before));
         expect(findClipboardCode(text)).toBe(c);
       }),
     );
   });
 
   test('any answer is six digits or nothing', () => {
-    fc.assert(
-      fc.property(fc.string(), (text) => {
+    assert(
+      property(string(), (text) => {
         const found = findClipboardCode(text);
         expect(found === null || /^\d{6}$/.test(found)).toBe(true);
       }),

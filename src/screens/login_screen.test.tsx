@@ -27,7 +27,7 @@ async function openLogin(s: Setup = {}): Promise<AppHarness> {
   const service = new FakeService()
     .on('POST', REQUEST, () => s.requestReply ?? { status: 200, json: { status: 'sent', resend_in_sec: 60 } })
     .on('POST', VERIFY, () => s.verifyReply ?? { status: 200, json: { token: 'tok', user: { email: EMAIL } } });
-  const app = await renderApp((p) => <LoginScreen {...(p as ScreenProps<'Login'>)} />, {
+  const app = await renderApp((p) => <LoginScreen {...(p as unknown as ScreenProps<'Login'>)} />, {
     route: 'Login',
     platform,
     service,

@@ -25,7 +25,7 @@ async function openPin(s: Setup = {}, prompt: (p: MemoryPlatform) => void = () =
   if (s.lockMs) await platform.preferences.setInt('pin_lock_until', platform.clock.now() + s.lockMs);
   await platform.secureKv.set('user_email', EMAIL);
   prompt(platform);
-  const app = await renderApp((p) => <PinScreen {...(p as ScreenProps<'Pin'>)} />, {
+  const app = await renderApp((p) => <PinScreen {...(p as unknown as ScreenProps<'Pin'>)} />, {
     route: 'Pin',
     platform,
     signedIn: true,
@@ -54,7 +54,7 @@ async function until(check: () => void, limitMs = 20_000) {
 
 async function typePin(app: AppHarness, pin: string) {
   for (const d of pin) fireEvent.press(app.screen.getByLabelText(d));
-  await until(() => expect(app.screen.queryByText(/Неверный|заблокирован|route:|Быстрый вход отключён/)).toBeTruthy());
+  await until(() => expect(app.screen.queryAllByText(/Неверный|заблокирован|route:|Быстрый вход отключён/).length).toBeGreaterThan(0));
 }
 
 async function tick(app: AppHarness, seconds: number) {
@@ -81,9 +81,7 @@ test('wrong PINs count down the attempts, the third locks until the countdown en
   expect(app.screen.getByText('Ввод временно заблокирован')).toBeTruthy();
   expect(keyDisabled(app)).toBe(true);
 
-  console.warn('before tick');
   await tick(app, 30);
-  console.warn('after tick');
   expect(app.screen.getByText('Блокировка снята. Можно попробовать снова.')).toBeTruthy();
   expect(keyDisabled(app)).toBe(false);
   await typePin(app, PIN);

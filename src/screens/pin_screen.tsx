@@ -31,7 +31,7 @@ const KEY_ROWS: readonly (readonly (number | 'C' | 'back')[])[] = [
   ['C', 0, 'back'],
 ];
 
-function _Keypad({ enabled, onDigit, onBackspace, onClear }: KeypadProps) {
+function Keypad({ enabled, onDigit, onBackspace, onClear }: KeypadProps) {
   const palette = usePalette();
   const colour = enabled ? palette.text : palette.muted;
   return (
@@ -300,7 +300,7 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
           </Button>
         ) : null}
       </View>
-      <_Keypad enabled={keypadEnabled} onDigit={ops._inputDigit} onBackspace={ops._backspace} onClear={ops._clear} />
+      <Keypad enabled={keypadEnabled} onDigit={ops._inputDigit} onBackspace={ops._backspace} onClear={ops._clear} />
       {dialog}
     </View>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -69,7 +69,7 @@ function parseApkLink(text: string): string {
   }
 }
 
-function _SectionTitle({ title, icon }: { title: string; icon: string }) {
+function SectionTitle({ title, icon }: { title: string; icon: string }) {
   const palette = usePalette();
   return (
     <View style={styles.sectionTitle}>
@@ -89,7 +89,7 @@ interface SheetRow {
   enabled: boolean;
 }
 
-function _QuickAccessSheet({ bioAvailable, onAnswer }: { bioAvailable: boolean; onAnswer: (c: QuickChoice | null) => void }) {
+function QuickAccessSheet({ bioAvailable, onAnswer }: { bioAvailable: boolean; onAnswer: (c: QuickChoice | null) => void }) {
   const palette = usePalette();
   const rows: SheetRow[] = [
     { code: 'bio', icon: 'fingerprint', title: 'Отпечаток пальца', subtitle: bioAvailable ? 'Датчик доступен' : 'Датчик не настроен в системе', enabled: bioAvailable },
@@ -120,7 +120,7 @@ function _QuickAccessSheet({ bioAvailable, onAnswer }: { bioAvailable: boolean; 
   );
 }
 
-function _PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: boolean) => void }) {
+function PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: boolean) => void }) {
   const palette = usePalette();
   const stillShown = useStillShown();
   const [pin, setPin] = useState('');
@@ -462,7 +462,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <Appbar.Content title="Настройки" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
-        <_SectionTitle title="Аккаунт" icon="account-outline" />
+        <SectionTitle title="Аккаунт" icon="account-outline" />
         {card(
           <>
             <List.Item
@@ -482,7 +482,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </>,
         )}
 
-        <_SectionTitle title="Внешний вид" icon="palette-outline" />
+        <SectionTitle title="Внешний вид" icon="palette-outline" />
         {card(
           <>
             {themeRow('dark', 'Тёмная', 'weather-night')}
@@ -496,7 +496,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </>,
         )}
 
-        <_SectionTitle title="Безопасность" icon="lock-outline" />
+        <SectionTitle title="Безопасность" icon="lock-outline" />
         {card(
           <>
             <List.Item
@@ -535,7 +535,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </>,
         )}
 
-        <_SectionTitle title="Данные" icon="database-outline" />
+        <SectionTitle title="Данные" icon="database-outline" />
         {card(
           <>
             <List.Item
@@ -569,7 +569,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </>,
         )}
 
-        <_SectionTitle title="Уведомления" icon="bell-outline" />
+        <SectionTitle title="Уведомления" icon="bell-outline" />
         {card(
           <List.Item
             title="Напоминания о матчах"
@@ -581,7 +581,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           />,
         )}
 
-        <_SectionTitle title="Обновления" icon="update" />
+        <SectionTitle title="Обновления" icon="update" />
         {card(
           <>
             <List.Item
@@ -602,8 +602,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </>,
         )}
       </ScrollView>
-      {sheet ? <_QuickAccessSheet bioAvailable={bioAvailable} onAnswer={sheet} /> : null}
-      {pinDialog ? <_PinDialog store={store} onClosed={pinDialog} /> : null}
+      {sheet ? <QuickAccessSheet bioAvailable={bioAvailable} onAnswer={sheet} /> : null}
+      {pinDialog ? <PinDialog store={store} onClosed={pinDialog} /> : null}
       {dialog}
     </View>
   );

@@ -12,7 +12,7 @@ import type { RootStackParamList, ScreenProps } from '../ui/navigation';
 import { useSession } from '../ui/services';
 import { useStillShown } from '../ui/use_still_shown';
 
-/** Timings; tests read them rather than repeat the numbers. */
+/** Start-up timings. */
 export const SPLASH_TIMING = {
   animationMs: 2000,
   warmUpLimitMs: 4000,
@@ -58,7 +58,7 @@ export function chooseTarget(session: Pick<Session, 'hasPin' | 'biometricsEnable
   return { name: 'Login' };
 }
 
-export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
+export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   const session = useSession();
   const stillShown = useStillShown();
   const [controller] = useState(() => new Animated.Value(0));
@@ -106,10 +106,15 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
       if (!stillShown()) return;
 
       const target = chooseTarget(session, offline);
-      navigation.dispatch(StackActions.replace(target.name, 'params' in target ? target.params : undefined));
+      // Replace the splash itself, not whatever a link opened above it.
+      navigation.dispatch({
+        ...StackActions.replace(target.name, 'params' in target ? target.params : undefined),
+        source: route.key,
+        target: navigation.getState().key,
+      });
     };
     void _initialize();
-  }, [session, navigation, stillShown, animation]);
+  }, [session, navigation, route.key, stillShown, animation]);
 
   const { scale, opacity, barWidth } = useMemo(
     () => ({

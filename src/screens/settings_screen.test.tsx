@@ -1,0 +1,192 @@
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+
+import { setLogSink } from '../core/log';
+import { SecureStore } from '../core/secure_store';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { ScreenProps } from '../ui/navigation';
+import { FakeService, renderApp, type AppHarness } from '../ui/test_utils';
+import { QuickAccessSetupScreen } from './login_screen';
+import { NOTIF_MATCHES_KEY, SettingsScreen, UPDATE_RETRY_DELAY_MS } from './settings_screen';
+
+const realSetTimeout = setTimeout;
+const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+/** Real-time polling: the PIN derivation does not run on the fake timers. */
+async function until(check: () => void, limitMs = 20_000) {
+  for (let waited = 0; ; waited += 20) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (waited > limitMs) throw e;
+    }
+    await act(() => realDelay(20));
+  }
+}
+
+async function openSettings(prepare: (p: MemoryPlatform) => Promise<void> | void = () => {}, service = new FakeService()) {
+  const platform = installMemoryPlatform();
+  await platform.secureKv.set('user_email', 'fan@example.com');
+  await prepare(platform);
+  const app = await renderApp((p) => <SettingsScreen {...(p as unknown as ScreenProps<'Settings'>)} />, {
+    route: 'Settings',
+    platform,
+    service,
+    signedIn: true,
+  });
+  await act(() => jest.advanceTimersByTimeAsync(50));
+  return app;
+}
+
+const press = (app: AppHarness, text: string) => fireEvent.press(app.screen.getByText(text));
+// The Android host switch calls its state "on".
+const remindersOn = (app: AppHarness): unknown => {
+  const props = app.screen.getByLabelText('Напоминания о матчах').props as { on?: boolean; value?: boolean };
+  return props.on ?? props.value;
+};
+
+beforeAll(() => setLogSink(null));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('quick-access setup screen', () => {
+  test.each([
+    ['123', '123', 'PIN-код должен состоять ровно из 4 цифр.'],
+    ['12a', '12a', 'PIN-код должен состоять ровно из 4 цифр.'],
+    ['', '1234', 'PIN-код должен состоять ровно из 4 цифр.'],
+    ['123', '1234', 'PIN-код должен состоять ровно из 4 цифр.'],
+    ['1234', '1235', 'PIN-коды не совпадают. Введите одинаковые значения.'],
+  ])('%j and %j give %j and store nothing', async (pin, repeat, message) => {
+    const platform = installMemoryPlatform();
+    const app = await renderApp((p) => <QuickAccessSetupScreen {...(p as unknown as ScreenProps<'QuickAccessSetup'>)} />, {
+      route: 'QuickAccessSetup',
+      platform,
+    });
+    fireEvent.changeText(app.screen.getByLabelText('Введите PIN'), pin);
+    fireEvent.changeText(app.screen.getByLabelText('Повторите PIN'), repeat);
+    press(app, 'Сохранить PIN');
+    await app.screen.findByText(message);
+    expect(await new SecureStore().hasPin()).toBe(false);
+  });
+
+  test('a saved PIN empties the inputs and confirms', async () => {
+    const platform = installMemoryPlatform();
+    const app = await renderApp((p) => <QuickAccessSetupScreen {...(p as unknown as ScreenProps<'QuickAccessSetup'>)} />, {
+      route: 'QuickAccessSetup',
+      platform,
+    });
+    fireEvent.changeText(app.screen.getByLabelText('Введите PIN'), '12 34x');
+    fireEvent.changeText(app.screen.getByLabelText('Повторите PIN'), '1234');
+    press(app, 'Сохранить PIN');
+    await until(() => expect(app.screen.getByText('PIN-код сохранён. Он понадобится при следующем запуске.')).toBeTruthy());
+    expect(app.screen.getByLabelText('Введите PIN').props.value).toBe('');
+    expect(await new SecureStore().verifyPin('1234')).toBe('success');
+  });
+});
+
+describe('settings', () => {
+  test('"both" with a cancelled prompt still opens the PIN dialog, silently', async () => {
+    const app = await openSettings((p) => void p.biometrics.answer(false));
+    await waitFor(() => expect(app.screen.getByText('Вход по биометрии устройства')).toBeTruthy());
+    press(app, 'Настроить быстрый вход');
+    press(app, 'Оба способа');
+    await waitFor(() => expect(app.screen.getByLabelText('Повторите PIN')).toBeTruthy());
+    expect(app.platform.biometrics.prompts).toHaveLength(1);
+    expect(app.screen.queryByText(/Не удалось включить биометрию/)).toBeNull();
+
+    fireEvent.changeText(app.screen.getByLabelText('Введите PIN'), '1234');
+    fireEvent.changeText(app.screen.getByLabelText('Повторите PIN'), '4321');
+    press(app, 'Сохранить');
+    expect(app.screen.getByText('PIN-коды не совпадают.')).toBeTruthy();
+  });
+
+  test('without enrolled biometrics the switch and the biometric choices are off', async () => {
+    const app = await openSettings((p) => void (p.biometrics.enrolled = false));
+    await waitFor(() => expect(app.screen.getAllByText('Датчик не настроен в системе').length).toBeGreaterThan(0));
+    expect(app.screen.getByLabelText('Отпечаток пальца').props.accessibilityState?.disabled).toBe(true);
+    press(app, 'PIN-код (4 цифры)');
+    expect(app.screen.getByText('Биометрия недоступна')).toBeTruthy();
+    press(app, 'Оба способа');
+    expect(app.platform.biometrics.prompts).toHaveLength(0);
+  });
+
+  test('reset turns reminders on, theme to system, quick access off and keeps the sign-in', async () => {
+    const app = await openSettings(async (p) => {
+      await new SecureStore().savePin('1234');
+      await p.secureKv.set('bio_enabled', 'true');
+      await p.preferences.setBool(NOTIF_MATCHES_KEY, false);
+      await p.preferences.setString('theme_mode', 'dark');
+    });
+    await act(() => app.theme.load());
+    await waitFor(() => expect(app.screen.getByText('Настроен')).toBeTruthy());
+    expect(remindersOn(app)).toBe(false);
+
+    press(app, 'Сбросить настройки');
+    press(app, 'Сбросить');
+    await app.screen.findByText('Настройки сброшены');
+    expect(app.screen.getByText('Не настроен')).toBeTruthy();
+    expect(remindersOn(app)).toBe(true);
+    expect(app.theme.mode).toBe('system');
+    const store = new SecureStore();
+    expect([await store.hasPin(), await store.isBiometricsEnabled()]).toEqual([false, false]);
+    expect(await app.platform.preferences.getBool(NOTIF_MATCHES_KEY)).toBeNull();
+    expect(app.session.hasToken).toBe(true);
+    expect(await store.readEmail()).toBe('fan@example.com');
+  });
+
+  test('cancelling the reset changes nothing', async () => {
+    const app = await openSettings((p) => p.preferences.setBool(NOTIF_MATCHES_KEY, false));
+    press(app, 'Сбросить настройки');
+    press(app, 'Отмена');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(await app.platform.preferences.getBool(NOTIF_MATCHES_KEY)).toBe(false);
+  });
+
+  test('an update check without network waits 2 s, retries once and says so', async () => {
+    const service = new FakeService();
+    service.offline = true;
+    const app = await openSettings(undefined, service);
+    press(app, 'Проверить обновления');
+    await act(() => jest.advanceTimersByTimeAsync(UPDATE_RETRY_DELAY_MS - 100));
+    expect(service.calls('/v1/mobile/app-config')).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await app.screen.findByText('Нет связи: не удалось проверить обновления');
+    expect(service.calls('/v1/mobile/app-config')).toHaveLength(2);
+  });
+
+  test.each<[object, string, string[]]>([
+    [{ latest_version: '1.2.1', min_version: '9.0.0' }, 'Обновлений нет', []],
+    [{ latest_version: '1.3.0' }, 'Доступна новая версия', ['Позже']],
+    [{ latest_version: '2.0.0', min_version: '2.0.0', apk_url: 'https://x.example/a.apk' }, 'Требуется обновление', ['Позже', 'Скачать']],
+  ])('configuration %j shows %j', async (json, title, buttons) => {
+    const service = new FakeService().on('GET', '/v1/mobile/app-config', () => ({ status: 200, json }));
+    const app = await openSettings(undefined, service);
+    press(app, 'Проверить обновления');
+    await app.screen.findByText(title);
+    for (const b of buttons) expect(app.screen.getByText(b)).toBeTruthy();
+    if (!buttons.includes('Скачать')) expect(app.screen.queryByText('Скачать')).toBeNull();
+    if (buttons.includes('Скачать')) {
+      press(app, 'Скачать');
+      await waitFor(() => expect(app.platform.links.opened).toEqual(['https://x.example/a.apk']));
+    }
+  });
+
+  test('an APK link of another scheme is not opened', async () => {
+    const json = { latest_version: '2.0.0', apk_url: 'intent://evil' };
+    const service = new FakeService().on('GET', '/v1/mobile/app-config', () => ({ status: 200, json }));
+    const app = await openSettings(undefined, service);
+    press(app, 'Проверить обновления');
+    await app.screen.findByText('Доступна новая версия');
+    press(app, 'Скачать');
+    await app.screen.findByText('Не удалось открыть ссылку: intent://evil');
+    expect(app.platform.links.opened).toEqual([]);
+  });
+
+  test('the device line, and the e-mail copy', async () => {
+    const app = await openSettings();
+    await app.screen.findByText('Google Pixel 8 · Android 15 (35) · 1.2.1+12');
+    fireEvent.press(app.screen.getByLabelText('Скопировать'));
+    await app.screen.findByText('E-mail скопирован');
+    expect(app.platform.clipboard.text).toBe('fan@example.com');
+  });
+});

@@ -1,0 +1,55 @@
+// `npm start`: the one-command demo. Installs the dependencies when node_modules is
+// missing, builds the web bundle into dist/, then serves it and the prediction
+// service from one origin on 127.0.0.1 (PORT, CS4_DATA_DIR and the other settings
+// of server/README.md apply). `--no-build` serves the dist/ already there;
+// `--https` serves over HTTPS with the service's self-signed certificate.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(cmd, cmdArgs, env = process.env) {
+  const r = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env });
+  if (r.error) {
+    console.error(`Не удалось запустить ${cmd}: ${r.error.message}`);
+    process.exit(1);
+  }
+  if (r.status !== 0) {
+    console.error(`${cmd} ${cmdArgs.join(' ')} завершился с кодом ${r.status}`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+if (!fs.existsSync(path.join(root, 'node_modules'))) {
+  console.log('Нет node_modules: устанавливаю зависимости (npm ci)…');
+  run(npm, ['ci']);
+}
+
+const dist = path.join(root, 'dist');
+if (!args.includes('--no-build')) {
+  console.log('Собираю веб-версию приложения (expo export)…');
+  run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { ...process.env, CI: '1', EXPO_OFFLINE: '1' });
+}
+if (!fs.existsSync(path.join(dist, 'index.html'))) {
+  console.error('В dist/ нет index.html: запустите без --no-build, чтобы собрать веб-версию');
+  process.exit(1);
+}
+
+// The service is TypeScript: load it through tsx in this same process.
+const { register } = await import('tsx/esm/api');
+register();
+const { runCli } = await import('../server/cli.ts');
+const serverArgs = ['--static', dist, ...args.filter((a) => a !== '--no-build')];
+const running = await runCli(serverArgs, process.env, (s) => [
+  '',
+  `Откройте в браузере: ${s.origin}/`,
+  'Вход: введите любой адрес e-mail и нажмите «Отправить» — код входа появится здесь же,',
+  'строкой «Corvel Scout — код входа: 123456».',
+  'Остановить: Ctrl+C',
+]);
+if (!running) process.exit(process.exitCode ?? 1);
