@@ -75,6 +75,15 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, ex
   ];
   if (running.fingerprint) lines.push(`Отпечаток сертификата (SHA-256, pin): ${running.fingerprint}`);
   if (options.dev) lines.push(`Служебные адреса: ${running.origin}/__dev (outbox, faults, clock, reset)`);
+  if (options.staticDir) {
+    lines.push(
+      '',
+      `Откройте в браузере: ${running.origin}/`,
+      'Вход: введите любой адрес e-mail и нажмите «Отправить» — код входа появится здесь же,',
+      'строкой «Corvel Scout — код входа: 123456».',
+      'Остановить: Ctrl+C',
+    );
+  }
   lines.push(...extraLines(running));
   console.log(lines.join('\n'));
   const stop = () => {

@@ -32,6 +32,8 @@ export interface ServiceContext {
   settings: ServiceSettings;
   /** Milliseconds since the epoch: the injected clock plus the development offset. */
   now(): number;
+  /** The injected clock without the development offset: signature timestamps are checked against it, since devices know nothing of the offset. */
+  wallNow(): number;
   dev: boolean;
   outbox: Outbox;
   faults: Faults;

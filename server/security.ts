@@ -52,7 +52,7 @@ export function verifySigned(ctx: ServiceContext, req: FastifyRequest): string {
   if (secrets.length === 0) {
     throw new ApiError(401, 'Устройство не зарегистрировано', { code: 'device_unknown' });
   }
-  const nowSec = Math.floor(ctx.now() / 1000);
+  const nowSec = Math.floor(ctx.wallNow() / 1000);
   if (Math.abs(nowSec - Number(ts)) > ctx.settings.signatureWindowSec) {
     throw new ApiError(401, 'Время на устройстве расходится с сервером больше чем на 5 минут: проверьте часы', { code: 'timestamp_out_of_window' });
   }
@@ -62,9 +62,9 @@ export function verifySigned(ctx: ServiceContext, req: FastifyRequest): string {
   if (!ok) throw new ApiError(401, 'Подпись запроса неверна', { code: 'signature_invalid' });
 
   const windowMs = ctx.settings.signatureWindowSec * 1000;
-  ctx.db.prepare('DELETE FROM seen_nonces WHERE seen_at < ?').run(ctx.now() - 2 * windowMs);
+  ctx.db.prepare('DELETE FROM seen_nonces WHERE seen_at < ?').run(ctx.wallNow() - 2 * windowMs);
   const fresh = ctx.db.prepare('INSERT OR IGNORE INTO seen_nonces (device_id, nonce, seen_at) VALUES (?, ?, ?)')
-    .run(deviceId, nonce, ctx.now()).changes === 1;
+    .run(deviceId, nonce, ctx.wallNow()).changes === 1;
   if (!fresh) throw new ApiError(409, 'Повтор запроса отклонён: одноразовый код подписи уже использован', { code: 'nonce_replayed' });
   ctx.db.prepare('UPDATE devices SET last_seen = ? WHERE device_id = ?').run(ctx.now(), deviceId);
   return deviceId;

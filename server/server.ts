@@ -72,6 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     settings: { ...DEFAULT_SETTINGS, ...options.settings },
     now: () => clock() + devClock.offsetMs,
+    wallNow: () => clock(),
     dev,
     outbox: new Outbox(log),
     faults: new Faults(),

@@ -394,6 +394,16 @@ describe('development routes', () => {
     expect((await t.app.inject({ method: 'GET', url: config })).statusCode).toBe(200);
   });
 
+  test('the clock offset moves match time but not the signature window', async () => {
+    const device = await registerDevice(t.app);
+    const query = { sport: 'football', date: '2025-03-05' };
+    const statuses = async () => ((await signedCall(t, device, 'GET', '/v1/mobile/matches', { query })).json() as MatchesAnswer).matches.map((m) => m.status);
+    expect(await statuses()).not.toContain('finished');
+    const shifted = await t.app.inject({ method: 'POST', url: '/__dev/clock', payload: { offset_sec: 86_400 } });
+    expect(shifted.json()).toEqual({ now: '2025-03-06T06:00:00.000Z', offset_sec: 86_400 });
+    expect(new Set(await statuses())).toEqual(new Set(['finished', ...((await statuses()).includes('postponed') ? ['postponed'] : [])]));
+  });
+
   test('dev routes answer only on loopback, and not at all outside development mode', async () => {
     const remote = await t.app.inject({ method: 'GET', url: '/__dev/outbox', remoteAddress: '10.1.2.3' });
     expect(remote.statusCode).toBe(403);

@@ -3,7 +3,7 @@
 // service from one origin on 127.0.0.1 (PORT, CS4_DATA_DIR and the other settings
 // of server/README.md apply). `--no-build` serves the dist/ already there;
 // `--https` serves over HTTPS with the service's self-signed certificate.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,16 +40,10 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-// The service is TypeScript: load it through tsx in this same process.
-const { register } = await import('tsx/esm/api');
-register();
-const { runCli } = await import('../server/cli.ts');
+// The service is TypeScript: run it through tsx in a child process that shares
+// this console, and pass Ctrl+C on to it.
+const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const serverArgs = ['--static', dist, ...args.filter((a) => a !== '--no-build')];
-const running = await runCli(serverArgs, process.env, (s) => [
-  '',
-  `Откройте в браузере: ${s.origin}/`,
-  'Вход: введите любой адрес e-mail и нажмите «Отправить» — код входа появится здесь же,',
-  'строкой «Corvel Scout — код входа: 123456».',
-  'Остановить: Ctrl+C',
-]);
-if (!running) process.exit(process.exitCode ?? 1);
+const child = spawn(process.execPath, [tsxCli, path.join(root, 'server', 'main.ts'), ...serverArgs], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

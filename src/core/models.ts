@@ -463,21 +463,21 @@ export class Match {
 
   /** Bookmaker odds in the order sent; an element that holds no number is null. */
   static _oddsList(v: unknown): (number | null)[] {
-    if (!Array.isArray(v) || v.length === 0) return [];
-    const n = v.length;
-    let plain = true;
-    for (let i = 0; i < n; i++) {
-      const x: unknown = v[i];
-      if (typeof x !== 'number' || !Number.isFinite(x)) {
-        plain = false;
-        break;
+    if (!Array.isArray(v)) return [];
+    // Literals for the usual lengths (1X2 and totals lines): exact-size, packed arrays.
+    switch (v.length) {
+      case 0:
+        return [];
+      case 2:
+        return [_dn(v[0]), _dn(v[1])];
+      case 3:
+        return [_dn(v[0]), _dn(v[1]), _dn(v[2])];
+      default: {
+        const out = new Array<number | null>(v.length);
+        for (let i = 0; i < v.length; i++) out[i] = _dn(v[i]);
+        return out;
       }
     }
-    // The usual case, all numbers: a flat copy keeps the unboxed double storage.
-    if (plain) return (v as number[]).slice();
-    const out = new Array<number | null>(n);
-    for (let i = 0; i < n; i++) out[i] = _dn(v[i]);
-    return out;
   }
 
   /** The kick-off in local time (a new Date on each call), or null. */

@@ -440,7 +440,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const chevron = (p: { color: string; style?: object }) => <List.Icon {...p} icon="chevron-right" />;
   const card = (children: ReactNode) => (
     <Card mode="contained" style={[styles.card, { backgroundColor: palette.card }]}>
-      {children}
+      <View>{children}</View>
     </Card>
   );
   const themeRow = (mode: Mode, title: string, icon: string) => (
