@@ -1,55 +1,124 @@
-// Shared steps of the browser flows: waiting for the app's own texts and the
-// sign-in road that most flows start with.
+// Shared steps of the browser flows: finding what the user actually sees, the
+// service's development switches, and the sign-in road most flows start with.
 import type { Locator, Page } from 'playwright-core';
 import type { FlowContext } from './harness';
 
 export const EMAIL = 'fan@corvelscout.example';
 
-/** Waits until a text the app shows (exactly) is visible. */
+// Tabs are all kept alive; the ones behind the current tab sit under an
+// aria-hidden wrapper, and so do screens further down the stack.
+const SHOWN = 'xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]';
+
+/** The part of `loc` the user can see (not under a hidden tab or screen). */
+export function shown(page: Page, loc: Locator): Locator {
+  return loc.and(page.locator(SHOWN)).first();
+}
+
+export function textOf(page: Page, text: string | RegExp): Locator {
+  return shown(page, typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text));
+}
+
+/** Waits until a text the app shows is visible. */
 export async function seeText(page: Page, text: string | RegExp, timeout = 10000): Promise<Locator> {
-  const loc = typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text);
-  await loc.first().waitFor({ state: 'visible', timeout });
-  return loc.first();
+  const loc = textOf(page, text);
+  await loc.waitFor({ state: 'visible', timeout });
+  return loc;
 }
 
 export async function notSeeText(page: Page, text: string | RegExp, timeout = 10000): Promise<void> {
-  const loc = typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text);
-  await loc.first().waitFor({ state: 'hidden', timeout });
+  await textOf(page, text).waitFor({ state: 'hidden', timeout });
 }
 
-/** A Paper button or icon button by its visible text or accessibility label. */
-export function button(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+/** A button (Paper button, icon button, tab) by its visible text or accessibility label. */
+export function button(page: Page, name: string | RegExp, role: 'button' | 'tab' | 'switch' = 'button'): Locator {
+  return shown(page, page.getByRole(role, { name, exact: typeof name === 'string' }));
 }
 
 export async function tap(page: Page, name: string | RegExp): Promise<void> {
   await button(page, name).click();
 }
 
-/** Opens the app and signs in by the mailed code, declining the quick-access offer. */
-export async function signIn(ctx: FlowContext, opts: { shots?: boolean; email?: string } = {}): Promise<void> {
-  const { page } = ctx;
-  const email = opts.email ?? EMAIL;
-  const shot = opts.shots ? ctx.shot : async () => undefined;
-  await page.goto(ctx.service.url);
-  await seeText(page, 'Corvel Scout');
-  await shot('splash');
-  await seeText(page, 'Вход по коду из письма');
-  await shot('login');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-send').click();
-  await seeText(page, `Код отправлен на ${email}. Проверьте «Спам» и «Промоакции».`);
-  const code = await ctx.codeFor(email);
-  // Six digits after a sent code sign in by themselves.
-  await page.getByTestId('login-code').fill(code);
-  await seeText(page, 'Настроить быстрый вход?');
-  await shot('quick_access_offer');
-  await tap(page, 'Позже');
+export async function openTab(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: title }).click();
 }
 
-/** After `signIn` for a new account: the welcome screen leads home. */
+export function byTestId(page: Page, id: string | RegExp): Locator {
+  return shown(page, page.getByTestId(id));
+}
+
+/** The service's fault switch for one operation path (see server/faults.ts). */
+export async function fault(ctx: FlowContext, spec: { route: string; kind: string; status?: number; times?: number; method?: string }): Promise<void> {
+  const r = await fetch(`${ctx.service.url}/__dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(spec),
+  });
+  if (!r.ok) throw new Error(`fault switch refused: ${r.status} ${await r.text()}`);
+}
+
+export async function clearFaults(ctx: FlowContext): Promise<void> {
+  await fetch(`${ctx.service.url}/__dev/faults`, { method: 'DELETE' });
+}
+
+/** Moves the service's clock by `offsetSec` from real time. */
+export async function serviceClock(ctx: FlowContext, offsetSec: number): Promise<void> {
+  const r = await fetch(`${ctx.service.url}/__dev/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ offset_sec: offsetSec }),
+  });
+  if (!r.ok) throw new Error(`clock refused: ${r.status}`);
+}
+
+export async function clipboardText(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** Opens the app on the login screen (fresh storage). */
+export async function openLogin(ctx: FlowContext, shots = false): Promise<void> {
+  const { page } = ctx;
+  await page.goto(ctx.service.url);
+  await seeText(page, 'Corvel Scout');
+  if (shots) await ctx.shot('splash');
+  await seeText(page, 'Вход по коду из письма');
+  if (shots) await ctx.shot('login');
+}
+
+/** Asks for a code on the shown login screen and types it in; the sixth digit signs in. */
+export async function enterMailedCode(ctx: FlowContext, email = EMAIL): Promise<void> {
+  const { page } = ctx;
+  const field = byTestId(page, 'login-email');
+  if ((await field.inputValue()) !== email) await field.fill(email);
+  await byTestId(page, 'login-send').click();
+  await seeText(page, `Код отправлен на ${email}. Проверьте «Спам» и «Промоакции».`);
+  const code = await ctx.codeFor(email);
+  await byTestId(page, 'login-code').fill(code);
+}
+
+/** Opens the app and signs in by the mailed code, declining the quick-access offer. */
+export async function signIn(ctx: FlowContext, opts: { shots?: boolean; email?: string } = {}): Promise<void> {
+  await openLogin(ctx, opts.shots);
+  await enterMailedCode(ctx, opts.email);
+  await seeText(ctx.page, 'Настроить быстрый вход?');
+  if (opts.shots) await ctx.shot('quick_access_offer');
+  await tap(ctx.page, 'Позже');
+}
+
+/** After `signIn` of a new account: the welcome screen leads home. */
 export async function passWelcome(ctx: FlowContext, shots = false): Promise<void> {
   await seeText(ctx.page, '🎉 Добро пожаловать!');
   if (shots) await ctx.shot('welcome');
   await tap(ctx.page, 'Понятно, начать работу');
+  await seeTitle(ctx.page, 'Футбол');
+}
+
+/** A fresh account signed in and on the home screen. */
+export async function signedInHome(ctx: FlowContext): Promise<void> {
+  await signIn(ctx);
+  await passWelcome(ctx);
+}
+
+/** Waits for the title bar of the shown screen or tab. */
+export async function seeTitle(page: Page, title: string | RegExp, timeout = 10000): Promise<void> {
+  await shown(page, page.getByRole('heading', { name: title, exact: typeof title === 'string' })).waitFor({ state: 'visible', timeout });
 }

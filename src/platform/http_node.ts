@@ -1,6 +1,8 @@
 // Node transport: the real pinned client used by tests and tools. A TLS chain is
 // verified against the trust store first; only a rejected chain is handed to the
 // certificate decision, and nothing is written to the socket before it accepts.
+// A certificate that is out of date or names other hosts is refused before the
+// decision: a pin stands in for the trust anchor, not for those checks.
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as net from 'node:net';
@@ -47,6 +49,21 @@ export function classifyNodeError(error: unknown): HttpFailure {
 
 function isIp(host: string): boolean {
   return net.isIP(host) !== 0;
+}
+
+/**
+ * Why a certificate may not be used for `host` whoever vouches for it: out of
+ * its validity window, or issued for other names. A pin only replaces the trust
+ * anchor, so these checks run before the pin decision is asked; null when fit.
+ */
+export function unfitForHost(peer: tls.PeerCertificate, host: string, now: number = Date.now()): string | null {
+  const from = Date.parse(peer.valid_from);
+  const to = Date.parse(peer.valid_to);
+  if (!(now >= from)) return `certificate not yet valid (from ${peer.valid_from})`;
+  if (!(now <= to)) return `certificate expired (${peer.valid_to})`;
+  const mismatch = tls.checkServerIdentity(host, peer);
+  if (mismatch) return `certificate not issued for ${host}: ${mismatch.message}`;
+  return null;
 }
 
 type ConnectCallback = (err: Error | null, stream: Duplex) => void;
@@ -130,8 +147,11 @@ class PinnedAgent extends https.Agent {
       (socket) => {
         const s = socket as tls.TLSSocket;
         if (s.authorized) return null;
-        const raw = s.getPeerCertificate(false)?.raw;
+        const peer = s.getPeerCertificate(false);
+        const raw = peer?.raw;
         if (!raw || raw.length === 0) return new HttpFailure('tls', 'server sent no certificate');
+        const unfit = unfitForHost(peer, host);
+        if (unfit) return new HttpFailure('tls', unfit);
         if (decide(new Uint8Array(raw), host, port)) return null;
         return new HttpFailure('tls', `certificate rejected (${String(s.authorizationError ?? 'untrusted')})`);
       },
