@@ -11,7 +11,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/core/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-      transformIgnorePatterns: ['node_modules/(?!(@noble|expo/virtual)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(@noble|expo/virtual|cookie)/)'],
     },
     {
       displayName: 'app',

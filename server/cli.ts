@@ -1,7 +1,7 @@
 // Settings from the environment and the command line, and the console banner.
 import path from 'node:path';
 import type { ServiceSettings } from './context';
-import { API_BASE, DEFAULT_PORT, startServer, type RunningServer, type StartOptions } from './server';
+import { DEFAULT_PORT, startServer, type RunningServer, type StartOptions } from './server';
 
 export interface CliResult {
   options: StartOptions;
@@ -49,7 +49,7 @@ export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv):
   return { options, errors };
 }
 
-export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, extraLines: (s: RunningServer) => string[] = () => []): Promise<RunningServer | null> {
+export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<RunningServer | null> {
   const { options, errors } = optionsFromEnv(argv, env);
   if (errors.length > 0) {
     for (const e of errors) console.error(e);
@@ -84,7 +84,6 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, ex
       'Остановить: Ctrl+C',
     );
   }
-  lines.push(...extraLines(running));
   console.log(lines.join('\n'));
   const stop = () => {
     running.close().then(() => process.exit(0), () => process.exit(1));
@@ -94,4 +93,3 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv, ex
   return running;
 }
 
-export { API_BASE };

@@ -8,15 +8,6 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { API_BASE, buildServer, type ServerOptions } from './server';
 
-// Fastify's inject loads light-my-request, which requires the ESM-only "cookie"
-// package; Jest's CommonJS runtime cannot load it, and inject uses only this
-// function of it (for request cookies, which these tests never send).
-if (typeof jest !== 'undefined') {
-  jest.mock('cookie', () => ({
-    stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${encodeURIComponent(c.value)}`,
-  }));
-}
-
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;

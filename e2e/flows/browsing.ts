@@ -1,5 +1,8 @@
+import * as assert from 'node:assert/strict';
 import type { Flow } from '../harness';
-import { byTestId, clipboardText, fault, openTab, seeText, seeTitle, shown, signedInHome, tap } from '../steps';
+import { button, byTestId, clipboardText, fault, openTab, seeText, seeTitle, serviceClock, shown, signedInHome, tap } from '../steps';
+
+const DAY_SEC = 86_400;
 
 export const flows: Flow[] = [
   {
@@ -7,21 +10,63 @@ export const flows: Flow[] = [
     async run(ctx) {
       const { page } = ctx;
       await signedInHome(ctx);
+
+      // Another sport, the next day: a match that has not started yet.
       await openTab(page, 'Баскетбол');
       await seeTitle(page, 'Баскетбол');
       await byTestId(page, /^match-/).waitFor();
       await tap(page, 'Следующий день');
-      await page.waitForTimeout(2000);
-      await ctx.shot('next_day');
-      const card = byTestId(page, /^match-/);
+      await button(page, 'Сегодня').waitFor();
+      const card = shown(page, page.getByTestId(/^match-.*-container$/).filter({ hasText: 'Не начался' }));
       await card.waitFor();
-      const id = await card.getAttribute('data-testid');
-      console.log(id);
+      const cardId = (await card.getAttribute('data-testid'))!;
+      const [, , , home, away] = (await card.innerText()).split('\n');
+      await ctx.shot('next_day');
+
+      // The first prediction request fails: the unavailable card offers a recalculation.
       await fault(ctx, { route: '/v1/mobile/predict', kind: 'status', status: 503, times: 1 });
       await card.click();
-      await page.waitForTimeout(2000);
-      console.log(await page.locator('body').innerText());
-      await ctx.shot('details');
+      const title = `${home} — ${away}`;
+      await seeTitle(page, title);
+      await seeText(page, 'Прогноз недоступен');
+      await seeText(page, 'Сервер временно недоступен');
+      await tap(page, 'Повторить расчёт');
+      for (const t of ['AI-комментарий', 'Лучшие варианты', 'Четверти', 'Тотал', 'Фора', '1X2']) await seeText(page, t);
+      await ctx.shot('prediction');
+
+      await tap(page, 'Скопировать прогноз');
+      await seeText(page, 'Прогноз скопирован в буфер обмена');
+      const lines = (await clipboardText(page)).split('\n');
+      assert.equal(lines[0], title);
+      assert.match(lines[2]!, /^Начало: \d\d\.\d\d \d\d:\d\d$/);
+      assert.ok(lines.some((l) => /^Четверти · .+: \d+ % \(интервал \d+–\d+ %, коэффициент (\d+\.\d\d|—)\)$/.test(l)), lines.join('\n'));
+      assert.equal(lines.at(-1), 'Источник: Corvel Scout v1.2.1 · Mobile');
+
+      await tap(page, 'В избранное');
+      await seeText(page, 'Матч добавлен в избранное');
+      await button(page, 'Убрать из избранного').waitFor();
+      await tap(page, 'Back');
+      await seeTitle(page, 'Баскетбол');
+      // The card's star follows the change made on the details screen.
+      await shown(page, page.getByTestId(cardId).getByRole('button', { name: 'Убрать из избранного' })).waitFor();
+
+      await openTab(page, 'Избранное');
+      await seeTitle(page, 'Избранное');
+      await tap(page, 'Обновить');
+      await seeText(page, title);
+      await seeText(page, /• Баскетбол$/);
+      await ctx.shot('favourites');
+
+      // Two days on for the service the match is over, and the service counts it.
+      await serviceClock(ctx, 2 * DAY_SEC);
+      await openTab(page, 'Точность');
+      await seeTitle(page, 'Точность');
+      await tap(page, 'Обновить');
+      await seeText(page, /^Учтено 1 матч с известным результатом: [01] прогнозов зашло, [01] — нет\./);
+      await seeText(page, /^Баскетбол: (0|100) % \([01] из 1\)$/);
+      await seeText(page, 'По типу прогноза');
+      await seeText(page, 'Избранных матчей: 1. Прогнозы носят информационный характер и не гарантируют результат.');
+      await ctx.shot('accuracy');
     },
   },
 ];

@@ -9,6 +9,7 @@ import { createCrypto } from './crypto';
 import { expoDeviceInfo, expoPackageInfo } from './device_info_expo';
 import { createExpoImageCache } from './image_cache_expo';
 import { createExpoLinks } from './links_expo';
+import { createExpoNotifications } from './notifications_expo';
 import { createAsyncPreferences } from './preferences_async';
 import { setPlatform } from './registry';
 import { createExpoSecureKv } from './secure_kv_expo';
@@ -30,6 +31,7 @@ export function installPlatform(): AppPlatform {
     links: createExpoLinks(),
     deviceInfo: expoDeviceInfo,
     packageInfo: expoPackageInfo,
+    notifications: createExpoNotifications(),
   };
   setPlatform(p);
   return p;

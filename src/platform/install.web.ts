@@ -2,6 +2,7 @@
 import { createWebAttestation } from './attestation_web';
 import { createWebBiometrics } from './biometrics_web';
 import { createCrypto } from './crypto';
+import { createWebNotifications } from './notifications_web';
 import { createAsyncPreferences } from './preferences_async';
 import { setPlatform } from './registry';
 import { createWebSecureKv } from './secure_kv_web';
@@ -22,6 +23,7 @@ export function installPlatform(): AppPlatform {
     links: createWebLinks(),
     deviceInfo: webDeviceInfo,
     packageInfo: webPackageInfo,
+    notifications: createWebNotifications(),
   };
   setPlatform(p);
   return p;

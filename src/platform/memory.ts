@@ -15,7 +15,11 @@ import type {
   DeviceInfo,
   ImageMemoryCache,
   LinkOpener,
+  NotificationPermission,
+  NotificationRequest,
+  Notifications,
   PackageInfo,
+  ScheduledNotification,
 } from './types';
 
 export { FakeBiometrics, MemoryPreferences, MemorySecureKv };
@@ -110,6 +114,69 @@ export class MemoryLinks implements LinkOpener {
   }
 }
 
+/** Local notifications held in a map; the permission prompt answers `answer`. */
+export class FakeNotifications implements Notifications {
+  readonly supported: boolean;
+  readonly pending = new Map<string, NotificationRequest>();
+  status: NotificationPermission;
+  /** What the user picks when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  prompts = 0;
+  /** The data a launching tap carried, handed out once. */
+  launchData: Record<string, unknown> | null = null;
+  private next = 1;
+  private readonly listeners = new Set<(data: Record<string, unknown>) => void>();
+
+  constructor(options: { supported?: boolean; status?: NotificationPermission } = {}) {
+    this.supported = options.supported ?? true;
+    this.status = options.status ?? (this.supported ? 'undetermined' : 'unsupported');
+  }
+
+  async permission(): Promise<NotificationPermission> {
+    return this.status;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    if (this.status === 'undetermined') {
+      this.prompts += 1;
+      this.status = this.answer;
+    }
+    return this.status;
+  }
+  async schedule(request: NotificationRequest): Promise<string> {
+    if (!this.supported) throw new Error('unsupported');
+    if (this.status !== 'granted') throw new Error('not allowed');
+    const id = `n${this.next++}`;
+    this.pending.set(id, { ...request, data: { ...request.data } });
+    return id;
+  }
+  async cancel(id: string): Promise<void> {
+    this.pending.delete(id);
+  }
+  async scheduled(): Promise<ScheduledNotification[]> {
+    return [...this.pending].map(([id, r]) => ({ id, fireAt: r.at, data: { ...r.data } }));
+  }
+  onTap(listener: (data: Record<string, unknown>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async launchTap(): Promise<Record<string, unknown> | null> {
+    const data = this.launchData;
+    this.launchData = null;
+    return data;
+  }
+  /** The user taps the notification `id` (it leaves the pending list, as on the device). */
+  tap(id: string): void {
+    const r = this.pending.get(id);
+    if (!r) throw new Error(`no notification ${id}`);
+    this.pending.delete(id);
+    for (const l of [...this.listeners]) l({ ...r.data });
+  }
+  /** The pending notifications as [title, body, fireAt] in firing order, for assertions. */
+  summary(): Array<[string, string, number]> {
+    return [...this.pending.values()].sort((a, b) => a.at - b.at).map((r) => [r.title, r.body, r.at]);
+  }
+}
+
 export const MEMORY_DEVICE_INFO: DeviceInfo = { manufacturer: 'Google', model: 'Pixel 8', osRelease: '15', sdkLevel: 35 };
 export const MEMORY_PACKAGE_INFO: PackageInfo = {
   version: '1.2.1',
@@ -128,6 +195,7 @@ export interface MemoryPlatform extends AppPlatform {
   clock: FakeClock;
   clipboard: MemoryClipboard;
   links: MemoryLinks;
+  notifications: FakeNotifications;
 }
 
 /** Every piece in memory; `overrides` replace single pieces (and their types). */
@@ -143,6 +211,7 @@ export function createMemoryPlatform<O extends Partial<AppPlatform> = Record<nev
     clock: new FakeClock(),
     clipboard: new MemoryClipboard(),
     links: new MemoryLinks(),
+    notifications: new FakeNotifications(),
     deviceInfo: async () => ({ ...MEMORY_DEVICE_INFO }),
     packageInfo: async () => ({ ...MEMORY_PACKAGE_INFO }),
   };

@@ -105,6 +105,42 @@ export interface PackageInfo {
   firstInstallTime: number | null;
 }
 
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+
+/** A local notification waiting to be shown. */
+export interface ScheduledNotification {
+  id: string;
+  /** Firing moment, ms since the epoch, when the platform tells it. */
+  fireAt: number | null;
+  data: Record<string, unknown>;
+}
+
+export interface NotificationRequest {
+  /** Firing moment, ms since the epoch. */
+  at: number;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+}
+
+/** Local (on-device) notifications; nothing goes through a push service. */
+export interface Notifications {
+  /** false where local notifications cannot be scheduled at all (the browser). */
+  readonly supported: boolean;
+  permission(): Promise<NotificationPermission>;
+  /** Shows the system prompt where the platform still may; answers the outcome. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Returns the platform's id of the scheduled notification. */
+  schedule(request: NotificationRequest): Promise<string>;
+  /** Unknown or already shown ids are not an error. */
+  cancel(id: string): Promise<void>;
+  scheduled(): Promise<ScheduledNotification[]>;
+  /** Called with the data of a notification the user tapped; returns the unsubscribe. */
+  onTap(listener: (data: Record<string, unknown>) => void): () => void;
+  /** Data of the notification whose tap launched the app, once; null when none. */
+  launchTap(): Promise<Record<string, unknown> | null>;
+}
+
 export interface AppPlatform {
   secureKv: SecureKv;
   preferences: Preferences;
@@ -118,4 +154,6 @@ export interface AppPlatform {
   links: LinkOpener;
   deviceInfo(): Promise<DeviceInfo>;
   packageInfo(): Promise<PackageInfo>;
+  /** Absent counts as unsupported. */
+  notifications?: Notifications;
 }

@@ -1,0 +1,38 @@
+import type { Flow } from '../harness';
+import { byTestId, fault, notSeeText, seeText, seeTitle, signedInHome, tap } from '../steps';
+
+export const flows: Flow[] = [
+  {
+    name: 'offline',
+    async run(ctx) {
+      const { page } = ctx;
+      await signedInHome(ctx);
+      const card = byTestId(page, /^match-.*-container$/);
+      await card.waitFor();
+      const firstCard = await card.innerText();
+
+      // Every match request now loses its connection.
+      await fault(ctx, { route: '/v1/mobile/matches', kind: 'drop' });
+      await tap(page, 'Обновить');
+      await byTestId(page, 'offline-banner').waitFor();
+      await seeText(page, 'Нет связи');
+      // Today's list stays readable from the local cache, without the cache banner.
+      await seeText(page, firstCard.split('\n')[3]!);
+      if (await byTestId(page, 'cache-banner').isVisible()) throw new Error('cache banner shown while offline');
+      await ctx.shot('cached_list');
+
+      // A day never loaded has nothing to show.
+      await tap(page, 'Следующий день');
+      await seeText(page, 'На эту дату матчей нет. Попробуйте соседний день.');
+      await seeText(page, 'Нет связи');
+      await ctx.shot('empty_day');
+
+      // Back online, "Повторить" on the banner loads the day.
+      await fetch(`${ctx.service.url}/__dev/faults`, { method: 'DELETE' });
+      await tap(page, 'Повторить');
+      await byTestId(page, /^match-/).waitFor();
+      await notSeeText(page, 'Нет связи');
+      await seeTitle(page, 'Футбол');
+    },
+  },
+];
