@@ -13,10 +13,12 @@ const secretInLog = (callee) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'web-build/**', '.expo/**', 'node_modules/**', 'e2e/out/**', 'coverage/**'],
+    ignores: ['dist/**', 'web-build/**', '.expo/**', '**/node_modules/**', 'e2e/out/**', 'bench/out/**', 'docs/**', 'coverage/**', '.data/**', '.ci/out/**'],
   },
   {
     rules: {
+      // fast-check is used as `fc.property(...)` everywhere; the default-member warning is noise there.
+      'import/no-named-as-default-member': 'off',
       'no-restricted-syntax': [
         'error',
         secretInLog(".object.name='console'"),

@@ -41,12 +41,16 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in service on a free loopback port, serving the web build, with a fresh data folder. */
-export async function startService(): Promise<Service> {
+/**
+ * Starts the stand-in service on a free loopback port, serving the web build from
+ * the same origin (the app talks to its own origin), with a fresh data folder and
+ * its development routes (outbox, faults, clock). `env` adds service settings.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-e2e-'));
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts', '--static', WEB_DIR], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', CS4_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CS4_DEV: '1', NODE_ENV: 'development', CS4_HTTPS: '0', CS4_ALLOWED_EMAILS: '', ...env, CS4_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -98,6 +102,10 @@ export interface FlowContext {
 
 export interface Flow {
   name: string;
+  /** Extra environment of the service, e.g. CS4_LATEST_VERSION. */
+  serviceEnv?: Record<string, string>;
+  /** Installs Playwright's page clock (running at real speed) before the app loads, for `clock.runFor`. */
+  fakeClock?: boolean;
   run(ctx: FlowContext): Promise<void>;
 }
 

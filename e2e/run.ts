@@ -51,13 +51,15 @@ async function main(): Promise<number> {
   const results: Results = { passed: 0, failed: 0, skipped: 0 };
   try {
     for (const flow of flows) {
-      const service = await startService();
+      const service = await startService(flow.serviceEnv);
       const context = await newContext(browser, service);
+      if (flow.fakeClock) await context.clock.install({ time: Date.now() });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
       let step = 0;
-      const slug = flow.name.replace(/[^a-zA-Zа-яА-Я0-9]+/g, '_');
+      const slug = flow.name.replace(/[^a-zA-Z0-9]+/g, '_');
+      for (const f of fs.readdirSync(SHOTS)) if (f.startsWith(slug + '_')) fs.rmSync(path.join(SHOTS, f));
       const t0 = Date.now();
       try {
         await flow.run({

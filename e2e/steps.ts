@@ -122,3 +122,10 @@ export async function signedInHome(ctx: FlowContext): Promise<void> {
 export async function seeTitle(page: Page, title: string | RegExp, timeout = 10000): Promise<void> {
   await shown(page, page.getByRole('heading', { name: title, exact: typeof title === 'string' })).waitFor({ state: 'visible', timeout });
 }
+
+/** From the home screen: the more tab, then the settings screen. */
+export async function openSettings(page: Page): Promise<void> {
+  await openTab(page, 'Ещё');
+  await (await seeText(page, 'Настройки')).click();
+  await seeTitle(page, 'Настройки');
+}

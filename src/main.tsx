@@ -25,6 +25,7 @@ import { deepLinkChannel, type DeepLinkChannel } from './ui/deep_link_channel';
 import { handleDeepLink, parseUri } from './ui/deep_links';
 import { navigatorKey, type RootStackParamList } from './ui/navigation';
 import { NotifyProvider } from './ui/notify';
+import { listenReminderTaps } from './ui/reminder_taps';
 import { appearanceBrightness, navigationThemeFor, paperThemes } from './ui/paper_theme';
 import { ServicesProvider, useWatch, type Services } from './ui/services';
 import { registerDateLocale } from './ui/date_selector';
@@ -126,6 +127,9 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
     const unsubscribe = channel.listen((text) => void _handlePlatformCall('onDeepLink', text));
     return unsubscribe;
   }, [channel]);
+
+  // A tapped kick-off reminder opens its match, also when the tap launched the app.
+  useEffect(() => listenReminderTaps(), []);
 
   useEffect(
     () => () => {

@@ -21,8 +21,8 @@ export const MATCHES_PATH = '/api/cs4/v1/mobile/matches';
 
 export interface StaticServer {
   url: string;
-  /** How many matches the match-list answer carries from now on. */
-  matchCount: number;
+  /** How many matches the match-list answer for each sport carries from now on. */
+  counts: Record<string, number>;
   /** Match-list answers served so far. */
   matchAnswers: number;
   /** Extra files by URL path (the in-page probe). */
@@ -60,7 +60,7 @@ export async function serveBuild(root: string, upstream: string | null = null): 
   const answers = new Map<number, string>();
   const state: StaticServer = {
     url: '',
-    matchCount: 0,
+    counts: {},
     matchAnswers: 0,
     extra: new Map(),
     close: () => Promise.resolve(),
@@ -68,7 +68,8 @@ export async function serveBuild(root: string, upstream: string | null = null): 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === MATCHES_PATH || url.pathname === '/bench/matches') {
-      const body = answerFor(state.matchCount, url.searchParams.get('sport') ?? 'football', url.searchParams.get('date') ?? '2025-03-05', answers);
+      const sport = url.searchParams.get('sport') ?? 'football';
+      const body = answerFor(state.counts[sport] ?? 0, sport, url.searchParams.get('date') ?? '2025-03-05', answers);
       state.matchAnswers++;
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
       res.end(body);

@@ -172,7 +172,7 @@ export class FakeNotifications implements Notifications {
     for (const l of [...this.listeners]) l({ ...r.data });
   }
   /** The pending notifications as [title, body, fireAt] in firing order, for assertions. */
-  summary(): Array<[string, string, number]> {
+  summary(): [string, string, number][] {
     return [...this.pending.values()].sort((a, b) => a.at - b.at).map((r) => [r.title, r.body, r.at]);
   }
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-nativ
 import { favMetaKey, favouriteRecord, readFavouriteIds, writeFavouriteIds } from '../core/favourites';
 import { log } from '../core/log';
 import { MatchBundle, type Match, type Prediction } from '../core/models';
+import { syncReminders } from '../core/reminders';
 import { platform } from '../platform/registry';
 import type { ScreenProps } from '../ui/navigation';
 import { useNotify } from '../ui/notify';
@@ -152,6 +153,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       await prefs.remove(favMetaKey(matchId));
     }
     await writeFavouriteIds(next);
+    void syncReminders();
     if (!stillShown()) return;
     update({ isFavourite: adding });
     if (session.api.isReady) {

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
+import { cancelAllReminders } from '../core/reminders';
 import { PinResult, SecureStore } from '../core/secure_store';
 import { useChoiceDialog } from '../ui/choice_dialog';
 import { resetTo, type ScreenProps } from '../ui/navigation';
@@ -151,6 +152,7 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
         dismissValue: true,
       });
       await session.logout();
+      void cancelAllReminders();
       if (stillShown()) resetTo('Login');
     };
 

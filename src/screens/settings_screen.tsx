@@ -21,9 +21,10 @@ import { CacheManager } from '../core/cache_manager';
 import { APP_VERSION } from '../core/config';
 import { log } from '../core/log';
 import { AppConfig } from '../core/models';
+import { cancelAllReminders, NOTIF_MATCHES_KEY, reminderPermission, syncReminders } from '../core/reminders';
 import { SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
-import type { DeviceInfo } from '../platform/types';
+import type { DeviceInfo, NotificationPermission } from '../platform/types';
 import { useChoiceDialog } from '../ui/choice_dialog';
 import { resetTo, type ScreenProps } from '../ui/navigation';
 import { useNotify } from '../ui/notify';
@@ -32,7 +33,7 @@ import { PinInput } from '../ui/pin_input';
 import { useCacheManager, useWatchedSession, useWatchedThemeProvider } from '../ui/services';
 import { useStillShown } from '../ui/use_still_shown';
 
-export const NOTIF_MATCHES_KEY = 'notif_matches';
+export { NOTIF_MATCHES_KEY };
 /** The pause before the one retry of an update check that got no answer. */
 export const UPDATE_RETRY_DELAY_MS = 2000;
 
@@ -48,6 +49,13 @@ const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 function stamp(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** The reminders row's subtitle: says plainly when the platform will not show them. */
+export function remindersSubtitle(on: boolean, permission: NotificationPermission): string {
+  if (permission === 'unsupported') return 'Напоминания недоступны в браузере — они работают в приложении для Android';
+  if (on && permission === 'denied') return 'Уведомления запрещены в настройках Android: разрешите их для Corvel Scout';
+  return 'Подсказывать о начале избранных матчей';
 }
 
 const orDash = (v: string | number | null | undefined) => (v == null || v === '' ? '—' : String(v));
@@ -182,6 +190,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const [bioEnabled, setBioEnabled] = useState(false);
   const [pinSet, setPinSet] = useState(false);
   const [reminders, setReminders] = useState(true);
+  const [notifPermission, setNotifPermission] = useState<NotificationPermission>('undetermined');
   const [checking, setChecking] = useState(false);
   const [device, setDevice] = useState('');
   const [sheet, setSheet] = useState<((c: QuickChoice | null) => void) | null>(null);
@@ -205,7 +214,10 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
     const _loadNotifications = async () => {
       const on = await platform().preferences.getBool(NOTIF_MATCHES_KEY);
-      if (stillShown()) setReminders(on ?? true);
+      const permission = await reminderPermission();
+      if (!stillShown()) return;
+      setReminders(on ?? true);
+      setNotifPermission(permission);
     };
 
     const _loadDeviceInfo = async () => {
@@ -231,6 +243,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       });
       if (!yes || !stillShown()) return;
       await session.logout();
+      void cancelAllReminders();
       if (stillShown()) resetTo('Login');
     };
 
@@ -273,6 +286,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       await cache.resetLocalSettings();
       await theme.setMode('system');
       await session.refreshQuickAccess();
+      // The switch is back on: reminders come back with it.
+      await syncReminders();
       if (!stillShown()) return;
       await _loadSecurity();
       await _loadNotifications();
@@ -403,6 +418,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     const _setReminders = async (on: boolean) => {
       setReminders(on);
       await platform().preferences.setBool(NOTIF_MATCHES_KEY, on);
+      const { permission } = await syncReminders();
+      if (stillShown()) setNotifPermission(permission);
     };
 
     return {
@@ -573,7 +590,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         {card(
           <List.Item
             title="Напоминания о матчах"
-            description="Подсказывать о начале избранных матчей"
+            description={remindersSubtitle(reminders, notifPermission)}
+            descriptionNumberOfLines={4}
             left={(p) => <List.Icon {...p} icon="bell-ring-outline" />}
             right={() => (
               <Switch value={reminders} accessibilityLabel="Напоминания о матчах" onValueChange={(on) => void ops._setReminders(on)} />

@@ -10,6 +10,7 @@ import {
   writeFavouriteIds,
 } from '../../core/favourites';
 import { sportTitle } from '../../core/models';
+import { syncReminders } from '../../core/reminders';
 import { platform } from '../../platform/registry';
 import { pushAndWait } from '../../ui/navigation';
 import { css, usePalette } from '../../ui/palette';
@@ -104,6 +105,7 @@ export function FavouritesTab(_props: object = {}) {
       // Only a list (or nothing) is an answer; anything else leaves the local list alone.
       if (raw !== undefined && raw !== null && !Array.isArray(raw)) return;
       await storeServiceFavourites(raw ?? []);
+      void syncReminders();
       const synced = (raw ?? [])
         .filter(isObject)
         .map((o) => _FavItem.fromJson(o))
@@ -119,6 +121,7 @@ export function FavouritesTab(_props: object = {}) {
       const ids = await readFavouriteIds();
       await writeFavouriteIds(ids.filter((id) => id !== item.matchId));
       await platform().preferences.remove(favMetaKey(item.matchId));
+      void syncReminders();
       if (session.api.isReady) {
         void session.api.favoriteToggle(false, item.matchId, item.sport).catch(() => undefined);
       }

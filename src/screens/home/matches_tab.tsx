@@ -8,6 +8,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 import { ApiResult } from '../../core/api_client';
 import { favMetaKey, favouriteRecord, favTitleKey, readFavouriteIds, storeServiceFavourites, writeFavouriteIds } from '../../core/favourites';
 import { formatDateParam, Match, MatchesResponse, sportTitle, type JsonObject } from '../../core/models';
+import { syncReminders } from '../../core/reminders';
 import { platform } from '../../platform/registry';
 import { CacheBanner, OfflineBanner } from '../../ui/banners';
 import { DateSelector } from '../../ui/date_selector';
@@ -96,6 +97,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     const res = await api.favorites();
     if (!res.ok || !stillShown()) return;
     const ids = await storeServiceFavourites(res.data?.items);
+    void syncReminders();
     if (stillShown()) setFavIds(new Set(ids));
   }, [session, stillShown]);
 
@@ -143,6 +145,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         await prefs.setString(favMetaKey(id), JSON.stringify(record));
       }
       await writeFavouriteIds(was ? ids.filter((x) => x !== id) : [...ids, id]);
+      void syncReminders();
       if (!stillShown()) return;
       setFavIds((prev) => {
         const next = new Set(prev);

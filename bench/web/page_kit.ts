@@ -1,0 +1,144 @@
+// Installed into every page the bench opens, before the page's own script runs:
+// paint marks for the things the figures wait for, an event-loop gap probe and a
+// scroll stepper. Both the app and the anchors get exactly the same kit.
+
+interface Watch {
+  name: string;
+  test: () => boolean;
+  seen: boolean;
+  at: number | null;
+}
+
+const watches: Watch[] = [];
+
+function rootText(): string {
+  return document.getElementById('root')?.textContent ?? '';
+}
+
+function addWatch(name: string, test: () => boolean): void {
+  watches.push({ name, test, seen: false, at: null });
+}
+
+addWatch('text:Corvel Scout', () => rootText().includes('Corvel Scout'));
+addWatch('text:Bare Expo', () => rootText().includes('Bare Expo'));
+addWatch('cards', () => document.querySelector('[data-testid^="match-"]') != null);
+addWatch('rows', () => document.querySelector('[data-testid^="row-"]') != null);
+
+// A mark is taken once the frame that shows the thing has been painted: the task
+// queued from the next animation frame runs after that frame's paint.
+function afterPaint(cb: (t: number) => void): void {
+  requestAnimationFrame(() => setTimeout(() => cb(performance.now()), 0));
+}
+
+let pending = false;
+function check(): void {
+  for (const w of watches) {
+    if (w.seen) continue;
+    if (w.test()) {
+      w.seen = true;
+      afterPaint((t) => (w.at = t));
+    }
+  }
+}
+
+new MutationObserver(() => {
+  if (pending) return;
+  pending = true;
+  // One check per batch of mutations, still before the browser paints.
+  queueMicrotask(() => {
+    pending = false;
+    check();
+  });
+}).observe(document, { childList: true, subtree: true, characterData: true });
+
+// ---- event-loop gap probe --------------------------------------------------
+
+const gap = { running: false, last: 0, max: 0, longTasks: 0, longest: 0 };
+
+try {
+  new PerformanceObserver((list) => {
+    if (!gap.running) return;
+    for (const e of list.getEntries()) {
+      gap.longTasks++;
+      gap.longest = Math.max(gap.longest, e.duration);
+    }
+  }).observe({ type: 'longtask', buffered: false });
+} catch {
+  // no longtask entries in this browser: the timer probe still runs
+}
+
+function tick(): void {
+  if (!gap.running) return;
+  const now = performance.now();
+  gap.max = Math.max(gap.max, now - gap.last);
+  gap.last = now;
+  setTimeout(tick, 1);
+}
+
+// ---- scroll stepper --------------------------------------------------------
+
+function scrollerUnder(selector: string): HTMLElement | null {
+  const start = document.querySelector<HTMLElement>(selector);
+  if (!start) return null;
+  const candidates = [start, ...Array.from(start.querySelectorAll<HTMLElement>('*')).slice(0, 5)];
+  for (let el: HTMLElement | null = start; el; el = el.parentElement) candidates.push(el);
+  for (const el of candidates) {
+    const oy = getComputedStyle(el).overflowY;
+    if ((oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight) return el;
+  }
+  return null;
+}
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+/** Whether rendered cells reach the bottom of the scroller's viewport (or the list ends). */
+function covered(scroller: HTMLElement, cellSelector: string): boolean {
+  const bottom = scroller.getBoundingClientRect().bottom;
+  if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return true;
+  const cells = scroller.querySelectorAll(cellSelector);
+  const last = cells[cells.length - 1];
+  return last != null && last.getBoundingClientRect().bottom >= bottom;
+}
+
+const kit = {
+  /** performance.now() of the paint that first showed `name`, or null. */
+  markOf: (name: string): number | null => watches.find((w) => w.name === name)?.at ?? null,
+  /** responseEnd of the first fetched resource whose URL contains `part`, or null. */
+  responseEnd(part: string): number | null {
+    const e = performance.getEntriesByType('resource').find((r) => r.name.includes(part)) as PerformanceResourceTiming | undefined;
+    return e ? e.responseEnd : null;
+  },
+  count: (selector: string): number => document.querySelectorAll(selector).length,
+  gapStart(): void {
+    Object.assign(gap, { running: true, last: performance.now(), max: 0, longTasks: 0, longest: 0 });
+    setTimeout(tick, 1);
+  },
+  gapStop(): { max: number; longTasks: number; longest: number } {
+    tick();
+    gap.running = false;
+    return { max: gap.max, longTasks: gap.longTasks, longest: gap.longest };
+  },
+  /**
+   * Scrolls the list under `selector` down by `px` per step; each step's time runs
+   * from the scroll to the painted frame in which rendered cells cover the viewport.
+   */
+  async scrollSteps(selector: string, cellSelector: string, steps: number, px: number): Promise<number[]> {
+    const scroller = scrollerUnder(selector);
+    if (!scroller) throw new Error('no scroller under ' + selector);
+    const times: number[] = [];
+    for (let i = 0; i < steps; i++) {
+      await nextFrame();
+      const t0 = performance.now();
+      scroller.scrollTop += px;
+      for (let f = 0; f < 120; f++) {
+        await nextFrame();
+        if (covered(scroller, cellSelector)) break;
+      }
+      const t1 = await new Promise<number>((r) => setTimeout(() => r(performance.now()), 0));
+      times.push(t1 - t0);
+    }
+    return times;
+  },
+};
+
+(globalThis as unknown as { __kit: typeof kit }).__kit = kit;

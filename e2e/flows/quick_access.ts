@@ -1,0 +1,69 @@
+import type { Page } from 'playwright-core';
+import type { Flow } from '../harness';
+import { EMAIL, byTestId, openTab, seeText, seeTitle, signedInHome, tap } from '../steps';
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await tap(page, d);
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'quick access',
+    fakeClock: true,
+    async run(ctx) {
+      const { page } = ctx;
+      await signedInHome(ctx);
+      await openTab(page, 'Ещё');
+      await seeText(page, 'Настройки').then((l) => l.click());
+      await seeTitle(page, 'Настройки');
+      await seeText(page, 'PIN-код (4 цифры)').then((l) => l.click());
+      await seeText(page, 'Настроить быстрый вход');
+      await ctx.shot('chooser');
+      // The sheet's own row (the settings row of the same title lies beneath it).
+      await page.getByText('PIN-код (4 цифры)', { exact: true }).last().click();
+      await page.getByLabel('Введите PIN').fill('1234');
+      await page.getByLabel('Повторите PIN').fill('1234');
+      await ctx.shot('pin_dialog');
+      await tap(page, 'Сохранить');
+      await seeText(page, 'PIN-код сохранён');
+      await seeText(page, 'Настроен');
+
+      // A restart opens the PIN screen.
+      await page.reload();
+      await seeText(page, 'Введите PIN-код');
+      await seeText(page, '4 цифры, которые вы задали в настройках');
+      await ctx.shot('pin_screen');
+      await typePin(page, '0000');
+      await seeText(page, 'Неверный PIN-код. Осталось попыток: 2');
+      await typePin(page, '0000');
+      await seeText(page, 'Неверный PIN-код. Осталось попыток: 1');
+      await typePin(page, '0000');
+      await seeText(page, /^Слишком много неверных попыток\. Вход заблокирован на (29|30) с\.$/);
+      await seeText(page, 'Ввод временно заблокирован');
+      await ctx.shot('locked');
+      await page.clock.runFor(31_000);
+      await seeText(page, 'Блокировка снята. Можно попробовать снова.');
+      await typePin(page, '1234');
+      await seeTitle(page, 'Футбол');
+
+      // Five wrong PINs in a row end the session; the login screen keeps the address.
+      await page.reload();
+      await seeText(page, 'Введите PIN-код');
+      for (let i = 1; i <= 5; i++) {
+        await typePin(page, '9999');
+        if (i <= 2) await seeText(page, `Неверный PIN-код. Осталось попыток: ${3 - i}`);
+        if (i === 3 || i === 4) {
+          await seeText(page, 'Ввод временно заблокирован');
+          await page.clock.runFor(31_000);
+          await seeText(page, 'Блокировка снята. Можно попробовать снова.');
+        }
+      }
+      await seeText(page, 'Быстрый вход отключён');
+      await seeText(page, /^Пять неверных попыток подряд — сессия сброшена/);
+      await ctx.shot('wiped');
+      await tap(page, 'Понятно');
+      await seeText(page, 'Вход по коду из письма');
+      if ((await byTestId(page, 'login-email').inputValue()) !== EMAIL) throw new Error('e-mail not kept after the wipe');
+    },
+  },
+];

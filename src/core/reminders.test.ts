@@ -1,0 +1,142 @@
+import { favMetaKey, favouriteRecord, readFavouriteIds, storeServiceFavourites, writeFavouriteIds } from './favourites';
+import {
+  cancelAllReminders,
+  NOTIF_MATCHES_KEY,
+  REMINDER_INDEX_KEY,
+  REMINDER_KIND,
+  reminderTexts,
+  syncReminders,
+  wantedReminders,
+} from './reminders';
+import { FakeNotifications, installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+
+// The memory clock stands at 2026-01-15 09:00 UTC (12:00 in Moscow).
+const at = (hhmm: string, day = '2026-01-15') => Date.parse(`${day}T${hhmm}:00.000Z`);
+const iso = (hhmm: string, day?: string) => new Date(at(hhmm, day)).toISOString();
+
+let p: MemoryPlatform;
+
+beforeEach(async () => {
+  p = installMemoryPlatform() as MemoryPlatform;
+  await p.secureKv.set('auth_token', 'token');
+});
+
+async function star(id: string, sport: string, title: string, league: string, kickoff: string) {
+  const rec = favouriteRecord(id, sport, title, league, kickoff === '' ? null : new Date(kickoff));
+  await p.preferences.setString(favMetaKey(id), JSON.stringify(rec));
+  await writeFavouriteIds([...(await readFavouriteIds()), id]);
+}
+
+async function unstar(id: string) {
+  await writeFavouriteIds((await readFavouriteIds()).filter((x) => x !== id));
+  await p.preferences.remove(favMetaKey(id));
+}
+
+describe('reminders follow the favourites and the switch', () => {
+  const arsenal: [string, string, number] = ['Скоро начало: Арсенал — Челси', 'Премьер-лига, начало в 19:30', at('16:15')];
+  const hockey: [string, string, number] = ['Скоро начало: ЦСКА — СКА', 'КХЛ, начало в 22:00', at('18:45', '2026-01-16')];
+  const hockeyMoved: [string, string, number] = ['Скоро начало: ЦСКА — СКА', 'КХЛ, начало в 23:00', at('19:45', '2026-01-16')];
+  const lakers: [string, string, number] = ['Скоро начало: Лейкерс — Бостон', 'НБА, начало в 03:30', at('00:15', '2026-01-16')];
+
+  const events: [string, () => Promise<unknown>, [string, string, number][]][] = [
+    ['star a match kicking off tonight', () => star('a', 'football', 'Арсенал — Челси', 'Премьер-лига', iso('16:30')), [arsenal]],
+    ['star a match that has kicked off', () => star('past', 'football', 'Б — В', 'Лига', iso('08:00')), [arsenal]],
+    ['star a match with an unknown kick-off', () => star('unknown', 'football', 'Г — Д', 'Лига', ''), [arsenal]],
+    ['star a match whose reminder time has passed', () => star('soon', 'football', 'Е — Ж', 'Лига', iso('09:10')), [arsenal]],
+    ['star a hockey match tomorrow', () => star('h', 'hockey', 'ЦСКА — СКА', 'КХЛ', iso('19:00', '2026-01-16')), [arsenal, hockey]],
+    ['unstar the tonight match', () => unstar('a'), [hockey]],
+    [
+      'the service list replaces the local one',
+      () =>
+        storeServiceFavourites([
+          { match_id: 'l', sport: 'basketball', title: 'Лейкерс — Бостон', league: 'НБА', kickoff: iso('00:30', '2026-01-16') },
+          { match_id: 'h', sport: 'hockey', title: 'ЦСКА — СКА', league: 'КХЛ', kickoff: iso('20:00', '2026-01-16'), extra: 1 },
+        ]),
+      [lakers, hockeyMoved],
+    ],
+    ['switch off', () => p.preferences.setBool(NOTIF_MATCHES_KEY, false), []],
+    ['switch on', () => p.preferences.setBool(NOTIF_MATCHES_KEY, true), [lakers, hockeyMoved]],
+    ['settings reset removes the switch (missing means on)', () => p.preferences.remove(NOTIF_MATCHES_KEY), [lakers, hockeyMoved]],
+    ['logout', async () => (await p.secureKv.delete('auth_token'), cancelAllReminders()), []],
+    ['a late run after logout', async () => undefined, []],
+  ];
+
+  it('walks the events in order', async () => {
+    for (const [step, event, expected] of events) {
+      await event();
+      await syncReminders();
+      expect({ step, pending: p.notifications.summary() }).toEqual({ step, pending: expected });
+    }
+    expect(p.notifications.prompts).toBe(1);
+    expect(JSON.parse((await p.preferences.getString(REMINDER_INDEX_KEY)) ?? 'null')).toEqual([]);
+  });
+
+  it('keeps a reminder that did not change and carries what a tap needs', async () => {
+    await star('h', 'hockey', 'ЦСКА — СКА', 'КХЛ', iso('19:00', '2026-01-16'));
+    await syncReminders();
+    const [first] = await p.notifications.scheduled();
+    await star('a', 'football', 'Арсенал — Челси', 'Премьер-лига', iso('16:30'));
+    await syncReminders();
+    const ids = (await p.notifications.scheduled()).map((n) => n.id);
+    expect(ids).toContain(first?.id);
+    expect(first?.data).toEqual({ kind: REMINDER_KIND, matchId: 'h', sport: 'hockey' });
+  });
+
+  it('a lost index does not leave a second reminder behind', async () => {
+    await star('a', 'football', 'Арсенал — Челси', 'Премьер-лига', iso('16:30'));
+    await syncReminders();
+    await p.preferences.setString(REMINDER_INDEX_KEY, '{broken');
+    await syncReminders();
+    expect(p.notifications.summary()).toEqual([arsenal]);
+  });
+});
+
+describe('permission', () => {
+  it('a refusal schedules nothing, switches nothing off and is not asked again', async () => {
+    p.notifications.answer = 'denied';
+    await star('a', 'football', 'Арсенал — Челси', 'Премьер-лига', iso('16:30'));
+    expect(await syncReminders()).toEqual({ permission: 'denied', scheduled: 0, missing: 1 });
+    await syncReminders();
+    expect(p.notifications.prompts).toBe(1);
+    expect(await p.preferences.getBool(NOTIF_MATCHES_KEY)).toBeNull();
+    // Allowed later in the system settings: the next run catches up.
+    p.notifications.status = 'granted';
+    expect(await syncReminders()).toEqual({ permission: 'granted', scheduled: 1, missing: 0 });
+  });
+
+  it('is not asked while there is nothing to remind of', async () => {
+    await star('u', 'football', 'Г — Д', 'Лига', '');
+    expect((await syncReminders()).permission).toBe('undetermined');
+    expect(p.notifications.prompts).toBe(0);
+  });
+
+  it('the browser build reports unsupported and stores nothing', async () => {
+    p = installMemoryPlatform({ notifications: new FakeNotifications({ supported: false }) }) as unknown as MemoryPlatform;
+    await p.secureKv.set('auth_token', 'token');
+    await star('a', 'football', 'Арсенал — Челси', 'Премьер-лига', iso('16:30'));
+    const before = (await p.preferences.keys()).sort();
+    expect(await syncReminders()).toEqual({ permission: 'unsupported', scheduled: 0, missing: 0 });
+    expect((await p.preferences.keys()).sort()).toEqual(before);
+  });
+});
+
+describe('texts and firing moments', () => {
+  it.each([
+    ['with a league', 'Арсенал — Челси', 'Премьер-лига', 'Скоро начало: Арсенал — Челси', 'Премьер-лига, начало в 19:30'],
+    ['without a league', 'Арсенал — Челси', '', 'Скоро начало: Арсенал — Челси', 'Начало в 19:30'],
+    ['without a title', '', 'Лига', 'Скоро начало: Матч №42', 'Лига, начало в 19:30'],
+  ])('%s', (_, title, league, wantTitle, wantBody) => {
+    expect(reminderTexts(title, league, '42', at('16:30'))).toEqual({ title: wantTitle, body: wantBody });
+  });
+
+  it.each([
+    ['a bare date', '2026-01-16', 0],
+    ['not a date', 'скоро', 0],
+    ['local time without a zone', '2026-01-15T19:30:00', 1],
+    ['an unknown sport reads as football', iso('16:30'), 1],
+  ])('%s', (_, kickoff, count) => {
+    const wanted = wantedReminders([{ matchId: 'x', sport: 'curling', title: '', league: '', kickoff }], at('09:00'));
+    expect(wanted).toHaveLength(count);
+    if (count) expect(wanted[0]?.sport).toBe('football');
+  });
+});
