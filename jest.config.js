@@ -3,11 +3,14 @@
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|color|color-string|color-convert|color-name)';
 
+const outputs = ['<rootDir>/bench/out', '<rootDir>/e2e/out', '<rootDir>/dist', '<rootDir>/.data'];
+
 module.exports = {
   testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
+      modulePathIgnorePatterns: outputs,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/core/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
@@ -15,6 +18,7 @@ module.exports = {
     },
     {
       displayName: 'app',
+      modulePathIgnorePatterns: outputs,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/main.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
