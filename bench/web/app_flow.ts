@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 export const EMAIL = 'bench@corvelscout.example';
 
 export async function seeText(page: Page, text: string, timeout = 15000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  // Screens kept in the stack (and unfocused tabs) stay in the page, hidden: wait for a shown one.
+  await page.getByText(text, { exact: true }).locator('visible=true').first().waitFor({ state: 'visible', timeout });
 }
 
 async function mailedCode(origin: string, email: string): Promise<string> {

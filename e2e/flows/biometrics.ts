@@ -16,6 +16,8 @@ export const flows: Flow[] = [
       await signedInHome(ctx);
       await openSettings(page);
       await seeText(page, 'Вход по биометрии устройства');
+      await page.waitForTimeout(500);
+      console.log(await page.getByRole('switch').evaluateAll((els) => els.map((e) => e.outerHTML + ' disabled=' + (e as HTMLInputElement).disabled)));
       await button(page, 'Отпечаток пальца', 'switch').click();
       await seeText(page, 'Биометрия включена');
       const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });

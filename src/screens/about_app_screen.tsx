@@ -139,7 +139,7 @@ export function AboutAppScreen({ navigation }: ScreenProps<'AboutApp'>) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
         <Appbar.Content title="О программе" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>

@@ -128,7 +128,7 @@ export function AboutAuthorScreen({ navigation }: ScreenProps<'AboutAuthor'>) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Об авторе" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>

@@ -67,7 +67,7 @@ export function FaqScreen({ navigation }: ScreenProps<'Faq'>) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
         <Appbar.Content title="FAQ" />
         <Appbar.Action icon="email-outline" accessibilityLabel="Написать в поддержку" onPress={_writeSupport} />
       </Appbar.Header>

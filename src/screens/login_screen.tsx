@@ -317,7 +317,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
       <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        {navigation.canGoBack() ? <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title="Вход в приложение" />
         <Appbar.Action icon="information-outline" accessibilityLabel="О программе" onPress={() => navigation.push('AboutApp')} />
       </Appbar.Header>

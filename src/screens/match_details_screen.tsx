@@ -271,7 +271,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   return (
     <View style={[styles.screen, { backgroundColor: css(palette.background) }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
         <Appbar.Content title={match ? match.title : 'Матч'} />
         <Appbar.Action
           icon={isFavourite ? 'star' : 'star-outline'}

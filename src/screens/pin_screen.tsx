@@ -18,6 +18,16 @@ interface Message {
   error: boolean;
 }
 
+/** What a screen reader says for the PIN dots: "Введено 2 цифры из 4". */
+export function pinDotsLabel(entered: number, total: number): string {
+  const n = Math.abs(entered) % 100;
+  const last = n % 10;
+  const one = last === 1 && n !== 11;
+  const few = last >= 2 && last <= 4 && (n < 12 || n > 14);
+  const word = one ? 'цифра' : few ? 'цифры' : 'цифр';
+  return `${one ? 'Введена' : 'Введено'} ${entered} ${word} из ${total}`;
+}
+
 interface KeypadProps {
   enabled: boolean;
   onDigit: (d: number) => void;
@@ -45,7 +55,7 @@ function Keypad({ enabled, onDigit, onBackspace, onClear }: KeypadProps) {
               <Pressable
                 key={String(key)}
                 accessibilityRole="button"
-                accessibilityLabel={key === 'back' ? 'Стереть' : String(key)}
+                accessibilityLabel={key === 'back' ? 'Стереть' : key === 'C' ? 'Очистить' : String(key)}
                 accessibilityState={{ disabled: !enabled }}
                 disabled={!enabled}
                 onPress={onPress}
@@ -54,7 +64,10 @@ function Keypad({ enabled, onDigit, onBackspace, onClear }: KeypadProps) {
                 {key === 'back' ? (
                   <Icon source="backspace-outline" size={24} color={colour} />
                 ) : (
-                  <Text style={[styles.keyLabel, { color: colour }]}>{String(key)}</Text>
+                  // Capped: at the largest font sizes the digits would no longer fit their keys.
+                  <Text maxFontSizeMultiplier={1.5} style={[styles.keyLabel, { color: colour }]}>
+                    {String(key)}
+                  </Text>
                 )}
               </Pressable>
             );
@@ -270,7 +283,13 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
         <Text variant="bodySmall" style={{ color: palette.muted }}>
           {locked ? 'Ввод временно заблокирован' : '4 цифры, которые вы задали в настройках'}
         </Text>
-        <View style={styles.dots} accessibilityLabel={'Введено цифр: ' + digits.length}>
+        <View
+          style={styles.dots}
+          accessible
+          accessibilityRole="text"
+          accessibilityLabel={pinDotsLabel(digits.length, pinLength)}
+          accessibilityLiveRegion="polite"
+        >
           {Array.from({ length: pinLength }, (_, i) => {
             const filled = i < digits.length;
             return (
@@ -285,7 +304,11 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
           })}
         </View>
         {message != null ? (
-          <Text variant="bodySmall" style={[styles.message, { color: message.error ? palette.negative : palette.muted }]}>
+          <Text
+            variant="bodySmall"
+            accessibilityLiveRegion={message.error ? 'assertive' : 'polite'}
+            style={[styles.message, { color: message.error ? palette.negative : palette.muted }]}
+          >
             {message.text}
           </Text>
         ) : null}

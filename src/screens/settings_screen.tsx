@@ -475,7 +475,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Настройки" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>

@@ -1,0 +1,345 @@
+// The web build in Debian's chromium, each figure beside an anchor loaded the same
+// way in the same run: a bare Expo app, a plain FlatList app and plain WebCrypto.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { PIN_ITERATIONS, PIN_KEY_LENGTH } from '../src/core/secure_store';
+import { findChromium, startService, type Service } from '../e2e/harness';
+import { fmtMs, type BenchRow } from './table';
+import { seeText, signIn } from './web/app_flow';
+import { buildAll, bundleSizes, OUT } from './web/build';
+import { serveBuild, type StaticServer } from './web/serve';
+
+const SPORTS = ['football', 'basketball', 'hockey'] as const;
+const CONTEXT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, locale: 'ru-RU', timezoneId: 'Europe/Moscow' };
+const LOADS = 7;
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const p95 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(xs.length * 0.95) - 1)]!;
+const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(2)} MB`;
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+
+async function bundle(entry: string): Promise<string> {
+  const r = await build({ entryPoints: [path.join(__dirname, 'web', entry)], bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', write: false, minify: true });
+  return r.outputFiles[0]!.text;
+}
+
+interface Kit {
+  page: Page;
+  eval<T>(expr: string): Promise<T>;
+}
+
+const kitOf = (page: Page): Kit => ({ page, eval: <T>(expr: string) => page.evaluate(expr) as Promise<T> });
+
+async function waitMark(page: Page, name: string, timeout = 20000): Promise<number> {
+  await page.waitForFunction(`window.__kit && window.__kit.markOf(${JSON.stringify(name)}) !== null`, null, { timeout, polling: 50 });
+  return kitOf(page).eval<number>(`window.__kit.markOf(${JSON.stringify(name)})`);
+}
+
+// ---- start to first text ---------------------------------------------------
+
+async function firstText(browser: Browser, kitJs: string, url: string, mark: string): Promise<number> {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript({ content: kitJs });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    return await waitMark(page, mark);
+  } finally {
+    await context.close();
+  }
+}
+
+async function startupRows(browser: Browser, kitJs: string, app: StaticServer, bare: StaticServer): Promise<BenchRow[]> {
+  const ours: number[] = [];
+  const anchor: number[] = [];
+  await firstText(browser, kitJs, app.url, 'text:Corvel Scout');
+  await firstText(browser, kitJs, bare.url, 'text:Bare Expo');
+  for (let i = 0; i < LOADS; i++) {
+    ours.push(await firstText(browser, kitJs, app.url, 'text:Corvel Scout'));
+    anchor.push(await firstText(browser, kitJs, bare.url, 'text:Bare Expo'));
+  }
+  const a = median(ours);
+  const b = median(anchor);
+  return [{ figure: 'web: start to splash title painted', ours: fmtMs(a), anchor: `bare Expo app ${fmtMs(b)}`, ratio: a / b, goal: '≤ 2×', holds: a / b <= 2 }];
+}
+
+// ---- bundle size -----------------------------------------------------------
+
+function bundleRow(appDir: string, bareDir: string): BenchRow {
+  const a = bundleSizes(appDir);
+  const b = bundleSizes(bareDir);
+  const split = a.files > 1;
+  return {
+    figure: `web bundle JS, gzip (${a.files} chunk${a.files === 1 ? '' : 's'}; ${mb(a.raw)} raw)`,
+    ours: kb(a.gzip),
+    anchor: `bare Expo app ${kb(b.gzip)}`,
+    ratio: a.gzip / b.gzip,
+    goal: 'report; later screens split off',
+    holds: split,
+  };
+}
+
+// ---- matches tab -----------------------------------------------------------
+
+function setCounts(app: StaticServer, counts: Partial<Record<(typeof SPORTS)[number], number>>): void {
+  app.counts = { football: 0, basketball: 0, hockey: 0, ...counts };
+}
+
+/** Opens Home in the signed-in context and waits for the first cards. */
+async function openHome(context: BrowserContext, app: StaticServer, expectCards: boolean): Promise<{ page: Page; mountMs: number | null }> {
+  const page = await context.newPage();
+  const before = app.matchAnswers;
+  await page.goto(app.url);
+  const kit = kitOf(page);
+  const deadline = Date.now() + 20000;
+  while (app.matchAnswers < before + SPORTS.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  if (!expectCards) {
+    await seeText(page, 'Футбол');
+    return { page, mountMs: null };
+  }
+  const painted = await waitMark(page, 'cards');
+  const answered = await kit.eval<number | null>(`window.__kit.responseEnd('sport=football')`);
+  return { page, mountMs: answered == null ? null : painted - answered };
+}
+
+async function plainList(context: BrowserContext, list: StaticServer): Promise<{ page: Page; mountMs: number }> {
+  const page = await context.newPage();
+  await page.goto(list.url);
+  const painted = await waitMark(page, 'rows');
+  const answered = await kitOf(page).eval<number>(`window.__kit.responseEnd('/bench/matches')`);
+  return { page, mountMs: painted - answered };
+}
+
+const settle = (page: Page, ms = 1500) => page.waitForTimeout(ms);
+
+async function heapAfterGc(page: Page): Promise<{ heap: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const metrics = (await cdp.send('Performance.getMetrics').catch(async () => {
+      await cdp.send('Performance.enable');
+      return cdp.send('Performance.getMetrics');
+    })) as { metrics: { name: string; value: number }[] };
+    return { heap: usage.usedSize, nodes: metrics.metrics.find((m) => m.name === 'Nodes')?.value ?? 0 };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const TAB_TITLES: Record<(typeof SPORTS)[number], string> = { football: 'Футбол', basketball: 'Баскетбол', hockey: 'Хоккей' };
+
+async function refreshAll(page: Page, app: StaticServer): Promise<void> {
+  for (const sport of SPORTS) {
+    await page.getByRole('tab', { name: TAB_TITLES[sport] }).or(page.getByRole('button', { name: TAB_TITLES[sport] })).first().click();
+    const before = app.matchAnswers;
+    await page.getByRole('button', { name: 'Обновить', exact: true }).locator('visible=true').first().click();
+    const deadline = Date.now() + 10000;
+    while (app.matchAnswers <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    if (app.matchAnswers <= before) throw new Error(`refresh of ${sport} sent no request`);
+  }
+  await settle(page, 800);
+}
+
+async function matchesRows(context: BrowserContext, app: StaticServer, list: StaticServer): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const N = 1000;
+
+  // Mount: one tab with 1,000 matches (the other two empty), answer received to first cards painted.
+  const ours: number[] = [];
+  const anchor: number[] = [];
+  const cards: Record<number, number[]> = { [N]: [], 100: [] };
+  list.counts = { football: N };
+  for (let i = 0; i < 5; i++) {
+    setCounts(app, { football: N });
+    const o = await openHome(context, app, true);
+    await settle(o.page);
+    cards[N]!.push(await kitOf(o.page).eval<number>(`window.__kit.count('[data-testid^="match-"]')`));
+    if (o.mountMs != null) ours.push(o.mountMs);
+    await o.page.close();
+    const l = await plainList(context, list);
+    anchor.push(l.mountMs);
+    await l.page.close();
+    setCounts(app, { football: 100 });
+    const small = await openHome(context, app, true);
+    await settle(small.page);
+    cards[100]!.push(await kitOf(small.page).eval<number>(`window.__kit.count('[data-testid^="match-"]')`));
+    await small.page.close();
+  }
+  const a = median(ours);
+  const b = median(anchor);
+  rows.push({ figure: `matches tab, ${N} matches: answer to first cards painted`, ours: fmtMs(a), anchor: `plain FlatList ${fmtMs(b)}`, ratio: a / b, goal: '≤ 2×', holds: a / b <= 2 });
+  const c1 = Math.max(...cards[N]!);
+  const c2 = Math.max(...cards[100]!);
+  rows.push({ figure: 'matches tab: cards mounted, 1,000 vs 100 matches', ours: String(c1), anchor: `${c2} with 100`, ratio: c1 / c2, goal: 'equal', holds: c1 === c2 });
+
+  // Scrolling: 40 steps of 300 px down each list.
+  setCounts(app, { football: N });
+  const o = await openHome(context, app, true);
+  await settle(o.page);
+  const oursSteps = await kitOf(o.page).eval<number[]>(`window.__kit.scrollSteps('[data-testid="matches-list"]', '[data-testid^="match-"]', 40, 300)`);
+  await o.page.close();
+  const l = await plainList(context, list);
+  await settle(l.page);
+  const anchorSteps = await kitOf(l.page).eval<number[]>(`window.__kit.scrollSteps('[data-testid="anchor-list"]', '[data-testid^="row-"]', 40, 300)`);
+  await l.page.close();
+  const sa = p95(oursSteps);
+  const sb = p95(anchorSteps);
+  rows.push({ figure: 'matches tab: 300 px scroll step to painted, p95', ours: fmtMs(sa), anchor: `plain FlatList ${fmtMs(sb)}`, ratio: sa / sb, goal: '≤ 2×', holds: sa / sb <= 2 });
+
+  // Memory: three tabs of 1,000 against the same page with empty lists, then ten refreshes.
+  setCounts(app, {});
+  const empty = await openHome(context, app, false);
+  await settle(empty.page);
+  const m0 = await heapAfterGc(empty.page);
+  await empty.page.close();
+  setCounts(app, { football: N, basketball: N, hockey: N });
+  const full = await openHome(context, app, true);
+  await settle(full.page);
+  const m1 = await heapAfterGc(full.page);
+  await refreshAll(full.page, app);
+  const m2 = await heapAfterGc(full.page);
+  for (let i = 1; i < 10; i++) await refreshAll(full.page, app);
+  const m11 = await heapAfterGc(full.page);
+  await full.page.close();
+  rows.push({
+    figure: `memory, 3 tabs × ${N} matches (JS heap after GC; DOM nodes)`,
+    ours: `${mb(m1.heap)}; ${m1.nodes} nodes`,
+    anchor: `empty lists ${mb(m0.heap)}; ${m0.nodes} nodes`,
+    ratio: m1.heap / m0.heap,
+    goal: 'report',
+    holds: null,
+  });
+  const growth = m11.heap - m2.heap;
+  rows.push({
+    figure: 'memory after 10 more refreshes of the 3 tabs',
+    ours: `${mb(m11.heap)} (${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} KB)`,
+    anchor: `after 1st refresh ${mb(m2.heap)}`,
+    ratio: m11.heap / m2.heap,
+    goal: 'no growth (≤ 1.02×)',
+    holds: m11.heap / m2.heap <= 1.02,
+  });
+  return rows;
+}
+
+// ---- PIN -------------------------------------------------------------------
+
+const SALT = '9f86d081884c7d659a2feaa0c55ad015';
+
+async function pinRows(context: BrowserContext, app: StaticServer): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await seeText(page, 'Футбол');
+  await page.addScriptTag({ url: '/bench/probe.js' });
+  const times = await kitOf(page).eval<{ a: number[]; b: number[] }>(`(async () => {
+    const p = window.__csBench;
+    const a = [], b = [];
+    const once = async (f) => { const t0 = performance.now(); await f(); return performance.now() - t0; };
+    for (let i = 0; i < 2; i++) { await p.deriveAdapter('4821', '${SALT}'); await p.deriveDirect('4821', '${SALT}', ${PIN_ITERATIONS}, ${PIN_KEY_LENGTH}); }
+    for (let r = 0; r < 21; r++) {
+      a.push(await once(() => p.deriveAdapter('4821', '${SALT}')));
+      b.push(await once(() => p.deriveDirect('4821', '${SALT}', ${PIN_ITERATIONS}, ${PIN_KEY_LENGTH})));
+    }
+    return { a, b };
+  })()`);
+  const da = median(times.a);
+  const db = median(times.b);
+  rows.push({ figure: 'PIN derivation via platform adapter, chromium (100k it.)', ours: fmtMs(da), anchor: `WebCrypto PBKDF2 ${fmtMs(db)}`, ratio: da / db, goal: '≤ 1.10×', holds: da / db <= 1.1 });
+
+  // The app's PIN screen checking a wrong PIN (a full derivation) against the same screen idle.
+  await kitOf(page).eval(`window.__csBench.savePin('2580')`);
+  const busy: number[] = [];
+  const idle: number[] = [];
+  let longTasks = 0;
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => {
+      localStorage.removeItem('pin_fails');
+      localStorage.removeItem('pin_lock_until');
+    });
+    await page.reload();
+    const key = (d: string) => page.getByRole('button', { name: d, exact: true }).first();
+    await key('1').waitFor({ state: 'visible', timeout: 20000 });
+    await settle(page, 700);
+    for (const d of ['1', '1', '1']) await key(d).click();
+    await settle(page, 300);
+    const kit = kitOf(page);
+    await kit.eval('window.__kit.gapStart()');
+    const t0 = Date.now();
+    await key('1').click();
+    await page.getByText(/Неверный PIN-код/).first().waitFor({ state: 'visible', timeout: 10000 });
+    const spent = Date.now() - t0;
+    const g = await kit.eval<{ max: number; longTasks: number }>('window.__kit.gapStop()');
+    busy.push(g.max);
+    longTasks += g.longTasks;
+    await settle(page, 2500);
+    await kit.eval('window.__kit.gapStart()');
+    await page.waitForTimeout(Math.max(spent, 200));
+    idle.push((await kit.eval<{ max: number }>('window.__kit.gapStop()')).max);
+  }
+  await page.close();
+  const worst = Math.max(...busy);
+  const idleWorst = Math.max(...idle);
+  rows.push({
+    figure: `web: longest event-loop gap, PIN screen checking a PIN (${longTasks} long tasks)`,
+    ours: fmtMs(worst),
+    anchor: `idle page ${fmtMs(idleWorst)}`,
+    ratio: worst / idleWorst,
+    goal: 'no gap over 50 ms',
+    holds: worst <= 50,
+  });
+  return rows;
+}
+
+// ---- run -------------------------------------------------------------------
+
+function skipped(reason: string): BenchRow[] {
+  return [{ figure: 'web build figures', ours: '—', anchor: '—', ratio: null, goal: reason, holds: null }];
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const exe = findChromium();
+  if (!exe) return skipped('skipped: no chromium (set CS4_CHROMIUM)');
+  const builds = await buildAll();
+  const [kitJs, probeJs] = await Promise.all([bundle('page_kit.ts'), bundle('probe_entry.ts')]);
+
+  const closers: (() => Promise<unknown>)[] = [];
+  const rows: BenchRow[] = [];
+  try {
+    const service: Service = await startService();
+    closers.push(() => service.stop());
+    const app = await serveBuild(builds.app, service.url);
+    closers.push(() => app.close());
+    app.extra.set('/bench/probe.js', { type: 'text/javascript; charset=utf-8', body: probeJs });
+    const bare = await serveBuild(builds.bare);
+    closers.push(() => bare.close());
+    const list = await serveBuild(builds.list);
+    closers.push(() => list.close());
+    const browser = await chromium.launch({
+      executablePath: exe,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    closers.push(() => browser.close());
+
+    rows.push(...(await startupRows(browser, kitJs, app, bare)));
+    rows.push(bundleRow(builds.app, builds.bare));
+
+    const context = await browser.newContext(CONTEXT);
+    await context.addInitScript({ content: kitJs });
+    const first = await context.newPage();
+    setCounts(app, {});
+    await signIn(first, app.url);
+    await seeText(first, 'Футбол');
+    await first.close();
+    rows.push(...(await matchesRows(context, app, list)));
+    rows.push(...(await pinRows(context, app)));
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    if (process.env.CS4_BENCH_KEEP !== '1') fs.rmSync(OUT, { recursive: true, force: true });
+  }
+  return rows;
+}
