@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { CacheManager } from '../src/core/cache_manager';
-import { MatchesResponse } from '../src/core/models';
+import { MatchesResponse, VerifyCodeResult } from '../src/core/models';
 import { registerRuntimePins } from '../src/core/pins';
 import { Session } from '../src/core/session';
 import { setHttpTransportFactory } from '../src/platform/http';
@@ -49,7 +49,7 @@ test('sign-in, signed match list and favourites over pinned HTTPS', async () => 
   expect((await session.api.requestCode(email)).status).toBe(200);
   const verified = await session.api.verifyCode(email, await outboxCode(email));
   expect(verified.status).toBe(200);
-  await session.applyLogin(verified.data!);
+  await session.applyLogin(VerifyCodeResult.fromJson(verified.data));
   expect(session.hasToken).toBe(true);
 
   const day = await session.api.matches('football', new Date());

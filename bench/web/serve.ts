@@ -25,6 +25,8 @@ export interface StaticServer {
   counts: Record<string, number>;
   /** Match-list answers served so far. */
   matchAnswers: number;
+  /** While set, match-list answers wait for it (to profile what follows them). */
+  gate: Promise<void> | null;
   /** Extra files by URL path (the in-page probe). */
   extra: Map<string, { type: string; body: string }>;
   close(): Promise<void>;
@@ -61,6 +63,7 @@ export async function serveBuild(root: string, upstream: string | null = null): 
   const state: StaticServer = {
     url: '',
     counts: {},
+    gate: null,
     matchAnswers: 0,
     extra: new Map(),
     close: () => Promise.resolve(),
@@ -70,9 +73,11 @@ export async function serveBuild(root: string, upstream: string | null = null): 
     if (url.pathname === MATCHES_PATH || url.pathname === '/bench/matches') {
       const sport = url.searchParams.get('sport') ?? 'football';
       const body = answerFor(state.counts[sport] ?? 0, sport, url.searchParams.get('date') ?? '2025-03-05', answers);
-      state.matchAnswers++;
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(body);
+      void (state.gate ?? Promise.resolve()).then(() => {
+        state.matchAnswers++;
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(body);
+      });
       return;
     }
     if (upstream && (url.pathname.startsWith('/api/') || url.pathname.startsWith('/__dev/'))) {

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { Flow } from '../harness';
-import { button, openSettings, seeText, seeTitle, signedInHome, tap } from '../steps';
+import { flipSwitch, openSettings, seeText, seeTitle, signedInHome, tap } from '../steps';
 
 export const flows: Flow[] = [
   {
@@ -16,9 +16,10 @@ export const flows: Flow[] = [
       await signedInHome(ctx);
       await openSettings(page);
       await seeText(page, 'Вход по биометрии устройства');
-      await page.waitForTimeout(500);
-      console.log(await page.getByRole('switch').evaluateAll((els) => els.map((e) => e.outerHTML + ' disabled=' + (e as HTMLInputElement).disabled)));
-      await button(page, 'Отпечаток пальца', 'switch').click();
+      await flipSwitch(page, 'Отпечаток пальца');
+      page.on('console', (m) => console.log('console:', m.text()));
+      await page.waitForTimeout(2000);
+      console.log((await page.locator('body').innerText()).slice(-400));
       await seeText(page, 'Биометрия включена');
       const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
       if (credentials.length !== 1) throw new Error(`expected one credential, got ${credentials.length}`);

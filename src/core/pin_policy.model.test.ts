@@ -124,7 +124,8 @@ class Restart implements fc.AsyncCommand<Model, Real> {
 }
 
 function makePlatform(r: Pick<Real, 'derivations' | 'killNext'>, keep?: MemoryPlatform): MemoryPlatform {
-  const plat = createMemoryPlatform(keep ? { secureKv: keep.secureKv, preferences: keep.preferences, clock: keep.clock } : {});
+  const plat = createMemoryPlatform() as MemoryPlatform;
+  if (keep) Object.assign(plat, { secureKv: keep.secureKv, preferences: keep.preferences, clock: keep.clock });
   const real = plat.crypto;
   plat.crypto = {
     ...real,

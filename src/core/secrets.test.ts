@@ -117,7 +117,8 @@ describe('secrets through the real flows', () => {
   const secrets = ['token', 'secret', 'code', 'pin'] as const;
   const value = (name: (typeof secrets)[number]) => (name === 'pin' ? PIN : found[name]!);
   /** A secret as a whole word: a four-digit PIN must not be mistaken for part of a longer number. */
-  const occurs = (text: string, secret: string) => new RegExp(`(?<![\\w.])${secret}(?![\\w.])`).test(text);
+  const occurs = (text: string, secret: string) =>
+    new RegExp(`(?<![\\w.])${secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w.])`).test(text);
 
   test('the flows produced every secret', () => {
     expect(found.secret).toMatch(/^[0-9a-f]{64}$/);
@@ -140,7 +141,7 @@ describe('secrets through the real flows', () => {
   test('secure store: the secret stays, the token is gone after logout, PIN and code were never stored in clear', async () => {
     const entries = [...plat.secureKv.entries];
     expect(entries.filter(([, v]) => v === found.secret).map(([k]) => k)).toEqual(['req_secret']);
-    expect(entries.filter(([, v]) => occurs(v, found.token))).toEqual([]);
+    expect(entries.filter(([, v]) => occurs(v, found.token!))).toEqual([]);
     expect(entries.filter(([, v]) => occurs(v, PIN) || occurs(v, found.code!))).toEqual([]);
     expect(await plat.secureKv.get('auth_token')).toBeNull();
   });

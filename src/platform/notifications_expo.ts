@@ -1,10 +1,21 @@
 // Android: local notifications through expo-notifications, on a channel of
 // their own so the user can mute reminders without muting the app.
-import * as ExpoNotifications from 'expo-notifications';
+import type * as ExpoNotificationsModule from 'expo-notifications';
 
 import type { NotificationPermission, Notifications, ScheduledNotification } from './types';
 
 const CHANNEL_ID = 'match_reminders';
+
+let loaded: typeof ExpoNotificationsModule | null = null;
+
+// Required when the adapter is created, not at import: the module throws at
+// load where it believes it runs inside Expo Go, which Jest's mocks look like,
+// and merely importing the app's root must not fail there.
+function expoNotifications(): typeof ExpoNotificationsModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= require('expo-notifications') as typeof ExpoNotificationsModule;
+  return loaded;
+}
 
 function asData(v: unknown): Record<string, unknown> {
   return v != null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -29,8 +40,8 @@ function fireAtOf(trigger: unknown): number | null {
 // The launching tap may also reach the listener: each notification opens once.
 const handledTaps = new Set<string>();
 
-function tapData(response: ExpoNotifications.NotificationResponse | null): Record<string, unknown> | null {
-  if (response == null || response.actionIdentifier !== ExpoNotifications.DEFAULT_ACTION_IDENTIFIER) return null;
+function tapData(response: ExpoNotificationsModule.NotificationResponse | null): Record<string, unknown> | null {
+  if (response == null || response.actionIdentifier !== expoNotifications().DEFAULT_ACTION_IDENTIFIER) return null;
   const request = response.notification.request;
   if (handledTaps.has(request.identifier)) return null;
   handledTaps.add(request.identifier);
@@ -41,6 +52,7 @@ let channelReady: Promise<void> | null = null;
 
 // Android 13 shows the permission prompt only once a channel exists.
 function ensureChannel(): Promise<void> {
+  const ExpoNotifications = expoNotifications();
   channelReady ??= ExpoNotifications.setNotificationChannelAsync(CHANNEL_ID, {
     name: 'Напоминания о матчах',
     importance: ExpoNotifications.AndroidImportance.HIGH,
@@ -54,6 +66,7 @@ function ensureChannel(): Promise<void> {
 }
 
 export function createExpoNotifications(): Notifications {
+  const ExpoNotifications = expoNotifications();
   // A reminder that comes due while the app is open is still shown.
   ExpoNotifications.setNotificationHandler({
     handleNotification: async () => ({

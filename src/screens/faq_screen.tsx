@@ -156,6 +156,6 @@ function makeStyles(p: { background: string; text: string; muted: string }) {
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 14 },
     emptyText: { textAlign: 'center', color: p.text },
     footer: { padding: 16 },
-    supportButton: { height: 50 },
+    supportButton: { minHeight: 50 },
   });
 }

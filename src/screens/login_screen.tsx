@@ -562,7 +562,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: 16 },
   gapSmall: { marginTop: 8 },
   gapBottom: { marginBottom: 8 },
-  tall: { height: 52 },
+  tall: { minHeight: 52 },
   emailRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16, gap: 8 },
   sendButton: { marginTop: 6, justifyContent: 'center' },
   codeRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center', marginTop: 8 },

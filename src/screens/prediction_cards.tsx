@@ -18,9 +18,13 @@ import { orderedGroups } from './prediction_text';
 
 type IconName = string;
 
-function Pill({ text, colour }: { text: string; colour: ColorValue }) {
+function Pill({ text, colour, spoken }: { text: string; colour: ColorValue; spoken?: string }) {
   return (
-    <View style={[styles.pill, { backgroundColor: withAlpha(colour, 0.16) }]}>
+    <View
+      style={[styles.pill, { backgroundColor: withAlpha(colour, 0.16) }]}
+      accessible={spoken != null}
+      accessibilityLabel={spoken}
+    >
       <Text variant="labelSmall" style={[styles.semiBold, { color: css(colour) }]}>
         {text}
       </Text>
@@ -64,7 +68,7 @@ export function HeaderCard({ match }: { match: Match }) {
           <Text variant="bodySmall" numberOfLines={1} style={styles.grow}>
             {leagueLine(match)}
           </Text>
-          <Pill text={match.statusLabel} colour={statusColour} />
+          <Pill text={match.statusLabel} colour={statusColour} spoken={'Статус матча: ' + match.statusLabel} />
         </View>
         <View style={styles.row}>
           <Text variant="titleMedium" style={styles.team}>
@@ -162,13 +166,25 @@ export function SectionCard({ title, icon, children }: { title: string; icon: Ic
   );
 }
 
+/** A market row as one sentence: «П1: 46 %, интервал 40–52 %, коэффициент 2.10, уверенность средняя». */
+export function marketLabel(market: PredictionMarket): string {
+  const parts = [
+    `${market.title}: ${market.probLabel}`,
+    'интервал ' + market.ciLabel,
+    market.odds != null ? 'коэффициент ' + market.oddsLabel : 'коэффициента нет',
+  ];
+  if (market.value !== null && market.value > 0) parts.push('перевес над линией ' + (market.valueLabel ?? ''));
+  parts.push('уверенность ' + flagTitle(market.flag).toLowerCase());
+  return parts.join(', ');
+}
+
 export function MarketRow({ market }: { market: PredictionMarket }) {
   const p = usePalette();
   const colour = css(p.flagColor(market.flag));
   const fill = Math.min(1, Math.max(0, Number.isFinite(market.prob) ? market.prob : 0));
   const showValue = market.value !== null && market.value > 0;
   return (
-    <View style={styles.market}>
+    <View style={styles.market} accessible accessibilityLabel={marketLabel(market)}>
       <View style={styles.row}>
         <Text style={styles.grow}>{market.title}</Text>
         <Pill text={flagTitle(market.flag)} colour={colour} />

@@ -115,6 +115,6 @@ const styles = StyleSheet.create({
   description: { marginTop: 4, lineHeight: 17 },
   tip: { marginTop: 18, alignSelf: 'stretch', borderRadius: 12, borderWidth: 1, padding: 14 },
   footer: { padding: 16 },
-  buttonContent: { height: 54 },
+  buttonContent: { minHeight: 54 },
   buttonLabel: { fontSize: 16 },
 });

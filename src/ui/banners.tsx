@@ -7,9 +7,15 @@ import { css, usePalette, withAlpha } from './palette';
 export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
   const p = usePalette();
   return (
-    <View style={[styles.band, { backgroundColor: withAlpha(p.negative, 0.14) }]} testID="offline-banner">
+    <View style={[styles.band, { backgroundColor: withAlpha(p.negative, 0.14) }]} testID="offline-banner" accessibilityLiveRegion="polite">
       <Icon source="wifi-off" size={20} color={css(p.negative)} />
-      <Text style={[styles.offlineText, { color: css(p.negative) }]}>Нет связи</Text>
+      <Text
+        style={[styles.offlineText, { color: css(p.negative) }]}
+        accessibilityRole="alert"
+        accessibilityLabel="Нет связи с сервером"
+      >
+        Нет связи
+      </Text>
       <Button mode="text" compact onPress={onRetry} textColor={css(p.accent)}>
         Повторить
       </Button>
@@ -21,7 +27,13 @@ export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
 export function CacheBanner() {
   const p = usePalette();
   return (
-    <View style={[styles.band, styles.cacheBand, { backgroundColor: withAlpha(p.warning, 0.14) }]} testID="cache-banner">
+    <View
+      style={[styles.band, styles.cacheBand, { backgroundColor: withAlpha(p.warning, 0.14) }]}
+      testID="cache-banner"
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       <Icon source="cloud-check-outline" size={20} color={css(p.warning)} />
       <Text variant="bodySmall" style={[styles.cacheText, { color: css(p.warning) }]}>
         Сервер отдал данные из своего кэша — они обновятся автоматически.

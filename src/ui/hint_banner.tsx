@@ -6,7 +6,12 @@ import { css, withAlpha, type ColorValue } from './palette';
 export function HintBanner({ icon, colour, text }: { icon: string; colour: ColorValue; text: string }) {
   const c = css(colour);
   return (
-    <View style={[styles.box, { backgroundColor: withAlpha(colour, 0.12), borderColor: withAlpha(colour, 0.4) }]}>
+    <View
+      style={[styles.box, { backgroundColor: withAlpha(colour, 0.12), borderColor: withAlpha(colour, 0.4) }]}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       <Icon source={icon} size={20} color={c} />
       <Text variant="bodySmall" style={[styles.text, { color: c }]}>
         {text}

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
-import { formatDateShort, formatKickoffTime, type Match } from '../core/models';
+import { formatDateShort, formatKickoffFull, formatKickoffTime, type Match } from '../core/models';
 import { css, usePalette, withAlpha } from './palette';
 import type { AppPaletteData } from '../core/theme_provider';
 
@@ -17,6 +17,15 @@ export function statusColor(palette: AppPaletteData, status: string): string {
 /** "League · Country"; the country part only when the country is not empty. */
 export function leagueLine(m: Pick<Match, 'league' | 'country'>): string {
   return m.country !== '' ? m.league + ' · ' + m.country : m.league;
+}
+
+/** The card as one sentence for a screen reader. */
+export function matchCardLabel(m: Match, favourite: boolean): string {
+  const league = m.country !== '' ? m.league + ', ' + m.country : m.league;
+  const when = m.score !== '' ? 'счёт ' + m.score : 'начало ' + formatKickoffFull(m.kickoff);
+  return [m.home + ' — ' + m.away, league, m.statusLabel, when, favourite ? 'в избранном' : '']
+    .filter((part) => part.trim() !== '')
+    .join(', ');
 }
 
 export interface MatchCardProps {
@@ -33,8 +42,25 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
   const figure = hasScore ? match.score : formatKickoffTime(match.kickoff);
   const caption = hasScore ? 'счёт' : formatDateShort(match.kickoff ?? new Date());
   return (
-    <Card mode="contained" style={[styles.card, { backgroundColor: css(p.card) }]} onPress={() => onOpen(match)} testID={`match-${match.id}`}>
-      <View style={styles.content}>
+    <Card
+      mode="contained"
+      style={[styles.card, { backgroundColor: css(p.card) }]}
+      onPress={() => onOpen(match)}
+      testID={`match-${match.id}`}
+      // The content below is the one focus stop; the star stays reachable as an action.
+      accessible={false}
+    >
+      <View
+        style={styles.content}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={matchCardLabel(match, favourite)}
+        accessibilityActions={[
+          { name: 'activate' },
+          { name: 'favourite', label: favourite ? 'Убрать из избранного' : 'В избранное' },
+        ]}
+        onAccessibilityAction={(e) => (e.nativeEvent.actionName === 'favourite' ? onToggleFavourite(match) : onOpen(match))}
+      >
         <View style={styles.row}>
           <Text variant="bodySmall" numberOfLines={1} style={[styles.league, { color: css(p.muted) }]}>
             {leagueLine(match)}
@@ -55,10 +81,10 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
         </View>
         <View style={styles.row}>
           <View style={styles.teams}>
-            <Text variant="titleMedium" numberOfLines={1} style={{ color: css(p.text) }}>
+            <Text variant="titleMedium" style={{ color: css(p.text) }}>
               {match.home}
             </Text>
-            <Text variant="titleMedium" numberOfLines={1} style={{ color: css(p.text) }}>
+            <Text variant="titleMedium" style={{ color: css(p.text) }}>
               {match.away}
             </Text>
           </View>

@@ -103,7 +103,7 @@ export function FavouritesTab(_props: object = {}) {
       if (!stillShown()) return;
       const raw = res.data?.items;
       // Only a list (or nothing) is an answer; anything else leaves the local list alone.
-      if (raw !== undefined && raw !== null && !Array.isArray(raw)) return;
+      if (res.data == null || (raw !== undefined && raw !== null && !Array.isArray(raw))) return;
       await storeServiceFavourites(raw ?? []);
       void syncReminders();
       const synced = (raw ?? [])

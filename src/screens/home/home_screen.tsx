@@ -38,6 +38,8 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
         tabBarActiveTintColor: css(p.accent),
         tabBarInactiveTintColor: css(p.muted),
         tabBarLabelStyle: { fontSize: 11 },
+        // Six labels share the width of a phone: scaled up they would only be cut off.
+        tabBarAllowFontScaling: false,
         sceneStyle: { backgroundColor: css(p.background) },
       }}
     >

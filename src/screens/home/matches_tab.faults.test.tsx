@@ -105,21 +105,20 @@ describe('matches tab over a broken connection, with a cached day', () => {
 
 // A 200 whose body is no JSON object (a Wi-Fi login page, a proxy's error page)
 // carries no list at all; storing it as "no matches" / "no favourites" throws
-// the good local copy away. The matches tab and the favourites sync still do
-// that: these stay marked failing until they skip answers without data.
+// the good local copy away.
 describe('answers with 200 but no JSON object', () => {
   const broken: [string, RawAct][] = [
     ['an HTML page', rawAnswer('200 OK', 'text/html', '<html>Вход в сеть Wi-Fi</html>')],
     ['a JSON array', rawAnswer('200 OK', JSON_TYPE, '[]')],
   ];
 
-  test.failing.each(broken)('%s leaves the cached day in place', async (_name, act) => {
+  test.each(broken)('%s leaves the cached day in place', async (_name, act) => {
     const app = await showWith(act);
     await new Promise((r) => setTimeout(r, 200));
     expect(await app.cache.readMatches('football', today())).toEqual(GOOD);
   });
 
-  test.failing.each(broken)('%s leaves the local favourites in place', async (_name, act) => {
+  test.each(broken)('%s leaves the local favourites in place', async (_name, act) => {
     server = await startRaw(act);
     wire = new RealWire(server.origin);
     const app = await renderApp(<MatchesTab sport="football" offline={false} />, {

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
-import { ApiResult } from '../../core/api_client';
+import { ApiResult, TEXT_BAD_RESPONSE } from '../../core/api_client';
 import { favMetaKey, favouriteRecord, favTitleKey, readFavouriteIds, storeServiceFavourites, writeFavouriteIds } from '../../core/favourites';
 import { formatDateParam, Match, MatchesResponse, sportTitle, type JsonObject } from '../../core/models';
 import { syncReminders } from '../../core/reminders';
@@ -66,7 +66,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       }
       if (!current()) return;
 
-      if (!result.ok) {
+      // A 200 without a JSON object (a captive portal page, an array) carries no
+      // list: show the cached copy rather than caching "no matches" over it.
+      if (!result.ok || result.data == null) {
         const cached = await cache.readMatches(sport, day);
         if (!current()) return;
         setList({
@@ -74,11 +76,11 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
           offline: result.status === 0,
           fromCache: cached != null,
           matches: (cached ?? []).map((m) => Match.fromJson(m)),
-          error: result.status === 0 ? null : (result.error ?? 'Не удалось загрузить матчи'),
+          error: result.status === 0 ? null : result.ok ? TEXT_BAD_RESPONSE : (result.error ?? 'Не удалось загрузить матчи'),
         });
         return;
       }
-      const response = MatchesResponse.fromJson(result.data ?? {});
+      const response = MatchesResponse.fromJson(result.data);
       setList({ matches: response.matches, loading: false, offline: false, fromCache: response.cached, error: null });
       await cache.cacheMatches(
         sport,
@@ -96,7 +98,10 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     if (!api.isReady || !stillShown()) return;
     const res = await api.favorites();
     if (!res.ok || !stillShown()) return;
-    const ids = await storeServiceFavourites(res.data?.items);
+    // Only a list (or nothing) under "items" is an answer; anything else keeps the local list.
+    const items = res.data?.items;
+    if (res.data == null || (items != null && !Array.isArray(items))) return;
+    const ids = await storeServiceFavourites(items);
     void syncReminders();
     if (stillShown()) setFavIds(new Set(ids));
   }, [session, stillShown]);
