@@ -36,7 +36,10 @@ export function buildWeb(): void {
 }
 
 export interface Service {
+  /** What the browser opens: "localhost", since WebAuthn refuses IP-address origins. */
   url: string;
+  /** The address the service printed (127.0.0.1), for the harness's own requests. */
+  direct: string;
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -74,7 +77,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   });
   child.stdout!.on('data', () => {});
   return {
-    url,
+    url: url.replace('//127.0.0.1:', '//localhost:'),
+    direct: url,
     dataDir,
     async stop() {
       if (child.exitCode == null) {

@@ -72,7 +72,7 @@ async function main(): Promise<number> {
             await page.screenshot({ path: path.join(SHOTS, `${slug}_${String(step).padStart(2, '0')}_${name}.png`) });
           },
           codeFor: async (email) => {
-            const r = await fetch(`${service.url}/__dev/outbox?email=${encodeURIComponent(email)}`);
+            const r = await fetch(`${service.direct}/__dev/outbox?email=${encodeURIComponent(email)}`);
             const body = (await r.json()) as { code?: string };
             if (!body.code) throw new Error(`no code mailed to ${email}`);
             return body.code;

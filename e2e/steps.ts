@@ -48,7 +48,7 @@ export function byTestId(page: Page, id: string | RegExp): Locator {
 
 /** The service's fault switch for one operation path (see server/faults.ts). */
 export async function fault(ctx: FlowContext, spec: { route: string; kind: string; status?: number; times?: number; method?: string }): Promise<void> {
-  const r = await fetch(`${ctx.service.url}/__dev/faults`, {
+  const r = await fetch(`${ctx.service.direct}/__dev/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(spec),
@@ -57,12 +57,12 @@ export async function fault(ctx: FlowContext, spec: { route: string; kind: strin
 }
 
 export async function clearFaults(ctx: FlowContext): Promise<void> {
-  await fetch(`${ctx.service.url}/__dev/faults`, { method: 'DELETE' });
+  await fetch(`${ctx.service.direct}/__dev/faults`, { method: 'DELETE' });
 }
 
 /** Moves the service's clock by `offsetSec` from real time. */
 export async function serviceClock(ctx: FlowContext, offsetSec: number): Promise<void> {
-  const r = await fetch(`${ctx.service.url}/__dev/clock`, {
+  const r = await fetch(`${ctx.service.direct}/__dev/clock`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ offset_sec: offsetSec }),
@@ -140,4 +140,24 @@ export async function flipSwitch(page: Page, label: string): Promise<void> {
   await sw.waitFor();
   if (await sw.evaluate((el) => (el as HTMLInputElement).disabled)) throw new Error(`switch «${label}» is disabled`);
   await sw.dispatchEvent('click');
+}
+
+/** On the settings screen: the quick-access chooser, its PIN row and the PIN dialog. */
+export async function setPinInSettings(ctx: FlowContext, pin: string, shots = false): Promise<void> {
+  const { page } = ctx;
+  await (await seeText(page, 'PIN-код (4 цифры)')).click();
+  await seeText(page, 'Настроить быстрый вход');
+  if (shots) await ctx.shot('chooser');
+  // The sheet's own row (the settings row of the same title lies beneath it).
+  await page.getByText('PIN-код (4 цифры)', { exact: true }).last().click();
+  await page.getByLabel('Введите PIN').fill(pin);
+  await page.getByLabel('Повторите PIN').fill(pin);
+  if (shots) await ctx.shot('pin_dialog');
+  await tap(page, 'Сохранить');
+  await seeText(page, 'PIN-код сохранён');
+  await seeText(page, 'Настроен');
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await tap(page, d);
 }

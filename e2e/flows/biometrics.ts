@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { Flow } from '../harness';
-import { flipSwitch, openSettings, seeText, seeTitle, signedInHome, tap } from '../steps';
+import { flipSwitch, openSettings, seeText, seeTitle, setPinInSettings, signedInHome, tap, typePin } from '../steps';
 
 export const flows: Flow[] = [
   {
@@ -17,9 +17,6 @@ export const flows: Flow[] = [
       await openSettings(page);
       await seeText(page, 'Вход по биометрии устройства');
       await flipSwitch(page, 'Отпечаток пальца');
-      page.on('console', (m) => console.log('console:', m.text()));
-      await page.waitForTimeout(2000);
-      console.log((await page.locator('body').innerText()).slice(-400));
       await seeText(page, 'Биометрия включена');
       const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
       if (credentials.length !== 1) throw new Error(`expected one credential, got ${credentials.length}`);
@@ -28,7 +25,23 @@ export const flows: Flow[] = [
       // Biometrics without a PIN: the PIN screen offers the fingerprint button.
       await page.reload();
       await seeText(page, 'Введите PIN-код');
+      await seeText(page, 'PIN-код не настроен. Войдите по коду из письма.');
+      await ctx.shot('pin_screen_bio_only');
       await tap(page, 'Войти по отпечатку');
+      await seeTitle(page, 'Футбол');
+
+      // With a PIN as well the prompt opens by itself and unlocks.
+      await openSettings(page);
+      await setPinInSettings(ctx, '2468');
+      await page.reload();
+      await seeTitle(page, 'Футбол');
+
+      // A prompt the user does not confirm leaves the PIN keypad.
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+      await page.reload();
+      await seeText(page, 'Биометрия не подтверждена. Введите PIN-код.');
+      await ctx.shot('not_confirmed');
+      await typePin(page, '2468');
       await seeTitle(page, 'Футбол');
     },
   },

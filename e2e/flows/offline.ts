@@ -1,5 +1,5 @@
 import type { Flow } from '../harness';
-import { byTestId, fault, notSeeText, seeText, seeTitle, signedInHome, tap } from '../steps';
+import { byTestId, clearFaults, fault, notSeeText, seeText, seeTitle, signedInHome, tap } from '../steps';
 
 export const flows: Flow[] = [
   {
@@ -28,7 +28,7 @@ export const flows: Flow[] = [
       await ctx.shot('empty_day');
 
       // Back online, "Повторить" on the banner loads the day.
-      await fetch(`${ctx.service.url}/__dev/faults`, { method: 'DELETE' });
+      await clearFaults(ctx);
       await tap(page, 'Повторить');
       await byTestId(page, /^match-/).waitFor();
       await notSeeText(page, 'Нет связи');

@@ -1,10 +1,5 @@
-import type { Page } from 'playwright-core';
 import type { Flow } from '../harness';
-import { EMAIL, byTestId, openTab, seeText, seeTitle, signedInHome, tap } from '../steps';
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const d of pin) await tap(page, d);
-}
+import { EMAIL, byTestId, openSettings, seeText, seeTitle, setPinInSettings, signedInHome, tap, typePin } from '../steps';
 
 export const flows: Flow[] = [
   {
@@ -13,20 +8,8 @@ export const flows: Flow[] = [
     async run(ctx) {
       const { page } = ctx;
       await signedInHome(ctx);
-      await openTab(page, 'Ещё');
-      await seeText(page, 'Настройки').then((l) => l.click());
-      await seeTitle(page, 'Настройки');
-      await seeText(page, 'PIN-код (4 цифры)').then((l) => l.click());
-      await seeText(page, 'Настроить быстрый вход');
-      await ctx.shot('chooser');
-      // The sheet's own row (the settings row of the same title lies beneath it).
-      await page.getByText('PIN-код (4 цифры)', { exact: true }).last().click();
-      await page.getByLabel('Введите PIN').fill('1234');
-      await page.getByLabel('Повторите PIN').fill('1234');
-      await ctx.shot('pin_dialog');
-      await tap(page, 'Сохранить');
-      await seeText(page, 'PIN-код сохранён');
-      await seeText(page, 'Настроен');
+      await openSettings(page);
+      await setPinInSettings(ctx, '1234', true);
 
       // A restart opens the PIN screen.
       await page.reload();

@@ -72,6 +72,11 @@ function rpId(): string | undefined {
   return typeof host === 'string' && host !== '' ? host : undefined;
 }
 
+/** WebAuthn refuses IP-address origins ("invalid domain"); "localhost" is fine. */
+function isIpAddress(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[');
+}
+
 async function createCredential(credentials: CredentialsContainer): Promise<string | null> {
   const id = rpId();
   const created = (await credentials.create({
@@ -114,6 +119,8 @@ export function createWebBiometrics(): Biometrics {
   async function available(): Promise<boolean> {
     const api = webAuthn();
     if (api == null || typeof api.pkc.isUserVerifyingPlatformAuthenticatorAvailable !== 'function') return false;
+    const host = rpId();
+    if (host != null && isIpAddress(host)) return false;
     return api.pkc.isUserVerifyingPlatformAuthenticatorAvailable();
   }
 

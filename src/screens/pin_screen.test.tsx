@@ -134,3 +134,18 @@ test('"Войти по коду" keeps the PIN, the switch and the failures', as
   const store = new SecureStore();
   expect([await store.hasPin(), await store.isBiometricsEnabled(), await store.pinFails()]).toEqual([true, true, 2]);
 });
+
+describe('read aloud', () => {
+  test('the dots say how many digits are in, every key has its name', async () => {
+    const app = await openPin();
+    expect(app.screen.getByLabelText('Введено 0 цифр из 4')).toBeTruthy();
+    fireEvent.press(app.screen.getByRole('button', { name: '2' }));
+    expect(app.screen.getByLabelText('Введена 1 цифра из 4')).toBeTruthy();
+    fireEvent.press(app.screen.getByRole('button', { name: '4' }));
+    expect(app.screen.getByLabelText('Введено 2 цифры из 4')).toBeTruthy();
+    fireEvent.press(app.screen.getByRole('button', { name: 'Стереть' }));
+    expect(app.screen.getByLabelText('Введена 1 цифра из 4')).toBeTruthy();
+    fireEvent.press(app.screen.getByRole('button', { name: 'Очистить' }));
+    expect(app.screen.getByLabelText('Введено 0 цифр из 4')).toBeTruthy();
+  });
+});

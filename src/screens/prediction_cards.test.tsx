@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Match, Prediction, PredictionMarket } from '../core/models';
 import { AppPaletteData } from '../core/theme_provider';
 import { css } from '../ui/palette';
-import { _buildMarketSections, CommentCard, MarketRow } from './prediction_cards';
+import { _buildMarketSections, CommentCard, HeaderCard, MarketRow } from './prediction_cards';
 import { orderedGroups, predictionCopyText } from './prediction_text';
 
 const MATCH = Match.fromJson({
@@ -119,5 +119,20 @@ describe('market sections and comment', () => {
     await show(<CommentCard prediction={Prediction.fromJson(prediction)} />);
     expect(screen.getByText(footer)).toBeTruthy();
     expect(screen.getByText('Комментарий к этому матчу не сформирован: модель не нашла значимых факторов.')).toBeTruthy();
+  });
+});
+
+describe('MarketRow read aloud', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['with odds', P1, 'П1: 46 %, интервал 40–52 %, коэффициент 2.10, уверенность средняя'],
+    ['without odds, with an edge', { ...TB, value: 0.034, flag: 'GREEN' }, 'ТБ 2.5: 50 %, интервал 43–60 %, коэффициента нет, перевес над линией +3.4 %, уверенность высокая'],
+  ])('%s', async (_name, market, sentence) => {
+    await show(<MarketRow market={PredictionMarket.fromJson(market)} />);
+    expect(screen.getByLabelText(sentence)).toBeTruthy();
+  });
+
+  it('the match status chip says what it is', async () => {
+    await show(<HeaderCard match={Match.fromJson({ ...MATCH.toJson(), status: 'inprogress' })} />);
+    expect(screen.getByLabelText(/^Статус матча: /)).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { setLogSink } from '../core/log';
 import { SecureStore } from '../core/secure_store';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { FakeNotifications, installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { ScreenProps } from '../ui/navigation';
 import { FakeService, renderApp, type AppHarness } from '../ui/test_utils';
 import { QuickAccessSetupScreen } from './login_screen';
@@ -188,5 +188,43 @@ describe('settings', () => {
     fireEvent.press(app.screen.getByLabelText('Скопировать'));
     await app.screen.findByText('E-mail скопирован');
     expect(app.platform.clipboard.text).toBe('fan@example.com');
+  });
+});
+
+describe('reminders row', () => {
+  const starTonight = async (p: MemoryPlatform) => {
+    const kickoff = new Date(p.clock.now() + 3 * 3600_000).toISOString();
+    await p.preferences.setStringList('fav_matches', ['a']);
+    await p.preferences.setString('fav_meta_a', JSON.stringify({ match_id: 'a', sport: 'football', title: 'А — Б', league: 'Лига', kickoff }));
+  };
+  const denied = 'Уведомления запрещены в настройках Android: разрешите их для Corvel Scout';
+
+  test('the switch schedules and cancels; a refusal is said in the row and leaves the switch on', async () => {
+    const app = await openSettings(async (p) => {
+      await starTonight(p);
+      p.notifications.answer = 'denied';
+    });
+    fireEvent(app.screen.getByLabelText('Напоминания о матчах'), 'valueChange', false);
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    fireEvent(app.screen.getByLabelText('Напоминания о матчах'), 'valueChange', true);
+    await waitFor(() => expect(app.screen.getByText(denied)).toBeTruthy());
+    expect(remindersOn(app)).toBe(true);
+    expect(app.platform.notifications.pending.size).toBe(0);
+
+    // Allowed later in the system settings: the next switch change catches up.
+    app.platform.notifications.status = 'granted';
+    fireEvent(app.screen.getByLabelText('Напоминания о матчах'), 'valueChange', false);
+    fireEvent(app.screen.getByLabelText('Напоминания о матчах'), 'valueChange', true);
+    await waitFor(() => expect(app.screen.getByText('Подсказывать о начале избранных матчей')).toBeTruthy());
+    expect(app.platform.notifications.summary()).toHaveLength(1);
+  });
+
+  test('the browser build says the reminders are unavailable and stores the switch as usual', async () => {
+    const app = await openSettings((p) => {
+      (p as { notifications: unknown }).notifications = new FakeNotifications({ supported: false });
+    });
+    await waitFor(() => expect(app.screen.getByText('Напоминания недоступны в браузере — они работают в приложении для Android')).toBeTruthy());
+    fireEvent(app.screen.getByLabelText('Напоминания о матчах'), 'valueChange', false);
+    await waitFor(async () => expect(await app.platform.preferences.getBool(NOTIF_MATCHES_KEY)).toBe(false));
   });
 });

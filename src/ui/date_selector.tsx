@@ -46,7 +46,8 @@ export function DateSelector({ date, isToday, onPrevious, onNext, onToday, onPic
       <Pressable
         style={styles.dateBlock}
         accessibilityRole="button"
-        accessibilityLabel="Выбрать дату"
+        // The shown day is part of what is read out, not just the action.
+        accessibilityLabel={(isToday ? 'Сегодня, ' : '') + formatDateFull(date) + '. Выбрать дату'}
         onPress={() => {
           setRange(pickerRange(new Date()));
           setOpen(true);

@@ -160,6 +160,7 @@ export function FavouritesTab(_props: object = {}) {
           <Card key={item.matchId + ':' + i}>
             <List.Item
               title={item.displayTitle}
+              titleNumberOfLines={3}
               description={item.subtitle}
               onPress={() => void _open(item)}
               left={() => <Text style={styles.emoji}>⭐</Text>}

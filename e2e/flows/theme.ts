@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+import type { Flow } from '../harness';
+import { openSettings, seeText, seeTitle, shown, signedInHome, tap } from '../steps';
+
+// Title bar (surface) and page background of the two palettes.
+const LOOKS: Record<string, [string, string]> = {
+  light: ['rgb(255, 255, 255)', 'rgb(245, 246, 250)'],
+  dark: ['rgb(24, 26, 35)', 'rgb(15, 17, 23)'],
+};
+
+/** Waits until the shown screen is drawn in the given palette (the switch animates briefly). */
+async function expectLook(page: Page, look: 'light' | 'dark'): Promise<void> {
+  const [surface, background] = LOOKS[look]!;
+  const header = shown(page, page.getByTestId('appbar-header'));
+  const deadline = Date.now() + 5000;
+  let seen = '';
+  while (Date.now() < deadline) {
+    seen = await header.evaluate((el) => {
+      const colours: string[] = [];
+      for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+        const c = getComputedStyle(e).backgroundColor;
+        if (c !== 'rgba(0, 0, 0, 0)' && colours.at(-1) !== c) colours.push(c);
+      }
+      return colours.join(' / ');
+    });
+    if (seen.startsWith(`${surface} / ${background}`)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`expected the ${look} palette, saw ${seen}`);
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'theme',
+    async run(ctx) {
+      const { page } = ctx;
+      await page.emulateMedia({ colorScheme: 'light' });
+      await signedInHome(ctx);
+      await openSettings(page);
+      await expectLook(page, 'light');
+
+      await (await seeText(page, 'Тёмная')).click();
+      await expectLook(page, 'dark');
+      await ctx.shot('dark_settings');
+      await tap(page, 'Back');
+      await seeTitle(page, 'Ещё');
+      await expectLook(page, 'dark');
+      await openSettings(page);
+
+      // An explicit choice ignores the system's scheme.
+      await (await seeText(page, 'Светлая')).click();
+      await expectLook(page, 'light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForTimeout(300);
+      await expectLook(page, 'light');
+
+      // "Системная" follows the system, also when it changes later.
+      await (await seeText(page, 'Системная')).click();
+      await expectLook(page, 'dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expectLook(page, 'light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expectLook(page, 'dark');
+      await ctx.shot('system_dark');
+    },
+  },
+];
