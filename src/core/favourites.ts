@@ -60,3 +60,19 @@ export async function storeServiceFavourites(items: unknown): Promise<string[]> 
   await writeFavouriteIds(ids);
   return ids;
 }
+
+/** A stored text that decodes as a JSON object, else null (missing, not JSON, an array...). */
+export function parseJsonObject(text: string | null | undefined): Record<string, unknown> | null {
+  if (text == null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v != null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored record of one favourite, when it is readable. */
+export async function readFavouriteRecord(id: string): Promise<Record<string, unknown> | null> {
+  return parseJsonObject(await platform().preferences.getString(favMetaKey(id)));
+}

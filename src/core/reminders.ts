@@ -6,7 +6,7 @@
 // caller may run `syncReminders()` after any change, as often as it likes.
 // Runs are queued one after another: two overlapping runs would both see a
 // reminder as missing and schedule it twice.
-import { favMetaKey, favTitleKey, jsonText, readFavouriteIds } from './favourites';
+import { favTitleKey, jsonText, readFavouriteIds, readFavouriteRecord } from './favourites';
 import { SPORTS } from './format';
 import { log } from './log';
 import { parseIso } from './models';
@@ -103,22 +103,12 @@ export function wantedReminders(favourites: FavouriteForReminder[], now: number,
 
 export const reminderSig = (w: WantedReminder): string => JSON.stringify([w.at, w.sport, w.title, w.body]);
 
-function parseObject(text: string | null): Record<string, unknown> | null {
-  if (text == null) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return v != null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The local favourites with what their stored records say; a broken record reads as unknown kick-off. */
 export async function readFavouritesForReminders(): Promise<FavouriteForReminder[]> {
   const prefs = platform().preferences;
   const out: FavouriteForReminder[] = [];
   for (const id of await readFavouriteIds()) {
-    const rec = parseObject(await prefs.getString(favMetaKey(id)));
+    const rec = await readFavouriteRecord(id);
     const title = rec ? jsonText(rec.title) : '';
     out.push({
       matchId: id,

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Icon, IconButton, List, Text } from 'react-native-paper';
 import {
   favMetaKey,
+  readFavouriteRecord,
   favTitleKey,
   jsonText,
   readFavouriteIds,
@@ -61,22 +62,12 @@ export class _FavItem {
   }
 }
 
-function parseObject(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return isObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The local favourites, in list order; a broken record falls back to the stored title. */
 export async function readLocalFavourites(): Promise<_FavItem[]> {
   const prefs = platform().preferences;
   const items: _FavItem[] = [];
   for (const id of await readFavouriteIds()) {
-    const rec = parseObject(await prefs.getString(favMetaKey(id)));
+    const rec = await readFavouriteRecord(id);
     if (rec) items.push(_FavItem.fromJson(rec));
     else items.push(new _FavItem(id, 'football', (await prefs.getString(favTitleKey(id))) ?? '', '', ''));
   }
