@@ -1,6 +1,5 @@
 // The web build in Debian's chromium, each figure beside an anchor loaded the same
 // way in the same run: a bare Expo app, a plain FlatList app and plain WebCrypto.
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -9,7 +8,7 @@ import { PIN_ITERATIONS, PIN_KEY_LENGTH } from '../src/core/secure_store';
 import { findChromium, startService, type Service } from '../e2e/harness';
 import { fmtMs, type BenchRow } from './table';
 import { seeText, signIn } from './web/app_flow';
-import { buildAll, bundleSizes, OUT } from './web/build';
+import { buildAll, bundleSizes } from './web/build';
 import { serveBuild, type StaticServer } from './web/serve';
 
 const SPORTS = ['football', 'basketball', 'hockey'] as const;
@@ -88,32 +87,59 @@ function setCounts(app: StaticServer, counts: Partial<Record<(typeof SPORTS)[num
   app.counts = { football: 0, basketball: 0, hockey: 0, ...counts };
 }
 
-/** Opens Home in the signed-in context and waits for the first cards. */
-async function openHome(context: BrowserContext, app: StaticServer, expectCards: boolean): Promise<{ page: Page; mountMs: number | null }> {
+const settle = (page: Page, ms = 1500) => page.waitForTimeout(ms);
+
+/**
+ * Holds the day's answer until the page has settled, then lets it through: the
+ * time from the answer's last byte to the first items painted is the list's own
+ * mount, without the screen's entrance around it. Same for the app and the anchor.
+ */
+async function heldAnswer(server: StaticServer, page: Page, ready: () => Promise<void>, part: string, mark: string): Promise<number> {
+  let release!: () => void;
+  server.gate = new Promise<void>((r) => (release = r));
+  try {
+    await ready();
+    await settle(page, 1000);
+  } finally {
+    release();
+    server.gate = null;
+  }
+  const painted = await waitMark(page, mark);
+  const answered = await kitOf(page).eval<number | null>(`window.__kit.responseEnd(${JSON.stringify(part)})`);
+  if (answered == null) throw new Error('no timing for ' + part);
+  return painted - answered;
+}
+
+/** Opens Home in the signed-in context; with `measure`, times the football list's mount. */
+async function openHome(context: BrowserContext, app: StaticServer, measure: boolean): Promise<{ page: Page; mountMs: number | null }> {
   const page = await context.newPage();
   const before = app.matchAnswers;
-  await page.goto(app.url);
-  const kit = kitOf(page);
-  const deadline = Date.now() + 20000;
-  while (app.matchAnswers < before + SPORTS.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  if (!expectCards) {
+  const answered = async () => {
+    const deadline = Date.now() + 20000;
+    while (app.matchAnswers < before + SPORTS.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  };
+  if (!measure) {
+    await page.goto(app.url);
+    await answered();
     await seeText(page, 'Футбол');
     return { page, mountMs: null };
   }
-  const painted = await waitMark(page, 'cards');
-  const answered = await kit.eval<number | null>(`window.__kit.responseEnd('sport=football')`);
-  return { page, mountMs: answered == null ? null : painted - answered };
+  const mountMs = await heldAnswer(app, page, async () => {
+    await page.goto(app.url);
+    await seeText(page, 'Загружаем матчи…');
+  }, 'sport=football', 'cards');
+  await answered();
+  return { page, mountMs };
 }
 
 async function plainList(context: BrowserContext, list: StaticServer): Promise<{ page: Page; mountMs: number }> {
   const page = await context.newPage();
-  await page.goto(list.url);
-  const painted = await waitMark(page, 'rows');
-  const answered = await kitOf(page).eval<number>(`window.__kit.responseEnd('/bench/matches')`);
-  return { page, mountMs: painted - answered };
+  const mountMs = await heldAnswer(list, page, async () => {
+    await page.goto(list.url);
+    await seeText(page, 'Plain list');
+  }, '/bench/matches', 'rows');
+  return { page, mountMs };
 }
-
-const settle = (page: Page, ms = 1500) => page.waitForTimeout(ms);
 
 async function heapAfterGc(page: Page): Promise<{ heap: number; nodes: number }> {
   const cdp = await page.context().newCDPSession(page);
@@ -300,6 +326,12 @@ function skipped(reason: string): BenchRow[] {
   return [{ figure: 'web build figures', ours: '—', anchor: '—', ratio: null, goal: reason, holds: null }];
 }
 
+// CS4_BENCH_WEB=start,bundle,matches,pin runs only those groups (all by default).
+const part = (name: string): boolean => {
+  const only = (process.env.CS4_BENCH_WEB ?? '').split(',').filter((x) => x !== '');
+  return only.length === 0 || only.includes(name);
+};
+
 export async function run(): Promise<BenchRow[]> {
   const exe = findChromium();
   if (!exe) return skipped('skipped: no chromium (set CS4_CHROMIUM)');
@@ -325,8 +357,8 @@ export async function run(): Promise<BenchRow[]> {
     });
     closers.push(() => browser.close());
 
-    rows.push(...(await startupRows(browser, kitJs, app, bare)));
-    rows.push(bundleRow(builds.app, builds.bare));
+    if (part('start')) rows.push(...(await startupRows(browser, kitJs, app, bare)));
+    if (part('bundle')) rows.push(bundleRow(builds.app, builds.bare));
 
     const context = await browser.newContext(CONTEXT);
     await context.addInitScript({ content: kitJs });
@@ -335,11 +367,10 @@ export async function run(): Promise<BenchRow[]> {
     await signIn(first, app.url);
     await seeText(first, 'Футбол');
     await first.close();
-    rows.push(...(await matchesRows(context, app, list)));
-    rows.push(...(await pinRows(context, app)));
+    if (part('matches')) rows.push(...(await matchesRows(context, app, list)));
+    if (part('pin')) rows.push(...(await pinRows(context, app)));
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
-    if (process.env.CS4_BENCH_KEEP !== '1') fs.rmSync(OUT, { recursive: true, force: true });
   }
   return rows;
 }

@@ -122,5 +122,7 @@ export async function newContext(browser: Browser, service: Service): Promise<Br
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+  // Every step of a flow is quick; a missing text should fail the flow soon, not after 30 s.
+  context.setDefaultTimeout(10_000);
   return context;
 }

@@ -79,6 +79,7 @@ export async function openLogin(ctx: FlowContext, shots = false): Promise<void> 
   const { page } = ctx;
   await page.goto(ctx.service.url);
   await seeText(page, 'Corvel Scout');
+  await seeText(page, 'Загружаем матчи и прогнозы…');
   if (shots) await ctx.shot('splash');
   await seeText(page, 'Вход по коду из письма');
   if (shots) await ctx.shot('login');
@@ -160,4 +161,9 @@ export async function setPinInSettings(ctx: FlowContext, pin: string, shots = fa
 
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await tap(page, d);
+}
+
+/** The title bar's back action. */
+export async function goBack(page: Page): Promise<void> {
+  await button(page, /^(Назад|Back)$/).click();
 }

@@ -79,6 +79,8 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv): P
     lines.push(
       '',
       `Откройте в браузере: ${running.origin}/`,
+      // Browsers refuse WebAuthn on IP-address origins; localhost is allowed.
+      `Вход по биометрии (WebAuthn) работает на ${running.origin.replace("127.0.0.1", "localhost")}/`,
       'Вход: введите любой адрес e-mail и нажмите «Отправить» — код входа появится здесь же,',
       'строкой «Corvel Scout — код входа: 123456».',
       'Остановить: Ctrl+C',

@@ -1,6 +1,6 @@
 import * as assert from 'node:assert/strict';
 import type { Flow } from '../harness';
-import { button, byTestId, clipboardText, fault, openTab, seeText, seeTitle, serviceClock, shown, signedInHome, tap } from '../steps';
+import { button, byTestId, clipboardText, fault, goBack, openTab, seeText, seeTitle, serviceClock, shown, signedInHome, tap } from '../steps';
 
 const DAY_SEC = 86_400;
 
@@ -17,17 +17,17 @@ export const flows: Flow[] = [
       await byTestId(page, /^match-/).waitFor();
       await tap(page, 'Следующий день');
       await button(page, 'Сегодня').waitFor();
-      const card = shown(page, page.getByTestId(/^match-.*-container$/).filter({ hasText: 'Не начался' }));
+      const card = shown(page, page.getByTestId(/^match-/).filter({ hasText: 'Не начался' }));
       await card.waitFor();
       const cardId = (await card.getAttribute('data-testid'))!;
-      const [, , , home, away] = (await card.innerText()).split('\n');
       await ctx.shot('next_day');
 
       // The first prediction request fails: the unavailable card offers a recalculation.
       await fault(ctx, { route: '/v1/mobile/predict', kind: 'status', status: 503, times: 1 });
       await card.click();
-      const title = `${home} — ${away}`;
-      await seeTitle(page, title);
+      const heading = shown(page, page.getByRole('heading', { name: / — / }));
+      await heading.waitFor();
+      const title = await heading.innerText();
       await seeText(page, 'Прогноз недоступен');
       await seeText(page, 'Сервер временно недоступен');
       await tap(page, 'Повторить расчёт');
@@ -45,7 +45,7 @@ export const flows: Flow[] = [
       await tap(page, 'В избранное');
       await seeText(page, 'Матч добавлен в избранное');
       await button(page, 'Убрать из избранного').waitFor();
-      await tap(page, 'Back');
+      await goBack(page);
       await seeTitle(page, 'Баскетбол');
       // The card's star follows the change made on the details screen.
       await shown(page, page.getByTestId(cardId).getByRole('button', { name: 'Убрать из избранного' })).waitFor();

@@ -11,6 +11,8 @@ export const flows: Flow[] = [
       // Home opens on today's football list.
       await seeTitle(page, 'Футбол');
       await seeText(page, 'Сегодня');
+      const today = new Intl.DateTimeFormat('ru-RU', { timeZone: 'Europe/Moscow', day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date());
+      await seeText(page, today);
       await byTestId(page, /^match-/).waitFor();
       await ctx.shot('home');
     },

@@ -7,9 +7,9 @@ export const flows: Flow[] = [
     async run(ctx) {
       const { page } = ctx;
       await signedInHome(ctx);
-      const card = byTestId(page, /^match-.*-container$/);
+      const card = byTestId(page, /^match-/);
       await card.waitFor();
-      const firstCard = await card.innerText();
+      const cardId = (await card.getAttribute('data-testid'))!;
 
       // Every match request now loses its connection.
       await fault(ctx, { route: '/v1/mobile/matches', kind: 'drop' });
@@ -17,7 +17,7 @@ export const flows: Flow[] = [
       await byTestId(page, 'offline-banner').waitFor();
       await seeText(page, 'Нет связи');
       // Today's list stays readable from the local cache, without the cache banner.
-      await seeText(page, firstCard.split('\n')[3]!);
+      await byTestId(page, cardId).waitFor();
       if (await byTestId(page, 'cache-banner').isVisible()) throw new Error('cache banner shown while offline');
       await ctx.shot('cached_list');
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Flow } from '../harness';
-import { openSettings, seeText, seeTitle, shown, signedInHome, tap } from '../steps';
+import { goBack, openSettings, seeText, seeTitle, shown, signedInHome } from '../steps';
 
 // Title bar (surface) and page background of the two palettes.
 const LOOKS: Record<string, [string, string]> = {
@@ -17,7 +17,7 @@ async function expectLook(page: Page, look: 'light' | 'dark'): Promise<void> {
   while (Date.now() < deadline) {
     seen = await header.evaluate((el) => {
       const colours: string[] = [];
-      for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+      for (let e: HTMLElement | null = el as HTMLElement; e; e = e.parentElement) {
         const c = getComputedStyle(e).backgroundColor;
         if (c !== 'rgba(0, 0, 0, 0)' && colours.at(-1) !== c) colours.push(c);
       }
@@ -42,7 +42,7 @@ export const flows: Flow[] = [
       await (await seeText(page, 'Тёмная')).click();
       await expectLook(page, 'dark');
       await ctx.shot('dark_settings');
-      await tap(page, 'Back');
+      await goBack(page);
       await seeTitle(page, 'Ещё');
       await expectLook(page, 'dark');
       await openSettings(page);

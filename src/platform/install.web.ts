@@ -1,4 +1,5 @@
 // Web build: browser-backed pieces where Expo has no web implementation.
+import { APP_BUILD, APP_ID, APP_VERSION } from '../core/config';
 import { createWebAttestation } from './attestation_web';
 import { createWebBiometrics } from './biometrics_web';
 import { createCrypto } from './crypto';
@@ -22,7 +23,7 @@ export function installPlatform(): AppPlatform {
     clipboard: createWebClipboard(),
     links: createWebLinks(),
     deviceInfo: webDeviceInfo,
-    packageInfo: webPackageInfo,
+    packageInfo: webPackageInfo({ version: APP_VERSION, build: APP_BUILD, applicationId: APP_ID }),
     notifications: createWebNotifications(),
   };
   setPlatform(p);

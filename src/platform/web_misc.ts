@@ -39,6 +39,7 @@ export async function webDeviceInfo(): Promise<DeviceInfo> {
   return { manufacturer: null, model: null, osRelease: null, sdkLevel: null };
 }
 
-export async function webPackageInfo(): Promise<PackageInfo> {
-  return { version: null, build: null, applicationId: null, firstInstallTime: null };
+/** The web build is its own package: it reports the version it was built as; no install time. */
+export function webPackageInfo(built: { version: string; build: string; applicationId: string }): () => Promise<PackageInfo> {
+  return async () => ({ ...built, firstInstallTime: null });
 }

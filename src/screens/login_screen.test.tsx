@@ -16,6 +16,8 @@ interface Setup {
   requestReply?: { status: number; json?: unknown } | 'offline';
   verifyReply?: { status: number; json?: unknown } | 'offline';
   before?: (p: MemoryPlatform) => Promise<void> | void;
+  /** Load the session before the screen opens (the usual case). */
+  load?: boolean;
 }
 
 async function openLogin(s: Setup = {}): Promise<AppHarness> {
@@ -31,7 +33,7 @@ async function openLogin(s: Setup = {}): Promise<AppHarness> {
     route: 'Login',
     platform,
     service,
-    load: true,
+    load: s.load ?? true,
   });
   await act(() => jest.advanceTimersByTimeAsync(50));
   return app;
@@ -192,5 +194,15 @@ describe('deep-link code', () => {
     expect(DeepLinks.code.value).toBeNull();
     expect(app.screen.getByTestId('login-code').props.value).toBe('135790');
     expect(app.service.calls(VERIFY)).toHaveLength(0);
+  });
+
+  test('a launch link that opens the screen before the session is read signs in once the address arrives', async () => {
+    DeepLinks.code.value = '135790';
+    const app = await openLogin({ email: EMAIL, load: false });
+    await app.screen.findByText('Код получен. Укажите e-mail и нажмите «Войти».');
+    await act(() => app.session.load());
+    await app.screen.findByText('route:Home');
+    expect(app.service.calls(VERIFY)).toHaveLength(1);
+    expect(app.service.calls(VERIFY)[0]?.body).toMatchObject({ email: EMAIL, code: '135790' });
   });
 });

@@ -74,6 +74,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     deadline: 0,
     secondsLeft: 0,
     timer: null as ReturnType<typeof setInterval> | null,
+    /** A link code arrived while the e-mail was still unknown. */
+    linkAwaitsEmail: false,
   }).current;
 
   const ops = useMemo(() => {
@@ -284,16 +286,31 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       if (live.email.trim() !== '') {
         if (!live.verifying) void _verify();
       } else {
+        live.linkAwaitsEmail = true;
         setNotice('Код получен. Укажите e-mail и нажмите «Войти».');
       }
     };
 
-    return { setEmail, setCode, stopTimer, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink };
+    // A launch link can open this screen before the session has read the stored
+    // address: fill it in when it arrives, and finish the link's sign-in then.
+    const _onSessionChanged = () => {
+      if (!stillShown() || live.email !== '' || session.email === '') return;
+      setEmail(session.email);
+      if (live.linkAwaitsEmail && live.code !== '' && !live.verifying) {
+        live.linkAwaitsEmail = false;
+        setNotice(null);
+        void _verify();
+      }
+    };
+
+    return { setEmail, setCode, stopTimer, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink, _onSessionChanged };
   }, [live, session, stillShown, ask]);
 
   useEffect(() => {
     const onLink = () => ops._applyDeepLink();
     DeepLinks.code.addListener(onLink);
+    const onSession = () => ops._onSessionChanged();
+    session.addListener(onSession);
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
       void (async () => {
@@ -307,6 +324,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       cancelled = true;
       cancelAnimationFrame(frame);
       DeepLinks.code.removeListener(onLink);
+      session.removeListener(onSession);
       ops.stopTimer();
     };
   }, [ops, session]);

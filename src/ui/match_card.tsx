@@ -1,8 +1,8 @@
 // One match in a list: league and status, the teams, and score or kick-off.
 // Tapping anywhere but the star opens the match.
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 import { formatDateShort, formatKickoffFull, formatKickoffTime, type Match } from '../core/models';
 import { css, usePalette, withAlpha } from './palette';
 import type { AppPaletteData } from '../core/theme_provider';
@@ -42,10 +42,12 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
   const figure = hasScore ? match.score : formatKickoffTime(match.kickoff);
   const caption = hasScore ? 'счёт' : formatDateShort(match.kickoff ?? new Date());
   return (
-    <Card
-      mode="contained"
+    // Plain pressables rather than Paper's Card and IconButton: a list mounts many
+    // cards at once, and their animated surfaces made the first screen of cards slow.
+    <Pressable
       style={[styles.card, { backgroundColor: css(p.card) }]}
       onPress={() => onOpen(match)}
+      android_ripple={{ color: withAlpha(css(p.text), 0.12), foreground: true }}
       testID={`match-${match.id}`}
       // The content below is the one focus stop; the star stays reachable as an action.
       accessible={false}
@@ -70,14 +72,16 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
               {match.statusLabel}
             </Text>
           </View>
-          <IconButton
-            icon={favourite ? 'star' : 'star-outline'}
-            iconColor={css(favourite ? p.warning : p.muted)}
-            size={22}
+          <Pressable
             style={styles.star}
+            hitSlop={4}
+            accessibilityRole="button"
             accessibilityLabel={favourite ? 'Убрать из избранного' : 'В избранное'}
+            android_ripple={{ color: withAlpha(css(p.text), 0.12), borderless: true, radius: 20 }}
             onPress={() => onToggleFavourite(match)}
-          />
+          >
+            <Icon source={favourite ? 'star' : 'star-outline'} color={css(favourite ? p.warning : p.muted)} size={22} />
+          </Pressable>
         </View>
         <View style={styles.row}>
           <View style={styles.teams}>
@@ -98,19 +102,20 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
           </View>
         </View>
       </View>
-    </Card>
+    </Pressable>
   );
 }
 
 export const MatchCard = memo(MatchCardImpl);
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 14, elevation: 0 },
+  card: { borderRadius: 14, overflow: 'hidden' },
   content: { paddingLeft: 14, paddingRight: 6, paddingVertical: 8, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center' },
   league: { flex: 1, marginRight: 8 },
   chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  star: { margin: 0 },
+  // The 40 px touch target Paper's IconButton had.
+  star: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   teams: { flex: 1, marginRight: 8 },
   figureBox: { alignItems: 'flex-end', paddingRight: 8 },
 });

@@ -1,0 +1,96 @@
+// `npm run screenshots`: the README's pictures, taken from the real web build
+// against a fresh stand-in service at phone size, into docs/screenshots/.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { buildWeb, findChromium, newContext, ROOT, startService, type FlowContext } from './harness';
+import { button, byTestId, goBack, openTab, passWelcome, seeText, seeTitle, serviceClock, shown, signIn, tap } from './steps';
+
+const DOCS = path.join(ROOT, 'docs', 'screenshots');
+
+async function settle(page: Page): Promise<void> {
+  // Paper's ripples and the tab/stack fades finish well within this.
+  await page.waitForTimeout(600);
+}
+
+async function main(): Promise<number> {
+  const exe = findChromium();
+  if (!exe) {
+    console.error('screenshots: no chromium on PATH (install Debian\'s chromium or set CS4_CHROMIUM)');
+    return 1;
+  }
+  buildWeb();
+  fs.mkdirSync(DOCS, { recursive: true });
+  const service = await startService();
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await newContext(browser, service);
+    const page = await context.newPage();
+    await page.emulateMedia({ colorScheme: 'light' });
+    const save = async (name: string) => {
+      await settle(page);
+      await page.screenshot({ path: path.join(DOCS, `${name}.png`) });
+      console.log(`  docs/screenshots/${name}.png`);
+    };
+    const ctx: FlowContext = {
+      browser,
+      context,
+      page,
+      service,
+      shot: async () => undefined,
+      codeFor: async (email) => {
+        const r = await fetch(`${service.direct}/__dev/outbox?email=${encodeURIComponent(email)}`);
+        const body = (await r.json()) as { code?: string };
+        if (!body.code) throw new Error(`no code mailed to ${email}`);
+        return body.code;
+      },
+    };
+
+    await page.goto(service.url);
+    await seeText(page, 'Вход по коду из письма');
+    await save('login');
+
+    await signIn(ctx);
+    await passWelcome(ctx);
+    await byTestId(page, /^match-/).waitFor();
+    await save('matches');
+
+    // A match of tomorrow, starred, is counted once the service's clock has moved past it.
+    await tap(page, 'Следующий день');
+    await button(page, 'Сегодня').waitFor();
+    const card = shown(page, page.getByTestId(/^match-/).filter({ hasText: 'Не начался' }));
+    await card.click();
+    await seeText(page, 'AI-комментарий');
+    await seeText(page, 'Лучшие варианты');
+    await save('prediction');
+    await tap(page, 'В избранное');
+    await seeText(page, 'Матч добавлен в избранное');
+    await goBack(page);
+    await seeTitle(page, 'Футбол');
+
+    await serviceClock(ctx, 2 * 86_400);
+    await openTab(page, 'Точность');
+    await tap(page, 'Обновить');
+    await seeText(page, /^Учтено 1 матч/);
+    await save('accuracy');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openTab(page, 'Футбол');
+    await tap(page, 'Сегодня');
+    await byTestId(page, /^match-/).waitFor();
+    await save('dark_theme');
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+  return 0;
+}
+
+main().then(
+  (rc) => process.exit(rc),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
