@@ -1,6 +1,6 @@
-import { HttpFailure, type HttpClientSettings } from './http';
+import type { HttpClientSettings } from './http';
 import { createFetchTransport } from './http_fetch';
-import { closedPort, header, startHttp, startSilent, type TestServer } from './test_http';
+import { closedPort, header, startHttp, startSilent, failureOf, trackServers } from './test_http';
 
 const settings = (connectTimeoutMs = 15_000): HttpClientSettings => ({
   connectTimeoutMs,
@@ -9,20 +9,7 @@ const settings = (connectTimeoutMs = 15_000): HttpClientSettings => ({
   onBadCertificate: () => false,
 });
 
-async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpFailure) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
-
-const servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const servers = trackServers();
 
 describe('fetch transport', () => {
   test('round trip with the User-Agent where the platform allows it', async () => {

@@ -1,25 +1,12 @@
-import { HttpFailure, type HttpClientSettings } from './http';
+import type { HttpClientSettings } from './http';
 import { createNodeTransport } from './http_node';
-import { closedPort, header, makeCert, startHttp, startHttps, startSilent, type TestCert, type TestServer } from './test_http';
+import { closedPort, header, makeCert, startHttp, startHttps, startSilent, type TestCert, type TestServer, failureOf, trackServers } from './test_http';
 
 function settings(onBadCertificate: HttpClientSettings['onBadCertificate'] = () => false, connectTimeoutMs = 15_000): HttpClientSettings {
   return { connectTimeoutMs, idleTimeoutMs: 30_000, userAgent: 'CS4-Mobile/1.2.1 (Android)', onBadCertificate };
 }
 
-async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpFailure) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
-
-const servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const servers = trackServers();
 
 describe('node transport over plain HTTP', () => {
   test('sends method, headers in order, User-Agent and exact body; returns status, headers and bytes', async () => {

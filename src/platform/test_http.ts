@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import * as net from 'node:net';
 
 import { generate } from 'selfsigned';
+import { HttpFailure } from './http';
 
 export interface SeenRequest {
   method: string;
@@ -132,4 +133,24 @@ export function json(res: http.ServerResponse, status: number, body: unknown): v
   const bytes = Buffer.from(JSON.stringify(body), 'utf8');
   res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
   res.end(bytes);
+}
+
+/** The failure a transport call ended with; anything else fails the test. */
+export async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof HttpFailure) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Servers a test started, closed after each test. */
+export function trackServers(): TestServer[] {
+  const servers: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+  return servers;
 }
