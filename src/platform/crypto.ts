@@ -25,6 +25,31 @@ function defaultRandom(length: number): Uint8Array {
   return out;
 }
 
+const POOL_SIZE = 4096;
+const POOL_MAX_TAKE = 256;
+
+/**
+ * Small draws (nonces, salts) come from a buffer filled by the secure source in
+ * one call: each call into the platform's generator costs microseconds, and every
+ * signed request needs one. Every byte is handed out once and then zeroed.
+ */
+class RandomPool {
+  private buf = new Uint8Array(0);
+  private pos = 0;
+  constructor(private readonly source: RandomSource) {}
+
+  take(length: number): Uint8Array {
+    if (this.pos + length > this.buf.length) {
+      this.buf = this.source(POOL_SIZE);
+      this.pos = 0;
+    }
+    const out = this.buf.slice(this.pos, this.pos + length);
+    this.buf.fill(0, this.pos, this.pos + length);
+    this.pos += length;
+    return out;
+  }
+}
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -54,6 +79,7 @@ async function subtlePbkdf2(
  */
 export function createCrypto(random?: RandomSource): Crypto {
   const randomBytes = random ?? defaultRandom;
+  const pool = new RandomPool(randomBytes);
   // Requests are signed with one secret: keep its keyed state (the padded
   // inner/outer blocks) and clone it per message instead of re-keying.
   let lastKey: Uint8Array | null = null;
@@ -66,7 +92,7 @@ export function createCrypto(random?: RandomSource): Crypto {
     return keyed;
   };
   return {
-    randomBytes: (length) => randomBytes(length),
+    randomBytes: (length) => (length <= POOL_MAX_TAKE ? pool.take(length) : randomBytes(length)),
     sha256: (data) => sha256(data),
     hmacSha256: (key, data) => keyedFor(key).clone().update(data).digest(),
     async pbkdf2Sha256(password, salt, iterations, length) {
