@@ -7,7 +7,7 @@ import { byTestId, seeText, seeTitle, signedInHome } from '../steps';
 /** Doubles the font size and line height of every text element, from their current values. */
 async function doubleText(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const texts = [...document.querySelectorAll<HTMLElement>('[dir="auto"]')].filter((el) => !/^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}\s]+$/u.test(el.textContent ?? ''));
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]')).filter((el) => !/^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}\s]+$/u.test(el.textContent ?? ''));
     const sizes = texts.map((el) => {
       const cs = getComputedStyle(el);
       return [parseFloat(cs.fontSize), cs.lineHeight === 'normal' ? NaN : parseFloat(cs.lineHeight)] as const;
@@ -25,9 +25,9 @@ async function doubleText(page: Page): Promise<void> {
 async function clippedTexts(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const out: string[] = [];
-    for (const root of document.querySelectorAll(sel)) {
+    for (const root of Array.from(document.querySelectorAll(sel))) {
       if (root.closest('[aria-hidden="true"]')) continue;
-      for (const el of root.querySelectorAll<HTMLElement>('[dir="auto"]')) {
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
         const cs = getComputedStyle(el);
         if (cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none') continue;
         // Icon glyphs sit in fixed boxes by design; only words count here.
