@@ -24,3 +24,23 @@ test('all six tabs start at once; offline shows the banner on every sport tab be
   logs.restore();
   jest.useRealTimers();
 });
+
+test('reaching home schedules the reminders of stored favourites', async () => {
+  jest.useFakeTimers();
+  const service = new FakeService().on('GET', '/v1/mobile/matches', () => 'never');
+  const app = await renderApp((props) => <HomeScreen {...(props as unknown as ScreenProps<'Home'>)} />, {
+    route: 'Home',
+    params: { offline: false },
+    signedIn: true,
+    service,
+    beforeRender: async ({ platform }) => {
+      const kickoff = new Date(platform.clock.now() + 3 * 3600_000).toISOString();
+      await platform.preferences.setStringList('fav_matches', ['m1']);
+      await platform.preferences.setString('fav_meta_m1', JSON.stringify({ match_id: 'm1', sport: 'hockey', title: 'СКА — ЦСКА', league: 'КХЛ', kickoff }));
+    },
+  });
+  await act(async () => void (await jest.advanceTimersByTimeAsync(100)));
+  const notifications = app.platform.notifications as unknown as { pending: Map<string, { title: string }> };
+  expect([...notifications.pending.values()].map((n) => n.title)).toEqual(['Скоро начало: СКА — ЦСКА']);
+  jest.useRealTimers();
+});

@@ -1,7 +1,9 @@
 // The signed-in frame: six tabs, all created at once and kept alive, so every
 // tab starts its first load side by side and keeps its state across switches.
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { syncReminders } from '../../core/reminders';
 import type { ScreenProps } from '../../ui/navigation';
 import { css, usePalette } from '../../ui/palette';
 import { AccuracyTab } from './accuracy_tab';
@@ -28,6 +30,11 @@ const emoji = (char: string) =>
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const offline = route.params?.offline ?? false;
   const p = usePalette();
+  // Reaching home means signed in: bring the reminders in line with the stored
+  // favourites (the system may have dropped them, or the app was reinstalled).
+  useEffect(() => {
+    void syncReminders();
+  }, []);
   return (
     <Tab.Navigator
       initialRouteName="Football"
