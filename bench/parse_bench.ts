@@ -1,6 +1,8 @@
 // Reading a day's match list: the lenient readers against JSON.parse alone, and
 // writing a day to the cache against a plain JSON.stringify of the answer.
-import { Match, MatchesResponse } from '../src/core/models';
+import { CacheManager } from '../src/core/cache_manager';
+import { Match, MatchesResponse, type JsonObject } from '../src/core/models';
+import { installMemoryPlatform } from '../src/platform/memory';
 import { type BenchRow, fmtMs, sideBySide } from './table';
 
 const TEAMS = [
@@ -134,13 +136,36 @@ export async function run(): Promise<BenchRow[]> {
     holds: r2b.ratio <= 1.2,
   });
 
+  // JSON.parse alone at both sizes: how much of the row above is the parser's and
+  // the collector's own cost on a large tree rather than the reader's.
+  const r2c = await sideBySide(
+    () => {
+      sink += (JSON.parse(text20k) as { matches: unknown[] }).matches.length;
+    },
+    () => {
+      for (let p = 0; p < 10; p++) sink += (JSON.parse(text2k) as { matches: unknown[] }).matches.length;
+    },
+    7,
+    3,
+  );
+  rows.push({
+    figure: 'JSON.parse alone, 20,000 matches: per-match cost vs the 2,000 case',
+    ours: `${((r2c.a / 20000) * 1000).toFixed(3)} µs/match`,
+    anchor: `${((r2c.b / 20000) * 1000).toFixed(3)} µs/match`,
+    ratio: r2c.ratio,
+    goal: 'reference',
+    holds: null,
+  });
+
+  // The app's own path: toJson per match, then the cache manager's envelope,
+  // stringify and preferences write (in-memory preferences here).
+  installMemoryPlatform();
+  const cache = new CacheManager();
   const raw = JSON.parse(text2k) as { matches: unknown[] };
   const day = MatchesResponse.fromJson(raw).matches;
-  const cacheDay = () => {
+  const cacheDay = async () => {
     for (let p = 0; p < PASSES; p++) {
-      const out: unknown[] = [];
-      for (const m of day) out.push(m.toJson());
-      sink += JSON.stringify(out).length;
+      await cache.cacheMatches('football', '2025-03-05', day.map((m) => m.toJson() as unknown as JsonObject));
     }
   };
   const stringifyRaw = () => {
@@ -148,7 +173,7 @@ export async function run(): Promise<BenchRow[]> {
   };
   const r3 = await sideBySide(cacheDay, stringifyRaw, 9, 5);
   rows.push({
-    figure: 'cache a 2,000-match day: toJson + stringify vs stringify of the answer',
+    figure: 'cache a 2,000-match day: toJson + stringify + prefs write vs stringify of the answer',
     ours: fmtMs(r3.a / PASSES),
     anchor: fmtMs(r3.b / PASSES),
     ratio: r3.ratio,

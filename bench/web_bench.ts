@@ -9,11 +9,13 @@ import { findChromium, startService, type Service } from '../e2e/harness';
 import { fmtMs, type BenchRow } from './table';
 import { seeText, signIn } from './web/app_flow';
 import { buildAll, bundleSizes } from './web/build';
+import { pageMemory } from './web/heap';
 import { serveBuild, type StaticServer } from './web/serve';
 
 const SPORTS = ['football', 'basketball', 'hockey'] as const;
 const CONTEXT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, locale: 'ru-RU', timezoneId: 'Europe/Moscow' };
 const LOADS = 7;
+const MOUNTS = 9;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(xs.length * 0.95) - 1)]!;
@@ -141,21 +143,6 @@ async function plainList(context: BrowserContext, list: StaticServer): Promise<{
   return { page, mountMs };
 }
 
-async function heapAfterGc(page: Page): Promise<{ heap: number; nodes: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const metrics = (await cdp.send('Performance.getMetrics').catch(async () => {
-      await cdp.send('Performance.enable');
-      return cdp.send('Performance.getMetrics');
-    })) as { metrics: { name: string; value: number }[] };
-    return { heap: usage.usedSize, nodes: metrics.metrics.find((m) => m.name === 'Nodes')?.value ?? 0 };
-  } finally {
-    await cdp.detach();
-  }
-}
-
 const TAB_TITLES: Record<(typeof SPORTS)[number], string> = { football: 'Футбол', basketball: 'Баскетбол', hockey: 'Хоккей' };
 
 async function refreshAll(page: Page, app: StaticServer): Promise<void> {
@@ -179,21 +166,26 @@ async function matchesRows(context: BrowserContext, app: StaticServer, list: Sta
   const anchor: number[] = [];
   const cards: Record<number, number[]> = { [N]: [], 100: [] };
   list.counts = { football: N };
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < MOUNTS; i++) {
     setCounts(app, { football: N });
     const o = await openHome(context, app, true);
-    await settle(o.page);
-    cards[N]!.push(await kitOf(o.page).eval<number>(`window.__kit.count('[data-testid^="match-"]')`));
     if (o.mountMs != null) ours.push(o.mountMs);
+    if (i < 2) {
+      await settle(o.page);
+      cards[N]!.push(await kitOf(o.page).eval<number>('window.__kit.cards()'));
+    }
     await o.page.close();
     const l = await plainList(context, list);
     anchor.push(l.mountMs);
     await l.page.close();
-    setCounts(app, { football: 100 });
-    const small = await openHome(context, app, true);
-    await settle(small.page);
-    cards[100]!.push(await kitOf(small.page).eval<number>(`window.__kit.count('[data-testid^="match-"]')`));
-    await small.page.close();
+    if (i < 2) {
+      setCounts(app, { football: 100 });
+      const small = await openHome(context, app, false);
+      await waitMark(small.page, 'cards');
+      await settle(small.page);
+      cards[100]!.push(await kitOf(small.page).eval<number>('window.__kit.cards()'));
+      await small.page.close();
+    }
   }
   const a = median(ours);
   const b = median(anchor);
@@ -216,20 +208,23 @@ async function matchesRows(context: BrowserContext, app: StaticServer, list: Sta
   const sb = p95(anchorSteps);
   rows.push({ figure: 'matches tab: 300 px scroll step to painted, p95', ours: fmtMs(sa), anchor: `plain FlatList ${fmtMs(sb)}`, ratio: sa / sb, goal: '≤ 2×', holds: sa / sb <= 2 });
 
-  // Memory: three tabs of 1,000 against the same page with empty lists, then ten refreshes.
+  // Memory: three tabs of 1,000 against the same page with empty lists, then refreshes.
   setCounts(app, {});
   const empty = await openHome(context, app, false);
   await settle(empty.page);
-  const m0 = await heapAfterGc(empty.page);
+  const m0 = await pageMemory(empty.page, false);
   await empty.page.close();
   setCounts(app, { football: N, basketball: N, hockey: N });
-  const full = await openHome(context, app, true);
+  const full = await openHome(context, app, false);
+  await waitMark(full.page, 'cards');
   await settle(full.page);
-  const m1 = await heapAfterGc(full.page);
+  const m1 = await pageMemory(full.page, true);
   await refreshAll(full.page, app);
-  const m2 = await heapAfterGc(full.page);
-  for (let i = 1; i < 10; i++) await refreshAll(full.page, app);
-  const m11 = await heapAfterGc(full.page);
+  const r1 = await pageMemory(full.page, true);
+  for (let i = 0; i < 5; i++) await refreshAll(full.page, app);
+  const r6 = await pageMemory(full.page, false);
+  for (let i = 0; i < 5; i++) await refreshAll(full.page, app);
+  const r11 = await pageMemory(full.page, true);
   await full.page.close();
   rows.push({
     figure: `memory, 3 tabs × ${N} matches (JS heap after GC; DOM nodes)`,
@@ -239,14 +234,16 @@ async function matchesRows(context: BrowserContext, app: StaticServer, list: Sta
     goal: 'report',
     holds: null,
   });
-  const growth = m11.heap - m2.heap;
+  // Growth over refreshes 6 to 11 is what keeps growing; the first refreshes also
+  // warm up compiled code. Live match records must not pile up at all.
+  const late = r11.heap / r6.heap;
   rows.push({
-    figure: 'memory after 10 more refreshes of the 3 tabs',
-    ours: `${mb(m11.heap)} (${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} KB)`,
-    anchor: `after 1st refresh ${mb(m2.heap)}`,
-    ratio: m11.heap / m2.heap,
-    goal: 'no growth (≤ 1.02×)',
-    holds: m11.heap / m2.heap <= 1.02,
+    figure: 'memory over 10 more refreshes of the 3 tabs (heap; live match records)',
+    ours: `${mb(r11.heap)} (+${((r11.heap - r6.heap) / 1024).toFixed(0)} KB over the last 5); ${r11.matches} records`,
+    anchor: `after 1st refresh ${mb(r1.heap)}; ${r1.matches} records`,
+    ratio: r11.matches / r1.matches,
+    goal: 'records flat; heap ≤ 1.01× over last 5',
+    holds: r11.matches <= r1.matches * 1.01 && late <= 1.01,
   });
   return rows;
 }
@@ -328,7 +325,7 @@ function skipped(reason: string): BenchRow[] {
 
 // CS4_BENCH_WEB=start,bundle,matches,pin runs only those groups (all by default).
 const part = (name: string): boolean => {
-  const only = (process.env.CS4_BENCH_WEB ?? '').split(',').filter((x) => x !== '');
+  const only = String(process.env.CS4_BENCH_WEB ?? '').split(',').filter((x: string) => x !== '');
   return only.length === 0 || only.includes(name);
 };
 

@@ -108,7 +108,8 @@ const kit = {
     const e = performance.getEntriesByType('resource').find((r) => r.name.includes(part)) as PerformanceResourceTiming | undefined;
     return e ? e.responseEnd : null;
   },
-  count: (selector: string): number => document.querySelectorAll(selector).length,
+  /** Match cards in the page: elements tagged with a card's own test id only. */
+  cards: (): number => Array.from(document.querySelectorAll('[data-testid^="match-"]')).filter((e) => /^match-[^-]+$/.test(e.getAttribute('data-testid') ?? '')).length,
   gapStart(): void {
     Object.assign(gap, { running: true, last: performance.now(), max: 0, longTasks: 0, longest: 0 });
     setTimeout(tick, 1);

@@ -25,8 +25,9 @@ export interface StaticServer {
   counts: Record<string, number>;
   /** Match-list answers served so far. */
   matchAnswers: number;
-  /** While set, match-list answers wait for it (to profile what follows them). */
+  /** While set, match-list answers for `gatedSport` wait for it. */
   gate: Promise<void> | null;
+  gatedSport: string;
   /** Extra files by URL path (the in-page probe). */
   extra: Map<string, { type: string; body: string }>;
   close(): Promise<void>;
@@ -46,7 +47,7 @@ function answerFor(count: number, sport: string, date: string, cache: Map<number
 function proxy(req: http.IncomingMessage, res: http.ServerResponse, upstream: string): void {
   const target = new URL(req.url ?? '/', upstream);
   const headers = { ...req.headers, host: target.host };
-  const out = http.request(target, { method: req.method, headers }, (up) => {
+  const out = http.request(target.toString(), { method: req.method, headers }, (up) => {
     res.writeHead(up.statusCode ?? 502, up.headers);
     up.pipe(res);
   });
@@ -64,6 +65,7 @@ export async function serveBuild(root: string, upstream: string | null = null): 
     url: '',
     counts: {},
     gate: null,
+    gatedSport: 'football',
     matchAnswers: 0,
     extra: new Map(),
     close: () => Promise.resolve(),
@@ -73,7 +75,8 @@ export async function serveBuild(root: string, upstream: string | null = null): 
     if (url.pathname === MATCHES_PATH || url.pathname === '/bench/matches') {
       const sport = url.searchParams.get('sport') ?? 'football';
       const body = answerFor(state.counts[sport] ?? 0, sport, url.searchParams.get('date') ?? '2025-03-05', answers);
-      void (state.gate ?? Promise.resolve()).then(() => {
+      const gate = sport === state.gatedSport ? state.gate : null;
+      void (gate ?? Promise.resolve()).then(() => {
         state.matchAnswers++;
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
         res.end(body);

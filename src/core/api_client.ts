@@ -262,11 +262,12 @@ export class ApiClient {
   }
 
   _parse(response: HttpResponse): ApiResult {
-    const { text } = decodeDeclared(response.body, headerValue(response.headers, 'content-type'));
+    const { text, utf8 } = decodeDeclared(response.body, headerValue(response.headers, 'content-type'));
     let data: JsonObject | null = null;
     if (text !== '') {
       try {
-        data = asObject(JSON.parse(utf8Decode(response.body)));
+        // JSON is read as UTF-8 whatever the declared charset; a UTF-8 body is decoded once.
+        data = asObject(JSON.parse(utf8 ? text : utf8Decode(response.body)));
       } catch {
         data = null;
       }

@@ -34,7 +34,7 @@ const POOL_MAX_TAKE = 256;
  * signed request needs one. Every byte is handed out once and then zeroed.
  */
 class RandomPool {
-  private buf = new Uint8Array(0);
+  private buf: Uint8Array = new Uint8Array(0);
   private pos = 0;
   constructor(private readonly source: RandomSource) {}
 

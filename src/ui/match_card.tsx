@@ -114,8 +114,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   league: { flex: 1, marginRight: 8 },
   chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  // The 40 px touch target Paper's IconButton had.
-  star: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The size Paper's IconButton had (icon plus 8 px around it).
+  star: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
   teams: { flex: 1, marginRight: 8 },
   figureBox: { alignItems: 'flex-end', paddingRight: 8 },
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { captureLog } from '../../core/log';
 import { FAKE_CLOCK_START } from '../../platform/memory';
 import { FakeService, renderApp, type FakeReply } from '../../ui/test_utils';
@@ -61,6 +61,8 @@ describe('where the list comes from', () => {
   test('a successful list is stored in the local cache for its day', async () => {
     const app = await showTab(() => ({ status: 200, json: { matches: [match('1', 'Спартак')] } }));
     await screen.findByText('Спартак');
+    // The copy is written after the list has been drawn, not before.
+    await act(() => jest.advanceTimersByTimeAsync(100));
     expect((await app.cache.readMatches('football', TODAY))?.map((m) => m.id)).toEqual(['1']);
   });
 });

@@ -21,6 +21,15 @@ import { useStillShown } from '../../ui/use_still_shown';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Resolves once the frame being prepared has been drawn (or soon, where no frames come). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // A hidden page or a backgrounded app draws no frames: the timer lets the work go ahead.
+    setTimeout(resolve, 250);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
@@ -82,6 +91,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       }
       const response = MatchesResponse.fromJson(result.data);
       setList({ matches: response.matches, loading: false, offline: false, fromCache: response.cached, error: null });
+      // The offline copy is not needed to show the list: write it once the cards are drawn.
+      await afterNextPaint();
       await cache.cacheMatches(
         sport,
         day,
