@@ -161,7 +161,12 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
 }
 
 /** The entry point: platform facilities, date texts, the launch link, then the UI. */
-export function main(): void {
+/**
+ * Prepares the process and starts the UI with `Cs4App`. `mount` is how the UI is
+ * started: by default the root is registered with the platform; the boot shell
+ * (src/boot.tsx) passes its own, so the root replaces its still splash frame.
+ */
+export function main(mount: (root: typeof Cs4App) => void = (root) => registerRootComponent(root)): void {
   installPlatform();
   try {
     registerDateLocale();
@@ -171,5 +176,5 @@ export function main(): void {
   // The UI starts without waiting for the reply: Android wants the root
   // registered synchronously; the root hands the link over once it arrives.
   launchLink = readLaunchLink(deepLinkChannel);
-  registerRootComponent(Cs4App);
+  mount(Cs4App);
 }

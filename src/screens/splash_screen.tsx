@@ -2,14 +2,14 @@
 // warms up against the service (registration and remote config, under one
 // limit), then replaces itself with the PIN, home or login screen.
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Animated, Easing, StyleSheet, Text } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { StackActions } from '@react-navigation/native';
 import { log } from '../core/log';
 import type { Session } from '../core/session';
 import type { RootStackParamList, ScreenProps } from '../ui/navigation';
 import { useSession } from '../ui/services';
+import { SPLASH_BAR_WIDTH, SplashLayout, splashStyles } from '../ui/splash_layout';
 import { useStillShown } from '../ui/use_still_shown';
 
 /** Start-up timings. */
@@ -19,8 +19,6 @@ export const SPLASH_TIMING = {
   minimumMs: 1800,
 };
 
-const BG = '#0F1117';
-const GREY = '#8B90A6';
 const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 const easeOut = Easing.bezier(0.0, 0.0, 0.58, 1.0);
 
@@ -120,17 +118,16 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
     () => ({
       scale: controller.interpolate({ inputRange: [0, 0.55, 1], outputRange: [0.6, 1, 1], easing: easeOutBack }),
       opacity: controller.interpolate({ inputRange: [0, 0.55, 1], outputRange: [0.15, 0.7, 0.7], easing: easeOut }),
-      barWidth: controller.interpolate({ inputRange: [0, 1], outputRange: [180 * 0.4, 180], extrapolate: 'clamp' }),
+      barWidth: controller.interpolate({ inputRange: [0, 1], outputRange: [SPLASH_BAR_WIDTH * 0.4, SPLASH_BAR_WIDTH], extrapolate: 'clamp' }),
     }),
     [controller],
   );
 
   return (
-    <View style={styles.root} testID="splash">
-      <SafeAreaView style={{ flex: 1 }}>
-        <View style={styles.column}>
-        <View style={{ flex: 3 }} />
-        <Animated.View style={[styles.badge, { opacity, transform: [{ scale }] }]}>
+    <SplashLayout
+      testID="splash"
+      badge={
+        <Animated.View style={[splashStyles.badge, { opacity, transform: [{ scale }] }]}>
           <Svg width={140} height={140} style={StyleSheet.absoluteFill}>
             <Defs>
               <RadialGradient id="logo" cx="0.35" cy="0.3" r="0.95" gradientUnits="objectBoundingBox">
@@ -140,36 +137,10 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
             </Defs>
             <Rect x={0} y={0} width={140} height={140} rx={70} ry={70} fill="url(#logo)" />
           </Svg>
-          <Text style={styles.monogram}>CS</Text>
+          <Text style={splashStyles.monogram}>CS</Text>
         </Animated.View>
-        <Text style={styles.title}>Corvel Scout</Text>
-        <Text style={styles.version}>v1.2.1 · Mobile</Text>
-        <View style={{ flex: 4 }} />
-        <View style={styles.track}>
-          <Animated.View style={[styles.fill, { width: barWidth }]} />
-        </View>
-        <Text style={styles.status}>Загружаем матчи и прогнозы…</Text>
-        </View>
-      </SafeAreaView>
-    </View>
+      }
+      bar={<Animated.View style={[splashStyles.fill, { width: barWidth }]} />}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BG },
-  column: { flex: 1, alignItems: 'center', marginHorizontal: 28, marginBottom: 32 },
-  badge: {
-    width: 140,
-    height: 140,
-    borderRadius: 70,
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: '0px 0px 36px 2px #3DDC8455',
-  },
-  monogram: { color: '#FFFFFF', fontSize: 46, fontWeight: '800', letterSpacing: 1.5 },
-  title: { marginTop: 28, color: '#FFFFFF', fontSize: 26, fontWeight: '700', textAlign: 'center' },
-  version: { marginTop: 8, color: GREY, fontSize: 14 },
-  track: { width: 180, height: 4, borderRadius: 2, backgroundColor: '#1F222E', overflow: 'hidden' },
-  fill: { height: 4, borderRadius: 2, backgroundColor: '#5B8CFF' },
-  status: { marginTop: 14, color: GREY, fontSize: 13 },
-});
