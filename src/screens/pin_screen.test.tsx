@@ -4,7 +4,7 @@ import { setLogSink } from '../core/log';
 import { SecureStore } from '../core/secure_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { ScreenProps } from '../ui/navigation';
-import { renderApp, type AppHarness } from '../ui/test_utils';
+import { renderApp, type AppHarness, untilReal } from '../ui/test_utils';
 import { LoginScreen } from './login_screen';
 import { PinScreen } from './pin_screen';
 
@@ -35,22 +35,7 @@ async function openPin(s: Setup = {}, prompt: (p: MemoryPlatform) => void = () =
   return app;
 }
 
-// Captured before the timers are faked: the PIN derivation takes real time.
-const realSetTimeout = setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-/** Waits in real time (the derivation does not run on the fake timers) until `check` passes. */
-async function until(check: () => void, limitMs = 20_000) {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (waited > limitMs) throw e;
-    }
-    await act(() => realDelay(20));
-  }
-}
+const until = untilReal;
 
 async function typePin(app: AppHarness, pin: string) {
   for (const d of pin) fireEvent.press(app.screen.getByLabelText(d));

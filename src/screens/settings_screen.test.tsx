@@ -4,25 +4,11 @@ import { setLogSink } from '../core/log';
 import { SecureStore } from '../core/secure_store';
 import { FakeNotifications, installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { ScreenProps } from '../ui/navigation';
-import { FakeService, renderApp, type AppHarness } from '../ui/test_utils';
+import { FakeService, renderApp, type AppHarness, untilReal } from '../ui/test_utils';
 import { QuickAccessSetupScreen } from './login_screen';
 import { NOTIF_MATCHES_KEY, SettingsScreen, UPDATE_RETRY_DELAY_MS } from './settings_screen';
 
-const realSetTimeout = setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-/** Real-time polling: the PIN derivation does not run on the fake timers. */
-async function until(check: () => void, limitMs = 20_000) {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (waited > limitMs) throw e;
-    }
-    await act(() => realDelay(20));
-  }
-}
+const until = untilReal;
 
 async function openSettings(prepare: (p: MemoryPlatform) => Promise<void> | void = () => {}, service = new FakeService()) {
   const platform = installMemoryPlatform();

@@ -36,7 +36,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { renderAsync } from '@testing-library/react-native';
+import { act, renderAsync } from '@testing-library/react-native';
 import { CacheManager } from '../core/cache_manager';
 import { Session } from '../core/session';
 import { ThemeProvider } from '../core/theme_provider';
@@ -210,4 +210,21 @@ export async function renderApp(
     </SafeAreaProvider>,
   );
   return { ...base, screen };
+}
+
+// Captured at load, before a test fakes the timers: the PIN derivation takes real time.
+const realSetTimeout = setTimeout;
+const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+/** Polls in real time (work that does not run on fake timers) until `check` passes. */
+export async function untilReal(check: () => void, limitMs = 20_000): Promise<void> {
+  for (let waited = 0; ; waited += 20) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (waited > limitMs) throw e;
+    }
+    await act(() => realDelay(20));
+  }
 }
