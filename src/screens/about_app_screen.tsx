@@ -10,7 +10,7 @@ import type { ScreenProps } from '../ui/navigation';
 import { useNotify } from '../ui/notify';
 import { usePalette } from '../ui/palette';
 import { useStillShown } from '../ui/use_still_shown';
-import { GradientCircle, lenientUri } from './about_parts';
+import { GradientCircle, lenientUri } from '../ui/gradient_circle';
 
 interface _CardBlock {
   title: string;

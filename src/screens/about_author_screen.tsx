@@ -16,7 +16,7 @@ import type { ScreenProps } from '../ui/navigation';
 import { useNotify } from '../ui/notify';
 import { usePalette } from '../ui/palette';
 import { useStillShown } from '../ui/use_still_shown';
-import { GradientCircle, lenientUri } from './about_parts';
+import { GradientCircle, lenientUri } from '../ui/gradient_circle';
 
 const INTRO: readonly string[] = [
   'Я больше десяти лет занимаюсь статистическим анализом спорта. Начиналось всё с таблиц по европейским ' +

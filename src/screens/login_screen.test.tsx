@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { setLogSink } from '../core/log';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { DeepLinks } from '../ui/deep_link_code';
+import { DeepLinks } from '../ui/deep_links';
 import type { ScreenProps } from '../ui/navigation';
 import { FakeService, renderApp, type AppHarness } from '../ui/test_utils';
 import { BIO_SETUP_REMINDER_KEY, CODE_RESEND_UNTIL_KEY, LoginScreen } from './login_screen';

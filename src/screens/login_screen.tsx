@@ -8,7 +8,7 @@ import { RequestCodeResult, VerifyCodeResult } from '../core/models';
 import { SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
-import { DeepLinks } from '../ui/deep_link_code';
+import { DeepLinks } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
 import { pushAndWait, resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';

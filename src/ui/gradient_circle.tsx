@@ -1,4 +1,4 @@
-// Pieces the two about screens share.
+// A gradient badge and a lenient link check, shared by the about screens.
 import { useId, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
