@@ -46,7 +46,12 @@ export const flows: Flow[] = [
       await ctx.shot('wiped');
       await tap(page, 'Понятно');
       await seeText(page, 'Вход по коду из письма');
-      if ((await byTestId(page, 'login-email').inputValue()) !== EMAIL) throw new Error('e-mail not kept after the wipe');
+      // The login screen fills the stored address after its first frame: wait for it.
+      const email = byTestId(page, 'login-email');
+      for (let waited = 0; (await email.inputValue()) !== EMAIL; waited += 100) {
+        if (waited >= 5000) throw new Error('e-mail not kept after the wipe');
+        await page.waitForTimeout(100);
+      }
     },
   },
 ];
