@@ -24,6 +24,8 @@ export class Session extends ChangeNotifier {
   deviceId = '';
   biometricsEnabled = false;
   hasPin = false;
+  /** The stored state has been read once (successfully or not). */
+  loaded = false;
 
   /** `cache` is accepted for the shared-services wiring and not kept. */
   constructor(cache?: CacheManager | null, apiOptions?: ApiClientOptions) {
@@ -53,6 +55,7 @@ export class Session extends ChangeNotifier {
     } catch (e) {
       log('сессия: ошибка загрузки состояния: ' + message(e));
     }
+    this.loaded = true;
     this.notifyListeners();
   }
 

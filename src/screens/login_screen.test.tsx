@@ -196,10 +196,21 @@ describe('deep-link code', () => {
     expect(app.service.calls(VERIFY)).toHaveLength(0);
   });
 
+  test('a launch link before the session is read, with no stored address, asks for one once it is read', async () => {
+    DeepLinks.code.value = '135790';
+    const app = await openLogin({ load: false });
+    expect(app.screen.queryByText('Код получен. Укажите e-mail и нажмите «Войти».')).toBeNull();
+    await act(() => app.session.load());
+    await app.screen.findByText('Код получен. Укажите e-mail и нажмите «Войти».');
+    expect(app.service.calls(VERIFY)).toHaveLength(0);
+  });
+
   test('a launch link that opens the screen before the session is read signs in once the address arrives', async () => {
     DeepLinks.code.value = '135790';
     const app = await openLogin({ email: EMAIL, load: false });
-    await app.screen.findByText('Код получен. Укажите e-mail и нажмите «Войти».');
+    // Until the address is read the screen neither asks for it nor signs in.
+    expect(app.screen.queryByText('Код получен. Укажите e-mail и нажмите «Войти».')).toBeNull();
+    expect(app.service.calls(VERIFY)).toHaveLength(0);
     await act(() => app.session.load());
     await app.screen.findByText('route:Home');
     expect(app.service.calls(VERIFY)).toHaveLength(1);

@@ -285,8 +285,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       setCode(pending);
       if (live.email.trim() !== '') {
         if (!live.verifying) void _verify();
-      } else {
+      } else if (!session.loaded) {
+        // The stored address may still be on its way: decide once it is read.
         live.linkAwaitsEmail = true;
+      } else {
         setNotice('Код получен. Укажите e-mail и нажмите «Войти».');
       }
     };
@@ -294,13 +296,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     // A launch link can open this screen before the session has read the stored
     // address: fill it in when it arrives, and finish the link's sign-in then.
     const _onSessionChanged = () => {
-      if (!stillShown() || live.email !== '' || session.email === '') return;
-      setEmail(session.email);
-      if (live.linkAwaitsEmail && live.code !== '' && !live.verifying) {
-        live.linkAwaitsEmail = false;
-        setNotice(null);
-        void _verify();
-      }
+      if (!stillShown() || !session.loaded) return;
+      if (live.email === '' && session.email !== '') setEmail(session.email);
+      if (!live.linkAwaitsEmail || live.code === '' || live.verifying) return;
+      live.linkAwaitsEmail = false;
+      if (live.email.trim() !== '') void _verify();
+      else setNotice('Код получен. Укажите e-mail и нажмите «Войти».');
     };
 
     return { setEmail, setCode, stopTimer, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink, _onSessionChanged };
