@@ -60,6 +60,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const loginCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomHex(16);
     const expiresAt = now + settings.codeTtlSec * 1000;
+    // Sent before it is stored: a letter that could not go out must not start the resend pause.
+    await ctx.outbox.send(email, loginCode, now, expiresAt);
     db.transaction(() => {
       db.prepare('UPDATE login_codes SET closed = 1 WHERE email = ? AND closed = 0').run(email);
       db.prepare('INSERT INTO login_codes (email, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
@@ -67,7 +69,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       db.prepare('DELETE FROM login_codes WHERE email = ? AND id NOT IN (SELECT id FROM login_codes WHERE email = ? ORDER BY id DESC LIMIT 5)')
         .run(email, email);
     })();
-    ctx.outbox.send(email, loginCode, now, expiresAt);
     const answer: RequestCodeAnswer = { status: 'sent', resend_in_sec: settings.resendSec, ttl_sec: settings.codeTtlSec };
     return reply.send(answer);
   });

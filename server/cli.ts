@@ -1,6 +1,8 @@
 // Settings from the environment and the command line, and the console banner.
 import path from 'node:path';
 import type { ServiceSettings } from './context';
+import type { HttpLimits } from './http_limits';
+import { checkSmtpUrl, smtpServerName } from './mail';
 import { DEFAULT_PORT, startServer, type RunningServer, type StartOptions } from './server';
 
 export interface CliResult {
@@ -35,6 +37,28 @@ export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv):
   pick('apkSha256', 'CS4_APK_SHA256');
   pick('supportEmail', 'CS4_SUPPORT_EMAIL');
   pick('site', 'CS4_SITE');
+  const limits: Partial<HttpLimits> = {};
+  const number = (key: keyof HttpLimits, envName: string, o: { min: number; integer?: boolean }) => {
+    const v = env[envName];
+    if (v === undefined || v.trim() === '') return;
+    const n = Number(v);
+    if (!Number.isFinite(n) || n < o.min || (o.integer && !Number.isInteger(n))) {
+      errors.push(`${envName} должен быть ${o.integer ? 'целым ' : ''}числом не меньше ${o.min}, а не «${v}»`);
+    } else limits[key] = n;
+  };
+  number('requestTimeoutSec', 'CS4_REQUEST_TIMEOUT_SEC', { min: 0.1 });
+  number('headersTimeoutSec', 'CS4_HEADERS_TIMEOUT_SEC', { min: 0.1 });
+  number('keepAliveSec', 'CS4_KEEP_ALIVE_SEC', { min: 0.1 });
+  number('idleTimeoutSec', 'CS4_IDLE_TIMEOUT_SEC', { min: 0.1 });
+  number('maxConnections', 'CS4_MAX_CONNECTIONS', { min: 0, integer: true });
+  number('maxConnectionsPerAddress', 'CS4_MAX_CONNECTIONS_PER_IP', { min: 0, integer: true });
+  number('rateMax', 'CS4_RATE_LIMIT', { min: 0, integer: true });
+  number('rateWindowSec', 'CS4_RATE_WINDOW_SEC', { min: 1 });
+  const smtpUrl = env.CS4_SMTP_URL?.trim() || null;
+  if (smtpUrl) {
+    const problem = checkSmtpUrl(smtpUrl);
+    if (problem) errors.push(problem);
+  }
   const staticDir = valueOf('--static') ?? env.CS4_STATIC_DIR;
   const options: StartOptions = {
     dataDir: path.resolve(env.CS4_DATA_DIR && env.CS4_DATA_DIR.trim() !== '' ? env.CS4_DATA_DIR : '.data'),
@@ -45,6 +69,8 @@ export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv):
     certHosts: list(env.CS4_CERT_HOSTS),
     settings,
     staticDir: staticDir ? path.resolve(staticDir) : null,
+    limits,
+    mail: { smtpUrl, from: env.CS4_MAIL_FROM?.trim() || undefined },
   };
   return { options, errors };
 }
@@ -74,6 +100,10 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv): P
     options.settings?.demo ? 'Демо-режим: войти можно с любым адресом' : `Вход только для адресов из CS4_ALLOWED_EMAILS`,
   ];
   if (running.fingerprint) lines.push(`Отпечаток сертификата (SHA-256, pin): ${running.fingerprint}`);
+  const smtpUrl = options.mail?.smtpUrl;
+  if (smtpUrl) lines.push(`Почта: коды входа уходят письмами через ${smtpServerName(smtpUrl)}`);
+  else if (options.dev) lines.push('Почта: SMTP не задан (CS4_SMTP_URL), коды входа печатаются здесь');
+  else lines.push('Почта не настроена (CS4_SMTP_URL): вне режима разработки коды не печатаются, войти нельзя');
   if (options.dev) lines.push(`Служебные адреса: ${running.origin}/__dev (outbox, faults, clock, reset)`);
   if (options.staticDir) {
     lines.push(
@@ -81,8 +111,9 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv): P
       `Откройте в браузере: ${running.origin}/`,
       // Browsers refuse WebAuthn on IP-address origins; localhost is allowed.
       `Вход по биометрии (WebAuthn) работает на ${running.origin.replace("127.0.0.1", "localhost")}/`,
-      'Вход: введите любой адрес e-mail и нажмите «Отправить» — код входа появится здесь же,',
-      'строкой «Corvel Scout — код входа: 123456».',
+      ...(smtpUrl || !options.dev
+        ? []
+        : ['Вход: введите любой адрес e-mail и нажмите «Отправить» — код входа появится здесь же,', 'строкой «Corvel Scout — код входа: 123456».']),
       'Остановить: Ctrl+C',
     );
   }

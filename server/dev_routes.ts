@@ -1,9 +1,11 @@
 // Development-only routes under "/__dev", answering only on loopback: the outbox of
-// login codes, the fault switches, a clock offset and a reset.
+// login codes, the fault switches, a clock offset and a reset. A web page must not
+// reach them either: through DNS rebinding it would come from this computer with
+// its own host name in Host, and a cross-site form can post anything but JSON.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
 import { wipeDb } from './db';
-import { ApiError, bodyObject, isLoopback, queryObject, textField } from './http_util';
+import { ApiError, bodyObject, isLoopback, isLoopbackHost, mediaType, queryObject, textField } from './http_util';
 import { parseFault } from './faults';
 
 export const DEV_PREFIX = '/__dev';
@@ -14,7 +16,12 @@ export interface DevClock {
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext, clock: DevClock): void {
   app.addHook('onRequest', async (req) => {
-    if (!isLoopback(req.socket.remoteAddress)) throw new ApiError(403, 'Служебные адреса доступны только с этого компьютера');
+    if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
+      throw new ApiError(403, 'Служебные адреса доступны только с этого компьютера, по адресу localhost или 127.0.0.1');
+    }
+    if (req.method === 'POST' && mediaType(req.headers['content-type']) !== 'application/json') {
+      throw new ApiError(415, 'Служебные запросы принимают только JSON (Content-Type: application/json)');
+    }
   });
 
   app.get('/outbox', async (req, reply) => {
@@ -56,7 +63,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext, clo
   });
 
   app.post('/reset', async (req, reply) => {
-    const body = req.body === undefined ? {} : bodyObject(req.body);
+    const body = bodyObject(req.body);
     ctx.faults.clear();
     ctx.faults.releaseAll();
     ctx.outbox.clear();

@@ -2,8 +2,7 @@
 // an idle connection is kept, how many connections are open at once (in all and
 // per address) and how many requests one address may make per window. Slow or
 // flooding clients are cut off so that everyone else is still served.
-import type { Socket } from 'node:net';
-import type { Server } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 
 export interface HttpLimits {

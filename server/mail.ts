@@ -1,6 +1,10 @@
-// The service's mail: an outbox. Every login code is written to the console as the
-// mail line the app recognises and kept here for the development route; there is
-// no SMTP transport.
+// The service's mail. With an SMTP server configured, login codes go out as real
+// letters through nodemailer; without one, in development mode, the console is the
+// mail (the demo). Outside development mode a code is never printed, logged or
+// kept: it exists only in the letter.
+import nodemailer, { type Transporter } from 'nodemailer';
+import { ApiError } from './http_util';
+
 export interface OutboxEntry {
   email: string;
   code: string;
@@ -9,22 +13,124 @@ export interface OutboxEntry {
   expires_at: string;
 }
 
+export interface MailOptions {
+  /** "smtp://user:pass@host:587" or "smtps://…:465"; nodemailer's options may follow as a query. Null: no SMTP. */
+  smtpUrl?: string | null;
+  /** The From header of the letters. */
+  from?: string;
+}
+
+export const DEFAULT_MAIL_FROM = 'Corvel Scout <no-reply@corvelscout.ru>';
+export const MAIL_SUBJECT = 'Код входа в Corvel Scout';
+
+/** The line the app's clipboard finder recognises in a copied letter. */
 export function mailLine(loginCode: string): string {
   return `Corvel Scout — код входа: ${loginCode}`;
+}
+
+function minutes(n: number): string {
+  const r100 = n % 100;
+  const r10 = n % 10;
+  if (r100 >= 11 && r100 <= 14) return `${n} минут`;
+  if (r10 === 1) return `${n} минуту`;
+  if (r10 >= 2 && r10 <= 4) return `${n} минуты`;
+  return `${n} минут`;
+}
+
+export function letterText(loginCode: string, ttlSec: number): string {
+  return [
+    mailLine(loginCode),
+    '',
+    `Введите этот код в приложении. Он действует ${minutes(Math.max(1, Math.round(ttlSec / 60)))} и подходит только для одного входа.`,
+    'Если вы не запрашивали вход, просто удалите это письмо: без кода войти в ваш аккаунт нельзя.',
+    '',
+  ].join('\n');
+}
+
+/** Refuses an SMTP address the service cannot use; the message never repeats the address (it may hold a password). */
+export function checkSmtpUrl(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'CS4_SMTP_URL должен быть адресом вида smtp://пользователь:пароль@сервер:587 или smtps://…:465';
+  }
+  if (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') return 'CS4_SMTP_URL должен начинаться с smtp:// или smtps://';
+  if (parsed.hostname === '') return 'В CS4_SMTP_URL не указан сервер';
+  return null;
+}
+
+/** The SMTP server without credentials, for the start-up banner. */
+export function smtpServerName(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}`;
+  } catch {
+    return 'SMTP';
+  }
 }
 
 const KEEP = 200;
 
 export class Outbox {
   private entries: OutboxEntry[] = [];
+  private readonly transport: Transporter | null;
+  private readonly from: string;
+  /** Addresses with a letter on its way: a second request meanwhile must not send another code. */
+  private readonly sending = new Set<string>();
 
-  constructor(private readonly print: (line: string) => void) {}
+  constructor(
+    private readonly print: (line: string) => void,
+    private readonly dev = true,
+    mail: MailOptions = {},
+  ) {
+    this.from = mail.from?.trim() || DEFAULT_MAIL_FROM;
+    this.transport = mail.smtpUrl
+      ? nodemailer.createTransport({
+          url: mail.smtpUrl,
+          // nodemailer waits minutes by default; a sign-in should hear of a dead server sooner.
+          connectionTimeout: 10_000,
+          greetingTimeout: 10_000,
+          socketTimeout: 20_000,
+        } as Parameters<typeof nodemailer.createTransport>[0])
+      : null;
+  }
 
-  send(email: string, loginCode: string, sentAtMs: number, expiresAtMs: number): void {
+  /** Whether codes can reach anyone at all: by SMTP, or on the console in development mode. */
+  get canDeliver(): boolean {
+    return this.transport !== null || this.dev;
+  }
+
+  /** Delivers a login code; throws a Russian 503 when it cannot be delivered, so the caller stores nothing. */
+  async send(email: string, loginCode: string, sentAtMs: number, expiresAtMs: number): Promise<void> {
+    if (!this.canDeliver) {
+      this.print(`письмо для ${email} не отправлено: почта не настроена (CS4_SMTP_URL)`);
+      throw new ApiError(503, 'Отправка писем не настроена: код входа отправить нельзя. Сообщите в поддержку', { code: 'mail_unavailable' });
+    }
+    if (this.sending.has(email)) {
+      throw new ApiError(429, 'Письмо с кодом уже отправляется. Подождите немного', { code: 'resend_too_early', retry_after_sec: 5 }, { 'retry-after': '5' });
+    }
     const line = mailLine(loginCode);
+    if (this.transport) {
+      this.sending.add(email);
+      try {
+        await this.transport.sendMail({
+          from: this.from,
+          to: email,
+          subject: MAIL_SUBJECT,
+          text: letterText(loginCode, Math.round((expiresAtMs - sentAtMs) / 1000)),
+        });
+      } catch (e) {
+        this.print(`письмо для ${email} не отправлено: ${(e as Error).message}`);
+        throw new ApiError(503, 'Не удалось отправить письмо с кодом. Попробуйте чуть позже', { code: 'mail_failed' });
+      } finally {
+        this.sending.delete(email);
+      }
+    }
+    if (!this.dev) return;
     this.entries.push({ email, code: loginCode, line, sent_at: new Date(sentAtMs).toISOString(), expires_at: new Date(expiresAtMs).toISOString() });
     if (this.entries.length > KEEP) this.entries.splice(0, this.entries.length - KEEP);
-    this.print(`[письмо для ${email}] ${line}`);
+    this.print(`[письмо для ${email}${this.transport ? ', отправлено по SMTP' : ''}] ${line}`);
   }
 
   last(email: string): OutboxEntry | null {
@@ -41,5 +147,9 @@ export class Outbox {
 
   clear(): void {
     this.entries = [];
+  }
+
+  close(): void {
+    this.transport?.close();
   }
 }

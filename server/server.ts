@@ -5,13 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { registerAuthRoutes } from './auth_routes';
 import { registerConfigRoutes } from './config_routes';
 import { DEFAULT_SETTINGS, type ServiceContext, type ServiceSettings } from './context';
+import { inPrivateDataDir } from './data_dir';
 import { openDb } from './db';
 import { DEV_PREFIX, registerDevRoutes, type DevClock } from './dev_routes';
 import { registerDeviceRoutes } from './device_routes';
 import { Faults } from './faults';
 import { registerFavoriteRoutes } from './favorites_routes';
+import { clientErrorHandler, installHttpGuards, notFoundGuards } from './http_guards';
+import { capConnections, fastifyServerOptions, nodeServerOptions, resolveLimits, type HttpLimits } from './http_limits';
 import { BODY_LIMIT, installBodyParser, installErrorHandler } from './http_util';
-import { Outbox } from './mail';
+import { Outbox, type MailOptions } from './mail';
 import { registerMatchRoutes } from './match_routes';
 import { serveStatic } from './static_files';
 import { loadOrCreateCertificate, certificatePin } from './tls';
@@ -35,6 +38,10 @@ export interface ServerOptions {
   staticDir?: string | null;
   /** Console lines (start-up, mail lines, internal errors); default console.log. */
   log?: (line: string) => void;
+  /** Timeouts, connection caps and the per-address request limit (see http_limits.ts). */
+  limits?: Partial<HttpLimits>;
+  /** SMTP delivery of login codes; without it codes go to the console (development mode only). */
+  mail?: MailOptions;
 }
 
 export interface Cs4Handle {
@@ -56,7 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let tls: { key: string; cert: string } | null = null;
   let fingerprint: string | null = null;
   if (options.https === true) {
-    const material = loadOrCreateCertificate(options.dataDir, options.certHosts);
+    const material = inPrivateDataDir(options.dataDir, () => loadOrCreateCertificate(options.dataDir, options.certHosts), log);
     tls = { key: material.key, cert: material.cert };
     fingerprint = material.fingerprint;
   } else if (options.https) {
@@ -64,7 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fingerprint = certificatePin(tls.cert);
   }
 
-  const db = openDb(options.dataDir);
+  const db = inPrivateDataDir(options.dataDir, () => openDb(options.dataDir), log);
   const devClock: DevClock = { offsetMs: 0 };
   const clock = options.clock ?? Date.now;
   const dev = options.dev === true;
@@ -74,23 +81,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: () => clock() + devClock.offsetMs,
     wallNow: () => clock(),
     dev,
-    outbox: new Outbox(log),
+    outbox: new Outbox(log, dev, options.mail),
     faults: new Faults(),
     fingerprint,
     log,
   };
 
+  const limits = resolveLimits(options.limits);
+  const nodeLimits = nodeServerOptions(limits);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    ...(tls ? { https: tls } : {}),
+    ...fastifyServerOptions(limits),
+    clientErrorHandler,
+    ...(tls ? { https: { ...tls, ...nodeLimits, handshakeTimeout: nodeLimits.headersTimeout } } : { http: nodeLimits }),
   }) as unknown as FastifyInstance;
+  capConnections(app.server, limits);
   app.decorate('cs4', { ctx, fingerprint, https: tls !== null, devClock });
 
   installBodyParser(app);
   installErrorHandler(app, log);
   app.addHook('preClose', async () => ctx.faults.releaseAll());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    ctx.outbox.close();
+    db.close();
+  });
+  await installHttpGuards(app, limits);
 
   await app.register(async (api) => {
     if (dev) ctx.faults.install(api, API_BASE);
@@ -104,7 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (dev) await app.register(async (scope) => registerDevRoutes(scope, ctx, devClock), { prefix: DEV_PREFIX });
 
   const staticHandler = options.staticDir ? serveStatic(options.staticDir) : null;
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(notFoundGuards(app), (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const apiPath = path === API_BASE || path.startsWith(`${API_BASE}/`) || path.startsWith(DEV_PREFIX);
     if (!apiPath && staticHandler && staticHandler(req, reply)) return;
