@@ -102,12 +102,16 @@ export interface FlowContext {
   shot(name: string): Promise<void>;
   /** The last login code the service mailed to `email`. */
   codeFor(email: string): Promise<string>;
+  /** Content-Security-Policy violations the pages reported; any the flow does not allow fails it. */
+  cspViolations: string[];
 }
 
 export interface Flow {
   name: string;
   /** Extra environment of the service, e.g. CS4_LATEST_VERSION. */
   serviceEnv?: Record<string, string>;
+  /** Content-Security-Policy violations the flow provokes on purpose. */
+  cspAllowed?: RegExp;
   /** Installs Playwright's page clock (running at real speed) before the app loads, for `clock.runFor`. */
   fakeClock?: boolean;
   run(ctx: FlowContext): Promise<void>;
@@ -125,4 +129,27 @@ export async function newContext(browser: Browser, service: Service): Promise<Br
   // Every step of a flow is quick; a missing text should fail the flow soon, not after 30 s.
   context.setDefaultTimeout(10_000);
   return context;
+}
+
+/**
+ * Collects every Content-Security-Policy violation of the context's pages: the
+ * page's own `securitypolicyviolation` events and chromium's console reports.
+ */
+export async function collectCspViolations(context: BrowserContext): Promise<string[]> {
+  const found: string[] = [];
+  await context.exposeBinding('__cs4CspViolation', (_source, text: string) => {
+    found.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __cs4CspViolation(text: string): void }).__cs4CspViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  context.on('page', (page: Page) => {
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) found.push(msg.text());
+    });
+  });
+  return found;
 }

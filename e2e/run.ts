@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildWeb, findChromium, newContext, SHOTS, startService, type Flow } from './harness';
+import { buildWeb, collectCspViolations, findChromium, newContext, SHOTS, startService, type Flow } from './harness';
 
 interface Results {
   passed: number;
@@ -53,6 +53,7 @@ async function main(): Promise<number> {
     for (const flow of flows) {
       const service = await startService(flow.serviceEnv);
       const context = await newContext(browser, service);
+      const cspViolations = await collectCspViolations(context);
       if (flow.fakeClock) await context.clock.install({ time: Date.now() });
       const page = await context.newPage();
       const errors: string[] = [];
@@ -77,8 +78,11 @@ async function main(): Promise<number> {
             if (!body.code) throw new Error(`no code mailed to ${email}`);
             return body.code;
           },
+          cspViolations,
         });
         if (errors.length) throw new Error('page errors:\n' + errors.join('\n'));
+        const unexpected = cspViolations.filter((v) => !flow.cspAllowed?.test(v));
+        if (unexpected.length) throw new Error('Content-Security-Policy violations:\n' + unexpected.join('\n'));
         results.passed++;
         console.log(`  ✓ ${flow.name} (${Date.now() - t0} ms)`);
       } catch (e) {

@@ -44,6 +44,7 @@ async function main(): Promise<number> {
         if (!body.code) throw new Error(`no code mailed to ${email}`);
         return body.code;
       },
+      cspViolations: [],
     };
 
     await page.goto(service.url);
