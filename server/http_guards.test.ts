@@ -1,0 +1,50 @@
+// Security headers on everything the one-origin demo serves: the web app's pages
+// and files, the API, its refusals and unknown paths.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { makeTestServer, type TestServer } from './test_kit';
+
+let t: TestServer;
+let web: string;
+beforeAll(async () => {
+  web = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-web-'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div><script src="/app.js" defer></script>');
+  fs.writeFileSync(path.join(web, 'app.js'), 'document.title = "app";');
+  t = await makeTestServer({ staticDir: web, limits: { rateMax: 2 } });
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(web, { recursive: true, force: true });
+});
+
+const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+// Each case from its own address, so only the rate-limited case meets the limit of 2.
+let address = 0;
+
+test.each([
+  ['the page', 'GET', '/', 1, 200],
+  ['a route of the app', 'GET', '/settings/theme', 1, 200],
+  ['a script file', 'GET', '/app.js', 1, 200],
+  ['an API answer', 'GET', '/api/cs4/v1/health', 1, 200],
+  ['an API refusal', 'POST', '/api/cs4/v1/auth/request-code', 1, 415],
+  ['an unknown API path', 'GET', '/api/cs4/v1/nothing', 1, 404],
+  ['a rate-limited answer', 'GET', '/api/cs4/v1/health', 3, 429],
+])('%s carries the security headers', async (_name, method, url, times, status) => {
+  const remoteAddress = `10.0.0.${++address}`;
+  let res = await t.app.inject({ method: method as 'GET' | 'POST', url, remoteAddress, headers: { 'content-type': 'text/plain' }, payload: method === 'POST' ? 'x' : undefined });
+  for (let i = 1; i < times; i++) res = await t.app.inject({ method: method as 'GET' | 'POST', url, remoteAddress });
+  expect(res.statusCode).toBe(status);
+  const csp = directives(String(res.headers['content-security-policy']));
+  expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+  expect(csp.get('default-src')).toEqual(["'self'"]);
+  // Scripts only from files of this origin: no inline script, no eval.
+  expect(csp.get('script-src')).toEqual(["'self'"]);
+  expect(csp.get('object-src')).toEqual(["'none'"]);
+  expect(res.headers['x-content-type-options']).toBe('nosniff');
+  expect(res.headers['x-frame-options']).toBe('DENY');
+  expect(res.headers['referrer-policy']).toBe('no-referrer');
+  // A self-signed laptop service must not make browsers insist on HTTPS for the host later.
+  expect(res.headers['strict-transport-security']).toBeUndefined();
+});

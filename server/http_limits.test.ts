@@ -1,0 +1,131 @@
+// Slow and flooding clients over real loopback connections. Clients bind other
+// loopback addresses (127.0.0.2, 127.0.0.3) to stand for different machines.
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from './server';
+import type { HttpLimits } from './http_limits';
+import { hasRussian } from './test_kit';
+
+const dirs: string[] = [];
+const servers: RunningServer[] = [];
+const sockets: net.Socket[] = [];
+
+async function serve(limits: Partial<HttpLimits>): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-limits-'));
+  dirs.push(dataDir);
+  const s = await startServer({ dataDir, port: 0, dev: true, log: () => undefined, limits });
+  servers.push(s);
+  return s;
+}
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.destroy();
+  for (const s of servers.splice(0)) await s.close();
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function get(s: RunningServer, urlPath: string, from: string, agent?: http.Agent): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port: s.port, path: urlPath, localAddress: from, agent }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+  });
+}
+
+/** A raw connection from `from` that records what it receives and resolves when the service closes it. */
+function connect(s: RunningServer, from: string): { socket: net.Socket; closed: Promise<string> } {
+  const socket = net.connect({ host: '127.0.0.1', port: s.port, localAddress: from });
+  sockets.push(socket);
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (c: string) => (received += c));
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  return { socket, closed };
+}
+
+/** Writes `text` one character at a time, a character every 100 ms, until the socket closes. */
+function dribble(socket: net.Socket, text: string): void {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || i >= text.length) clearInterval(timer);
+    else socket.write(text[i++]!);
+  }, 100);
+  socket.on('close', () => clearInterval(timer));
+}
+
+describe('slow clients are cut off', () => {
+  const limits = { requestTimeoutSec: 1.5, headersTimeoutSec: 1, keepAliveSec: 0.5 };
+  const long = 'x'.repeat(10_000);
+
+  test.each([
+    ['a connection that sends nothing', (c: net.Socket) => void c, /^HTTP\/1\.1 408/],
+    ['headers sent a byte at a time', (c: net.Socket) => dribble(c, `GET /api/cs4/v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ${long}`), /^HTTP\/1\.1 408/],
+    [
+      'a body sent a byte at a time',
+      (c: net.Socket) => {
+        c.write('POST /api/cs4/v1/auth/request-code HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n');
+        dribble(c, `{"email":"${long}`);
+      },
+      /^HTTP\/1\.1 408/,
+    ],
+    ['an idle keep-alive connection after an answer', (c: net.Socket) => c.write('GET /api/cs4/v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'), /^HTTP\/1\.1 200[\s\S]*"ok"/],
+  ])('%s is closed, and the service answers others meanwhile', async (_name, act, expected) => {
+    const s = await serve(limits);
+    const { socket, closed } = connect(s, '127.0.0.2');
+    socket.on('connect', () => act(socket));
+    expect((await get(s, '/api/cs4/v1/health', '127.0.0.3')).status).toBe(200);
+    const received = await closed;
+    expect(received).toMatch(expected);
+    if (received.startsWith('HTTP/1.1 408')) expect(hasRussian(JSON.parse(received.slice(received.indexOf('{'))).detail)).toBe(true);
+  });
+});
+
+describe('floods from one address leave others served', () => {
+  test('connections beyond the per-address cap are closed at once; another address still gets answers', async () => {
+    const s = await serve({ maxConnectionsPerAddress: 20, headersTimeoutSec: 30 });
+    const flood = Array.from({ length: 60 }, () => connect(s, '127.0.0.2'));
+    // Each flooding connection starts a request and stalls, as a slow client would.
+    for (const { socket } of flood) socket.on('connect', () => socket.write('GET /api/cs4/v1/health HTTP/1.1\r\n'));
+    let closedCount = 0;
+    await new Promise<void>((resolve) => {
+      for (const { closed } of flood) void closed.then(() => ++closedCount === 40 && resolve());
+    });
+    expect((await get(s, '/api/cs4/v1/health', '127.0.0.3')).status).toBe(200);
+    await expect(get(s, '/api/cs4/v1/health', '127.0.0.2')).rejects.toThrow();
+    expect(flood.filter(({ socket }) => !socket.destroyed)).toHaveLength(20);
+  });
+
+  test('requests beyond the per-address rate get 429 with a Russian "detail"; static pages count too; another address is served', async () => {
+    const s = await serve({ rateMax: 30, rateWindowSec: 600 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    try {
+      const replies = await Promise.all(Array.from({ length: 50 }, () => get(s, '/api/cs4/v1/health', '127.0.0.2', agent)));
+      const statuses = replies.map((r) => r.status);
+      expect(statuses.filter((x) => x === 200)).toHaveLength(30);
+      expect(statuses.filter((x) => x === 429)).toHaveLength(20);
+      const refused = replies.find((r) => r.status === 429)!;
+      const body = JSON.parse(refused.body);
+      expect(body).toMatchObject({ code: 'rate_limited' });
+      expect(hasRussian(body.detail)).toBe(true);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await get(s, '/some/page', '127.0.0.2', agent)).status).toBe(429);
+      expect((await get(s, '/api/cs4/v1/health', '127.0.0.3')).status).toBe(200);
+    } finally {
+      agent.destroy();
+    }
+  });
+});
