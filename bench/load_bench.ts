@@ -96,7 +96,10 @@ export async function run(options: LoadOptions = {}): Promise<BenchRow[]> {
   const toggleEvery = options.toggleEvery ?? 5;
   const maxMs = options.maxMs ?? 60_000;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-load-'));
-  const server = await startServer({ dataDir, dev: true, port: 0, log: () => undefined });
+  // Every device here shares 127.0.0.1: raise the per-address limits to what this
+  // many devices need (the limiter still runs, so its cost is measured too).
+  const limits = { rateMax: devicesN * (rounds * 3 + 20), maxConnectionsPerAddress: devicesN * 2 + 20, maxConnections: devicesN * 2 + 40 };
+  const server = await startServer({ dataDir, dev: true, port: 0, log: () => undefined, limits });
   try {
     const devices = await Promise.all(Array.from({ length: devicesN }, (_, i) => enrol(server, i)));
     const day = today();
