@@ -53,7 +53,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-e2e-'));
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts', '--static', WEB_DIR], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CS4_DEV: '1', NODE_ENV: 'development', CS4_HTTPS: '0', CS4_ALLOWED_EMAILS: '', ...env, CS4_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CS4_DEV: '1', NODE_ENV: 'development', CS4_HTTPS: '0', CS4_ALLOWED_EMAILS: '', CS4_SMTP_URL: '', ...env, CS4_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

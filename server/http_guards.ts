@@ -79,7 +79,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
         ? [431, 'Слишком большие заголовки запроса']
         : [400, 'Некорректный HTTP-запрос'];
   const body = JSON.stringify({ detail });
-  if (socket.writable) {
+  // Only before anything else was written on the connection, as node does itself.
+  if (socket.writable && socket.bytesWritten === 0) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

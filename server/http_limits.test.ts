@@ -2,9 +2,11 @@
 // loopback addresses (127.0.0.2, 127.0.0.3) to stand for different machines.
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { optionsFromEnv } from './cli';
 import { startServer, type RunningServer } from './server';
 import type { HttpLimits } from './http_limits';
 import { hasRussian } from './test_kit';
@@ -13,10 +15,10 @@ const dirs: string[] = [];
 const servers: RunningServer[] = [];
 const sockets: net.Socket[] = [];
 
-async function serve(limits: Partial<HttpLimits>): Promise<RunningServer> {
+async function serve(limits: Partial<HttpLimits>, tls = false): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-limits-'));
   dirs.push(dataDir);
-  const s = await startServer({ dataDir, port: 0, dev: true, log: () => undefined, limits });
+  const s = await startServer({ dataDir, port: 0, dev: true, log: () => undefined, limits, https: tls });
   servers.push(s);
   return s;
 }
@@ -35,7 +37,8 @@ interface Reply {
 
 function get(s: RunningServer, urlPath: string, from: string, agent?: http.Agent): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: s.port, path: urlPath, localAddress: from, agent }, (res) => {
+    const client = s.origin.startsWith('https:') ? https : http;
+    const req = client.get({ host: '127.0.0.1', port: s.port, path: urlPath, localAddress: from, agent, rejectUnauthorized: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
@@ -73,6 +76,7 @@ describe('slow clients are cut off', () => {
 
   test.each([
     ['a connection that sends nothing', (c: net.Socket) => void c, /^HTTP\/1\.1 408/],
+    ['over HTTPS, a connection that never starts its handshake', (c: net.Socket) => void c, /^$/],
     ['headers sent a byte at a time', (c: net.Socket) => dribble(c, `GET /api/cs4/v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ${long}`), /^HTTP\/1\.1 408/],
     [
       'a body sent a byte at a time',
@@ -83,8 +87,8 @@ describe('slow clients are cut off', () => {
       /^HTTP\/1\.1 408/,
     ],
     ['an idle keep-alive connection after an answer', (c: net.Socket) => c.write('GET /api/cs4/v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'), /^HTTP\/1\.1 200[\s\S]*"ok"/],
-  ])('%s is closed, and the service answers others meanwhile', async (_name, act, expected) => {
-    const s = await serve(limits);
+  ])('%s is closed, and the service answers others meanwhile', async (name, act, expected) => {
+    const s = await serve(limits, name.startsWith('over HTTPS'));
     const { socket, closed } = connect(s, '127.0.0.2');
     socket.on('connect', () => act(socket));
     expect((await get(s, '/api/cs4/v1/health', '127.0.0.3')).status).toBe(200);
@@ -127,5 +131,34 @@ describe('floods from one address leave others served', () => {
     } finally {
       agent.destroy();
     }
+  });
+});
+
+describe('limits from the environment', () => {
+  const env = (vars: Record<string, string>): NodeJS.ProcessEnv => ({ NODE_ENV: 'development', ...vars });
+
+  test('every documented variable reaches the service', () => {
+    const { options, errors } = optionsFromEnv([], env({
+      CS4_REQUEST_TIMEOUT_SEC: '20', CS4_HEADERS_TIMEOUT_SEC: '0.5', CS4_KEEP_ALIVE_SEC: '4', CS4_IDLE_TIMEOUT_SEC: '90',
+      CS4_MAX_CONNECTIONS: '0', CS4_MAX_CONNECTIONS_PER_IP: '12', CS4_RATE_LIMIT: '600', CS4_RATE_WINDOW_SEC: '30',
+    }));
+    expect(errors).toEqual([]);
+    expect(options.limits).toEqual({
+      requestTimeoutSec: 20, headersTimeoutSec: 0.5, keepAliveSec: 4, idleTimeoutSec: 90,
+      maxConnections: 0, maxConnectionsPerAddress: 12, rateMax: 600, rateWindowSec: 30,
+    });
+  });
+
+  test.each([
+    ['CS4_RATE_LIMIT', 'many'],
+    ['CS4_RATE_LIMIT', '1.5'],
+    ['CS4_MAX_CONNECTIONS_PER_IP', '-1'],
+    ['CS4_REQUEST_TIMEOUT_SEC', '0'],
+    ['CS4_KEEP_ALIVE_SEC', 'Infinity'],
+  ])('%s=%s stops the start with a Russian message naming it', (name, value) => {
+    const { errors } = optionsFromEnv([], env({ [name]: value }));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(name);
+    expect(hasRussian(errors[0])).toBe(true);
   });
 });
