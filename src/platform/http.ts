@@ -36,6 +36,12 @@ export interface HttpClientSettings {
   idleTimeoutMs: number;
   userAgent: string;
   onBadCertificate: CertificateDecision;
+  /**
+   * For transports that decide natively and cannot call `onBadCertificate`:
+   * calls `listener` with the effective pins now and after every change;
+   * returns the way to stop.
+   */
+  watchPins?: (listener: (pins: readonly string[]) => void) => () => void;
 }
 
 export interface HttpTransport {
