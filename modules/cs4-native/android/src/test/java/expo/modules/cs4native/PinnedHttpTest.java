@@ -134,7 +134,7 @@ public class PinnedHttpTest {
       CompletableFuture<PinnedHttp.Result> done = new CompletableFuture<>();
       http.client.send("GET", silent.origin("http") + "/x", Collections.<List<String>>emptyList(), null, done::complete);
       while (silent.bytesReceived.get() == 0) Thread.sleep(5); // the request is on the wire
-      http.close();
+      http.client.close();
       PinnedHttp.Result r = done.get(2, TimeUnit.MINUTES);
       assertEquals("client", r.kind);
       assertEquals("HTTP client is closed", r.message);
