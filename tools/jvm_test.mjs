@@ -15,62 +15,33 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const android = path.join(root, 'modules', 'cs4-native', 'android');
-const libDir = process.env.CS4_JAVA_LIBS ?? '/usr/share/java';
-const JARS = {
-  okhttp: 'libokhttp-java',
-  okio: 'libokio-java',
-  'okhttp-tls': 'libokhttp-java',
-  junit4: 'junit4',
-  hamcrest: 'libhamcrest-java',
-  bcprov: 'libbcprov-java',
-};
+import { INSTALL_HINT, compileModule, jvmUnavailable } from './jvm_build.mjs';
 
 function finish(totals, rc) {
   if (process.env.CS4_JVM_RESULTS) fs.writeFileSync(process.env.CS4_JVM_RESULTS, JSON.stringify(totals));
   process.exit(rc);
 }
 
-function unavailable(why) {
+const why = jvmUnavailable();
+if (why) {
   if (process.env.CS4_JVM_REQUIRED === '1') {
     console.log(`!! JVM tests cannot run: ${why}`);
     finish({ passed: 0, failed: 1, skipped: 0 }, 1);
   }
   console.log(`\n!!!!!!!! JVM tests SKIPPED: ${why}`);
-  console.log('!!!!!!!! apt-get install openjdk-17-jdk-headless libokhttp-java junit4 (CS4_JVM_REQUIRED=1 makes this a failure)\n');
+  console.log(`!!!!!!!! ${INSTALL_HINT} (CS4_JVM_REQUIRED=1 makes this a failure)\n`);
   finish({ passed: 0, failed: 0, skipped: 1 }, 0);
 }
 
-function has(cmd) {
-  return spawnSync(cmd, ['-version'], { stdio: 'ignore' }).status === 0;
-}
-
-if (!has('javac') || !has('java')) unavailable('no JDK (javac/java) on PATH');
-const missing = Object.keys(JARS).filter((j) => !fs.existsSync(path.join(libDir, `${j}.jar`)));
-if (missing.length > 0) unavailable(`missing in ${libDir}: ${missing.map((j) => `${j}.jar (${JARS[j]})`).join(', ')}`);
-
-const jar = (name) => path.join(libDir, `${name}.jar`);
-const javaFiles = (dir) => fs.readdirSync(dir, { recursive: true }).filter((f) => f.endsWith('.java')).map((f) => path.join(dir, f));
-
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-jvm-'));
-const mainOut = path.join(work, 'main');
-const testOut = path.join(work, 'test');
-
-function step(title, cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
-  if (r.status !== 0) {
-    console.log(`!! ${title} failed`);
-    fs.rmSync(work, { recursive: true, force: true });
-    finish({ passed: 0, failed: 1, skipped: 0 }, 1);
-  }
+let classPath;
+try {
+  classPath = compileModule(work);
+} catch (error) {
+  console.log(`!! ${error.message}`);
+  fs.rmSync(work, { recursive: true, force: true });
+  finish({ passed: 0, failed: 1, skipped: 0 }, 1);
 }
-
-// Java 8 as the language and library level: what every supported Android release has.
-const mainCp = [jar('okhttp'), jar('okio')].join(path.delimiter);
-step('compiling the module', 'javac', ['--release', '8', '-Xlint:all,-options', '-Werror', '-encoding', 'UTF-8', '-d', mainOut, '-cp', mainCp, ...javaFiles(path.join(android, 'src', 'main', 'java'))]);
-const testCp = [mainOut, mainCp, jar('okhttp-tls'), jar('junit4'), jar('hamcrest')].join(path.delimiter);
-step('compiling its tests', 'javac', ['--release', '8', '-Xlint:all,-options', '-encoding', 'UTF-8', '-d', testOut, '-cp', testCp, ...javaFiles(path.join(android, 'src', 'test', 'java'))]);
 
 // password, salt, iterations, length: the PIN case itself, then the edges of the two code paths.
 const vectors = [
@@ -93,7 +64,7 @@ fs.writeFileSync(
 const resultFile = path.join(work, 'results.json');
 const run = spawnSync(
   'java',
-  [`-Dcs4.pbkdf2.vectors=${vectorFile}`, `-Dcs4.results=${resultFile}`, '-cp', [testOut, testCp, jar('bcprov')].join(path.delimiter), 'expo.modules.cs4native.JvmTestMain'],
+  [`-Dcs4.pbkdf2.vectors=${vectorFile}`, `-Dcs4.results=${resultFile}`, '-cp', classPath, 'expo.modules.cs4native.JvmTestMain'],
   { stdio: 'inherit' },
 );
 let totals;
