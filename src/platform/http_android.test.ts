@@ -151,6 +151,17 @@ describe('pins and lifetime', () => {
     expect(f.closed).toEqual([7]);
   });
 
+  test('a native side that cannot take the pins does not fail the configuration request', async () => {
+    const f = fakeNative(() => ok(200, JSON.stringify({ cert_pins: ['EF'.repeat(32)] })));
+    f.native.setPins = () => {
+      throw new Error('bridge torn down');
+    };
+    captured = { lines: [] };
+    const api = apiOver(f.native);
+    expect((await api.appConfig()).status).toBe(200);
+    expect(captured.lines).toContain('TLS: пины не переданы нативному клиенту: bridge torn down');
+  });
+
   test('a closed transport sends nothing more, even a request that was waiting for the client to open', async () => {
     const f = fakeNative();
     let release!: (id: number) => void;

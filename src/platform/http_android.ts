@@ -41,7 +41,15 @@ function settle(result: unknown, note: (line: string) => void): HttpResponse {
 
 export function createAndroidTransport(settings: HttpClientSettings, native: Cs4NativeModule, options: AndroidTransportOptions = {}): HttpTransport {
   const note = options.onNote ?? (() => {});
-  const stopWatching = settings.watchPins?.((pins) => native.setPins([...pins])) ?? (() => {});
+  const pushPins = (pins: readonly string[]) => {
+    try {
+      native.setPins([...pins]);
+    } catch (error) {
+      // Registration must not fail the configuration request; connections keep the pins already known.
+      note(`TLS: пины не переданы нативному клиенту: ${(error as Error)?.message ?? String(error)}`);
+    }
+  };
+  const stopWatching = settings.watchPins?.(pushPins) ?? (() => {});
   // Opened once, lazily resolved: building the client reads the system trust store.
   const opened = native.openClient(settings.connectTimeoutMs, settings.idleTimeoutMs, settings.userAgent);
   opened.catch(() => {});
