@@ -1,4 +1,5 @@
-// `npm test`: type check, lint, unit/component tests, then the browser suite.
+// `npm test`: type check, lint, unit/component tests, the native module's JVM
+// tests, the Android build checks, then the browser suite.
 // Ends with one plain "N passed, N failed" line over everything that ran.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -43,6 +44,26 @@ try {
   failed++;
   console.log('!! jest wrote no results');
 }
+
+/** A stage that writes {passed, failed, skipped} to the file named by `resultsVar`. */
+function counted(title, args, resultsVar) {
+  const file = path.join(out, `${resultsVar}.json`);
+  const rc = run(title, 'node', args, { [resultsVar]: file });
+  try {
+    const r = JSON.parse(fs.readFileSync(file, 'utf8'));
+    passed += r.passed;
+    failed += r.failed;
+    skipped += r.skipped;
+    if (rc !== 0 && r.failed === 0) failed++;
+  } catch {
+    failed++;
+    console.log(`!! ${title} wrote no results`);
+  }
+}
+
+counted('JVM (native module)', ['tools/jvm_test.mjs'], 'CS4_JVM_RESULTS');
+if (process.env.CS4_SKIP_ANDROID === '1') console.log('\n== Android build checks skipped (CS4_SKIP_ANDROID=1)');
+else counted('Android build checks', ['tools/android_check.mjs'], 'CS4_ANDROID_RESULTS');
 
 if (process.env.CS4_SKIP_E2E === '1') {
   console.log('\n== e2e skipped (CS4_SKIP_E2E=1)');

@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 
-import { pbkdf2HmacSha256 } from './pbkdf2';
+import { pbkdf2HmacSha256, pbkdf2HmacSha256Async } from './pbkdf2';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
@@ -21,16 +21,36 @@ test.each([
   [65, 52, 3, 33],
   [200, 60, 2, 97],
   [3, 124, 5, 64],
-])('agrees with node:crypto: password %i B, salt %i B, %i it., %i B out', (pl, sl, c, len) => {
+  [4, 16, 1000, 97],
+])('agrees with node:crypto, in one go and in slices: password %i B, salt %i B, %i it., %i B out', async (pl, sl, c, len) => {
   const pw = Buffer.from(Array.from({ length: pl }, (_, i) => (i * 7 + 1) & 255));
   const salt = Buffer.from(Array.from({ length: sl }, (_, i) => (i * 13 + 5) & 255));
-  expect(hex(pbkdf2HmacSha256(pw, salt, c, len))).toBe(pbkdf2Sync(pw, salt, c, len, 'sha256').toString('hex'));
+  const expected = pbkdf2Sync(pw, salt, c, len, 'sha256').toString('hex');
+  expect(hex(pbkdf2HmacSha256(pw, salt, c, len))).toBe(expected);
+  // A slice after every look at the clock: each block is cut at many points.
+  let tick = 0;
+  expect(hex(await pbkdf2HmacSha256Async(pw, salt, c, len, { sliceMs: 1, now: () => tick++ }))).toBe(expected);
+});
+
+test('the sliced derivation hands the thread back while it runs', async () => {
+  const order: string[] = [];
+  setTimeout(() => order.push('timer'), 0);
+  const pending = pbkdf2HmacSha256Async(Buffer.from('4821'), Buffer.alloc(16, 7), 100_000, 32, { sliceMs: 1 }).then((key) => {
+    order.push('derived');
+    return key;
+  });
+  // Nothing of the derivation is left to the caller's task but the first slice.
+  expect(order).toEqual([]);
+  const key = await pending;
+  expect(order).toEqual(['timer', 'derived']);
+  expect(hex(key)).toBe(pbkdf2Sync('4821', Buffer.alloc(16, 7), 100_000, 32, 'sha256').toString('hex'));
 });
 
 test.each([
   [0, 32],
   [1.5, 32],
   [1, 0],
-])('refuses iterations=%d, length=%d', (c, len) => {
+])('refuses iterations=%d, length=%d', async (c, len) => {
   expect(() => pbkdf2HmacSha256(new Uint8Array(1), new Uint8Array(1), c, len)).toThrow();
+  await expect(pbkdf2HmacSha256Async(new Uint8Array(1), new Uint8Array(1), c, len)).rejects.toThrow();
 });

@@ -302,42 +302,127 @@ function hmacFromStates(inner: Int32Array, outer: Int32Array, message: Uint8Arra
   compress(outer, w, out);
 }
 
-export function pbkdf2HmacSha256(password: Uint8Array, salt: Uint8Array, iterations: number, dkLen: number): Uint8Array {
+/** The iterations after the first U of one block: U = HMAC(U), T ^= U, `n` times. */
+function rounds(inner: Int32Array, outer: Int32Array, w: Int32Array, mid: Int32Array, u: Int32Array, t: Int32Array, n: number): void {
+  for (let it = 0; it < n; it++) {
+    w.set(u);
+    compress(inner, w, mid);
+    w.set(mid);
+    compress(outer, w, u);
+    t[0]! ^= u[0]!;
+    t[1]! ^= u[1]!;
+    t[2]! ^= u[2]!;
+    t[3]! ^= u[3]!;
+    t[4]! ^= u[4]!;
+    t[5]! ^= u[5]!;
+    t[6]! ^= u[6]!;
+    t[7]! ^= u[7]!;
+  }
+}
+
+interface Derivation {
+  inner: Int32Array;
+  outer: Int32Array;
+  w: Int32Array;
+  mid: Int32Array;
+  u: Int32Array;
+  t: Int32Array;
+  first: Uint8Array;
+  out: Uint8Array;
+}
+
+function prepare(password: Uint8Array, salt: Uint8Array, iterations: number, dkLen: number): Derivation {
   if (!Number.isInteger(iterations) || iterations < 1) throw new Error('PBKDF2: iterations must be a positive integer');
   if (!Number.isInteger(dkLen) || dkLen < 1) throw new Error('PBKDF2: key length must be a positive integer');
   const key = password.length > 64 ? sha256(password) : password;
-  const inner = keyState(key, 0x36);
-  const outer = keyState(key, 0x5c);
-
   const w = new Int32Array(16);
   w[8] = 0x80000000 | 0;
   w[15] = (64 + 32) * 8;
-  const mid = new Int32Array(8);
-  const u = new Int32Array(8);
-  const t = new Int32Array(8);
   const first = new Uint8Array(salt.length + 4);
   first.set(salt);
-  const out = new Uint8Array(dkLen);
+  return {
+    inner: keyState(key, 0x36),
+    outer: keyState(key, 0x5c),
+    w,
+    mid: new Int32Array(8),
+    u: new Int32Array(8),
+    t: new Int32Array(8),
+    first,
+    out: new Uint8Array(dkLen),
+  };
+}
 
+/** Starts block `block` (1-based): U1 = HMAC(salt || INT(block)), T = U1. */
+function startBlock(d: Derivation, block: number): void {
+  new DataView(d.first.buffer).setUint32(d.first.length - 4, block);
+  hmacFromStates(d.inner, d.outer, d.first, d.u);
+  d.t.set(d.u);
+}
+
+function finishBlock(d: Derivation, pos: number): void {
+  for (let i = 0; i < 32 && pos + i < d.out.length; i++) d.out[pos + i] = (d.t[i >> 2]! >>> (24 - 8 * (i & 3))) & 255;
+}
+
+export function pbkdf2HmacSha256(password: Uint8Array, salt: Uint8Array, iterations: number, dkLen: number): Uint8Array {
+  const d = prepare(password, salt, iterations, dkLen);
   for (let block = 1, pos = 0; pos < dkLen; block++, pos += 32) {
-    new DataView(first.buffer).setUint32(salt.length, block);
-    hmacFromStates(inner, outer, first, u);
-    t.set(u);
-    for (let it = 1; it < iterations; it++) {
-      w.set(u);
-      compress(inner, w, mid);
-      w.set(mid);
-      compress(outer, w, u);
-      t[0]! ^= u[0]!;
-      t[1]! ^= u[1]!;
-      t[2]! ^= u[2]!;
-      t[3]! ^= u[3]!;
-      t[4]! ^= u[4]!;
-      t[5]! ^= u[5]!;
-      t[6]! ^= u[6]!;
-      t[7]! ^= u[7]!;
-    }
-    for (let i = 0; i < 32 && pos + i < dkLen; i++) out[pos + i] = (t[i >> 2]! >>> (24 - 8 * (i & 3))) & 255;
+    startBlock(d, block);
+    rounds(d.inner, d.outer, d.w, d.mid, d.u, d.t, iterations - 1);
+    finishBlock(d, pos);
   }
-  return out;
+  return d.out;
+}
+
+export interface SliceOptions {
+  /** How long one slice may hold the thread, in ms (default 8: half a frame). */
+  sliceMs?: number;
+  /** Hands the thread back between slices; a timer by default. */
+  yieldNow?: () => Promise<void>;
+  now?: () => number;
+}
+
+// A timer, not a microtask: React Native's setImmediate is a microtask, and a
+// microtask does not let touches or frames in.
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function clock(): () => number {
+  const perf = (globalThis as { performance?: { now?: () => number } }).performance;
+  return typeof perf?.now === 'function' ? () => perf.now!() : Date.now;
+}
+
+/** Iterations between two looks at the clock: small next to a slice even without a JIT. */
+const BATCH = 64;
+
+/**
+ * The same derivation in slices of about `sliceMs`, giving the thread back in
+ * between, for engines where nothing runs it off the JS thread: the UI keeps
+ * taking touches while a PIN is checked.
+ */
+export async function pbkdf2HmacSha256Async(
+  password: Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  dkLen: number,
+  options: SliceOptions = {},
+): Promise<Uint8Array> {
+  const d = prepare(password, salt, iterations, dkLen);
+  const sliceMs = options.sliceMs ?? 8;
+  const yieldNow = options.yieldNow ?? nextTask;
+  const now = options.now ?? clock();
+  let sliceStart = now();
+  for (let block = 1, pos = 0; pos < dkLen; block++, pos += 32) {
+    startBlock(d, block);
+    let left = iterations - 1;
+    while (left > 0) {
+      if (now() - sliceStart >= sliceMs) {
+        await yieldNow();
+        sliceStart = now();
+      }
+      const n = Math.min(BATCH, left);
+      rounds(d.inner, d.outer, d.w, d.mid, d.u, d.t, n);
+      left -= n;
+    }
+    finishBlock(d, pos);
+  }
+  return d.out;
 }

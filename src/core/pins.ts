@@ -33,12 +33,28 @@ export function effectivePins(): string[] {
   return [...Pins.builtIn.map((p) => Pins.normalize(p)), ...runtimePins].filter((p) => p !== '');
 }
 
+type PinsListener = (pins: readonly string[]) => void;
+const pinsListeners = new Set<PinsListener>();
+
+/** Calls `listener` with the effective pins now and whenever runtime pins are added; returns the way to stop. */
+export function watchEffectivePins(listener: PinsListener): () => void {
+  pinsListeners.add(listener);
+  listener(effectivePins());
+  return () => {
+    pinsListeners.delete(listener);
+  };
+}
+
 export function registerRuntimePins(pins: readonly unknown[]): void {
+  const before = runtimePins.size;
   for (const pin of pins) {
     if (typeof pin !== 'string') continue;
     const n = Pins.normalize(pin);
     if (n.length >= 32) runtimePins.add(n);
   }
+  if (runtimePins.size === before) return;
+  const now = effectivePins();
+  for (const listener of [...pinsListeners]) listener(now);
 }
 
 /** SHA-256 of the DER bytes as 64 upper-case hex digits. */
@@ -67,6 +83,7 @@ export function pinnedClientSettings(): HttpClientSettings {
     idleTimeoutMs: IDLE_TIMEOUT_MS,
     userAgent: USER_AGENT,
     onBadCertificate: _badCertificateCallback,
+    watchPins: watchEffectivePins,
   };
 }
 

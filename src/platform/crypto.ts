@@ -1,11 +1,21 @@
 import { hmac } from '@noble/hashes/hmac.js';
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
+import { pbkdf2HmacSha256Async } from '../core/pbkdf2';
 import type { Crypto } from './types';
 
 /** Fills `length` bytes from a cryptographically secure source. */
 export type RandomSource = (length: number) => Uint8Array;
+
+/** PBKDF2-HMAC-SHA256 run by the platform off the JS thread. */
+export type NativePbkdf2 = (password: Uint8Array, salt: Uint8Array, iterations: number, length: number) => Promise<Uint8Array>;
+
+export interface CryptoOptions {
+  /** Android's derivation through the app's native module, when it is there. */
+  nativePbkdf2?: NativePbkdf2 | null;
+  /** Told when the native derivation failed and the JS one took over. */
+  onNativeFailure?: (message: string) => void;
+}
 
 interface WebCryptoLike {
   getRandomValues?: <T extends ArrayBufferView>(array: T) => T;
@@ -72,12 +82,20 @@ async function subtlePbkdf2(
   return new Uint8Array(bits);
 }
 
+function asBytes(value: unknown, length: number): Uint8Array | null {
+  if (value instanceof Uint8Array) return value.length === length ? value : null;
+  if (Array.isArray(value) && value.length === length && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return Uint8Array.from(value);
+  return null;
+}
+
 /**
- * Hashes and HMAC come from @noble/hashes everywhere. PBKDF2 runs natively in
- * WebCrypto where it exists (browser, Node) — off the JS thread; Hermes has no
- * `subtle`, so there the chunked `pbkdf2Async` keeps the UI responsive.
+ * Hashes and HMAC come from @noble/hashes everywhere. PBKDF2 runs off the JS
+ * thread wherever the platform offers it: the native module on Android,
+ * WebCrypto in browsers and Node. Only where neither exists (Hermes without the
+ * module, as in Expo Go) it runs in JS, in slices so that the UI stays responsive.
  */
-export function createCrypto(random?: RandomSource): Crypto {
+export function createCrypto(random?: RandomSource, options: CryptoOptions = {}): Crypto {
+  const native = options.nativePbkdf2 ?? null;
   const randomBytes = random ?? defaultRandom;
   const pool = new RandomPool(randomBytes);
   // Requests are signed with one secret: keep its keyed state (the padded
@@ -96,6 +114,18 @@ export function createCrypto(random?: RandomSource): Crypto {
     sha256: (data) => sha256(data),
     hmacSha256: (key, data) => keyedFor(key).clone().update(data).digest(),
     async pbkdf2Sha256(password, salt, iterations, length) {
+      if (native) {
+        let why: string;
+        try {
+          const key = asBytes(await native(password, salt, iterations, length), length);
+          if (key) return key;
+          why = 'unexpected result';
+        } catch (error) {
+          why = (error as Error)?.message || String(error);
+        }
+        // A PIN must stay checkable: the slower path gives the same key.
+        options.onNativeFailure?.(why);
+      }
       const subtle = webCrypto()?.subtle;
       if (subtle && typeof subtle.deriveBits === 'function') {
         try {
@@ -104,7 +134,7 @@ export function createCrypto(random?: RandomSource): Crypto {
           // A partial WebCrypto (some polyfills) may lack PBKDF2: fall through.
         }
       }
-      return pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: length });
+      return pbkdf2HmacSha256Async(password, salt, iterations, length);
     },
   };
 }

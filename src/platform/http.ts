@@ -1,5 +1,6 @@
-// The HTTP transport contract shared by the Node client (real pinning) and the
-// fetch client (web and React Native, where the OS decides trust).
+// The HTTP transport contract shared by the Node client (pinning in JS), the
+// Android client (pinning in the app's native module) and the fetch client (web,
+// and React Native without the module, where the OS decides trust).
 
 /** How a request failed before a usable response arrived. */
 export type HttpFailureKind = 'timeout' | 'socket' | 'tls' | 'client' | 'format';
@@ -36,6 +37,12 @@ export interface HttpClientSettings {
   idleTimeoutMs: number;
   userAgent: string;
   onBadCertificate: CertificateDecision;
+  /**
+   * For transports that decide natively and cannot call `onBadCertificate`:
+   * calls `listener` with the effective pins now and after every change;
+   * returns the way to stop.
+   */
+  watchPins?: (listener: (pins: readonly string[]) => void) => () => void;
 }
 
 export interface HttpTransport {
