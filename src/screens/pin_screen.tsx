@@ -8,6 +8,7 @@ import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
 import { openLinks } from '../ui/deep_links';
+import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
 import { resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
 import { useSession } from '../ui/services';
@@ -17,13 +18,10 @@ const NOT_CONFIGURED = 'PIN-код не настроен. Войдите по к
 const LOCK_OVER = 'Блокировка снята. Можно попробовать снова.';
 const STORE_FAILED = 'Не удалось проверить PIN-код: хранилище устройства не отвечает. Попробуйте ещё раз.';
 
-/** What the wipe dialog says: the sign-in is gone, the quick-access settings are not. */
-export const WIPE_TITLE = 'Сессия сброшена';
-export const WIPE_TEXT =
-  'Пять неверных попыток подряд — в целях безопасности вход в аккаунт сброшен. Войдите заново по коду из письма: ' +
-  'адрес почты уже сохранён, вводить его не нужно. PIN-код остаётся прежним и понадобится при следующем запуске.';
 
 /** Whole seconds to a lock end, rounded up; 0 once it has passed. */
+export { WIPE_TEXT, WIPE_TITLE };
+
 const secondsTo = (end: number) => Math.max(0, Math.ceil((end - platform().clock.now()) / 1000));
 
 interface Message {

@@ -231,7 +231,8 @@ export async function handleDeepLink(uri: ParsedUri): Promise<void> {
       return;
   }
 
-  const target = routesForPath(routePath(uri), LinkGate.signedIn());
+  const path = routePath(uri);
+  const target = path === '' ? undefined : routesForPath(path, LinkGate.signedIn());
   if (target == null) {
     log('диплинк: неизвестное действие «' + action + '»');
     return;
