@@ -5,7 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DeepLinks } from '../ui/deep_links';
 import type { ScreenProps } from '../ui/navigation';
 import { FakeService, renderApp, type AppHarness, type FakeReply } from '../ui/test_utils';
-import { BIO_SETUP_REMINDER_KEY, CODE_RESEND_UNTIL_KEY, LOGIN_TEXTS, LoginScreen } from './login_screen';
+import { BIO_SETUP_REMINDER_KEY, CODE_RESEND_UNTIL_KEY, LINK_CODE_SENT_KEY, LOGIN_TEXTS, LoginScreen } from './login_screen';
 
 const EMAIL = 'fan@example.com';
 const REQUEST = '/v1/auth/request-code';
@@ -291,5 +291,27 @@ describe('deep-link code', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(app.screen.getByTestId('login-code').props.value).toBe('');
     expect(app.service.calls(VERIFY)).toHaveLength(0);
+  });
+
+  // On the web every link is a new start: the once-only rule holds across starts, per code request.
+  test.each<[string, number | null, number]>([
+    ['no link code sent yet', null, 1],
+    ['one sent for this very code request', 5_000, 0],
+    ['one sent for an earlier code request', 1_000, 1],
+  ])('a new start with %s: %i check(s) by itself', async (_name, sentFor, checks) => {
+    const app = await openLogin({
+      email: EMAIL,
+      before: async (p) => {
+        await p.preferences.setInt(CODE_RESEND_UNTIL_KEY, 5_000);
+        if (sentFor != null) await p.preferences.setInt(LINK_CODE_SENT_KEY, sentFor);
+      },
+      verifyReply: { status: 400, json: { detail: 'bad' } },
+    });
+    act(() => {
+      DeepLinks.code.value = '111111';
+    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(app.service.calls(VERIFY)).toHaveLength(checks);
+    if (checks === 0) expect(app.screen.getByText(LOGIN_TEXTS.linkAgain)).toBeTruthy();
   });
 });

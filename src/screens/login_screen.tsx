@@ -19,6 +19,12 @@ import { useStillShown } from '../ui/use_still_shown';
 import { findClipboardCode } from './clipboard_code';
 
 export const CODE_RESEND_UNTIL_KEY = 'code_resend_until';
+/**
+ * The code request (its resend deadline) for which a link's code was already
+ * sent by itself. Kept across starts: on the web every link is a new start, and
+ * links must not use up the tries of the code the user is waiting for.
+ */
+export const LINK_CODE_SENT_KEY = 'link_code_sent_for';
 export const BIO_SETUP_REMINDER_KEY = 'bio_setup_reminder';
 const REMINDER_PAUSE_MS = 604_800 * 1000;
 const DEFAULT_RESEND_SEC = 60;
@@ -299,6 +305,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       }
       // Signed in by e-mail code: that passes the lock as well.
       openLinks();
+      void platform().preferences.remove(LINK_CODE_SENT_KEY).catch(() => undefined);
       if (!stillShown()) return;
       setVerifying(false);
 
@@ -308,11 +315,20 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (stillShown()) resetTo('Home', { offline: false });
     };
 
-    /** Sends a link's code by itself at most once per screen, never while signed in. */
-    const _submitLinkCode = () => {
-      if (live.verifying) return;
+    /** Sends a link's code by itself at most once per code request, never while signed in. */
+    const _submitLinkCode = async () => {
+      if (live.verifying || live.linkSubmitted) return;
       live.linkSubmitted = true;
-      void _verify();
+      const prefs = platform().preferences;
+      const request = (await prefs.getInt(CODE_RESEND_UNTIL_KEY).catch(() => null)) ?? 0;
+      const sentFor = await prefs.getInt(LINK_CODE_SENT_KEY).catch(() => null);
+      if (!stillShown() || live.verifying) return;
+      if (sentFor === request) {
+        setNotice(LOGIN_TEXTS.linkAgain);
+        return;
+      }
+      await prefs.setInt(LINK_CODE_SENT_KEY, request).catch(() => undefined);
+      if (stillShown() && !live.verifying) void _verify();
     };
 
     const _applyDeepLink = () => {
@@ -323,7 +339,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       setCode(pending, true);
       if (session.hasToken) setNotice(LOGIN_TEXTS.linkWhileSignedIn);
       else if (live.linkSubmitted) setNotice(LOGIN_TEXTS.linkAgain);
-      else if (live.email.trim() !== '') _submitLinkCode();
+      else if (live.email.trim() !== '') void _submitLinkCode();
       else if (!session.loaded) {
         // The stored address may still be on its way: decide once it is read.
         live.linkAwaitsEmail = true;
@@ -340,7 +356,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (!live.linkAwaitsEmail || live.code === '' || live.verifying) return;
       live.linkAwaitsEmail = false;
       if (session.hasToken) setNotice(LOGIN_TEXTS.linkWhileSignedIn);
-      else if (live.email.trim() !== '') _submitLinkCode();
+      else if (live.email.trim() !== '') void _submitLinkCode();
       else setNotice(CODE_FROM_LINK);
     };
 
