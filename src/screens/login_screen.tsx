@@ -336,6 +336,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (pending == null || pending === '' || !stillShown()) return;
       DeepLinks.code.value = null;
       if (!LINK_CODE.test(pending)) return;
+      // A code may come before the first frame has filled in the kept address.
+      if (live.email === '' && session.email !== '') setEmail(session.email);
       setCode(pending, true);
       if (session.hasToken) setNotice(LOGIN_TEXTS.linkWhileSignedIn);
       else if (live.linkSubmitted) setNotice(LOGIN_TEXTS.linkAgain);
