@@ -18,10 +18,9 @@ const NOT_CONFIGURED = 'PIN-код не настроен. Войдите по к
 const LOCK_OVER = 'Блокировка снята. Можно попробовать снова.';
 const STORE_FAILED = 'Не удалось проверить PIN-код: хранилище устройства не отвечает. Попробуйте ещё раз.';
 
-
-/** Whole seconds to a lock end, rounded up; 0 once it has passed. */
 export { WIPE_TEXT, WIPE_TITLE };
 
+/** Whole seconds to a lock end, rounded up; 0 once it has passed. */
 const secondsTo = (end: number) => Math.max(0, Math.ceil((end - platform().clock.now()) / 1000));
 
 interface Message {
