@@ -16,7 +16,8 @@ export function registerConfigRoutes(app: FastifyInstance, ctx: ServiceContext):
       support_email: s.supportEmail,
       telegram: s.telegram,
       site: s.site,
-      server_time: new Date(ctx.now()).toISOString(),
+      // The clock signatures are checked against (the development offset moves match time only).
+      server_time: new Date(ctx.wallNow()).toISOString(),
     };
     return reply.send(answer);
   });

@@ -77,7 +77,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
       req_secret: secret,
       device_id: deviceId,
       integrity: { mode: 'dev', reason: 'аттестация платформы не проверяется этим сервисом' },
-      server_time: new Date(now).toISOString(),
+      server_time: new Date(ctx.wallNow()).toISOString(),
     };
     return reply.send(answer);
   });

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { ThemeProvider, type Brightness } from './core/theme_provider';
 import { captureLog } from './core/log';
-import { installMemoryPlatform } from './platform/memory';
+import { installMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { AppFrame, Cs4App, _handlePlatformCall, readLaunchLink } from './main';
 import type { DeepLinkChannel } from './ui/deep_link_channel';
 import { navigatorKey } from './ui/navigation';
@@ -80,27 +80,29 @@ describe('deep-link channel', () => {
   };
   const routes = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
 
-  test('a launch link is handled once the navigator exists, above the splash', async () => {
+  const afterStart = () => act(async () => void (await jest.advanceTimersByTimeAsync(2500)));
+
+  test('a launch link waits for start-up, then opens above the screen it chose', async () => {
     installMemoryPlatform();
     const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink="corvelscout://faq" />);
     await act(async () => void (await jest.advanceTimersByTimeAsync(10)));
-    expect(routes()).toEqual(['Splash', 'Faq']);
-    // start-up then replaces the splash beneath, and the FAQ stays on top
-    await act(async () => void (await jest.advanceTimersByTimeAsync(2500)));
+    expect(routes()).toEqual(['Splash']);
+    await afterStart();
     expect(routes()).toEqual(['Login', 'Faq']);
     await r.unmountAsync();
   });
 
   test.each<[string, unknown, string[]]>([
-    ['onDeepLink', 'corvelscout://faq', ['Splash', 'Faq']],
-    ['onDeepLink', 42, ['Splash']],
-    ['onDeepLink', undefined, ['Splash']],
-    ['onDeepLink', '', ['Splash']],
-    ['somethingElse', 'corvelscout://faq', ['Splash']],
+    ['onDeepLink', 'corvelscout://faq', ['Login', 'Faq']],
+    ['onDeepLink', 42, ['Login']],
+    ['onDeepLink', undefined, ['Login']],
+    ['onDeepLink', '', ['Login']],
+    ['somethingElse', 'corvelscout://faq', ['Login']],
   ])('platform call %s(%p)', async (method, arg, want) => {
     installMemoryPlatform();
     const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink={null} />);
     await act(async () => void _handlePlatformCall(method, arg));
+    await afterStart();
     expect(routes()).toEqual(want);
     await r.unmountAsync();
   });
@@ -109,8 +111,41 @@ describe('deep-link channel', () => {
     installMemoryPlatform();
     const ch = channel();
     const r = await renderAsync(<Cs4App services={createTestServices()} channel={ch} launchLink={null} />);
+    await afterStart();
     await act(async () => ch.emit('corvelscout://faq'));
-    expect(routes()).toEqual(['Splash', 'Faq']);
+    expect(routes()).toEqual(['Login', 'Faq']);
+    await r.unmountAsync();
+  });
+
+  // Someone else's "home" link must not open the app past its lock or its sign-in.
+  test.each<[string, (p: MemoryPlatform) => Promise<void>, string[]]>([
+    [
+      'a PIN and a token stored: the PIN screen stays',
+      async (p) => {
+        await p.secureKv.set('auth_token', 'tok');
+        await p.secureKv.set('pin_hash', 'ab');
+        await p.secureKv.set('pin_salt', 'cd');
+      },
+      ['Pin'],
+    ],
+    ['a fresh install: the login screen, no guest home', async () => {}, ['Login']],
+  ])('"home" at launch with %s', async (_name, prepare, want) => {
+    const p = installMemoryPlatform() as MemoryPlatform;
+    await prepare(p);
+    const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink="corvelscout://home" />);
+    await afterStart();
+    expect(routes()).toEqual(want);
+    expect(screen.queryByText('Футбол')).toBeNull();
+    await r.unmountAsync();
+  });
+
+  test('a screen with account data reached without a token (an old history entry) hands over to the login', async () => {
+    installMemoryPlatform();
+    const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink={null} />);
+    await afterStart();
+    await act(async () => navigatorKey.reset({ index: 1, routes: [{ name: 'Home', params: { offline: false } }, { name: 'Settings' }] }));
+    expect(routes()).toEqual(['Login']);
+    expect(screen.queryByText('Настройки')).toBeNull();
     await r.unmountAsync();
   });
 });

@@ -1,8 +1,14 @@
 // Process entry and the root object: the three shared services above the one
 // root navigator, the deep-link channel, and the splash as the first screen.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+//
+// Every screen has an address (web) and the app's links map to the same paths.
+// Until start-up has passed the lock, the navigator follows no address at all:
+// a launch address or link is held and applied once the PIN screen (or start-up
+// without one) lets the user through, and screens with the account's data show
+// only with a sign-in token, whatever the browser history says.
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { registerRootComponent } from 'expo';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, useTheme as usePaperTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,12 +28,20 @@ import { SettingsScreen } from './screens/settings_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { deepLinkChannel, type DeepLinkChannel } from './ui/deep_link_channel';
-import { handleDeepLink, parseUri } from './ui/deep_links';
-import { navigatorKey, type RootStackParamList } from './ui/navigation';
+import { flushHeldLinks, handleDeepLink, LinkGate, parseUri, resetLinkGate } from './ui/deep_links';
+import {
+  linkingConfig,
+  navigatorKey,
+  pathFromState,
+  resetTo,
+  routesForPath,
+  type RootStackParamList,
+  type ScreenProps,
+} from './ui/navigation';
 import { NotifyProvider } from './ui/notify';
 import { listenReminderTaps } from './ui/reminder_taps';
 import { appearanceBrightness, navigationThemeFor, paperThemes } from './ui/paper_theme';
-import { ServicesProvider, useWatch, type Services } from './ui/services';
+import { ServicesProvider, useSession, useWatch, type Services } from './ui/services';
 import { registerDateLocale } from './ui/date_selector';
 
 export { navigatorKey } from './ui/navigation';
@@ -63,17 +77,43 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Targets of the splash and of stack resets fade in over 350 ms.
 const fade = { animation: 'fade', animationDuration: 350 } as const;
 
+/**
+ * A screen with the account's data: shown only past the lock and with a sign-in
+ * token. Reached any other way (an old browser history entry after a logout),
+ * it draws nothing and hands over to the screen that is due.
+ */
+export function signedInOnly<R extends keyof RootStackParamList>(Screen: ComponentType<ScreenProps<R>>) {
+  function SignedIn(props: ScreenProps<R>) {
+    const session = useSession();
+    const phase = LinkGate.phase.value;
+    const allowed = session.hasToken && phase === 'open';
+    useEffect(() => {
+      if (allowed) return;
+      resetTo(phase === 'open' ? 'Login' : phase === 'locked' ? 'Pin' : 'Splash');
+    }, [allowed, phase]);
+    return allowed ? <Screen {...props} /> : null;
+  }
+  SignedIn.displayName = 'SignedIn(' + (Screen.displayName ?? Screen.name) + ')';
+  return SignedIn;
+}
+
+const GuardedHome = signedInOnly(HomeScreen);
+const GuardedDetails = signedInOnly(MatchDetailsScreen);
+const GuardedSettings = signedInOnly(SettingsScreen);
+const GuardedWelcome = signedInOnly(WelcomeScreen);
+const GuardedQuickAccess = signedInOnly(QuickAccessSetupScreen);
+
 function RootStack() {
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Login" component={LoginScreen} options={fade} />
-      <Stack.Screen name="Welcome" component={WelcomeScreen} />
+      <Stack.Screen name="Welcome" component={GuardedWelcome} />
       <Stack.Screen name="Pin" component={PinScreen} options={fade} />
-      <Stack.Screen name="QuickAccessSetup" component={QuickAccessSetupScreen} />
-      <Stack.Screen name="Home" component={HomeScreen} options={fade} />
-      <Stack.Screen name="MatchDetails" component={MatchDetailsScreen} />
-      <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="QuickAccessSetup" component={GuardedQuickAccess} />
+      <Stack.Screen name="Home" component={GuardedHome} options={fade} />
+      <Stack.Screen name="MatchDetails" component={GuardedDetails} />
+      <Stack.Screen name="Settings" component={GuardedSettings} />
       <Stack.Screen name="Faq" component={FaqScreen} />
       <Stack.Screen name="AboutApp" component={AboutAppScreen} />
       <Stack.Screen name="AboutAuthor" component={AboutAuthorScreen} />
@@ -101,11 +141,41 @@ export function AppFrame({ theme, children }: { theme: ThemeProvider; children: 
   );
 }
 
-function RootNavigator({ onReady }: { onReady: () => void }) {
+/**
+ * Addresses for the navigator. Links themselves (launch and incoming) go through
+ * the deep-link channel and the lock, never straight to the navigator, so the
+ * navigator reads no initial URL and subscribes to none. On the web the browser's
+ * history follows the screens once the lock is passed (`enabled`).
+ */
+export function linkingOptions(enabled: boolean, signedIn: () => boolean): LinkingOptions<RootStackParamList> {
+  return {
+    enabled,
+    prefixes: ['corvelscout://'],
+    config: linkingConfig,
+    getInitialURL: () => null,
+    subscribe: () => () => undefined,
+    getPathFromState: (state) => pathFromState(state),
+    // An address without a history record of this page (Back/Forward across a reload).
+    getStateFromPath: (path) =>
+      (routesForPath(path, signedIn()) ?? {
+        index: 0,
+        routes: [signedIn() ? { name: 'Home', params: { offline: false } } : { name: 'Login' }],
+      }) as never,
+  };
+}
+
+function RootNavigator({ onReady, linksOpen, signedIn }: { onReady: () => void; linksOpen: boolean; signedIn: () => boolean }) {
   const dark = usePaperTheme().dark;
   const navTheme = useMemo(() => navigationThemeFor(dark), [dark]);
+  const linking = useMemo(() => linkingOptions(linksOpen, signedIn), [linksOpen, signedIn]);
   return (
-    <NavigationContainer ref={navigatorKey} theme={navTheme} onReady={onReady} documentTitle={{ formatter: () => 'Corvel Scout' }}>
+    <NavigationContainer
+      ref={navigatorKey}
+      theme={navTheme}
+      onReady={onReady}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Corvel Scout' }}
+    >
       <RootStack />
     </NavigationContainer>
   );
@@ -120,8 +190,29 @@ export interface Cs4AppProps {
 }
 
 export function Cs4App({ services: given, channel = deepLinkChannel, launchLink: givenLink }: Cs4AppProps) {
-  const [services] = useState<Services>(() => given ?? createServices());
+  const [services] = useState<Services>(() => {
+    const s = given ?? createServices();
+    // A new root is a new start: the splash decides about the lock again.
+    resetLinkGate();
+    LinkGate.signedIn = () => s.session.hasToken;
+    return s;
+  });
   const launch = useRef<Promise<string | null>>(givenLink !== undefined ? Promise.resolve(givenLink) : launchLink);
+  const signedIn = useMemo(() => () => services.session.hasToken, [services]);
+  const [linksOpen, setLinksOpen] = useState(false);
+
+  useEffect(() => {
+    LinkGate.signedIn = signedIn;
+    const onPhase = () => setLinksOpen(LinkGate.phase.value === 'open');
+    LinkGate.phase.addListener(onPhase);
+    onPhase();
+    return () => LinkGate.phase.removeListener(onPhase);
+  }, [signedIn]);
+
+  // After the navigator follows addresses again (its effects run first), the held links run.
+  useEffect(() => {
+    if (linksOpen) flushHeldLinks();
+  }, [linksOpen]);
 
   useEffect(() => {
     const unsubscribe = channel.listen((text) => void _handlePlatformCall('onDeepLink', text));
@@ -153,7 +244,7 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
     <SafeAreaProvider>
       <ServicesProvider services={services}>
         <AppFrame theme={services.theme}>
-          <RootNavigator onReady={onReady} />
+          <RootNavigator onReady={onReady} linksOpen={linksOpen} signedIn={signedIn} />
         </AppFrame>
       </ServicesProvider>
     </SafeAreaProvider>

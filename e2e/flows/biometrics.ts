@@ -23,7 +23,7 @@ export const flows: Flow[] = [
       await ctx.shot('enabled');
 
       // Biometrics without a PIN: the PIN screen offers the fingerprint button.
-      await page.reload();
+      await page.goto(ctx.service.url); // a new start at the root: a reload would stay on the settings
       await seeText(page, 'Введите PIN-код');
       await seeText(page, 'PIN-код не настроен. Войдите по коду из письма.');
       await ctx.shot('pin_screen_bio_only');
@@ -33,12 +33,12 @@ export const flows: Flow[] = [
       // With a PIN as well the prompt opens by itself and unlocks.
       await openSettings(page);
       await setPinInSettings(ctx, '2468');
-      await page.reload();
+      await page.goto(ctx.service.url);
       await seeTitle(page, 'Футбол');
 
       // A prompt the user does not confirm leaves the PIN keypad.
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-      await page.reload();
+      await page.goto(ctx.service.url);
       await seeText(page, 'Биометрия не подтверждена. Введите PIN-код.');
       await ctx.shot('not_confirmed');
       await typePin(page, '2468');

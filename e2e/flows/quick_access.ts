@@ -12,7 +12,7 @@ export const flows: Flow[] = [
       await setPinInSettings(ctx, '1234', true);
 
       // A restart opens the PIN screen.
-      await page.reload();
+      await page.goto(ctx.service.url); // a new start at the root: a reload would stay on the settings
       await seeText(page, 'Введите PIN-код');
       await seeText(page, '4 цифры, которые вы задали в настройках');
       await ctx.shot('pin_screen');
@@ -30,7 +30,7 @@ export const flows: Flow[] = [
       await seeTitle(page, 'Футбол');
 
       // Five wrong PINs in a row end the session; the login screen keeps the address.
-      await page.reload();
+      await page.goto(ctx.service.url);
       await seeText(page, 'Введите PIN-код');
       for (let i = 1; i <= 5; i++) {
         await typePin(page, '9999');
@@ -41,8 +41,8 @@ export const flows: Flow[] = [
           await seeText(page, 'Блокировка снята. Можно попробовать снова.');
         }
       }
-      await seeText(page, 'Быстрый вход отключён');
-      await seeText(page, /^Пять неверных попыток подряд — сессия сброшена/);
+      await seeText(page, 'Сессия сброшена');
+      await seeText(page, /^Пять неверных попыток подряд — в целях безопасности вход в аккаунт сброшен\..*PIN-код остаётся прежним/);
       await ctx.shot('wiped');
       await tap(page, 'Понятно');
       await seeText(page, 'Вход по коду из письма');

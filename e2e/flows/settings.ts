@@ -1,5 +1,5 @@
 import type { Flow } from '../harness';
-import { openSettings, seeText, signedInHome, tap } from '../steps';
+import { enterMailedCode, openSettings, passWelcome, seeText, signedInHome, tap } from '../steps';
 
 const SIZE = /^\d+([.,]\d+)? (Б|КБ|МБ)$/;
 const APK = 'https://corvelscout.example/cs4-1.3.0.apk';
@@ -38,7 +38,15 @@ export const flows: Flow[] = [
     async run(ctx) {
       const { page, context } = ctx;
       await context.route('https://corvelscout.example/**', (route) => route.fulfill({ status: 200, body: 'apk' }));
-      await signedInHome(ctx);
+      // The service refuses this version from the start: the same dialog comes before the login.
+      await page.goto(ctx.service.url);
+      await seeText(page, 'Требуется обновление');
+      await tap(page, 'Позже');
+      await seeText(page, 'Вход по коду из письма');
+      await enterMailedCode(ctx);
+      await seeText(page, 'Настроить быстрый вход?');
+      await tap(page, 'Позже');
+      await passWelcome(ctx);
       await openSettings(page);
       await (await seeText(page, 'Проверить обновления')).click();
       await seeText(page, 'Требуется обновление');

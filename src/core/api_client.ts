@@ -1,8 +1,12 @@
 // The app's only way to the prediction service. Every failure the pipeline knows
-// ends as an `ApiResult` with a ready Russian text; nothing here retries, queues
-// or locks. Signed requests carry an HMAC over exactly the body bytes sent, keyed
-// by the per-device secret obtained at registration (the secret is never sent
-// and never logged).
+// ends as an `ApiResult` with a ready Russian text. Signed requests carry an HMAC
+// over exactly the body bytes sent, keyed by the per-device secret obtained at
+// registration (the secret is never sent and never logged).
+//
+// A signed call refused for the device or its signature (the service lost the
+// device or its secret) drops the secret, registers again once and is retried
+// once; concurrent refusals share that one registration. A refusal for the
+// clock re-reads the service's time and is retried once. Nothing else retries.
 import { Attestation } from './attestation';
 import { API_BASE_URL, APP_VERSION, PLATFORM_NAME } from './config';
 import { log } from './log';
@@ -26,6 +30,8 @@ export const TEXT_OFFLINE = 'Нет связи';
 export const TEXT_TIMEOUT = 'Сервер не отвечает';
 export const TEXT_TLS = 'Небезопасное соединение отклонено';
 export const TEXT_BAD_RESPONSE = 'Некорректный ответ сервера';
+/** A signed call still refused after the device registered anew. */
+export const TEXT_DEVICE_REFUSED = 'Сервис не принял это устройство даже после повторной регистрации. Повторите попытку позже.';
 
 /** The outcome of every service call; `status` 0 means no usable response. */
 export class ApiResult {
@@ -49,7 +55,31 @@ export class ApiResult {
 }
 
 /** What the client needs of the secure store: the signing secret only. */
-export type SecretStore = Pick<SecureStore, 'readReqSecret' | 'writeReqSecret'>;
+export type SecretStore = Pick<SecureStore, 'readReqSecret' | 'writeReqSecret' | 'clearReqSecret'>;
+
+/** Why the service refused a call, from the "code" of its 401 answer. */
+export type Refusal = 'device' | 'clock' | 'token' | null;
+
+const DEVICE_REFUSALS = new Set(['device_unknown', 'signature_invalid', 'signature_missing']);
+const TOKEN_REFUSALS = new Set(['token_invalid', 'token_missing']);
+
+export function refusalOf(result: ApiResult): Refusal {
+  if (result.status !== 401) return null;
+  const code = result.data?.code;
+  if (typeof code !== 'string') return null;
+  if (DEVICE_REFUSALS.has(code)) return 'device';
+  if (TOKEN_REFUSALS.has(code)) return 'token';
+  if (code === 'timestamp_out_of_window') return 'clock';
+  return null;
+}
+
+/** The service's clock minus ours, measured against the middle of the request; null for an unreadable time. */
+export function clockOffsetFrom(serverTime: unknown, sentAt: number, receivedAt: number): number | null {
+  if (typeof serverTime !== 'string') return null;
+  const server = Date.parse(serverTime);
+  if (!Number.isFinite(server)) return null;
+  return Math.round(server - (sentAt + receivedAt) / 2);
+}
 
 export interface ApiClientOptions {
   /** Origin plus "/api/cs4"; the compiled-in one by default. */
@@ -183,6 +213,22 @@ export class ApiClient {
   private readonly _store: SecretStore;
   private readonly _baseUrl: string;
   private readonly _timeoutMs: number;
+  /** Added to the device clock for signature timestamps. */
+  private _clockOffsetMs = 0;
+  /** Bumped whenever the secret changes, so a late refusal can tell it was signed with an old one. */
+  private _secretEpoch = 0;
+  private _healing: Promise<boolean> | null = null;
+  private _resyncing: Promise<boolean> | null = null;
+  /** Registers the device again (the session's single-flight registration). */
+  reRegister: (() => Promise<boolean>) | null = null;
+  /** Told when `signInExpired` changes. */
+  onSignInExpired: (() => void) | null = null;
+  /** The service refused the bearer token: the user has to sign in again. */
+  signInExpired = false;
+  /** The refusal of the last registration that failed; null after a success. */
+  registrationFailure: ApiResult | null = null;
+  /** The last remote configuration that arrived. */
+  config: AppConfig | null = null;
 
   constructor(store: SecretStore, options: ApiClientOptions = {}) {
     this._http = options.transport ?? ApiClient._buildPinnedClient();
@@ -224,6 +270,21 @@ export class ApiClient {
     this._http.close();
   }
 
+  /** What the signature timestamps are corrected by, in milliseconds. */
+  get clockOffsetMs(): number {
+    return this._clockOffsetMs;
+  }
+
+  private _noteServerTime(serverTime: unknown, sentAt: number): void {
+    const offset = clockOffsetFrom(serverTime, sentAt, platform().clock.now());
+    if (offset != null) this._clockOffsetMs = offset;
+  }
+
+  private _setSecret(secret: string | null): void {
+    this._reqSecret = secret;
+    this._secretEpoch++;
+  }
+
   // ---- request primitives ----
 
   async get(path: string, options: { query?: Record<string, string> | null; signed?: boolean } = {}): Promise<ApiResult> {
@@ -232,20 +293,95 @@ export class ApiClient {
     if (query && Object.keys(query).length > 0) {
       url += '?' + Object.entries(query).map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
     }
-    const headers: [string, string][] = [['Accept', 'application/json']];
-    if (this.token) headers.push(['Authorization', `Bearer ${this.token}`]);
-    if (options.signed) headers.push(...this._signatureHeaders(''));
-    return this._send('GET', path, url, headers, null);
+    const send = () => {
+      const headers: [string, string][] = [['Accept', 'application/json']];
+      if (this.token) headers.push(['Authorization', `Bearer ${this.token}`]);
+      if (options.signed) headers.push(...this._signatureHeaders(''));
+      return this._send('GET', path, url, headers, null);
+    };
+    return options.signed ? this._signedCall(send) : send();
   }
 
   async post(path: string, body: Record<string, unknown>, options: { signed?: boolean } = {}): Promise<ApiResult> {
     const url = this._baseUrl + path;
     const text = JSON.stringify(body) ?? '';
-    const headers: [string, string][] = [['Accept', 'application/json']];
-    if (text !== '') headers.push(['Content-Type', 'application/json; charset=utf-8']);
-    if (this.token) headers.push(['Authorization', `Bearer ${this.token}`]);
-    if (options.signed) headers.push(...this._signatureHeaders(text));
-    return this._send('POST', path, url, headers, text === '' ? null : utf8Encode(text));
+    const bytes = text === '' ? null : utf8Encode(text);
+    const send = () => {
+      const headers: [string, string][] = [['Accept', 'application/json']];
+      if (text !== '') headers.push(['Content-Type', 'application/json; charset=utf-8']);
+      if (this.token) headers.push(['Authorization', `Bearer ${this.token}`]);
+      if (options.signed) headers.push(...this._signatureHeaders(text));
+      return this._send('POST', path, url, headers, bytes);
+    };
+    return options.signed ? this._signedCall(send) : send();
+  }
+
+  /** One signed call, healed once when the service no longer accepts the device or our clock. */
+  private async _signedCall(send: () => Promise<ApiResult>): Promise<ApiResult> {
+    const epoch = this._secretEpoch;
+    const first = await send();
+    const refusal = refusalOf(first);
+    if (refusal === 'device') {
+      if (!(await this._heal(epoch))) {
+        const failure = this.registrationFailure;
+        // No answer, or a refused version, says more than the old refusal.
+        if (failure && (failure.status === 0 || failure.status === 426)) return failure;
+        return new ApiResult(first.status, first.data, TEXT_DEVICE_REFUSED);
+      }
+      const second = await send();
+      if (refusalOf(second) === 'device') return new ApiResult(second.status, second.data, TEXT_DEVICE_REFUSED);
+      return this._noteRefusal(second);
+    }
+    if (refusal === 'clock' && (await this._resyncClock())) return this._noteRefusal(await send());
+    return this._noteRefusal(first);
+  }
+
+  private _noteRefusal(result: ApiResult): ApiResult {
+    if (refusalOf(result) === 'token' && !this.signInExpired) {
+      this.signInExpired = true;
+      this.onSignInExpired?.();
+    }
+    return result;
+  }
+
+  /**
+   * Drops the refused secret and registers again, once for every caller refused
+   * meanwhile. A refusal of a request signed before a renewal only retries.
+   */
+  private async _heal(epochUsed: number): Promise<boolean> {
+    if (this._healing) return this._healing;
+    if (this._secretEpoch !== epochUsed) return this.isReady;
+    const register = this.reRegister;
+    if (!register) return false;
+    const healing = (async () => {
+      try {
+        log('подпись отклонена: устройство регистрируется заново');
+        this._setSecret(null);
+        await this._store.clearReqSecret();
+        let ok = await register();
+        // A registration already under way may have restored the dropped secret: one more.
+        if (ok && !this.isReady) ok = await register();
+        return ok && this.isReady;
+      } catch (e) {
+        log('повторная регистрация не удалась: ' + (e instanceof Error ? e.message : String(e)));
+        return false;
+      } finally {
+        this._healing = null;
+      }
+    })();
+    this._healing = healing;
+    return healing;
+  }
+
+  /** Re-reads the service's time; true when it arrived. Shared by concurrent callers. */
+  private _resyncClock(): Promise<boolean> {
+    this._resyncing ??= this.appConfig()
+      .then((r) => r.ok && clockOffsetFrom(r.data?.server_time, 0, 0) != null)
+      .catch(() => false)
+      .finally(() => {
+        this._resyncing = null;
+      });
+    return this._resyncing;
   }
 
   private async _send(method: 'GET' | 'POST', path: string, url: string, headers: [string, string][], body: Uint8Array | null): Promise<ApiResult> {
@@ -302,12 +438,17 @@ export class ApiClient {
     const nonceRes = await this.post('/v1/mobile/integrity-nonce', { device_id: id });
     if (!nonceRes.ok) {
       log(`bootstrap: nonce не получен (${nonceRes.status})`);
+      this.registrationFailure = nonceRes;
       return false;
     }
     const nonce = _s(nonceRes.data?.nonce);
-    if (nonce === '') return false;
+    if (nonce === '') {
+      this.registrationFailure = new ApiResult(nonceRes.status, nonceRes.data, TEXT_BAD_RESPONSE);
+      return false;
+    }
 
     const attestation = await Attestation.payload(nonce);
+    const sentAt = platform().clock.now();
     const res = await this.post('/v1/mobile/bootstrap', {
       device_id: id,
       platform: PLATFORM_NAME,
@@ -318,12 +459,18 @@ export class ApiClient {
     if (!res.ok) {
       const reason = typeof res.data?.code === 'string' ? res.data.code : '';
       log(`bootstrap отклонён: ${res.status} ${res.error ?? ''} ${reason}`);
+      this.registrationFailure = res;
       return false;
     }
     const result = BootstrapResult.fromJson(res.data ?? {});
-    if (result.reqSecret === '') return false;
+    if (result.reqSecret === '') {
+      this.registrationFailure = new ApiResult(res.status, res.data, TEXT_BAD_RESPONSE);
+      return false;
+    }
+    this._noteServerTime(res.data?.server_time, sentAt);
 
-    this._reqSecret = result.reqSecret;
+    this._setSecret(result.reqSecret);
+    this.registrationFailure = null;
     if (result.deviceId !== '') this.deviceId = result.deviceId;
     await this._store.writeReqSecret(result.reqSecret);
     log(`bootstrap: устройство зарегистрировано (режим ${result.mode})`);
@@ -333,13 +480,13 @@ export class ApiClient {
   async restoreSecret(): Promise<boolean> {
     const stored = await this._store.readReqSecret();
     if (!stored) return false;
-    this._reqSecret = stored;
+    if (stored !== this._reqSecret) this._setSecret(stored);
     if (!this.deviceId) this.deviceId = await Attestation.deviceId();
     return true;
   }
 
   _signatureHeaders(body: string): SignatureHeaders {
-    const timestamp = String(Math.floor(platform().clock.now() / 1000));
+    const timestamp = String(Math.floor((platform().clock.now() + this._clockOffsetMs) / 1000));
     const nonce = ApiClient.generateNonce();
     const signature = ApiClient.sign(body, nonce, this._reqSecret ?? '', timestamp);
     return [
@@ -408,8 +555,15 @@ export class ApiClient {
   }
 
   async appConfig(): Promise<ApiResult> {
+    const sentAt = platform().clock.now();
     const res = await this.get('/v1/mobile/app-config');
-    if (res.ok) ApiClient.registerRuntimePins(AppConfig.fromJson(res.data ?? {}).certPins);
+    if (res.ok) {
+      const config = AppConfig.fromJson(res.data ?? {});
+      ApiClient.registerRuntimePins(config.certPins);
+      this._noteServerTime(res.data?.server_time, sentAt);
+      // An answer that is not an object says nothing about versions.
+      if (res.data != null) this.config = config;
+    }
     return res;
   }
 }

@@ -159,10 +159,12 @@ describe('PIN policy', () => {
     expect(await s.lockSecondsLeft()).toBe(20);
 
     p.clock.advance(19_500);
-    expect(await s.lockSecondsLeft()).toBe(0);
-    expect(await s.isLocked()).toBe(true); // under a second left still locks
+    // Under a second left still locks, and says so: rounded up, never 0 while locked.
+    expect(await s.lockSecondsLeft()).toBe(1);
+    expect(await s.isLocked()).toBe(true);
     p.clock.advance(500);
     expect(await s.isLocked()).toBe(false);
+    expect(await s.lockSecondsLeft()).toBe(0);
 
     expect(await s.verifyPin('0000')).toBe(PinResult.locked);
     expect(await s.pinFails()).toBe(4);

@@ -3,7 +3,8 @@
 // platform() afresh, so any number of instances see the same data.
 //
 // Failure policy: storage failures are not caught here; they reach the caller.
-// Lost/undecryptable secure contents read as absent (the adapters delete them).
+// Contents proven undecryptable read as absent (the adapters delete them); a
+// store that cannot be reached fails instead, so nothing is lost to a hiccup.
 //
 // PIN write order: the derived key is computed before anything is written, then
 // hash, salt and length are written, then the failure record is cleared. A
@@ -153,6 +154,10 @@ export class SecureStore {
   writeReqSecret(secret: string): Promise<void> {
     return this.kv.set(K_REQ_SECRET, secret);
   }
+  /** Only when the service has refused the secret: a dead secret would keep every signed call failing. */
+  clearReqSecret(): Promise<void> {
+    return this.kv.delete(K_REQ_SECRET);
+  }
 
   // ---- PIN ------------------------------------------------------------------
 
@@ -256,10 +261,11 @@ export class SecureStore {
     return (await this.lockUntil()) != null;
   }
 
+  /** Rounded up: a lock still in force never reads as 0 seconds. */
   async lockSecondsLeft(): Promise<number> {
     const until = await this.lockUntil();
     if (until == null) return 0;
-    return Math.max(0, Math.trunc((until - platform().clock.now()) / 1000));
+    return Math.max(0, Math.ceil((until - platform().clock.now()) / 1000));
   }
 
   // ---- biometrics -------------------------------------------------------------

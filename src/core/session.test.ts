@@ -176,11 +176,22 @@ describe('login and logout', () => {
     expect([session.hasToken, session.email, session.hasPin]).toEqual([false, 'a@b.ru', true]);
   });
 
-  test('applyLogin failures reach the caller without a notification', async () => {
+  // A login that cannot be stored completely leaves no half of it behind.
+  test.each<[string, string | null, (p: ReturnType<typeof setup>['p']) => void]>([
+    ['the secure store fails', null, (p) => (p.secureKv.failWith = new Error('keystore'))],
+    ['the e-mail cannot be written', null, (p) => p.secureKv.failingWrites.add('user_email')],
+    ['the PIN record cannot be reset', null, (p) => (p.preferences.failWith = new Error('disk'))],
+    ['signed in before, the e-mail cannot be written', 'old-tok', (p) => p.secureKv.failingWrites.add('user_email')],
+  ])('applyLogin when %s: it fails, nothing changes, nobody is told', async (_n, before, breakIt) => {
     const { p, session, notified } = setup();
-    p.secureKv.failWith = new Error('keystore');
-    await expect(session.applyLogin(login('tok', 'a@b.ru'))).rejects.toThrow('keystore');
-    expect(notified()).toBe(0);
+    if (before) await new SecureStore().writeAuthToken(before);
+    await session.load();
+    breakIt(p);
+    await expect(session.applyLogin(login('tok', 'new@b.ru'))).rejects.toThrow();
+    expect([session.token, session.api.token, session.email]).toEqual([before, before, '']);
+    p.secureKv.failWith = null;
+    expect(p.secureKv.entries.get('auth_token') ?? null).toBe(before);
+    expect(notified()).toBe(1);
   });
 });
 

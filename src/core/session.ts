@@ -4,8 +4,13 @@
 //
 // Notification points: after load (always), after bootstrap (on its successful
 // paths and on a failed registration, not when it throws), after applyLogin,
-// logout and refreshQuickAccess when they complete.
+// logout and refreshQuickAccess when they complete, and when the service
+// refuses the sign-in token.
+//
+// Registration runs once at a time: every caller asking while one is under way
+// (the splash, three sport tabs, a refused signed call) shares its outcome.
 import { ApiClient, type ApiClientOptions } from './api_client';
+import { APP_VERSION } from './config';
 import { Attestation, DEVICE_ID_KEY } from './attestation';
 import type { CacheManager } from './cache_manager';
 import { ChangeNotifier } from './change_notifier';
@@ -26,6 +31,9 @@ export class Session extends ChangeNotifier {
   hasPin = false;
   /** The stored state has been read once (successfully or not). */
   loaded = false;
+  /** Reading the stored state failed this start: what is stored is unknown, not gone. */
+  storeUnreadable = false;
+  private _registering: Promise<boolean> | null = null;
 
   /** `cache` is accepted for the shared-services wiring and not kept. */
   constructor(cache?: CacheManager | null, apiOptions?: ApiClientOptions) {
@@ -33,6 +41,8 @@ export class Session extends ChangeNotifier {
     void cache;
     this.api = new ApiClient(new SecureStore(), apiOptions);
     this._store = new SecureStore();
+    this.api.reRegister = () => this.bootstrap();
+    this.api.onSignInExpired = () => this.notifyListeners();
   }
 
   get hasToken(): boolean {
@@ -41,6 +51,17 @@ export class Session extends ChangeNotifier {
 
   get canSign(): boolean {
     return this.api.isReady;
+  }
+
+  /** The service refused the sign-in token: only a new login helps. */
+  get signInExpired(): boolean {
+    return this.api.signInExpired;
+  }
+
+  /** The service refused this version at registration, or names a newer minimum. */
+  get updateRequired(): boolean {
+    if (this.api.registrationFailure?.status === 426) return true;
+    return this.api.config?.isUpdateRequired(APP_VERSION) ?? false;
   }
 
   async load(): Promise<void> {
@@ -52,14 +73,23 @@ export class Session extends ChangeNotifier {
       this.hasPin = await this._store.hasPin();
       this.api.token = this.token;
       this.api.deviceId = this.deviceId || null;
+      this.storeUnreadable = false;
     } catch (e) {
+      this.storeUnreadable = true;
       log('сессия: ошибка загрузки состояния: ' + message(e));
     }
     this.loaded = true;
     this.notifyListeners();
   }
 
-  async bootstrap(): Promise<boolean> {
+  bootstrap(): Promise<boolean> {
+    this._registering ??= this._bootstrap().finally(() => {
+      this._registering = null;
+    });
+    return this._registering;
+  }
+
+  private async _bootstrap(): Promise<boolean> {
     try {
       if (!this.deviceId) {
         this.deviceId = await Attestation.deviceId();
@@ -83,20 +113,34 @@ export class Session extends ChangeNotifier {
     }
   }
 
+  /**
+   * Records a login, all or nothing: when a write fails the stored token is
+   * taken back and the session stays as it was, so no half sign-in remains.
+   */
   async applyLogin(result: VerifyCodeResult): Promise<void> {
-    this.token = result.token;
-    if (result.user.email) this.email = result.user.email;
-    await this._store.writeAuthToken(this.token);
-    if (this.email) await this._store.writeEmail(this.email);
-    this.api.token = this.token;
-    await this._store.resetPinFails();
+    const token = result.token;
+    const email = result.user.email || this.email;
+    try {
+      await this._store.writeAuthToken(token);
+      if (email) await this._store.writeEmail(email);
+      await this._store.resetPinFails();
+    } catch (e) {
+      await this._store.clearAuthToken().catch(() => undefined);
+      if (this.token) await this._store.writeAuthToken(this.token).catch(() => undefined);
+      throw e;
+    }
+    this.token = token;
+    this.email = email;
+    this.api.token = token;
+    this.api.signInExpired = false;
     this.notifyListeners();
   }
 
   async logout(): Promise<void> {
     this.token = null;
-    await this._store.logout();
     this.api.token = null;
+    this.api.signInExpired = false;
+    await this._store.logout();
     this.notifyListeners();
   }
 

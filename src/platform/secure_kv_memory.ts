@@ -6,6 +6,8 @@ export class MemorySecureKv implements SecureKv {
   private readonly unreadable = new Set<string>();
   /** When set, every operation rejects with it (a failing platform store). */
   failWith: Error | null = null;
+  /** Writes to these keys reject (a store that fails part-way). */
+  readonly failingWrites = new Set<string>();
 
   /** Makes `keys` (every stored key when omitted) undecryptable. */
   corrupt(...keys: string[]): void {
@@ -27,6 +29,7 @@ export class MemorySecureKv implements SecureKv {
 
   async set(key: string, value: string): Promise<void> {
     this.check();
+    if (this.failingWrites.has(key)) throw new Error('write failed: ' + key);
     this.unreadable.delete(key);
     this.entries.set(key, value);
   }

@@ -1,7 +1,6 @@
-import { createWebSecureKv } from './secure_kv_web';
+import { createWebSecureKv, type KeyVault } from './secure_kv_web';
+import { SecureStoreUnavailable } from './types';
 
-// Node has WebCrypto but no IndexedDB: each store instance then holds its own
-// key, which is exactly a browser that lost its key.
 function memoryStorage(): Storage {
   const m = new Map<string, string>();
   return {
@@ -16,33 +15,87 @@ function memoryStorage(): Storage {
   };
 }
 
-test('values are stored encrypted and read back', async () => {
+/** IndexedDB stand-in: one key slot; `failing` makes every read reject. */
+class MemoryVault implements KeyVault {
+  key: CryptoKey | null = null;
+  failing = false;
+  async load() {
+    if (this.failing) throw new Error('IndexedDB read failed');
+    return this.key;
+  }
+  async saveFirst(k: CryptoKey) {
+    if (this.failing) throw new Error('IndexedDB write failed');
+    this.key ??= k;
+    return this.key;
+  }
+}
+
+const RAW = 'cs4.sk.auth_token';
+
+async function stored() {
   const storage = memoryStorage();
-  const kv = createWebSecureKv(storage);
-  await kv.set('auth_token', 'секрет-токен');
-  expect(await kv.get('auth_token')).toBe('секрет-токен');
-  const raw = storage.getItem('cs4.sk.auth_token')!;
+  const vault = new MemoryVault();
+  await createWebSecureKv(storage, vault).set('auth_token', 'секрет-токен');
+  return { storage, vault };
+}
+
+test('values are stored encrypted, read back by a later start, and deleted', async () => {
+  const { storage, vault } = await stored();
+  const raw = storage.getItem(RAW)!;
   expect(raw).not.toContain('секрет');
   expect(Buffer.from(raw, 'base64').toString('utf8')).not.toContain('токен');
-  await kv.delete('auth_token');
-  expect(await kv.get('auth_token')).toBeNull();
+  const later = createWebSecureKv(storage, vault);
+  expect(await later.get('auth_token')).toBe('секрет-токен');
+  await later.delete('auth_token');
+  expect(await later.get('auth_token')).toBeNull();
 });
 
-test.each([
-  ['tampered', (s: Storage) => s.setItem('cs4.sk.k', s.getItem('cs4.sk.k')!.slice(0, -4) + 'AAAA')],
-  ['not Base64', (s: Storage) => s.setItem('cs4.sk.k', '%%%')],
-])('%s ciphertext reads as null and is deleted', async (_n, damage) => {
-  const storage = memoryStorage();
-  const kv = createWebSecureKv(storage);
-  await kv.set('k', 'v');
-  damage(storage);
-  expect(await kv.get('k')).toBeNull();
-  expect(storage.getItem('cs4.sk.k')).toBeNull();
+describe('an entry proven unreadable reads as null and is removed', () => {
+  test.each<[string, (s: Storage, v: MemoryVault) => void]>([
+    ['tampered ciphertext', (s) => s.setItem(RAW, s.getItem(RAW)!.slice(0, -4) + 'AAAA')],
+    ['not Base64', (s) => s.setItem(RAW, '%%%')],
+    ['too short to hold a value', (s) => s.setItem(RAW, btoa('short'))],
+    ['the vault answers with no key (it was cleared)', (_s, v) => (v.key = null)],
+  ])('%s', async (_name, damage) => {
+    const { storage, vault } = await stored();
+    damage(storage, vault);
+    expect(await createWebSecureKv(storage, vault).get('auth_token')).toBeNull();
+    expect(storage.getItem(RAW)).toBeNull();
+  });
 });
 
-test('a lost key makes the old values disappear', async () => {
+describe('a vault that cannot be reached reports the store unavailable and keeps every value', () => {
+  test.each<[string, (v: MemoryVault) => KeyVault | null]>([
+    ['no IndexedDB at all (a private window)', () => null],
+    ['a failing IndexedDB read', (v) => ((v.failing = true), v)],
+  ])('%s', async (_name, breakVault) => {
+    const { storage, vault } = await stored();
+    const before = storage.getItem(RAW);
+    const kv = createWebSecureKv(storage, breakVault(vault));
+    await expect(kv.get('auth_token')).rejects.toBeInstanceOf(SecureStoreUnavailable);
+    await expect(kv.set('req_secret', 'x')).rejects.toBeInstanceOf(SecureStoreUnavailable);
+    expect(storage.getItem(RAW)).toBe(before);
+    expect(storage.getItem('cs4.sk.req_secret')).toBeNull();
+    // The same key reads the value once the vault answers again.
+    vault.failing = false;
+    expect(await createWebSecureKv(storage, vault).get('auth_token')).toBe('секрет-токен');
+  });
+
+  test('a failed key read is not remembered: the next call of the same store succeeds', async () => {
+    const { storage, vault } = await stored();
+    vault.failing = true;
+    const kv = createWebSecureKv(storage, vault);
+    await expect(kv.get('auth_token')).rejects.toBeInstanceOf(SecureStoreUnavailable);
+    vault.failing = false;
+    expect(await kv.get('auth_token')).toBe('секрет-токен');
+  });
+});
+
+test('two windows creating the key at once keep one: each reads what the other wrote', async () => {
   const storage = memoryStorage();
-  await createWebSecureKv(storage).set('k', 'v');
-  expect(await createWebSecureKv(storage).get('k')).toBeNull();
-  expect(storage.length).toBe(0);
+  const vault = new MemoryVault();
+  const a = createWebSecureKv(storage, vault);
+  const b = createWebSecureKv(storage, vault);
+  await Promise.all([a.set('user_email', 'a@b.ru'), b.set('pin_len', '4')]);
+  expect([await b.get('user_email'), await a.get('pin_len')]).toEqual(['a@b.ru', '4']);
 });

@@ -1,13 +1,29 @@
-import type { SecureKv } from './types';
+import { SecureStoreUnavailable, type SecureKv } from './types';
 
 // Web build: values are AES-GCM encrypted under a non-extractable key that lives
 // in IndexedDB (script can use it but never read it out); the ciphertext lives in
-// localStorage. Anything that fails to decrypt is deleted and reads as null.
+// localStorage.
+//
+// A value is deleted only when it is proven unreadable: malformed ciphertext, or
+// a decryption under the key the vault holds that fails. When the vault itself
+// cannot be reached (no IndexedDB, a private window, a failing read) the store
+// reports itself unavailable and touches nothing: a new key would turn every
+// stored secret into garbage.
 
 const DB_NAME = 'corvelscout-keys';
 const DB_STORE = 'keys';
 const KEY_ID = 'secure-kv';
 const PREFIX = 'cs4.sk.';
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+/** Where the one encryption key is kept. */
+export interface KeyVault {
+  /** The stored key, null when there is none. Rejects when the vault cannot be read. */
+  load(): Promise<CryptoKey | null>;
+  /** Stores `key` unless one is there already; answers the key that is stored. */
+  saveFirst(key: CryptoKey): Promise<CryptoKey>;
+}
 
 function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -16,27 +32,41 @@ function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-async function openDb(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB_NAME, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
-  return idbRequest(req);
-}
-
-async function loadOrCreateKey(): Promise<CryptoKey> {
-  const subtle = globalThis.crypto.subtle;
-  let db: IDBDatabase | null = null;
-  try {
-    db = await openDb();
-  } catch {
-    db = null; // private mode without IndexedDB: a per-page key, values do not outlive the page
-  }
-  if (db) {
-    const found = (await idbRequest(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID))) as CryptoKey | undefined;
-    if (found) return found;
-  }
-  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  if (db) await idbRequest(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(key, KEY_ID));
-  return key;
+/** The key in IndexedDB; null where the browser has none. */
+export function indexedDbVault(idb: IDBFactory | undefined = globalThis.indexedDB): KeyVault | null {
+  if (idb == null) return null;
+  let db: Promise<IDBDatabase> | null = null;
+  const open = () => {
+    db ??= (() => {
+      const req = idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+      return idbRequest(req);
+    })().catch((e: unknown) => {
+      db = null;
+      throw e;
+    });
+    return db;
+  };
+  const load = async () => {
+    const d = await open();
+    const found = (await idbRequest(d.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID))) as CryptoKey | undefined;
+    return found ?? null;
+  };
+  return {
+    load,
+    async saveFirst(key) {
+      const d = await open();
+      try {
+        // `add` refuses to overwrite: two windows starting together keep one key.
+        await idbRequest(d.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(key, KEY_ID));
+        return key;
+      } catch (e) {
+        const stored = await load();
+        if (stored) return stored;
+        throw e;
+      }
+    },
+  };
 }
 
 function toB64(bytes: Uint8Array): string {
@@ -45,37 +75,62 @@ function toB64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-function fromB64(text: string): Uint8Array {
-  const s = atob(text);
+function fromB64(text: string): Uint8Array | null {
+  let s: string;
+  try {
+    s = atob(text);
+  } catch {
+    return null;
+  }
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
   return out;
 }
 
-export function createWebSecureKv(storage: Storage = globalThis.localStorage): SecureKv {
+export function createWebSecureKv(storage: Storage = globalThis.localStorage, vault: KeyVault | null = indexedDbVault()): SecureKv {
   let keyPromise: Promise<CryptoKey> | null = null;
-  const key = () => (keyPromise ??= loadOrCreateKey().catch((e) => {
-    keyPromise = null;
-    throw e;
-  }));
+  const loadOrCreate = async (): Promise<CryptoKey> => {
+    if (vault == null) throw new SecureStoreUnavailable('IndexedDB нет');
+    try {
+      const found = await vault.load();
+      if (found) return found;
+      const fresh = await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      return await vault.saveFirst(fresh);
+    } catch (e) {
+      throw e instanceof SecureStoreUnavailable ? e : new SecureStoreUnavailable(e);
+    }
+  };
+  // A failure is not remembered: the next call tries the vault again.
+  const key = () =>
+    (keyPromise ??= loadOrCreate().catch((e: unknown) => {
+      keyPromise = null;
+      throw e;
+    }));
+
+  const forget = (name: string) => storage.removeItem(PREFIX + name);
 
   return {
     async get(name) {
       const stored = storage.getItem(PREFIX + name);
       if (stored == null) return null;
-      try {
-        const raw = fromB64(stored);
-        const iv = raw.slice(0, 12);
-        const data = raw.slice(12);
-        const plain = await globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await key(), data);
-        return new TextDecoder().decode(plain);
-      } catch {
-        storage.removeItem(PREFIX + name);
+      const raw = fromB64(stored);
+      if (raw == null || raw.length < IV_BYTES + TAG_BYTES) {
+        forget(name);
         return null;
       }
+      const k = await key();
+      let plain: ArrayBuffer;
+      try {
+        plain = await globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv: raw.slice(0, IV_BYTES) }, k, raw.slice(IV_BYTES));
+      } catch {
+        // Written under another key, or altered: it can never be read again.
+        forget(name);
+        return null;
+      }
+      return new TextDecoder().decode(plain);
     },
     async set(name, value) {
-      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const cipher = new Uint8Array(
         await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)),
       );
@@ -85,7 +140,7 @@ export function createWebSecureKv(storage: Storage = globalThis.localStorage): S
       storage.setItem(PREFIX + name, toB64(out));
     },
     async delete(name) {
-      storage.removeItem(PREFIX + name);
+      forget(name);
     },
   };
 }

@@ -2,12 +2,21 @@
 // these types and on the registry below; each facility has an Expo, a web
 // (where Expo has none) and an in-memory implementation.
 
-/** Encrypted key-value store for secrets. A value that can no longer be
- * decrypted is deleted and reads as null; reads never throw for that. */
+/** Encrypted key-value store for secrets. A value proven undecryptable is
+ * deleted and reads as null; a store that cannot be reached rejects (with
+ * `SecureStoreUnavailable`) and deletes nothing. */
 export interface SecureKv {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+}
+
+/** The secure store cannot be used right now; what it holds is kept. */
+export class SecureStoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('защищённое хранилище недоступно: ' + (cause instanceof Error ? cause.message : String(cause)));
+    this.name = 'SecureStoreUnavailable';
+  }
 }
 
 /** Plain, unencrypted preferences with typed values. A value stored with

@@ -4,8 +4,8 @@ import { setLogSink } from '../core/log';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DeepLinks } from '../ui/deep_links';
 import type { ScreenProps } from '../ui/navigation';
-import { FakeService, renderApp, type AppHarness } from '../ui/test_utils';
-import { BIO_SETUP_REMINDER_KEY, CODE_RESEND_UNTIL_KEY, LoginScreen } from './login_screen';
+import { FakeService, renderApp, type AppHarness, type FakeReply } from '../ui/test_utils';
+import { BIO_SETUP_REMINDER_KEY, CODE_RESEND_UNTIL_KEY, LINK_CODE_SENT_KEY, LOGIN_TEXTS, LoginScreen } from './login_screen';
 
 const EMAIL = 'fan@example.com';
 const REQUEST = '/v1/auth/request-code';
@@ -14,10 +14,11 @@ const VERIFY = '/v1/auth/verify-code';
 interface Setup {
   email?: string;
   requestReply?: { status: number; json?: unknown } | 'offline';
-  verifyReply?: { status: number; json?: unknown } | 'offline';
+  verifyReply?: { status: number; json?: unknown } | 'offline' | ((code: string) => FakeReply);
   before?: (p: MemoryPlatform) => Promise<void> | void;
   /** Load the session before the screen opens (the usual case). */
   load?: boolean;
+  signedIn?: boolean;
 }
 
 async function openLogin(s: Setup = {}): Promise<AppHarness> {
@@ -28,11 +29,15 @@ async function openLogin(s: Setup = {}): Promise<AppHarness> {
   await s.before?.(platform);
   const service = new FakeService()
     .on('POST', REQUEST, () => s.requestReply ?? { status: 200, json: { status: 'sent', resend_in_sec: 60 } })
-    .on('POST', VERIFY, () => s.verifyReply ?? { status: 200, json: { token: 'tok', user: { email: EMAIL } } });
+    .on('POST', VERIFY, (req) => {
+      const r = s.verifyReply ?? { status: 200, json: { token: 'tok', user: { email: EMAIL } } };
+      return typeof r === 'function' ? r((req.body as { code: string }).code) : r;
+    });
   const app = await renderApp((p) => <LoginScreen {...(p as unknown as ScreenProps<'Login'>)} />, {
     route: 'Login',
     platform,
     service,
+    signedIn: s.signedIn,
     load: s.load ?? true,
   });
   await act(() => jest.advanceTimersByTimeAsync(50));
@@ -163,6 +168,33 @@ describe('signing in', () => {
     await app.screen.findByText('route:Welcome');
   });
 
+  test('a token that cannot be stored ends the check with a clear error and no half sign-in', async () => {
+    const app = await openLogin({ before: (p) => void p.secureKv.failingWrites.add('auth_token') });
+    typeEmail(app, EMAIL);
+    typeCode(app, '123456');
+    press(app, 'Войти');
+    await app.screen.findByText(LOGIN_TEXTS.saveFailed);
+    expect(app.screen.queryByText('Проверяем код…')).toBeNull();
+    expect(app.screen.getByText('Войти')).toBeTruthy();
+    expect(app.screen.getByTestId('login-code').props.value).toBe('');
+    expect([app.session.hasToken, app.platform.secureKv.entries.has('auth_token')]).toEqual([false, false]);
+    expect(app.screen.queryByText('route:Home')).toBeNull();
+  });
+
+  test('a secure store unreadable at start is said on the screen', async () => {
+    const app = await renderApp((p) => <LoginScreen {...(p as unknown as ScreenProps<'Login'>)} />, {
+      route: 'Login',
+      load: false,
+      beforeRender: async ({ session, platform }) => {
+        platform.secureKv.failWith = new Error('keystore');
+        await session.load();
+        platform.secureKv.failWith = null;
+      },
+    });
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    await app.screen.findByText(LOGIN_TEXTS.storeUnreadable);
+  });
+
   test('declining quick access postpones the offer for seven days', async () => {
     const app = await openLogin({ before: (p) => p.preferences.remove(BIO_SETUP_REMINDER_KEY) });
     typeEmail(app, EMAIL);
@@ -215,5 +247,71 @@ describe('deep-link code', () => {
     await app.screen.findByText('route:Home');
     expect(app.service.calls(VERIFY)).toHaveLength(1);
     expect(app.service.calls(VERIFY)[0]?.body).toMatchObject({ email: EMAIL, code: '135790' });
+  });
+
+  test('links with wrong codes cannot use up the tries: one sends itself, the next waits, the real code works', async () => {
+    const app = await openLogin({
+      email: EMAIL,
+      verifyReply: (code) => (code === '246810' ? { status: 200, json: { token: 'tok', user: { email: EMAIL } } } : { status: 400, json: { detail: 'bad' } }),
+    });
+    act(() => {
+      DeepLinks.code.value = '111111';
+    });
+    await app.screen.findByText('Код неверный или истёк. Отправьте новый');
+    act(() => {
+      DeepLinks.code.value = '222222';
+    });
+    await app.screen.findByText(LOGIN_TEXTS.linkAgain);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(app.service.calls(VERIFY)).toHaveLength(1);
+    expect(app.screen.getByTestId('login-code').props.value).toBe('222222');
+
+    typeCode(app, '246810');
+    press(app, 'Войти');
+    await app.screen.findByText('route:Home');
+    expect(app.service.calls(VERIFY).map((r) => (r.body as { code: string }).code)).toEqual(['111111', '246810']);
+  });
+
+  test('while signed in a link only fills the code', async () => {
+    const app = await openLogin({ email: EMAIL, signedIn: true });
+    act(() => {
+      DeepLinks.code.value = '135790';
+    });
+    await app.screen.findByText(LOGIN_TEXTS.linkWhileSignedIn);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(app.service.calls(VERIFY)).toHaveLength(0);
+    expect(app.screen.getByTestId('login-code').props.value).toBe('135790');
+  });
+
+  test.each(['12345', '1234567', '12a456', ' '])('a code %p that is not six digits is ignored', async (code) => {
+    const app = await openLogin({ email: EMAIL });
+    act(() => {
+      DeepLinks.code.value = code;
+    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(app.screen.getByTestId('login-code').props.value).toBe('');
+    expect(app.service.calls(VERIFY)).toHaveLength(0);
+  });
+
+  // On the web every link is a new start: the once-only rule holds across starts, per code request.
+  test.each<[string, number | null, number]>([
+    ['no link code sent yet', null, 1],
+    ['one sent for this very code request', 5_000, 0],
+    ['one sent for an earlier code request', 1_000, 1],
+  ])('a new start with %s: %i check(s) by itself', async (_name, sentFor, checks) => {
+    const app = await openLogin({
+      email: EMAIL,
+      before: async (p) => {
+        await p.preferences.setInt(CODE_RESEND_UNTIL_KEY, 5_000);
+        if (sentFor != null) await p.preferences.setInt(LINK_CODE_SENT_KEY, sentFor);
+      },
+      verifyReply: { status: 400, json: { detail: 'bad' } },
+    });
+    act(() => {
+      DeepLinks.code.value = '111111';
+    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(app.service.calls(VERIFY)).toHaveLength(checks);
+    if (checks === 0) expect(app.screen.getByText(LOGIN_TEXTS.linkAgain)).toBeTruthy();
   });
 });

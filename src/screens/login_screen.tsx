@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigationState } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Appbar, Button, Card, Divider, HelperText, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
@@ -8,7 +9,7 @@ import { RequestCodeResult, VerifyCodeResult } from '../core/models';
 import { SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
-import { DeepLinks } from '../ui/deep_links';
+import { DeepLinks, openLinks } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
 import { pushAndWait, resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
@@ -18,12 +19,31 @@ import { useStillShown } from '../ui/use_still_shown';
 import { findClipboardCode } from './clipboard_code';
 
 export const CODE_RESEND_UNTIL_KEY = 'code_resend_until';
+/**
+ * The code request (its resend deadline) for which a link's code was already
+ * sent by itself. Kept across starts: on the web every link is a new start, and
+ * links must not use up the tries of the code the user is waiting for.
+ */
+export const LINK_CODE_SENT_KEY = 'link_code_sent_for';
 export const BIO_SETUP_REMINDER_KEY = 'bio_setup_reminder';
 const REMINDER_PAUSE_MS = 604_800 * 1000;
 const DEFAULT_RESEND_SEC = 60;
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[A-Za-z]{2,}$/;
 const BAD_EMAIL = 'Проверьте адрес: например, ' + LOGIN_EXAMPLE_EMAIL;
+const LINK_CODE = /^\d{6}$/;
+const CODE_FROM_LINK = 'Код получен. Укажите e-mail и нажмите «Войти».';
+
+export const LOGIN_TEXTS = {
+  /** A link code while already signed in: switching accounts is the user's call. */
+  linkWhileSignedIn: 'Код получен по ссылке — нажмите «Войти», чтобы войти с ним.',
+  /** A further link code: only a tap sends it, so links cannot use up the code's tries. */
+  linkAgain: 'Код получен по ссылке. Проверьте его и нажмите «Войти».',
+  saveFailed:
+    'Не удалось сохранить вход на этом устройстве: защищённое хранилище не отвечает. Запросите новый код и попробуйте ещё раз.',
+  storeUnreadable:
+    'Защищённое хранилище устройства сейчас не отвечает: сохранённый вход не прочитан, но и не удалён. Перезапустите приложение.',
+};
 
 const isOk = (status: number) => status >= 200 && status <= 299;
 const now = () => platform().clock.now();
@@ -46,7 +66,7 @@ async function _readClipboardCode(): Promise<string | null> {
   return findClipboardCode(text);
 }
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const session = useSession();
   const palette = usePalette();
   const stillShown = useStillShown();
@@ -76,7 +96,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     timer: null as ReturnType<typeof setInterval> | null,
     /** A link code arrived while the e-mail was still unknown. */
     linkAwaitsEmail: false,
+    /** A link code was sent by itself once; later ones wait for a tap. */
+    linkSubmitted: false,
   }).current;
+  // Reactive, so the arrow follows the stack (a start-up that replaced what lay beneath).
+  const screenBeneath = useNavigationState((state) => state.routes.findIndex((r) => r.key === route.key) > 0);
 
   const ops = useMemo(() => {
     const setEmail = (text: string) => {
@@ -96,18 +120,18 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       setSecondsLeftState(n);
     };
 
-    /** Every change of the code input, typed or set by the screen, ends here. */
-    const setCode = (text: string) => {
+    /** Every change of the code input, typed or set by the screen, ends here. A link's code never sends itself from here. */
+    const setCode = (text: string, fromLink = false) => {
       const next = codeDigits(text);
       if (next === live.code) return;
       live.code = next;
       setCodeState(next);
-      _onCodeChanged();
+      _onCodeChanged(fromLink);
     };
 
-    const _onCodeChanged = () => {
+    const _onCodeChanged = (fromLink = false) => {
       if (live.codeError != null && live.code !== '') setCodeError(null);
-      if (live.code.length === 6 && !live.verifying && live.codeSent) void _verify();
+      if (!fromLink && live.code.length === 6 && !live.verifying && live.codeSent) void _verify();
     };
 
     const _tickCooldown = () => {
@@ -268,7 +292,20 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         setCodeError('Сервер не выдал сессию. Повторите вход.');
         return;
       }
-      await session.applyLogin(result);
+      try {
+        await session.applyLogin(result);
+      } catch (e) {
+        log('вход: не удалось сохранить: ' + (e instanceof Error ? e.message : String(e)));
+        if (!stillShown()) return;
+        // The code is spent on the service: ask for a new one rather than retrying it.
+        setVerifying(false);
+        setCode('');
+        setCodeError(LOGIN_TEXTS.saveFailed);
+        return;
+      }
+      // Signed in by e-mail code: that passes the lock as well.
+      openLinks();
+      void platform().preferences.remove(LINK_CODE_SENT_KEY).catch(() => undefined);
       if (!stillShown()) return;
       setVerifying(false);
 
@@ -278,18 +315,38 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       if (stillShown()) resetTo('Home', { offline: false });
     };
 
+    /** Sends a link's code by itself at most once per code request, never while signed in. */
+    const _submitLinkCode = async () => {
+      if (live.verifying || live.linkSubmitted) return;
+      live.linkSubmitted = true;
+      const prefs = platform().preferences;
+      const request = (await prefs.getInt(CODE_RESEND_UNTIL_KEY).catch(() => null)) ?? 0;
+      const sentFor = await prefs.getInt(LINK_CODE_SENT_KEY).catch(() => null);
+      if (!stillShown() || live.verifying) return;
+      if (sentFor === request) {
+        setNotice(LOGIN_TEXTS.linkAgain);
+        return;
+      }
+      await prefs.setInt(LINK_CODE_SENT_KEY, request).catch(() => undefined);
+      if (stillShown() && !live.verifying) void _verify();
+    };
+
     const _applyDeepLink = () => {
       const pending = DeepLinks.code.value;
       if (pending == null || pending === '' || !stillShown()) return;
       DeepLinks.code.value = null;
-      setCode(pending);
-      if (live.email.trim() !== '') {
-        if (!live.verifying) void _verify();
-      } else if (!session.loaded) {
+      if (!LINK_CODE.test(pending)) return;
+      // A code may come before the first frame has filled in the kept address.
+      if (live.email === '' && session.email !== '') setEmail(session.email);
+      setCode(pending, true);
+      if (session.hasToken) setNotice(LOGIN_TEXTS.linkWhileSignedIn);
+      else if (live.linkSubmitted) setNotice(LOGIN_TEXTS.linkAgain);
+      else if (live.email.trim() !== '') void _submitLinkCode();
+      else if (!session.loaded) {
         // The stored address may still be on its way: decide once it is read.
         live.linkAwaitsEmail = true;
       } else {
-        setNotice('Код получен. Укажите e-mail и нажмите «Войти».');
+        setNotice(CODE_FROM_LINK);
       }
     };
 
@@ -300,11 +357,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       if (live.email === '' && session.email !== '') setEmail(session.email);
       if (!live.linkAwaitsEmail || live.code === '' || live.verifying) return;
       live.linkAwaitsEmail = false;
-      if (live.email.trim() !== '') void _verify();
-      else setNotice('Код получен. Укажите e-mail и нажмите «Войти».');
+      if (session.hasToken) setNotice(LOGIN_TEXTS.linkWhileSignedIn);
+      else if (live.email.trim() !== '') void _submitLinkCode();
+      else setNotice(CODE_FROM_LINK);
     };
 
-    return { setEmail, setCode, stopTimer, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink, _onSessionChanged };
+    return { setEmail, setCode, stopTimer, showNotice: setNotice, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink, _onSessionChanged };
   }, [live, session, stillShown, ask]);
 
   useEffect(() => {
@@ -317,6 +375,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       void (async () => {
         if (cancelled) return;
         if (session.email !== '') ops.setEmail(session.email);
+        if (session.storeUnreadable) ops.showNotice(LOGIN_TEXTS.storeUnreadable);
         await ops._restoreCooldown();
         if (!cancelled) ops._applyDeepLink();
       })();
@@ -336,7 +395,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
       <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} /> : null}
+        {screenBeneath ? (
+          <Appbar.BackAction
+            accessibilityLabel="Назад"
+            onPress={() => {
+              if (navigation.canGoBack()) navigation.goBack();
+            }}
+          />
+        ) : null}
         <Appbar.Content title="Вход в приложение" />
         <Appbar.Action icon="information-outline" accessibilityLabel="О программе" onPress={() => navigation.push('AboutApp')} />
       </Appbar.Header>

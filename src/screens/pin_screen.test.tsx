@@ -6,7 +6,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { ScreenProps } from '../ui/navigation';
 import { renderApp, type AppHarness, untilReal } from '../ui/test_utils';
 import { LoginScreen } from './login_screen';
-import { PinScreen } from './pin_screen';
+import { PinScreen, WIPE_TITLE } from './pin_screen';
 
 const PIN = '2468';
 const EMAIL = 'fan@example.com';
@@ -15,6 +15,8 @@ interface Setup {
   bio?: boolean;
   fails?: number;
   lockMs?: number;
+  /** A sign-in token is stored (default true). */
+  token?: boolean;
 }
 
 async function openPin(s: Setup = {}, prompt: (p: MemoryPlatform) => void = () => {}): Promise<AppHarness> {
@@ -28,7 +30,8 @@ async function openPin(s: Setup = {}, prompt: (p: MemoryPlatform) => void = () =
   const app = await renderApp((p) => <PinScreen {...(p as unknown as ScreenProps<'Pin'>)} />, {
     route: 'Pin',
     platform,
-    signedIn: true,
+    signedIn: s.token ?? true,
+    load: true,
     screens: { Login: (p) => <LoginScreen {...(p as unknown as ScreenProps<'Login'>)} /> },
   });
   await act(() => jest.advanceTimersByTimeAsync(50));
@@ -39,7 +42,7 @@ const until = untilReal;
 
 async function typePin(app: AppHarness, pin: string) {
   for (const d of pin) fireEvent.press(app.screen.getByLabelText(d));
-  await until(() => expect(app.screen.queryAllByText(/Неверный|заблокирован|route:|Быстрый вход отключён/).length).toBeGreaterThan(0));
+  await until(() => expect(app.screen.queryAllByText(/Неверный|заблокирован|route:|Сессия сброшена|Вход в приложение|не удалось|Не удалось/).length).toBeGreaterThan(0));
 }
 
 async function tick(app: AppHarness, seconds: number) {
@@ -86,10 +89,44 @@ test('a lock found at start keeps the keypad and the prompt shut for the rest of
   expect(keyDisabled(app)).toBe(false);
 });
 
+test('under a second of lock left reads as 1 s and then lets the PIN in, with no new lock', async () => {
+  const app = await openPin({ fails: 3, lockMs: 400 });
+  expect(app.screen.getByText('Слишком много попыток. Подождите 1 с.')).toBeTruthy();
+  expect(keyDisabled(app)).toBe(true);
+  await tick(app, 1);
+  expect(app.screen.getByText('Блокировка снята. Можно попробовать снова.')).toBeTruthy();
+  await typePin(app, PIN);
+  expect(app.screen.getByText('route:Home')).toBeTruthy();
+});
+
+test('a store that fails during the check says so and keeps the keypad', async () => {
+  const app = await openPin();
+  app.platform.secureKv.failWith = new Error('keystore busy');
+  await typePin(app, PIN);
+  expect(app.screen.getByText('Не удалось проверить PIN-код: хранилище устройства не отвечает. Попробуйте ещё раз.')).toBeTruthy();
+  app.platform.secureKv.failWith = null;
+  await typePin(app, PIN);
+  expect(app.screen.getByText('route:Home')).toBeTruthy();
+});
+
+describe('without a sign-in token (after a logout or a wipe)', () => {
+  test.each<[string, Setup, (p: MemoryPlatform) => void, (app: AppHarness) => Promise<void>]>([
+    ['the right PIN', {}, () => {}, (app) => typePin(app, PIN)],
+    ['a confirmed prompt', { bio: true }, (p) => p.biometrics.answer(true), async () => {}],
+  ])('%s leads to the login screen with the e-mail, not to an empty home', async (_name, setup, prompt, unlock) => {
+    const app = await openPin({ ...setup, token: false }, prompt);
+    await unlock(app);
+    await app.screen.findByText('Вход в приложение');
+    expect(app.screen.queryByText('route:Home')).toBeNull();
+    await waitFor(() => expect(app.screen.getByTestId('login-email').props.value).toBe(EMAIL));
+  });
+});
+
 test('the fifth wrong PIN ends the session and the login screen has the e-mail', async () => {
   const app = await openPin({ fails: 4 });
   await typePin(app, '1111');
-  expect(app.screen.getByText('Быстрый вход отключён')).toBeTruthy();
+  expect(app.screen.getByText(WIPE_TITLE)).toBeTruthy();
+  expect(app.screen.getByText(/PIN-код остаётся прежним/)).toBeTruthy();
   fireEvent.press(app.screen.getByText('Понятно'));
   await app.screen.findByText('Вход в приложение');
   expect(app.session.hasToken).toBe(false);

@@ -2,16 +2,26 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
+import { log } from '../core/log';
 import { cancelAllReminders } from '../core/reminders';
 import { PinResult, SecureStore } from '../core/secure_store';
+import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
+import { openLinks } from '../ui/deep_links';
+import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
 import { resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
 import { useSession } from '../ui/services';
 import { useStillShown } from '../ui/use_still_shown';
 
 const NOT_CONFIGURED = 'PIN-код не настроен. Войдите по коду из письма.';
-const DEFAULT_LOCK_SECONDS = 30;
+const LOCK_OVER = 'Блокировка снята. Можно попробовать снова.';
+const STORE_FAILED = 'Не удалось проверить PIN-код: хранилище устройства не отвечает. Попробуйте ещё раз.';
+
+export { WIPE_TEXT, WIPE_TITLE };
+
+/** Whole seconds to a lock end, rounded up; 0 once it has passed. */
+const secondsTo = (end: number) => Math.max(0, Math.ceil((end - platform().clock.now()) / 1000));
 
 interface Message {
   text: string;
@@ -100,6 +110,8 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
     verifying: false,
     promptOpen: false,
     lockSeconds: 0,
+    /** The stored lock end the countdown follows (ms since the epoch). */
+    lockEnd: 0,
     ticker: null as ReturnType<typeof setInterval> | null,
   }).current;
 
@@ -127,17 +139,20 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
       live.ticker = null;
     };
 
-    const _startLockTimer = () => {
+    // The countdown reads the stored lock end on every tick, so it can neither
+    // outlast the lock nor end before it.
+    const _startLockTimer = (end: number) => {
       stopTicker();
+      live.lockEnd = end;
       const ticker = setInterval(() => {
         if (!stillShown()) {
           clearInterval(ticker);
           return;
         }
-        const left = Math.max(0, live.lockSeconds - 1);
+        const left = secondsTo(live.lockEnd);
         setLockSeconds(left);
         if (left === 0) {
-          setMessage({ text: 'Блокировка снята. Можно попробовать снова.', error: false });
+          setMessage({ text: LOCK_OVER, error: false });
           clearInterval(ticker);
           if (live.ticker === ticker) live.ticker = null;
         }
@@ -145,8 +160,13 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
       live.ticker = ticker;
     };
 
+    // Past the lock: the links that waited may run now. Without a sign-in token
+    // there is no home to open, only the login (with the kept e-mail).
     const _goHome = () => {
-      if (stillShown()) resetTo('Home', { offline: false });
+      if (!stillShown()) return;
+      openLinks();
+      if (session.hasToken) resetTo('Home', { offline: false });
+      else resetTo('Login');
     };
 
     const _goToLogin = () => resetTo('Login');
@@ -157,10 +177,8 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
       setDigits([]);
       error('Слишком много неверных попыток. Войдите заново по коду из письма.');
       await ask({
-        title: 'Быстрый вход отключён',
-        text:
-          'Пять неверных попыток подряд — сессия сброшена в целях безопасности. Войдите заново по коду из письма: ' +
-          'адрес почты уже сохранён, вводить его не нужно.',
+        title: WIPE_TITLE,
+        text: WIPE_TEXT,
         buttons: [{ label: 'Понятно', value: true, emphasised: true }],
         dismissValue: true,
       });
@@ -173,7 +191,17 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
       setVerifying(true);
       setMessage(null);
       const pin = live.digits.join('');
-      const result = await store.verifyPin(pin);
+      let result: PinResult;
+      try {
+        result = await store.verifyPin(pin);
+      } catch (e) {
+        log('pin: проверка не удалась: ' + (e instanceof Error ? e.message : String(e)));
+        if (!stillShown()) return;
+        setVerifying(false);
+        setDigits([]);
+        error(STORE_FAILED);
+        return;
+      }
       if (!stillShown()) return;
       switch (result) {
         case PinResult.success:
@@ -182,22 +210,28 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
           _goHome();
           return;
         case PinResult.wrong: {
-          const fails = await store.pinFails();
+          const fails = await store.pinFails().catch(() => 0);
           if (!stillShown()) return;
           setVerifying(false);
           setDigits([]);
-          error('Неверный PIN-код. Осталось попыток: ' + (3 - fails));
+          error('Неверный PIN-код. Осталось попыток: ' + Math.max(1, 3 - fails));
           return;
         }
         case PinResult.locked: {
-          const left = await store.lockSecondsLeft();
+          const end = (await store.lockUntil().catch(() => null)) ?? 0;
           if (!stillShown()) return;
           setVerifying(false);
           setDigits([]);
-          const seconds = left < 1 ? DEFAULT_LOCK_SECONDS : left;
+          const seconds = secondsTo(end);
+          if (seconds === 0) {
+            // The lock ran out while this PIN was checked: it is not started again.
+            setLockSeconds(0);
+            setMessage({ text: LOCK_OVER, error: false });
+            return;
+          }
           setLockSeconds(seconds);
           error('Слишком много неверных попыток. Вход заблокирован на ' + seconds + ' с.');
-          _startLockTimer();
+          _startLockTimer(end);
           return;
         }
         case PinResult.wiped:
@@ -238,18 +272,26 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
     };
 
     const _prepare = async () => {
-      const configured = await store.hasPin();
-      const length = await store.pinLength();
-      const bio = await store.isBiometricsEnabled();
-      const left = await store.lockSecondsLeft();
+      let configured: boolean, length: number, bio: boolean, end: number | null;
+      try {
+        configured = await store.hasPin();
+        length = await store.pinLength();
+        bio = await store.isBiometricsEnabled();
+        end = await store.lockUntil();
+      } catch (e) {
+        log('pin: хранилище недоступно: ' + (e instanceof Error ? e.message : String(e)));
+        if (stillShown()) error(STORE_FAILED);
+        return;
+      }
       if (!stillShown()) return;
+      const left = end == null ? 0 : secondsTo(end);
       live.pinLength = length;
       setPinLength(length);
       setBioEnabled(bio);
       setLockSeconds(left);
       if (!configured) error(NOT_CONFIGURED);
       else if (left > 0) error('Слишком много попыток. Подождите ' + left + ' с.');
-      if (left > 0) _startLockTimer();
+      if (left > 0 && end != null) _startLockTimer(end);
       if (bio && configured) void _tryBiometrics(true);
     };
 

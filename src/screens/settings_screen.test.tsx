@@ -31,6 +31,13 @@ const remindersOn = (app: AppHarness): unknown => {
   return props.on ?? props.value;
 };
 
+/** Answers the current-PIN question that guards quick-access changes. */
+async function confirmPin(app: AppHarness, pin: string) {
+  await app.screen.findByText('Введите текущий PIN-код');
+  fireEvent.changeText(app.screen.getByLabelText('Текущий PIN'), pin);
+  press(app, 'Подтвердить');
+}
+
 beforeAll(() => setLogSink(null));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -109,7 +116,8 @@ describe('settings', () => {
 
     press(app, 'Сбросить настройки');
     press(app, 'Сбросить');
-    await app.screen.findByText('Настройки сброшены');
+    await confirmPin(app, '1234');
+    await until(() => expect(app.screen.getByText('Настройки сброшены')).toBeTruthy());
     expect(app.screen.getByText('Не настроен')).toBeTruthy();
     expect(remindersOn(app)).toBe(true);
     expect(app.theme.mode).toBe('system');
@@ -174,6 +182,92 @@ describe('settings', () => {
     fireEvent.press(app.screen.getByLabelText('Скопировать'));
     await app.screen.findByText('E-mail скопирован');
     expect(app.platform.clipboard.text).toBe('fan@example.com');
+  });
+});
+
+describe('changing the lock needs the lock', () => {
+  const withPin = (bio = false) => async (p: MemoryPlatform) => {
+    await new SecureStore().savePin('1234');
+    if (bio) await p.secureKv.set('bio_enabled', 'true');
+  };
+  const chooser = (row: string) => async (app: AppHarness) => {
+    press(app, 'Настроить быстрый вход');
+    fireEvent.press(app.screen.getAllByText(row).at(-1)!);
+  };
+  const bioSwitchOff = async (app: AppHarness) => {
+    await waitFor(() => expect(app.screen.getByLabelText('Отпечаток пальца').props.value ?? app.screen.getByLabelText('Отпечаток пальца').props.on).toBe(true));
+    fireEvent(app.screen.getByLabelText('Отпечаток пальца'), 'valueChange', false);
+  };
+  const reset = async (app: AppHarness) => {
+    press(app, 'Сбросить настройки');
+    press(app, 'Сбросить');
+  };
+  const quickAccess = async () => {
+    const store = new SecureStore();
+    return [await store.hasPin(), await store.isBiometricsEnabled()];
+  };
+
+  // [what is done, what unlocks now, how]
+  test.each<[string, (p: MemoryPlatform) => Promise<void>, (app: AppHarness) => Promise<void>]>([
+    ['switching quick access off', withPin(true), chooser('Отключить быстрый вход')],
+    ['switching biometrics off', withPin(true), bioSwitchOff],
+    ['resetting the settings', withPin(true), reset],
+  ])('%s asks for the current PIN; a wrong one changes nothing and counts', async (_name, prepare, act1) => {
+    const app = await openSettings(prepare);
+    await act1(app);
+    await confirmPin(app, '0000');
+    await until(() => expect(app.screen.getByText('Неверный PIN-код. Осталось попыток: 2')).toBeTruthy());
+    expect(await new SecureStore().pinFails()).toBe(1);
+    press(app, 'Отмена');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(await quickAccess()).toEqual([true, true]);
+  });
+
+  test('with the right PIN the change goes through', async () => {
+    const app = await openSettings(withPin(true));
+    await chooser('Отключить быстрый вход')(app);
+    await confirmPin(app, '1234');
+    await until(() => expect(app.screen.getByText('Быстрый вход отключён')).toBeTruthy());
+    expect(await quickAccess()).toEqual([false, false]);
+  });
+
+  test('changing the PIN asks for the old one first', async () => {
+    const app = await openSettings(withPin());
+    await chooser('PIN-код (4 цифры)')(app);
+    await confirmPin(app, '1234');
+    await until(() => expect(app.screen.getByLabelText('Повторите PIN')).toBeTruthy());
+  });
+
+  test('biometrics alone: a biometric confirmation, and a refusal changes nothing', async () => {
+    const app = await openSettings(async (p) => {
+      await p.secureKv.set('bio_enabled', 'true');
+      p.biometrics.answer(false);
+    });
+    await chooser('Отключить быстрый вход')(app);
+    await app.screen.findByText('Биометрия не подтверждена — быстрый вход не изменён');
+    expect(app.platform.biometrics.prompts.map((x) => x.reason)).toEqual(['Подтвердите изменение быстрого входа']);
+    expect(await quickAccess()).toEqual([false, true]);
+  });
+
+  test('the fifth wrong PIN here ends the sign-in and says so', async () => {
+    const app = await openSettings(async (p) => {
+      await withPin()(p);
+      await p.preferences.setInt('pin_fails', 4);
+    });
+    await chooser('Отключить быстрый вход')(app);
+    await confirmPin(app, '0000');
+    await until(() => expect(app.screen.getByText('Сессия сброшена')).toBeTruthy());
+    press(app, 'Понятно');
+    await until(() => expect(app.screen.getByText('route:Login')).toBeTruthy());
+    expect(app.session.hasToken).toBe(false);
+    expect(await quickAccess()).toEqual([true, false]);
+  });
+
+  test('adding a way (a first PIN) needs nothing', async () => {
+    const app = await openSettings();
+    await chooser('PIN-код (4 цифры)')(app);
+    await waitFor(() => expect(app.screen.getByLabelText('Повторите PIN')).toBeTruthy());
+    expect(app.screen.queryByText('Введите текущий PIN-код')).toBeNull();
   });
 });
 

@@ -22,10 +22,11 @@ import { APP_VERSION } from '../core/config';
 import { log } from '../core/log';
 import { AppConfig } from '../core/models';
 import { cancelAllReminders, NOTIF_MATCHES_KEY, reminderPermission, syncReminders } from '../core/reminders';
-import { SecureStore } from '../core/secure_store';
+import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import type { DeviceInfo, NotificationPermission } from '../platform/types';
 import { useChoiceDialog } from '../ui/choice_dialog';
+import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
 import { resetTo, type ScreenProps } from '../ui/navigation';
 import { useNotify } from '../ui/notify';
 import { usePalette } from '../ui/palette';
@@ -128,6 +129,84 @@ function QuickAccessSheet({ bioAvailable, onAnswer }: { bioAvailable: boolean; o
   );
 }
 
+type Confirmed = 'ok' | 'cancel' | 'wiped';
+
+/**
+ * The current PIN, before quick access is changed or switched off. Every wrong
+ * PIN counts towards the same lockout as on the PIN screen.
+ */
+function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (outcome: Confirmed) => void }) {
+  const palette = usePalette();
+  const stillShown = useStillShown();
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+
+  const check = async () => {
+    const entered = pin.trim();
+    if (!PIN_PATTERN.test(entered)) {
+      setError('Введите PIN-код из 4 цифр.');
+      return;
+    }
+    setChecking(true);
+    let result: PinResult;
+    let detail = 0;
+    try {
+      result = await store.verifyPin(entered);
+      if (result === PinResult.wrong) detail = await store.pinFails();
+      if (result === PinResult.locked) detail = await store.lockSecondsLeft();
+    } catch (e) {
+      log('pin: проверка не удалась: ' + describe(e));
+      if (!stillShown()) return;
+      setChecking(false);
+      setError('Не удалось проверить PIN-код. Попробуйте ещё раз.');
+      return;
+    }
+    if (!stillShown()) return;
+    setChecking(false);
+    setPin('');
+    switch (result) {
+      case PinResult.success:
+      case PinResult.notConfigured:
+        onClosed('ok');
+        return;
+      case PinResult.wiped:
+        onClosed('wiped');
+        return;
+      case PinResult.wrong:
+        setError('Неверный PIN-код. Осталось попыток: ' + Math.max(1, 3 - detail));
+        return;
+      default:
+        setError(
+          detail > 0 ? 'Слишком много неверных попыток. Повторите через ' + detail + ' с.' : 'Блокировка снята. Можно попробовать снова.',
+        );
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onClosed('cancel')}>
+        <Dialog.Title>Введите текущий PIN-код</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.dialogText}>
+            Быстрый вход меняется только после подтверждения, что это вы.
+          </Text>
+          <PinInput label="Текущий PIN" value={pin} onChangeText={setPin} disabled={checking} />
+          {error != null ? <Text style={{ fontSize: 13, color: palette.negative }}>{error}</Text> : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClosed('cancel')} disabled={checking}>
+            Отмена
+          </Button>
+          <Button mode="contained" onPress={() => void check()} disabled={checking}>
+            Подтвердить
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 function PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: boolean) => void }) {
   const palette = usePalette();
   const stillShown = useStillShown();
@@ -195,6 +274,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const [device, setDevice] = useState('');
   const [sheet, setSheet] = useState<((c: QuickChoice | null) => void) | null>(null);
   const [pinDialog, setPinDialog] = useState<((saved: boolean) => void) | null>(null);
+  const [confirmDialog, setConfirmDialog] = useState<((outcome: Confirmed) => void) | null>(null);
 
   const ops = useMemo(() => {
     const _loadCacheSize = async () => {
@@ -282,6 +362,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         dismissValue: false,
       });
       if (!yes || !stillShown()) return;
+      if (!(await _confirmCurrentLock())) return;
       await store.resetQuickAccess();
       await cache.resetLocalSettings();
       await theme.setMode('system');
@@ -357,6 +438,37 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       if (answer === 'download') await _openApk(cfg.apkUrl);
     };
 
+    /** The fifth wrong PIN here ends the sign-in, as on the PIN screen. */
+    const _afterWipe = async () => {
+      await session.logout();
+      void cancelAllReminders();
+      if (!stillShown()) return;
+      await ask({ title: WIPE_TITLE, text: WIPE_TEXT, buttons: [{ label: 'Понятно', value: null, emphasised: true }], dismissValue: null });
+      if (stillShown()) resetTo('Login');
+    };
+
+    /**
+     * Asks for what unlocks the app now: the PIN when one is set, else the
+     * biometric prompt when that is on. Nothing set: nothing to confirm.
+     */
+    const _confirmCurrentLock = async (): Promise<boolean> => {
+      if (await store.hasPin()) {
+        const outcome = await new Promise<Confirmed>((resolve) => setConfirmDialog(() => resolve));
+        setConfirmDialog(null);
+        if (outcome === 'wiped') {
+          await _afterWipe();
+          return false;
+        }
+        return outcome === 'ok' && stillShown();
+      }
+      if (await store.isBiometricsEnabled()) {
+        const ok = await store.authenticate('Подтвердите изменение быстрого входа');
+        if (!ok && stillShown()) notify('Биометрия не подтверждена — быстрый вход не изменён');
+        return ok && stillShown();
+      }
+      return true;
+    };
+
     const _enableBiometricsOnly = async (silent = false) => {
       const ok = await store.enableBiometrics();
       if (!stillShown()) return;
@@ -368,6 +480,10 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _disableBiometrics = async () => {
+      if (!(await _confirmCurrentLock())) {
+        if (stillShown()) await _loadSecurity();
+        return;
+      }
       await store.disableBiometrics();
       await session.refreshQuickAccess();
       await _loadSecurity();
@@ -394,6 +510,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       const choice = await new Promise<QuickChoice | null>((resolve) => setSheet(() => resolve));
       setSheet(null);
       if (!stillShown() || choice == null) return;
+      // Changing the PIN or switching quick access off needs the lock itself; adding a way does not.
+      const changesLock = choice === 'off' || ((choice === 'pin' || choice === 'both') && (await store.hasPin()));
+      if (changesLock && !(await _confirmCurrentLock())) return;
       switch (choice) {
         case 'bio':
           await _enableBiometricsOnly();
@@ -622,6 +741,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       </ScrollView>
       {sheet ? <QuickAccessSheet bioAvailable={bioAvailable} onAnswer={sheet} /> : null}
       {pinDialog ? <PinDialog store={store} onClosed={pinDialog} /> : null}
+      {confirmDialog ? <CurrentPinDialog store={store} onClosed={confirmDialog} /> : null}
       {dialog}
     </View>
   );
@@ -640,4 +760,5 @@ const styles = StyleSheet.create({
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 12 },
   sheetTitle: { fontSize: 17, fontWeight: '600', paddingHorizontal: 16, paddingVertical: 8 },
   disabledRow: { opacity: 0.5 },
+  dialogText: { marginBottom: 12 },
 });

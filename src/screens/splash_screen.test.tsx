@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { captureLog } from '../core/log';
 import { FAKE_CLOCK_START } from '../platform/memory';
@@ -92,4 +92,34 @@ test('removed by other navigation before start-up ends: navigates nowhere', asyn
   await advance(5000);
   expect(screen.getByText('route:Faq')).toBeTruthy();
   expect(screen.queryByText(/^home/)).toBeNull();
+});
+
+describe('a version the service turns away', () => {
+  const APK = 'https://corvelscout.example/cs4-1.3.0.apk';
+
+  test('a minimum above ours: the update dialog comes before the route, with the package link', async () => {
+    const app = await start({ token: true, config: { status: 200, json: { min_version: '1.3.0', latest_version: '1.3.0', apk_url: APK } } });
+    await advance(2100);
+    expect(screen.getByText('Требуется обновление')).toBeTruthy();
+    expect(screen.queryByText(/^home/)).toBeNull();
+    fireEvent.press(screen.getByText('Скачать'));
+    await advance(400);
+    expect(app.platform.links.opened).toEqual([APK]);
+    expect(screen.getByText('home offline=false')).toBeTruthy();
+  });
+
+  test('a registration refused with 426: the service says why instead of «Нет связи»', async () => {
+    const service = new FakeService()
+      .on('GET', '/v1/mobile/app-config', () => 'offline')
+      .on('POST', '/v1/mobile/integrity-nonce', () => ({ status: 200, json: { nonce: 'n' } }))
+      .on('POST', '/v1/mobile/bootstrap', () => ({ status: 426, json: { detail: 'Версия приложения 1.2.1 больше не поддерживается', code: 'version_unsupported' } }));
+    await renderApp((props) => <SplashScreen {...(props as unknown as ScreenProps<'Splash'>)} />, { route: 'Splash', service, load: false });
+    await advance(2100);
+    expect(screen.getByText('Требуется обновление')).toBeTruthy();
+    expect(screen.getByText(/Версия приложения 1\.2\.1 больше не поддерживается\. Скачайте новую версию/)).toBeTruthy();
+    expect(screen.queryByText('Скачать')).toBeNull();
+    fireEvent.press(screen.getByText('Позже'));
+    await advance(400);
+    expect(screen.getByText('route:Login')).toBeTruthy();
+  });
 });

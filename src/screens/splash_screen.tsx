@@ -1,14 +1,18 @@
 // First screen: plays the logo animation while the session loads and the device
 // warms up against the service (registration and remote config, under one
-// limit), then replaces itself with the PIN, home or login screen.
+// limit), then replaces itself with the PIN, home or login screen. A version the
+// service turns away is said before that, with the package link.
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { StackActions } from '@react-navigation/native';
 import { log } from '../core/log';
 import type { Session } from '../core/session';
+import { useChoiceDialog } from '../ui/choice_dialog';
+import { lockLinks, openLinks } from '../ui/deep_links';
 import type { RootStackParamList, ScreenProps } from '../ui/navigation';
 import { useSession } from '../ui/services';
+import { openPackageLink, updateRequiredDialog } from '../ui/update_dialog';
 import { SPLASH_BAR_WIDTH, SplashLayout, splashStyles } from '../ui/splash_layout';
 import { useStillShown } from '../ui/use_still_shown';
 
@@ -59,6 +63,7 @@ export function chooseTarget(session: Pick<Session, 'hasPin' | 'biometricsEnable
 export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   const session = useSession();
   const stillShown = useStillShown();
+  const { element: dialog, ask } = useChoiceDialog();
   const [controller] = useState(() => new Animated.Value(0));
   const [animation] = useState(() => {
     let resolve: () => void = () => {};
@@ -103,7 +108,15 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       await animation.done;
       if (!stillShown()) return;
 
+      if (session.updateRequired) {
+        if ((await ask(updateRequiredDialog(session))) === 'download') await openPackageLink(session);
+        if (!stillShown()) return;
+      }
+
       const target = chooseTarget(session, offline);
+      // Links wait until the PIN screen lets the user through.
+      if (target.name === 'Pin') lockLinks();
+      else openLinks();
       // Replace the splash itself, not whatever a link opened above it.
       navigation.dispatch({
         ...StackActions.replace(target.name, 'params' in target ? target.params : undefined),
@@ -112,7 +125,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       });
     };
     void _initialize();
-  }, [session, navigation, route.key, stillShown, animation]);
+  }, [session, navigation, route.key, stillShown, animation, ask]);
 
   const { scale, opacity, barWidth } = useMemo(
     () => ({
@@ -124,6 +137,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   );
 
   return (
+    <>
     <SplashLayout
       testID="splash"
       badge={
@@ -142,5 +156,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       }
       bar={<Animated.View style={[splashStyles.fill, { width: barWidth }]} />}
     />
+    {dialog}
+    </>
   );
 }

@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { Text } from 'react-native';
 import { captureLog } from '../core/log';
-import { DeepLinks, handleDeepLink, parseUri } from './deep_links';
+import { DeepLinks, handleDeepLink, LinkGate, openLinks, parseUri, resetLinkGate } from './deep_links';
 import { navigatorKey } from './navigation';
 import { renderApp } from './test_utils';
 
@@ -21,7 +21,10 @@ afterEach(() => logs.restore());
 const routes = () => navigatorKey.getRootState()?.routes.map((r) => r.name).join('>');
 
 const scheme = fc.constantFrom('corvelscout', 'CorvelScout', 'http', 'https', 'intent', 'javascript', 'corvelscout2', 'xcorvelscout', 'mailto', 'file', '');
-const action = fc.oneof(fc.constantFrom('auth', 'AUTH', 'faq', 'home', '', '/auth/', 'settings'), fc.string({ maxLength: 8 }));
+const action = fc.oneof(
+  fc.constantFrom('auth', 'AUTH', 'faq', 'home', '', '/auth/', 'settings', 'match/football/fb-1', 'match/x/y', 'about/author', 'unlock', 'login'),
+  fc.string({ maxLength: 8 }),
+);
 const sep = fc.constantFrom('://', ':', ':///', ':/', '');
 const query = fc.oneof(fc.constant(''), fc.string({ maxLength: 10 }).map((c) => '?code=' + c), fc.string({ maxLength: 12 }).map((q) => '?' + q));
 const linkText = fc.oneof(
@@ -36,6 +39,10 @@ const namedScheme = (text: string) => /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text.tr
 
 test('any link text: no throw; another scheme changes nothing', async () => {
   await renderApp(<Text>home</Text>, { route: 'Home', params: { offline: true } });
+  // Past the lock and signed in: every link reaches the navigator.
+  resetLinkGate();
+  LinkGate.signedIn = () => true;
+  openLinks();
   const start = routes();
   await fc.assert(
     fc.asyncProperty(linkText, async (text) => {

@@ -2,8 +2,20 @@
 // or arrived while it runs, end in `handleDeepLink`. Lives outside main.tsx so
 // screens (the login screen listens on `DeepLinks.code`) can import it without
 // an import cycle through the root.
+import { StackActions } from '@react-navigation/native';
 import { log } from '../core/log';
-import { pushAndWait, resetAndWait, navigatorKey, rootCanGoBack } from './navigation';
+import {
+  navigatorKey,
+  pushAndWait,
+  replaceStack,
+  resetAndWait,
+  waitForNewRouteClosed,
+  type StackRoute,
+  rootCanGoBack,
+  rootRouteName,
+  routesForPath,
+  topRouteName,
+} from './navigation';
 
 /** A value holder that tells its listeners, during the set, when the value changes. */
 export class ValueHolder<T> {
@@ -77,10 +89,111 @@ export function parseUri(text: string): ParsedUri {
   }
 }
 
+// ---- the lock ---------------------------------------------------------------------
+
+/**
+ * Where start-up stands with the lock: deciding (the splash), locked (the PIN
+ * screen is due and has not been passed), or open. Until it is open every link
+ * is held and then run in arrival order; links never open the app past the
+ * PIN screen or the sign-in.
+ */
+export type LockPhase = 'starting' | 'locked' | 'open';
+
+interface HeldLink {
+  uri: ParsedUri;
+  done: () => void;
+}
+
+export const LinkGate = {
+  phase: new ValueHolder<LockPhase>('starting'),
+  held: [] as HeldLink[],
+  /** Tells whether a sign-in token is stored; set by the root. */
+  signedIn: (() => false) as () => boolean,
+};
+
+/** A new start: the splash decides again. */
+export function resetLinkGate(): void {
+  LinkGate.phase.value = 'starting';
+  unwatchFlush?.();
+  unwatchFlush = null;
+  unwatchSignIn?.();
+  unwatchSignIn = null;
+  LinkGate.held.splice(0).forEach((h) => h.done());
+  awaitingSignIn?.done();
+  awaitingSignIn = null;
+}
+
+/** Start-up chose the PIN screen. */
+export function lockLinks(): void {
+  if (LinkGate.phase.value === 'starting') LinkGate.phase.value = 'locked';
+}
+
+/** Start-up needed no unlock, or the user unlocked or signed in. The root then runs the held links. */
+export function openLinks(): void {
+  LinkGate.phase.value = 'open';
+}
+
+/** A sign-in is being completed (quick-access offer, welcome): links wait for its end. */
+function signInUnderWay(): boolean {
+  const top = topRouteName();
+  return top === 'QuickAccessSetup' || top === 'Welcome' || (top === 'Login' && LinkGate.signedIn());
+}
+
+let unwatchFlush: (() => void) | null = null;
+
+/** Runs the links held while the app was locked, in arrival order, once no sign-in is under way. */
+export function flushHeldLinks(): void {
+  if (LinkGate.phase.value !== 'open' || LinkGate.held.length === 0) return;
+  if (navigatorKey.isReady() && signInUnderWay()) {
+    unwatchFlush ??= navigatorKey.addListener('state', () => {
+      if (signInUnderWay()) return;
+      unwatchFlush?.();
+      unwatchFlush = null;
+      flushHeldLinks();
+    });
+    return;
+  }
+  for (const h of LinkGate.held.splice(0)) void handleDeepLink(h.uri).then(h.done, h.done);
+}
+
+// A link that needs the sign-in, taken while there is none: it opens once home is reached.
+let awaitingSignIn: HeldLink | null = null;
+let unwatchSignIn: (() => void) | null = null;
+
+function holdUntilSignedIn(uri: ParsedUri): Promise<void> {
+  awaitingSignIn?.done();
+  return new Promise<void>((resolve) => {
+    awaitingSignIn = { uri, done: resolve };
+    unwatchSignIn ??= navigatorKey.addListener('state', () => {
+      if (awaitingSignIn == null || !LinkGate.signedIn() || rootRouteName() !== 'Home') return;
+      const link = awaitingSignIn;
+      awaitingSignIn = null;
+      unwatchSignIn?.();
+      unwatchSignIn = null;
+      void handleDeepLink(link.uri).then(link.done, link.done);
+    });
+  });
+}
+
+const LOGIN_CODE = /^\d{6}$/;
+
+/** The route a link names beyond the three actions, through the same paths as the web addresses. */
+function routePath(uri: ParsedUri): string {
+  const raw = (uri.host !== '' ? uri.host + '/' + uri.path : uri.path).split('/').filter((p) => p !== '');
+  return raw.map((p) => encodeURIComponent(p)).join('/');
+}
+
+/** Opens the login screen as the only screen, unless it is shown already. */
+async function toLogin(): Promise<void> {
+  if (topRouteName() === 'Login') return;
+  await resetAndWait('Login');
+}
+
 /**
  * Runs the link's action. Completes when the screen it opened is closed
  * again, or at once when it opens none. Without a navigator every navigation
- * step is skipped (an "auth" code is still stored).
+ * step is skipped (an "auth" code is still stored). While the app is locked the
+ * link waits; an "auth" code still reaches a login screen that is shown.
  */
 export async function handleDeepLink(uri: ParsedUri): Promise<void> {
   const scheme = uri.scheme.toLowerCase();
@@ -90,21 +203,64 @@ export async function handleDeepLink(uri: ParsedUri): Promise<void> {
   }
   const action = (uri.host !== '' ? uri.host : uri.path.replace(/\//g, '')).toLowerCase();
   const hasNavigator = navigatorKey.isReady();
-  switch (action) {
-    case 'auth': {
-      const value = uri.query.code;
-      if (value == null || value === '') return;
-      DeepLinks.code.value = value;
-      if (hasNavigator && !rootCanGoBack()) await pushAndWait('Login');
+
+  if (action === 'auth') {
+    const value = (uri.query.code ?? '').trim();
+    if (value === '') return;
+    if (!LOGIN_CODE.test(value)) {
+      log('диплинк: код входа не из шести цифр');
       return;
     }
+    // The e-mail login is no way past the lock: a login screen that is shown takes the code.
+    const loginShown = hasNavigator && topRouteName() === 'Login';
+    if (LinkGate.phase.value !== 'open' && !loginShown) return hold(uri);
+    DeepLinks.code.value = value;
+    if (hasNavigator && !loginShown && !rootCanGoBack()) await pushAndWait('Login');
+    return;
+  }
+  if (LinkGate.phase.value !== 'open') return hold(uri);
+
+  switch (action) {
     case 'faq':
       if (hasNavigator) await pushAndWait('Faq');
       return;
     case 'home':
-      if (hasNavigator) await resetAndWait('Home', { offline: false });
+      if (!hasNavigator) return;
+      if (LinkGate.signedIn()) await resetAndWait('Home', { offline: false });
+      else await toLogin();
       return;
-    default:
-      log('диплинк: неизвестное действие «' + action + '»');
   }
+
+  const path = routePath(uri);
+  const target = path === '' ? undefined : routesForPath(path, LinkGate.signedIn());
+  if (target == null) {
+    log('диплинк: неизвестное действие «' + action + '»');
+    return;
+  }
+  if (!hasNavigator) return;
+  if (target.routes[0]?.name === 'Login' && target.routes.length === 1) {
+    // Needs the sign-in: the login screen now, the link itself once home is reached.
+    void toLogin();
+    return holdUntilSignedIn(uri);
+  }
+  await openRoutes(target.routes);
+}
+
+function hold(uri: ParsedUri): Promise<void> {
+  log('диплинк: ждёт разблокировки');
+  return new Promise<void>((resolve) => LinkGate.held.push({ uri, done: resolve }));
+}
+
+/** Shows `routes` (a base screen and what lies on top of it), keeping the base when it is already there. */
+async function openRoutes(routes: StackRoute[]): Promise<void> {
+  const [base, ...onTop] = routes;
+  if (!base) return;
+  if (onTop.length === 0 || rootRouteName() !== base.name) {
+    await replaceStack(routes);
+    return;
+  }
+  // Only the last screen is waited for: it is the one the link opened.
+  for (const r of onTop.slice(0, -1)) navigatorKey.dispatch(StackActions.push(r.name, r.params));
+  const last = onTop[onTop.length - 1]!;
+  await waitForNewRouteClosed(() => navigatorKey.dispatch(StackActions.push(last.name, last.params)));
 }

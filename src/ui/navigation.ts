@@ -1,5 +1,12 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  StackActions,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { SPORTS } from '../core/format';
 import type { Match } from '../core/models';
 
 export type RootStackParamList = {
@@ -32,7 +39,7 @@ function routeKeys(): Set<string> {
  * root stack again (closed by back, or removed by a reset). Resolves at once
  * when the navigator does not exist.
  */
-function waitForNewRouteClosed(start: () => void): Promise<void> {
+export function waitForNewRouteClosed(start: () => void): Promise<void> {
   if (!navigatorKey.isReady()) return Promise.resolve();
   const before = routeKeys();
   return new Promise<void>((resolve) => {
@@ -72,6 +79,20 @@ export function resetAndWait<R extends RouteName>(
   return waitForNewRouteClosed(() => resetTo(name, ...params));
 }
 
+/** A root route as a link or an address describes it, nested tab state included. */
+export interface StackRoute {
+  name: string;
+  params?: object;
+  state?: unknown;
+}
+
+/** Replaces the whole stack by `routes` and waits until the top one is gone. */
+export function replaceStack(routes: StackRoute[]): Promise<void> {
+  return waitForNewRouteClosed(() =>
+    navigatorKey.reset({ index: routes.length - 1, routes } as unknown as Parameters<typeof navigatorKey.reset>[0]),
+  );
+}
+
 /** Replaces the whole stack by one screen. */
 export function resetTo<R extends RouteName>(
   name: R,
@@ -81,7 +102,112 @@ export function resetTo<R extends RouteName>(
   navigatorKey.reset({ index: 0, routes: [{ name, params: params[0] as object | undefined }] });
 }
 
-/** True when the root stack holds more than one route. */
+/**
+ * True when the root stack holds more than one route. Only the root stack
+ * counts: a tab's own history is not a screen beneath.
+ */
 export function rootCanGoBack(): boolean {
-  return navigatorKey.isReady() && navigatorKey.canGoBack();
+  return rootRoutes().length > 1;
+}
+
+function rootRoutes(): { name: string }[] {
+  return (navigatorKey.isReady() ? navigatorKey.getRootState()?.routes : undefined) ?? [];
+}
+
+/** The name of the screen on top of the root stack, null before the navigator exists. */
+export function topRouteName(): RouteName | null {
+  const routes = rootRoutes();
+  return (routes[routes.length - 1]?.name as RouteName | undefined) ?? null;
+}
+
+/** The name of the route at the bottom of the root stack. */
+export function rootRouteName(): RouteName | null {
+  return (rootRoutes()[0]?.name as RouteName | undefined) ?? null;
+}
+
+// ---- addresses ----------------------------------------------------------------
+
+/** Screens that show the account's data: only with a sign-in token, past the lock. */
+export const SIGNED_IN_SCREENS: ReadonlySet<RouteName> = new Set(['Home', 'MatchDetails', 'Settings', 'Welcome', 'QuickAccessSetup']);
+/** Screens opened on top of the home or login screen. */
+const ON_TOP: ReadonlySet<RouteName> = new Set(['MatchDetails', 'Settings', 'Faq', 'AboutApp', 'AboutAuthor']);
+
+/** Every screen's own path; the app's links map to the same paths (corvelscout://match/football/fb-1). */
+export const linkingConfig = {
+  screens: {
+    Splash: 'start',
+    Pin: 'unlock',
+    Login: 'login',
+    Welcome: 'welcome',
+    QuickAccessSetup: 'quick-access',
+    Home: {
+      path: '',
+      screens: {
+        Football: 'football',
+        Basketball: 'basketball',
+        Hockey: 'hockey',
+        Favourites: 'favourites',
+        Accuracy: 'accuracy',
+        More: 'more',
+      },
+    },
+    MatchDetails: 'match/:sport/:matchId',
+    Settings: 'settings',
+    Faq: 'faq',
+    AboutApp: 'about',
+    AboutAuthor: 'about/author',
+  },
+};
+
+export type LinkingConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+/** Params that are part of an address; the rest (a match handed over from a list) stays out of it. */
+const PATH_PARAMS: Partial<Record<string, readonly string[]>> = { MatchDetails: ['sport', 'matchId'] };
+
+interface AnyState {
+  index?: number;
+  routes: { name: string; params?: object; state?: AnyState }[];
+}
+
+export interface StackState {
+  index: number;
+  routes: StackRoute[];
+}
+
+function withoutExtraParams(state: AnyState): AnyState {
+  return {
+    ...state,
+    routes: state.routes.map((r) => {
+      const keep = PATH_PARAMS[r.name] ?? [];
+      const params = r.params == null ? undefined : Object.fromEntries(Object.entries(r.params).filter(([k]) => keep.includes(k)));
+      return { ...r, params: params && Object.keys(params).length > 0 ? params : undefined, state: r.state && withoutExtraParams(r.state) };
+    }),
+  };
+}
+
+/** The address of a navigation state. */
+export function pathFromState(state: Parameters<typeof defaultPathFromState>[0]): string {
+  return defaultPathFromState(withoutExtraParams(state as AnyState) as typeof state, linkingConfig as never);
+}
+
+const MATCH_ID = /^[\w.:|-]{1,100}$/;
+
+function validMatchParams(params: object | undefined): boolean {
+  const p = (params ?? {}) as { sport?: unknown; matchId?: unknown };
+  return typeof p.sport === 'string' && (SPORTS as readonly string[]).includes(p.sport) && typeof p.matchId === 'string' && MATCH_ID.test(p.matchId);
+}
+
+/** What an address shows: screens on top get their base screen beneath, so back always has somewhere to go. */
+export function routesForPath(path: string, signedIn: boolean): StackState | undefined {
+  const found = defaultStateFromPath(path, linkingConfig as never) as AnyState | undefined;
+  const route = found?.routes[found.routes.length - 1];
+  if (!found || !route) return undefined;
+  const name = route.name as RouteName;
+  if (name === 'MatchDetails' && !validMatchParams(route.params)) return undefined;
+  if (SIGNED_IN_SCREENS.has(name) && !signedIn) return { index: 0, routes: [{ name: 'Login' }] };
+  const base = signedIn ? { name: 'Home', params: { offline: false } } : { name: 'Login' };
+  if (name === 'Home') return { index: 0, routes: [{ ...route, params: { offline: false } }] };
+  if (!ON_TOP.has(name)) return undefined;
+  const routes = name === 'AboutAuthor' ? [base, { name: 'AboutApp' }, route] : [base, route];
+  return { index: routes.length - 1, routes };
 }

@@ -2,10 +2,11 @@
 // tab starts its first load side by side and keeps its state across switches.
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { syncReminders } from '../../core/reminders';
 import type { ScreenProps } from '../../ui/navigation';
 import { css, usePalette } from '../../ui/palette';
+import { SessionBanner } from '../../ui/session_banner';
 import { AccuracyTab } from './accuracy_tab';
 import { FavouritesTab } from './favourites_tab';
 import { MatchesTab } from './matches_tab';
@@ -38,6 +39,13 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
   return (
     <Tab.Navigator
       initialRouteName="Football"
+      // An expired sign-in or a refused version is said once, above the bar, on every tab.
+      tabBar={(props) => (
+        <>
+          <SessionBanner />
+          <BottomTabBar {...props} />
+        </>
+      )}
       screenOptions={{
         headerShown: false,
         lazy: false,

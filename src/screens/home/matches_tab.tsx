@@ -70,6 +70,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       try {
         const api = session.api;
         if (api.isReady || (await session.bootstrap()) === true) result = await api.matches(sport, day);
+        // A version the service refused to register is not a lost connection.
+        else if (api.registrationFailure?.status === 426) result = api.registrationFailure;
       } catch {
         result = ApiResult.offline();
       }
