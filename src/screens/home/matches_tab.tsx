@@ -60,6 +60,22 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     setDateState(d);
   }, []);
 
+  // Whether the service's favourites were read since the tab started (the device may register later).
+  const favouritesSynced = useRef(false);
+  const showStars = useCallback(async () => {
+    const ids = await favouritesStore().ids();
+    if (stillShown()) setFavIds(new Set(ids));
+  }, [stillShown]);
+
+  const _loadFavourites = useCallback(async () => {
+    await showStars();
+    if (!stillShown()) return;
+    // The merged list reaches the stars through the subscription below.
+    if ((await favouritesStore().sync(session.api)).kind !== 'synced') return;
+    favouritesSynced.current = true;
+    void syncReminders();
+  }, [session, showStars, stillShown]);
+
   const _load = useCallback(
     async (showSpinner = true) => {
       const seq = ++loadSeq.current;
@@ -87,8 +103,10 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       appliedSeq.current = seq;
       const next = dayListFromAnswer(result);
       setList(next);
-      // The service answers again: a good moment for star changes it has not confirmed.
-      void favouritesStore().flush(api);
+      // The service answers again: a good moment for star changes it has not confirmed,
+      // or for the whole favourites list when the device could not ask for it before.
+      if (favouritesSynced.current) void favouritesStore().flush(api);
+      else void _loadFavourites();
       // The offline copy is not needed to show the list: write it once the cards are drawn.
       await afterNextPaint();
       try {
@@ -101,20 +119,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         log('cache: список не сохранён: ' + String(e));
       }
     },
-    [cache, session, sport, stillShown],
+    [_loadFavourites, cache, session, sport, stillShown],
   );
-
-  const showStars = useCallback(async () => {
-    const ids = await favouritesStore().ids();
-    if (stillShown()) setFavIds(new Set(ids));
-  }, [stillShown]);
-
-  const _loadFavourites = useCallback(async () => {
-    await showStars();
-    if (!stillShown()) return;
-    // The merged list reaches the stars through the subscription below.
-    if ((await favouritesStore().sync(session.api)).kind === 'synced') void syncReminders();
-  }, [session, showStars, stillShown]);
 
   // Stars follow every change of the local favourites, wherever it was made.
   useEffect(() => favouritesStore().subscribe(() => void showStars()), [showStars]);
