@@ -8,6 +8,7 @@ import { syncReminders } from '../core/reminders';
 import { platform } from '../platform/registry';
 import type { ScreenProps } from '../ui/navigation';
 import { useNotify } from '../ui/notify';
+import { tellStarChange } from '../ui/star_feedback';
 import { css, usePalette } from '../ui/palette';
 import { useSession } from '../ui/services';
 import { useStillShown } from '../ui/use_still_shown';
@@ -149,11 +150,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
     void syncReminders();
     if (!stillShown()) return;
     update({ isFavourite: adding });
-    void change.delivery.then((d) => {
-      if (d.kind === 'refused' && stillShown()) notify('Сервер не принял изменение: ' + d.error);
-    });
-    const done = adding ? 'Матч добавлен в избранное' : 'Матч убран из избранного';
-    notify(change.saved ? done : done + ', но не сохранено на устройстве: память заполнена', 2000);
+    tellStarChange(notify, stillShown, change, adding ? 'Матч добавлен в избранное' : 'Матч убран из избранного', { durationMs: 2000 });
   }, [matchId, sport, session, notify, stillShown, update]);
 
   const _copyPrediction = useCallback(async (): Promise<void> => {

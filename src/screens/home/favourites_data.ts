@@ -7,6 +7,7 @@ import { sportTitle } from '../../core/models';
 import { syncReminders } from '../../core/reminders';
 import { pushAndWait } from '../../ui/navigation';
 import { useNotify } from '../../ui/notify';
+import { tellStarChange } from '../../ui/star_feedback';
 import { useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
 import { _kickoffLabel } from './kickoff_label';
@@ -101,10 +102,8 @@ export function useFavouritesList(): FavouritesList {
     async (item: _FavItem) => {
       const change = await favouritesStore().setStar(session.api, { id: item.matchId, sport: item.sport, record: null }, false);
       void syncReminders();
-      void change.delivery.then((d) => {
-        if (d.kind === 'refused' && stillShown()) notify('Сервер не принял изменение: ' + d.error);
-      });
-      if (!change.saved && stillShown()) notify('Убрано из избранного, но не сохранено на устройстве: память заполнена');
+      // The entry leaving the list says enough, unless something went wrong.
+      if (stillShown()) tellStarChange(notify, stillShown, change, 'Убрано из избранного', { quietWhenSaved: true });
       await reload();
     },
     [notify, reload, session, stillShown],

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { captureLog } from '../../core/log';
-import { FAKE_CLOCK_START } from '../../platform/memory';
+import { FAKE_CLOCK_START, installMemoryPlatform } from '../../platform/memory';
+import { QuotaPreferences } from '../../platform/preferences_quota';
 import { favouritesStore } from '../../core/favourites';
 import { FakeService, renderApp, type FakeReply } from '../../ui/test_utils';
 import { EMPTY_TODAY, FOREIGN_ANSWER_HINT, NO_SAVED_COPY, SERVICE_CACHE_TEXT } from './list_state';
@@ -161,6 +162,37 @@ describe('stars', () => {
     expect(await favouritesStore().pendingChanges()).toEqual([]);
     expect(await app.platform.preferences.getStringList('fav_matches')).toEqual(['1']);
     expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+  });
+
+  test.each<[string, boolean, string]>([
+    ['makes room by dropping the saved day', true, 'Добавлено в избранное'],
+    ['with nothing to drop, says the device could not keep it', false, 'Добавлено в избранное, но не сохранено на устройстве: память заполнена'],
+  ])('a star into a full store %s, and the star shows either way', async (_name, keepDay, text) => {
+    const prefs = new QuotaPreferences(20_000);
+    const platform = installMemoryPlatform({ preferences: prefs });
+    const service = new FakeService()
+      .on('GET', '/v1/mobile/matches', () => day)
+      .on('POST', '/v1/mobile/favorites', () => ({ status: 200, json: { status: 'added' } }));
+    const app = await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, platform, service });
+    await screen.findByText('Спартак');
+    await act(() => jest.advanceTimersByTimeAsync(300)); // the day's copy is written
+    if (!keepDay) for (const k of await prefs.keys()) if (k.startsWith('cache_')) await prefs.remove(k);
+    prefs.fillUp();
+    fireEvent.press(screen.getByLabelText('В избранное'));
+    await screen.findByText(text);
+    expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+    expect(await app.cache.readMatches('football', TODAY)).toBeNull();
+  });
+
+  test('a star the service refuses outright is reported with its text, not as a success', async () => {
+    const service = new FakeService()
+      .on('GET', '/v1/mobile/matches', () => day)
+      .on('POST', '/v1/mobile/favorites', () => ({ status: 422, json: { detail: 'Поле «kickoff» должно быть датой ISO 8601 или пустой строкой' } }));
+    await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, service });
+    await screen.findByText('Спартак');
+    fireEvent.press(screen.getByLabelText('В избранное'));
+    await screen.findByText('Сервер не принял изменение: Поле «kickoff» должно быть датой ISO 8601 или пустой строкой');
+    expect(await favouritesStore().pendingChanges()).toEqual([]);
   });
 
   test('a star changed elsewhere shows on the card at once', async () => {

@@ -16,6 +16,7 @@ import { DateSelector } from '../../ui/date_selector';
 import { MatchCard } from '../../ui/match_card';
 import { pushAndWait } from '../../ui/navigation';
 import { useNotify } from '../../ui/notify';
+import { tellStarChange } from '../../ui/star_feedback';
 import { css, usePalette } from '../../ui/palette';
 import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
@@ -171,11 +172,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         else next.add(id);
         return next;
       });
-      void change.delivery.then((d) => {
-        if (d.kind === 'refused' && stillShown()) notify('Сервер не принял изменение: ' + d.error);
-      });
-      const done = was ? 'Убрано из избранного' : 'Добавлено в избранное';
-      notify(change.saved ? done : done + ', но не сохранено на устройстве: память заполнена', 2000);
+      tellStarChange(notify, stillShown, change, was ? 'Убрано из избранного' : 'Добавлено в избранное', { durationMs: 2000 });
     },
     [notify, session, sport, stillShown],
   );
