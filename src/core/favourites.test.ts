@@ -174,11 +174,32 @@ describe('a star is never lost', () => {
 
     const restarted = new FavouritesStore(prefs);
     api.isReady = true;
+    api.toggleReplies = ['hold'];
     await restarted.sync(api);
-    await until(() => api.server.includes('x'));
+    await until(() => api.calls.includes('add x'));
     expect((await restarted.entries()).map((e) => [e.id, e.unsynced])).toEqual([['x', true]]);
+    api.release();
     await until(() => !prefs.entries.has(FAV_PENDING_KEY));
     expect((await restarted.entries()).map((e) => [e.id, e.unsynced])).toEqual([['x', false]]);
+  });
+
+  test('changes made under one address wait for it: another account neither gets nor merges them', async () => {
+    const { prefs, store, api } = setup();
+    const p = installMemoryPlatform({ preferences: prefs });
+    await p.secureKv.set('user_email', 'first@example.com');
+    api.toggleReplies = [0];
+    await (await store.setStar(api, change('mine'), true)).delivery;
+
+    await p.secureKv.set('user_email', 'second@example.com');
+    api.toggleReplies = ['ok'];
+    api.server = ['theirs'];
+    await store.sync(api);
+    expect(await store.ids()).toEqual(['theirs']);
+    expect(api.calls.filter((c) => c === 'add mine')).toHaveLength(1);
+
+    await p.secureKv.set('user_email', 'First@Example.com');
+    await store.sync(api);
+    await until(() => api.server.includes('mine'));
   });
 
   test('a change the service refuses outright is not repeated, and the service’s list then stands', async () => {

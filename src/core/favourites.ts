@@ -12,6 +12,10 @@
 // confirmations are stamped on an in-process clock and override every list
 // request that started before them.
 //
+// Pending changes belong to the address signed in when they were made: after a
+// sign-in with another address they are neither sent nor merged (they wait for
+// their own account).
+//
 // The preferences stay the truth, read on every call. A write that finds the
 // store full first makes room by dropping saved match days; if even that does
 // not help, the value is kept in memory, read back from there and written again
@@ -19,6 +23,7 @@
 import type { ApiResult, FavoriteToggleOptions } from './api_client';
 import { storeWithRoom } from './cache_manager';
 import { log } from './log';
+import { SecureStore } from './secure_store';
 import { platform } from '../platform/registry';
 import type { Preferences } from '../platform/types';
 
@@ -76,9 +81,11 @@ export interface PendingChange {
   kickoff: string;
   /** Grows with every change: an answer settles only the change it was sent for. */
   rev: number;
+  /** The signed-in address (lower case) the change was made under; "" when none was known. */
+  owner: string;
 }
 
-/** The stored pending list, read leniently; one entry per match, the last one winning. */
+/** The stored pending list, read leniently; one entry per account and match, the last one winning. */
 export function readPendingChanges(text: string | null): PendingChange[] {
   let raw: unknown;
   try {
@@ -102,8 +109,9 @@ export function readPendingChanges(text: string | null): PendingChange[] {
       league: jsonText(o.league),
       kickoff: jsonText(o.kickoff),
       rev,
+      owner: jsonText(o.owner),
     };
-    const at = out.findIndex((p) => p.match_id === id);
+    const at = out.findIndex((p) => p.match_id === id && p.owner === change.owner);
     if (at >= 0) out.splice(at, 1);
     out.push(change);
   }
@@ -243,7 +251,7 @@ export class FavouritesStore {
 
   /** The favourites in list order, with what is stored about each. */
   async entries(): Promise<FavouriteEntry[]> {
-    const unsynced = new Set((await this.pendingChanges()).filter((p) => p.action === 'add').map((p) => p.match_id));
+    const unsynced = new Set((await this.myPending()).filter((p) => p.action === 'add').map((p) => p.match_id));
     const out: FavouriteEntry[] = [];
     for (const id of await this.ids()) {
       out.push({ id, record: await this.record(id), title: (await this.text(favTitleKey(id))) ?? '', unsynced: unsynced.has(id) });
@@ -265,10 +273,20 @@ export class FavouritesStore {
       } else {
         await this.drop(favMetaKey(id));
       }
-      const pending = (await this.pendingChanges()).filter((p) => p.match_id !== id);
+      const owner = await currentOwner();
+      const pending = (await this.pendingChanges()).filter((p) => !(p.match_id === id && p.owner === owner));
       this.lastRev = Math.max(this.lastRev, ...pending.map((p) => p.rev)) + 1;
       const r = change.record;
-      pending.push({ match_id: id, action: add ? 'add' : 'remove', sport: change.sport, title: r?.title ?? '', league: r?.league ?? '', kickoff: r?.kickoff ?? '', rev: this.lastRev });
+      pending.push({
+        match_id: id,
+        action: add ? 'add' : 'remove',
+        sport: change.sport,
+        title: r?.title ?? '',
+        league: r?.league ?? '',
+        kickoff: r?.kickoff ?? '',
+        rev: this.lastRev,
+        owner,
+      });
       // Pending first: a list written without its pending change would be undone by the next merge.
       saved = (await this.putPending(pending)) && saved;
       const ids = await this.ids();
@@ -316,7 +334,7 @@ export class FavouritesStore {
         await this.put(favMetaKey(id), JSON.stringify(rec));
         await this.put(favTitleKey(id), jsonText(rec.title));
       }
-      const pending = await this.pendingChanges();
+      const pending = await this.myPending();
       const overrides: StarOverride[] = [
         ...this.confirmed.filter((c) => c.at > since),
         ...pending.map((p) => ({ id: p.match_id, action: p.action })),
@@ -330,6 +348,12 @@ export class FavouritesStore {
   }
 
   // ---- internals ----
+
+  /** The pending changes of the account signed in now (and those made before any was known). */
+  private async myPending(): Promise<PendingChange[]> {
+    const owner = await currentOwner();
+    return (await this.pendingChanges()).filter((p) => p.owner === owner || p.owner === '');
+  }
 
   private async runSync(api: FavouritesApi): Promise<SyncResult> {
     try {
@@ -362,12 +386,15 @@ export class FavouritesStore {
     }
   }
 
+  /** Never rejects: whatever goes wrong, the changes stay pending for the next time. */
   private async runFlush(api: FavouritesApi): Promise<void> {
     try {
       while (this.flushWanted) {
         this.flushWanted = false;
         if (await this.flushOnce(api)) break;
       }
+    } catch (e) {
+      log('избранное: отправка изменений прервана: ' + String(e));
     } finally {
       this.flushing = null;
     }
@@ -378,7 +405,7 @@ export class FavouritesStore {
     const tried = new Set<number>();
     for (;;) {
       if (!api.isReady) return true;
-      const next = (await this.pendingChanges()).find((p) => !tried.has(p.rev));
+      const next = (await this.myPending()).find((p) => !tried.has(p.rev));
       if (!next) return false;
       tried.add(next.rev);
       let res: ApiResult | null = null;
@@ -496,6 +523,16 @@ export class FavouritesStore {
       else await this.put(key, value);
     }
     return this.unsaved.size === 0;
+  }
+}
+
+/** The signed-in address in lower case, "" when none is stored. */
+async function currentOwner(): Promise<string> {
+  try {
+    return ((await new SecureStore().readEmail()) ?? '').trim().toLowerCase();
+  } catch (e) {
+    log('избранное: адрес не прочитан: ' + String(e));
+    return '';
   }
 }
 

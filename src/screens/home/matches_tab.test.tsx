@@ -170,15 +170,17 @@ describe('stars', () => {
   ])('a star into a full store %s, and the star shows either way', async (_name, keepDay, text) => {
     const prefs = new QuotaPreferences(20_000);
     const platform = installMemoryPlatform({ preferences: prefs });
+    // A day of twenty matches: dropping it frees room for many small writes.
+    const matches = [match('1', 'Спартак'), ...Array.from({ length: 19 }, (_, i) => match('x' + i, 'Команда ' + i))];
     const service = new FakeService()
-      .on('GET', '/v1/mobile/matches', () => day)
+      .on('GET', '/v1/mobile/matches', () => ({ status: 200, json: { matches } }))
       .on('POST', '/v1/mobile/favorites', () => ({ status: 200, json: { status: 'added' } }));
     const app = await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, platform, service });
     await screen.findByText('Спартак');
     await act(() => jest.advanceTimersByTimeAsync(300)); // the day's copy is written
     if (!keepDay) for (const k of await prefs.keys()) if (k.startsWith('cache_')) await prefs.remove(k);
     prefs.fillUp();
-    fireEvent.press(screen.getByLabelText('В избранное'));
+    fireEvent.press(screen.getAllByLabelText('В избранное')[0]!);
     await screen.findByText(text);
     expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
     expect(await app.cache.readMatches('football', TODAY)).toBeNull();
