@@ -156,8 +156,9 @@ export const flows: Flow[] = [
             size = Math.floor(size / 2);
           }
         }
+        // Not even one more character under a key of that length fits (the app's keys are longer).
         try {
-          window.localStorage.setItem('probe', 'x');
+          window.localStorage.setItem('filler_' + n, 'x');
           return false;
         } catch {
           return true;
