@@ -47,7 +47,7 @@ export function byTestId(page: Page, id: string | RegExp): Locator {
 }
 
 /** The service's fault switch for one operation path (see server/faults.ts). */
-export async function fault(ctx: FlowContext, spec: { route: string; kind: string; status?: number; times?: number; method?: string }): Promise<void> {
+export async function fault(ctx: FlowContext, spec: { route: string; kind: string; status?: number; times?: number; method?: string; ms?: number }): Promise<void> {
   const r = await fetch(`${ctx.service.direct}/__dev/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

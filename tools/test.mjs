@@ -29,20 +29,22 @@ function check(title, cmd, args) {
 check('typecheck', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 
-const jestJson = path.join(out, 'jest.json');
-const jestArgs = ['jest', '--json', `--outputFile=${jestJson}`, ...process.argv.slice(2)];
-const jestRc = run('jest', 'npx', jestArgs);
-try {
-  const r = JSON.parse(fs.readFileSync(jestJson, 'utf8'));
-  passed += r.numPassedTests;
-  failed += r.numFailedTests;
-  skipped += r.numPendingTests + (r.numTodoTests ?? 0);
-  // A suite that fails to load has no failed tests of its own: count it.
-  failed += r.numRuntimeErrorTestSuites ?? 0;
-  if (jestRc !== 0 && r.numFailedTests === 0 && !r.numRuntimeErrorTestSuites) failed++;
-} catch {
-  failed++;
-  console.log('!! jest wrote no results');
+/** One Jest run; its tests join the totals. */
+function jest(title, name, args, extraEnv = {}) {
+  const file = path.join(out, name);
+  const rc = run(title, 'npx', ['jest', '--json', `--outputFile=${file}`, ...args, ...process.argv.slice(2)], extraEnv);
+  try {
+    const r = JSON.parse(fs.readFileSync(file, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+    // A suite that fails to load has no failed tests of its own: count it.
+    failed += r.numRuntimeErrorTestSuites ?? 0;
+    if (rc !== 0 && r.numFailedTests === 0 && !r.numRuntimeErrorTestSuites) failed++;
+  } catch {
+    failed++;
+    console.log(`!! ${title} wrote no results`);
+  }
 }
 
 /** A stage that writes {passed, failed, skipped} to the file named by `resultsVar`. */
@@ -60,6 +62,11 @@ function counted(title, args, resultsVar) {
     console.log(`!! ${title} wrote no results`);
   }
 }
+
+jest('jest', 'jest.json', []);
+// Local-date code (files named *.tz.test.*) again in a zone with clock changes:
+// Moscow has none, and a day of 23 or 25 hours is where date steps go wrong.
+jest('jest (Europe/Berlin)', 'jest_berlin.json', ['--passWithNoTests', '--testPathPattern', '\\.tz\\.test\\.tsx?$'], { TZ: 'Europe/Berlin' });
 
 counted('JVM (native module)', ['tools/jvm_test.mjs'], 'CS4_JVM_RESULTS');
 if (process.env.CS4_SKIP_ANDROID === '1') console.log('\n== Android build checks skipped (CS4_SKIP_ANDROID=1)');

@@ -16,14 +16,15 @@ export const flows: Flow[] = [
       await tap(page, 'Обновить');
       await byTestId(page, 'offline-banner').waitFor();
       await seeText(page, 'Нет связи');
-      // Today's list stays readable from the local cache, without the cache banner.
+      // Today's list stays readable from the copy on this device, which says how old it is.
       await byTestId(page, cardId).waitFor();
+      await seeText(page, /^Показана копия с этого устройства\. Данные от \d\d\.\d\d, \d\d:\d\d$/);
       if (await byTestId(page, 'cache-banner').isVisible()) throw new Error('cache banner shown while offline');
       await ctx.shot('cached_list');
 
-      // A day never loaded has nothing to show.
+      // A day never loaded has nothing saved, which is not the same as no matches.
       await tap(page, 'Следующий день');
-      await seeText(page, 'На эту дату матчей нет. Попробуйте соседний день.');
+      await seeText(page, 'На этом устройстве нет сохранённого списка матчей на этот день.');
       await seeText(page, 'Нет связи');
       await ctx.shot('empty_day');
 

@@ -1,5 +1,6 @@
 import { installMemoryPlatform } from '../platform/memory';
-import { CacheManager } from './cache_manager';
+import { QuotaPreferences } from '../platform/preferences_quota';
+import { CacheManager, isStorageFull, MAX_DAYS_PER_SPORT, planCacheTrim, storeWithRoom, type CachedDay } from './cache_manager';
 import { captureLog } from './log';
 
 const DAY = '2026-01-15';
@@ -126,6 +127,81 @@ describe('size and clearing', () => {
     await cache.cacheMatches('football', DAY, []);
     await p.preferences.setStringList('fav_matches', []);
     await cache.resetLocalSettings();
-    expect((await p.preferences.keys()).sort()).toEqual([key('football'), 'fav_matches']);
+    expect((await p.preferences.keys()).filter((k) => !k.startsWith('cache_')).sort()).toEqual(['fav_matches']);
+    expect(await cache.readMatches('football', DAY)).toEqual([]);
+  });
+});
+
+describe('the saved days are bounded', () => {
+  const d = (key: string, savedAt: number, size = 10): CachedDay => ({ key, sport: key.split('/')[0]!, savedAt, size });
+  const limits = { maxDaysPerSport: 2, maxChars: 100 };
+
+  test.each<[string, CachedDay[], string | null, string[]]>([
+    ['within the limits nothing goes', [d('f/1', 1), d('h/1', 2)], 'f/1', []],
+    ['a third day of a sport drops its oldest', [d('f/1', 3), d('f/2', 1), d('f/3', 2), d('h/1', 0)], 'f/1', ['f/2']],
+    ['over the budget the oldest go first, of any sport', [d('f/1', 5, 60), d('h/1', 1, 30), d('b/1', 2, 30)], 'f/1', ['h/1']],
+    ['the day being written stays even when it alone is over budget', [d('f/1', 9, 150), d('h/1', 1), d('b/1', 2)], 'f/1', ['h/1', 'b/1']],
+    ['the day being written stays even when it is the oldest', [d('f/1', 0), d('f/2', 5), d('f/3', 6)], 'f/1', ['f/2']],
+    ['days of unknown age count as oldest', [d('f/1', 0), d('f/2', 0), d('f/3', 7)], 'f/3', ['f/1']],
+  ])('%s', (_name, days, keep, dropped) => {
+    expect(planCacheTrim(days, keep, limits)).toEqual(dropped);
+  });
+
+  test(`a sport keeps its ${MAX_DAYS_PER_SPORT} most recently saved days; other sports are untouched`, async () => {
+    const { p, cache } = setup();
+    await cache.cacheMatches('hockey', DAY, [{ id: 'h' }]);
+    for (let i = 0; i <= MAX_DAYS_PER_SPORT; i++) {
+      p.clock.advance(60_000);
+      await cache.cacheMatches('football', `2025-12-${String(i + 1).padStart(2, '0')}`, [{ id: String(i) }]);
+    }
+    const football = (await p.preferences.keys()).filter((k) => k.startsWith('cache_matches_football_'));
+    expect(football).toHaveLength(MAX_DAYS_PER_SPORT);
+    expect(await cache.readMatches('football', '2025-12-01')).toBeNull();
+    expect(await cache.readMatches('football', '2025-12-31')).toEqual([{ id: '30' }]);
+    expect(await cache.readMatches('hockey', DAY)).toEqual([{ id: 'h' }]);
+  });
+
+  test('days saved without the index (or with a broken one) are still counted and trimmed by their saved_at', async () => {
+    const { p, cache } = setup();
+    await p.preferences.setString(key('football', '2025-11-01'), '{"saved_at":"2025-11-01T10:00:00.000","matches":[]}');
+    await p.preferences.setString(key('football', '2025-11-02'), '{"saved_at":"2025-11-02T10:00:00.000","matches":[]}');
+    await p.preferences.setString('cache_index', 'не json');
+    await cache.cacheMatches('football', DAY, [{ id: 'new' }], { maxDaysPerSport: 2, maxChars: 1_000_000 });
+    expect(await cache.readMatches('football', '2025-11-01')).toBeNull();
+    expect(await cache.readMatches('football', '2025-11-02')).toEqual([]);
+  });
+
+  test('a saved day reads back with its saved_at', async () => {
+    const { cache } = setup();
+    await cache.cacheMatches('football', DAY, [{ id: 'a' }]);
+    const entry = await cache.readMatchesEntry('football', DAY);
+    expect(entry?.savedAt?.getTime()).toBe(Date.UTC(2026, 0, 15, 9, 0, 0));
+  });
+});
+
+describe('a full store', () => {
+  test.each<[string, unknown, boolean]>([
+    ['a browser quota error', Object.assign(new Error('exceeded the quota'), { name: 'QuotaExceededError' }), true],
+    ['a legacy quota code', Object.assign(new Error('x'), { code: 22 }), true],
+    ['SQLite out of space', new Error('database or disk is full (code 13 SQLITE_FULL)'), true],
+    ['another failure', new Error('permission denied'), false],
+    ['not an error', 'quota', false],
+  ])('%s counts as full: %s', (_name, error, full) => {
+    expect(isStorageFull(error)).toBe(full);
+  });
+
+  test('a write makes room by dropping saved days, oldest first, and other failures pass through', async () => {
+    const prefs = new QuotaPreferences(1_500);
+    const p = installMemoryPlatform({ preferences: prefs });
+    const cache = new CacheManager();
+    for (const day of ['2026-01-01', '2026-01-02']) {
+      await cache.cacheMatches('football', day, [{ id: 'x'.repeat(200) }]);
+      p.clock.advance(1000);
+    }
+    prefs.fillUp();
+    expect(await storeWithRoom(() => prefs.setString('fav_meta_a', 'y'.repeat(200)))).toBe(true);
+    expect(await cache.readMatches('football', '2026-01-01')).toBeNull();
+    expect(await cache.readMatches('football', '2026-01-02')).not.toBeNull();
+    await expect(storeWithRoom(() => Promise.reject(new Error('permission denied')))).rejects.toThrow('permission denied');
   });
 });

@@ -1,15 +1,27 @@
 // Last good match list per sport and day, kept in the plain preferences so the
 // matches tab has something to show offline; plus measuring and clearing the
-// app's cache for the settings screen. Entries never expire; a corrupt one is
-// dropped when read.
+// app's cache for the settings screen.
+//
+// The saved days are bounded: at most MAX_DAYS_PER_SPORT per sport and
+// MAX_CACHE_CHARS in all, the least recently saved going first. A small index
+// ("cache_index": key → saved time and length) spares reading every day to
+// decide; it is only a hint, rebuilt from the stored days whenever it disagrees
+// with them. When the store is full, any write can make room by dropping saved
+// days, oldest first (`storeWithRoom`).
 import { log } from './log';
-import { formatDateParam, type JsonObject } from './models';
+import { formatDateParam, parseIsoTime, type JsonObject } from './models';
 import type { CacheDirProblem, Preferences } from '../platform/types';
 import { platform } from '../platform/registry';
 
 const MATCHES_PREFIX = 'cache_matches_';
 const CLEAR_PREFIX = 'cache_';
+const INDEX_KEY = 'cache_index';
 const LOCAL_SETTING_KEYS = ['notif_matches', 'theme_mode'] as const;
+
+/** Saved days kept per sport. */
+export const MAX_DAYS_PER_SPORT = 30;
+/** All saved days together, in UTF-16 code units (what the store counts). */
+export const MAX_CACHE_CHARS = 1_500_000;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
@@ -34,6 +46,141 @@ function fixed(n: number, decimals: number): string {
   return n.toFixed(decimals).replace('.', ',');
 }
 
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** A saved day as the trimming sees it. */
+export interface CachedDay {
+  key: string;
+  sport: string;
+  /** Saved time, ms since the epoch; 0 when unknown (counts as oldest). */
+  savedAt: number;
+  /** Stored text length. */
+  size: number;
+}
+
+export interface CacheLimits {
+  maxDaysPerSport: number;
+  maxChars: number;
+}
+
+/**
+ * The keys to drop so that the days fit the limits, least recently saved
+ * first. `keep` (the day being written) is never dropped, even when it alone
+ * is over the budget: the day just loaded is the one most likely wanted.
+ */
+export function planCacheTrim(days: readonly CachedDay[], keep: string | null, limits: CacheLimits): string[] {
+  const oldestFirst = [...days].sort((a, b) => a.savedAt - b.savedAt || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const drop = new Set<string>();
+  const perSport = new Map<string, number>();
+  for (const d of days) perSport.set(d.sport, (perSport.get(d.sport) ?? 0) + 1);
+  for (const d of oldestFirst) {
+    if (d.key === keep) continue;
+    const n = perSport.get(d.sport) ?? 0;
+    if (n > limits.maxDaysPerSport) {
+      drop.add(d.key);
+      perSport.set(d.sport, n - 1);
+    }
+  }
+  let total = days.reduce((sum, d) => sum + (drop.has(d.key) ? 0 : d.size), 0);
+  for (const d of oldestFirst) {
+    if (total <= limits.maxChars) break;
+    if (d.key === keep || drop.has(d.key)) continue;
+    drop.add(d.key);
+    total -= d.size;
+  }
+  return oldestFirst.filter((d) => drop.has(d.key)).map((d) => d.key);
+}
+
+/** A write refused because the store is full (browser quota, a full disk under SQLite). */
+export function isStorageFull(e: unknown): boolean {
+  if (e == null || typeof e !== 'object') return false;
+  const { name, code, message } = e as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+  if (code === 22 || code === 1014) return true;
+  return typeof message === 'string' && /quota|SQLITE_FULL|database or disk is full|disk is full|ENOSPC|no space left/i.test(message);
+}
+
+function sportOfKey(key: string): string {
+  // "cache_matches_" + sport + "_" + "yyyy-MM-dd"
+  return key.slice(MATCHES_PREFIX.length, -11);
+}
+
+/** The saved time at the start of a stored day, without decoding the whole list. */
+function savedAtOf(text: string): number {
+  const m = /^\{"saved_at":"([^"]*)"/.exec(text.slice(0, 80));
+  return (m && parseIsoTime(m[1])) ?? 0;
+}
+
+/** The saved days as the index knows them, corrected against the keys really stored. */
+async function readCachedDays(prefs: Preferences): Promise<CachedDay[]> {
+  const keys = (await prefs.keys()).filter((k) => k.startsWith(MATCHES_PREFIX));
+  let index: Record<string, unknown> = {};
+  try {
+    const v: unknown = JSON.parse((await prefs.getString(INDEX_KEY)) ?? '{}');
+    if (isObject(v)) index = v as Record<string, unknown>;
+  } catch {
+    index = {};
+  }
+  const days: CachedDay[] = [];
+  for (const key of keys) {
+    const hint = index[key];
+    if (Array.isArray(hint) && typeof hint[0] === 'number' && typeof hint[1] === 'number') {
+      days.push({ key, sport: sportOfKey(key), savedAt: hint[0], size: hint[1] });
+      continue;
+    }
+    const text = (await prefs.getString(key)) ?? '';
+    days.push({ key, sport: sportOfKey(key), savedAt: savedAtOf(text), size: text.length });
+  }
+  return days;
+}
+
+async function writeIndex(prefs: Preferences, days: readonly CachedDay[]): Promise<void> {
+  const index: Record<string, [number, number]> = {};
+  for (const d of days) index[d.key] = [d.savedAt, d.size];
+  try {
+    await prefs.setString(INDEX_KEY, JSON.stringify(index));
+  } catch (e) {
+    // Only a hint: the next read rebuilds what it lacks.
+    log('cache: индекс не записан: ' + errorText(e));
+  }
+}
+
+/** Drops the least recently saved day other than `keep`; false when there is none. */
+export async function dropOldestCachedDay(prefs: Preferences, keep: string | null = null): Promise<boolean> {
+  const days = await readCachedDays(prefs);
+  const victim = planCacheTrim(days, keep, { maxDaysPerSport: Number.MAX_SAFE_INTEGER, maxChars: -1 })[0];
+  if (victim === undefined) return false;
+  await prefs.remove(victim);
+  await writeIndex(prefs, days.filter((d) => d.key !== victim));
+  return true;
+}
+
+/**
+ * Runs a preferences write; when the store is full, drops saved match days
+ * (oldest first, never `keep`) and tries again. Resolves false when even an
+ * empty cache leaves no room; failures other than a full store reach the caller.
+ */
+export async function storeWithRoom(write: () => Promise<void>, keep: string | null = null, prefs: Preferences = platform().preferences): Promise<boolean> {
+  for (;;) {
+    try {
+      await write();
+      return true;
+    } catch (e) {
+      if (!isStorageFull(e)) throw e;
+      if (!(await dropOldestCachedDay(prefs, keep))) {
+        log('cache: хранилище заполнено, освободить место нечем: ' + errorText(e));
+        return false;
+      }
+    }
+  }
+}
+
+/** A saved day: its matches and when they were saved (null when the entry does not say). */
+export interface CachedMatches {
+  matches: JsonObject[];
+  savedAt: Date | null;
+}
+
 export class CacheManager {
   private _prefs: Preferences | null = null;
 
@@ -52,12 +199,30 @@ export class CacheManager {
     return (this._prefs ??= platform().preferences);
   }
 
-  async cacheMatches(sport: string, date: string | Date, matches: readonly JsonObject[]): Promise<void> {
-    const entry = { saved_at: localIsoNow(platform().clock.now()), matches };
-    await this._instance().setString(CacheManager.matchesKey(sport, date), JSON.stringify(entry));
+  /**
+   * Stores the day, then trims the other days to the limits. A store too full
+   * even for this day alone leaves the day unsaved (logged): the copy is a
+   * convenience and must not break the list it copies.
+   */
+  async cacheMatches(sport: string, date: string | Date, matches: readonly JsonObject[], limits: CacheLimits = DEFAULT_LIMITS): Promise<void> {
+    const prefs = this._instance();
+    const key = CacheManager.matchesKey(sport, date);
+    const savedAt = platform().clock.now();
+    const text = JSON.stringify({ saved_at: localIsoNow(savedAt), matches });
+    const saved = await storeWithRoom(() => prefs.setString(key, text), key, prefs);
+    if (!saved) return;
+    const days = (await readCachedDays(prefs)).map((d) => (d.key === key ? { ...d, savedAt, size: text.length } : d));
+    const drop = new Set(planCacheTrim(days, key, limits));
+    for (const k of drop) await prefs.remove(k);
+    await writeIndex(prefs, days.filter((d) => !drop.has(d.key)));
   }
 
   async readMatches(sport: string, date: string | Date): Promise<JsonObject[] | null> {
+    return (await this.readMatchesEntry(sport, date))?.matches ?? null;
+  }
+
+  /** As `readMatches`, with the entry's "saved_at". */
+  async readMatchesEntry(sport: string, date: string | Date): Promise<CachedMatches | null> {
     const key = CacheManager.matchesKey(sport, date);
     const prefs = this._instance();
     const text = await prefs.getString(key);
@@ -66,12 +231,13 @@ export class CacheManager {
     try {
       decoded = JSON.parse(text);
     } catch (e) {
-      log(`cache: повреждён кэш матчей (${sport}/${dayText(date)}): ${e instanceof Error ? e.message : String(e)}`);
+      log(`cache: повреждён кэш матчей (${sport}/${dayText(date)}): ${errorText(e)}`);
       await prefs.remove(key);
       return null;
     }
     if (!isObject(decoded) || !Array.isArray(decoded.matches)) return null;
-    return decoded.matches.filter(isObject);
+    const at = parseIsoTime(decoded.saved_at);
+    return { matches: decoded.matches.filter(isObject), savedAt: at === null ? null : new Date(at) };
   }
 
   async cacheSizeBytes(): Promise<number> {
@@ -108,6 +274,8 @@ export class CacheManager {
     for (const key of LOCAL_SETTING_KEYS) await prefs.remove(key);
   }
 }
+
+const DEFAULT_LIMITS: CacheLimits = { maxDaysPerSport: MAX_DAYS_PER_SPORT, maxChars: MAX_CACHE_CHARS };
 
 function reportProblem(p: CacheDirProblem): void {
   switch (p.kind) {

@@ -1,9 +1,35 @@
-// Local favourite keys shared by the match lists, the details screen and the
-// favourites/accuracy tabs. The service's list wins whenever it answers; these
-// helpers only read and write the local copy.
+// Favourites on the device and their way to the service.
+//
+// Every star change is written locally at once and also kept as a pending
+// change ("fav_pending") until the service confirms it. Pending changes are
+// re-sent, oldest first, whenever the service is asked again; the service's
+// list replaces the local one except where a change it has not confirmed says
+// otherwise, so a star made while the service refused or dropped the toggle
+// survives the next synchronisation, and so does a removal.
+//
+// A list answer can also predate a change the service has meanwhile confirmed
+// (the list was read on the server before the toggle, but answered after it):
+// confirmations are stamped on an in-process clock and override every list
+// request that started before them.
+//
+// Pending changes belong to the address signed in when they were made: after a
+// sign-in with another address they are neither sent nor merged (they wait for
+// their own account).
+//
+// The preferences stay the truth, read on every call. A write that finds the
+// store full first makes room by dropping saved match days; if even that does
+// not help, the value is kept in memory, read back from there and written again
+// with the next change, so a star is not lost while the app runs.
+import type { ApiResult, FavoriteToggleOptions } from './api_client';
+import { storeWithRoom } from './cache_manager';
+import { log } from './log';
+import { SecureStore } from './secure_store';
 import { platform } from '../platform/registry';
+import type { Preferences } from '../platform/types';
 
 export const FAV_LIST_KEY = 'fav_matches';
+/** JSON list of `PendingChange`, oldest first; absent when there is none. */
+export const FAV_PENDING_KEY = 'fav_pending';
 export const favMetaKey = (id: string): string => `fav_meta_${id}`;
 export const favTitleKey = (id: string): string => `fav_match_${id}`;
 
@@ -22,43 +48,12 @@ export function favouriteRecord(matchId: string, sport: string, title: string, l
   return { match_id: matchId, sport, title, league, kickoff: ok ? kickoff.toISOString() : '' };
 }
 
-/** Identifiers of the favourites, in order; absent reads as empty. */
-export async function readFavouriteIds(): Promise<string[]> {
-  return (await platform().preferences.getStringList(FAV_LIST_KEY)) ?? [];
-}
-
-export async function writeFavouriteIds(ids: string[]): Promise<void> {
-  await platform().preferences.setStringList(FAV_LIST_KEY, ids);
-}
-
 /** Text of a JSON value as the favourite record keeps it: numbers in decimal, nothing as "". */
 export function jsonText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v === 'boolean') return String(v);
   return '';
-}
-
-/**
- * Replaces the local list by the service's "items": each object element with a
- * non-empty "match_id" is stored as received under its meta key, its title
- * under the title key. Returns the kept identifiers in the service's order.
- */
-export async function storeServiceFavourites(items: unknown): Promise<string[]> {
-  const prefs = platform().preferences;
-  const ids: string[] = [];
-  const list = Array.isArray(items) ? items : [];
-  for (const el of list) {
-    if (el == null || typeof el !== 'object' || Array.isArray(el)) continue;
-    const rec = el as Record<string, unknown>;
-    const id = jsonText(rec.match_id);
-    if (id === '') continue;
-    ids.push(id);
-    await prefs.setString(favMetaKey(id), JSON.stringify(rec));
-    await prefs.setString(favTitleKey(id), jsonText(rec.title));
-  }
-  await writeFavouriteIds(ids);
-  return ids;
 }
 
 /** A stored text that decodes as a JSON object, else null (missing, not JSON, an array...). */
@@ -72,7 +67,498 @@ export function parseJsonObject(text: string | null | undefined): Record<string,
   }
 }
 
+// ---- pending changes and the merge (pure) -----------------------------------
+
+export type StarAction = 'add' | 'remove';
+
+/** A star change the service has not confirmed yet. */
+export interface PendingChange {
+  match_id: string;
+  action: StarAction;
+  sport: string;
+  title: string;
+  league: string;
+  kickoff: string;
+  /** Grows with every change: an answer settles only the change it was sent for. */
+  rev: number;
+  /** The signed-in address (lower case) the change was made under; "" when none was known. */
+  owner: string;
+}
+
+/** The stored pending list, read leniently; one entry per account and match, the last one winning. */
+export function readPendingChanges(text: string | null): PendingChange[] {
+  let raw: unknown;
+  try {
+    raw = text == null ? [] : JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(raw)) return [];
+  const out: PendingChange[] = [];
+  for (const el of raw) {
+    if (el == null || typeof el !== 'object' || Array.isArray(el)) continue;
+    const o = el as Record<string, unknown>;
+    const id = jsonText(o.match_id);
+    if (id === '' || (o.action !== 'add' && o.action !== 'remove')) continue;
+    const rev = typeof o.rev === 'number' && Number.isFinite(o.rev) ? o.rev : 0;
+    const change: PendingChange = {
+      match_id: id,
+      action: o.action,
+      sport: jsonText(o.sport) || 'football',
+      title: jsonText(o.title),
+      league: jsonText(o.league),
+      kickoff: jsonText(o.kickoff),
+      rev,
+      owner: jsonText(o.owner),
+    };
+    const at = out.findIndex((p) => p.match_id === id && p.owner === change.owner);
+    if (at >= 0) out.splice(at, 1);
+    out.push(change);
+  }
+  return out;
+}
+
+/** A local change that outweighs the service's list for one match. */
+export interface StarOverride {
+  id: string;
+  action: StarAction;
+}
+
+/**
+ * The service's identifiers with the local changes it has not seen applied,
+ * in order: the service's entries (minus those removed here), then the matches
+ * added here, in the order they were starred. Later overrides win.
+ */
+export function mergeFavourites(serviceIds: readonly string[], overrides: readonly StarOverride[]): string[] {
+  const last = new Map<string, StarAction>();
+  for (const o of overrides) {
+    last.delete(o.id);
+    last.set(o.id, o.action);
+  }
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const id of serviceIds) {
+    if (seen.has(id) || last.get(id) === 'remove') continue;
+    seen.add(id);
+    out.push(id);
+  }
+  for (const [id, action] of last) {
+    if (action === 'add' && !seen.has(id)) {
+      seen.add(id);
+      out.push(id);
+    }
+  }
+  return out;
+}
+
+/**
+ * Whether a toggle that failed with `status` is worth sending again: no
+ * answer, an expired sign-in, a busy or broken service. Any other refusal is
+ * the service's verdict on the change itself, and repeating it cannot help.
+ */
+export function isRetryable(status: number): boolean {
+  return status === 0 || status === 401 || status === 408 || status === 409 || status === 425 || status === 429 || status >= 500;
+}
+
+// ---- the store ----------------------------------------------------------------
+
+/** What the store needs of the client. */
+export interface FavouritesApi {
+  readonly isReady: boolean;
+  favorites(): Promise<ApiResult>;
+  favoriteToggle(add: boolean, matchId: string, sport: string, options?: FavoriteToggleOptions): Promise<ApiResult>;
+}
+
+/** One favourite as stored. */
+export interface FavouriteEntry {
+  id: string;
+  /** The stored record, when it decodes as an object. */
+  record: Record<string, unknown> | null;
+  /** The title kept under "fav_match_", "" when none. */
+  title: string;
+  /** Starred here and not yet confirmed by the service. */
+  unsynced: boolean;
+}
+
+/** One star change as a screen asks for it. */
+export interface StarChange {
+  id: string;
+  sport: string;
+  /** Written under "fav_meta_" when adding; absent when the match is not known yet. */
+  record: FavouriteRecord | null;
+  /** Written under "fav_match_" when adding, if given. */
+  listTitle?: string;
+}
+
+export type Delivery = { kind: 'confirmed' } | { kind: 'pending' } | { kind: 'refused'; error: string };
+
+export interface StarResult {
+  added: boolean;
+  /** False when the store was full: the change then lives in memory until the app closes. */
+  saved: boolean;
+  /** What the service made of the change, once known; "pending" when it did not answer or was not asked. */
+  delivery: Promise<Delivery>;
+}
+
+export type SyncResult =
+  | { kind: 'synced' }
+  | { kind: 'skipped' }
+  | { kind: 'failed'; status: number; error: string | null };
+
+const PENDING: Delivery = { kind: 'pending' };
+const KEPT_OUTCOMES = 200;
+
+export class FavouritesStore {
+  private readonly listeners = new Set<() => void>();
+  /** Values the store had no room for, by key (null: to be removed). */
+  private readonly unsaved = new Map<string, string | string[] | null>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private lastRev = 0;
+  /** In-process clock ordering list requests and confirmations. */
+  private tick = 0;
+  private readonly listRequests = new Set<number>();
+  private confirmed: (StarOverride & { at: number })[] = [];
+  private readonly outcomes = new Map<number, Delivery>();
+  private flushing: Promise<void> | null = null;
+  private flushWanted = false;
+  private syncing: Promise<SyncResult> | null = null;
+
+  constructor(private readonly prefs: Preferences) {}
+
+  /** Called after every local change (stars, a merged service list, a settled change). */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async ids(): Promise<string[]> {
+    const v = this.unsaved.get(FAV_LIST_KEY);
+    if (Array.isArray(v)) return [...v];
+    return (await this.prefs.getStringList(FAV_LIST_KEY)) ?? [];
+  }
+
+  async has(id: string): Promise<boolean> {
+    return (await this.ids()).includes(id);
+  }
+
+  async record(id: string): Promise<Record<string, unknown> | null> {
+    return parseJsonObject(await this.text(favMetaKey(id)));
+  }
+
+  async pendingChanges(): Promise<PendingChange[]> {
+    return readPendingChanges(await this.text(FAV_PENDING_KEY));
+  }
+
+  /** The favourites in list order, with what is stored about each. */
+  async entries(): Promise<FavouriteEntry[]> {
+    const unsynced = new Set((await this.myPending()).filter((p) => p.action === 'add').map((p) => p.match_id));
+    const out: FavouriteEntry[] = [];
+    for (const id of await this.ids()) {
+      out.push({ id, record: await this.record(id), title: (await this.text(favTitleKey(id))) ?? '', unsynced: unsynced.has(id) });
+    }
+    return out;
+  }
+
+  /**
+   * Stars or un-stars a match here, keeps the change pending and sends it (when
+   * the client can sign). Resolves once the local change is stored.
+   */
+  async setStar(api: FavouritesApi | null, change: StarChange, add: boolean): Promise<StarResult> {
+    const { id } = change;
+    const { saved, rev } = await this.exclusive(async () => {
+      let saved = await this.retryUnsaved();
+      if (add) {
+        if (change.listTitle !== undefined) saved = (await this.put(favTitleKey(id), change.listTitle)) && saved;
+        if (change.record) saved = (await this.put(favMetaKey(id), JSON.stringify(change.record))) && saved;
+      } else {
+        await this.drop(favMetaKey(id));
+      }
+      const owner = await currentOwner();
+      const pending = (await this.pendingChanges()).filter((p) => !(p.match_id === id && p.owner === owner));
+      this.lastRev = Math.max(this.lastRev, ...pending.map((p) => p.rev)) + 1;
+      const r = change.record;
+      pending.push({
+        match_id: id,
+        action: add ? 'add' : 'remove',
+        sport: change.sport,
+        title: r?.title ?? '',
+        league: r?.league ?? '',
+        kickoff: r?.kickoff ?? '',
+        rev: this.lastRev,
+        owner,
+      });
+      // Pending first: a list written without its pending change would be undone by the next merge.
+      saved = (await this.putPending(pending)) && saved;
+      const ids = await this.ids();
+      const next = add ? (ids.includes(id) ? ids : [...ids, id]) : ids.filter((x) => x !== id);
+      saved = (await this.put(FAV_LIST_KEY, next)) && saved;
+      return { saved, rev: this.lastRev };
+    });
+    this.emit();
+    const delivery = api ? this.flush(api).then(() => this.outcomes.get(rev) ?? PENDING) : Promise.resolve(PENDING);
+    return { added: add, saved, delivery };
+  }
+
+  /** Sends the pending changes, oldest first, until one finds the service unavailable. */
+  flush(api: FavouritesApi): Promise<void> {
+    if (!api.isReady) return Promise.resolve();
+    this.flushWanted = true;
+    return (this.flushing ??= this.runFlush(api));
+  }
+
+  /**
+   * Sends the pending changes, reads the service's list and stores it merged
+   * with the changes it has not confirmed. Calls while one runs share it.
+   */
+  sync(api: FavouritesApi): Promise<SyncResult> {
+    if (!api.isReady) return Promise.resolve({ kind: 'skipped' });
+    return (this.syncing ??= this.runSync(api));
+  }
+
+  /**
+   * Stores the service's "items" as the local list, merged with the changes
+   * it has not seen. Each object with a "match_id" is stored as received under
+   * its record key and its title under the title key; other elements are skipped.
+   * `since` is the clock reading taken when the list was requested.
+   */
+  async storeServiceList(items: unknown, since = this.tick): Promise<string[]> {
+    const ids = await this.exclusive(async () => {
+      await this.retryUnsaved();
+      const serviceIds: string[] = [];
+      for (const el of Array.isArray(items) ? items : []) {
+        if (el == null || typeof el !== 'object' || Array.isArray(el)) continue;
+        const rec = el as Record<string, unknown>;
+        const id = jsonText(rec.match_id);
+        if (id === '') continue;
+        serviceIds.push(id);
+        await this.put(favMetaKey(id), JSON.stringify(rec));
+        await this.put(favTitleKey(id), jsonText(rec.title));
+      }
+      const pending = await this.myPending();
+      const overrides: StarOverride[] = [
+        ...this.confirmed.filter((c) => c.at > since),
+        ...pending.map((p) => ({ id: p.match_id, action: p.action })),
+      ];
+      const merged = mergeFavourites(serviceIds, overrides);
+      await this.put(FAV_LIST_KEY, merged);
+      return merged;
+    });
+    this.emit();
+    return ids;
+  }
+
+  // ---- internals ----
+
+  /** The pending changes of the account signed in now (and those made before any was known). */
+  private async myPending(): Promise<PendingChange[]> {
+    const owner = await currentOwner();
+    return (await this.pendingChanges()).filter((p) => p.owner === owner || p.owner === '');
+  }
+
+  private async runSync(api: FavouritesApi): Promise<SyncResult> {
+    try {
+      void this.flush(api);
+      const since = ++this.tick;
+      this.listRequests.add(since);
+      let res: ApiResult | null = null;
+      try {
+        res = await api.favorites();
+      } catch (e) {
+        log('избранное: список не получен: ' + String(e));
+      } finally {
+        this.listRequests.delete(since);
+      }
+      if (res === null || !res.ok) {
+        this.pruneConfirmed();
+        return { kind: 'failed', status: res?.status ?? 0, error: res?.error ?? null };
+      }
+      // Only a list (or nothing) under "items" is an answer; anything else keeps the local list.
+      const items = res.data?.items;
+      if (res.data == null || (items != null && !Array.isArray(items))) {
+        this.pruneConfirmed();
+        return { kind: 'failed', status: res.status, error: null };
+      }
+      await this.storeServiceList(items ?? [], since);
+      this.pruneConfirmed();
+      return { kind: 'synced' };
+    } finally {
+      this.syncing = null;
+    }
+  }
+
+  /** Never rejects: whatever goes wrong, the changes stay pending for the next time. */
+  private async runFlush(api: FavouritesApi): Promise<void> {
+    try {
+      while (this.flushWanted) {
+        this.flushWanted = false;
+        if (await this.flushOnce(api)) break;
+      }
+    } catch (e) {
+      log('избранное: отправка изменений прервана: ' + String(e));
+    } finally {
+      this.flushing = null;
+    }
+  }
+
+  /** One pass over the pending changes; true when it stopped because the service did not take one. */
+  private async flushOnce(api: FavouritesApi): Promise<boolean> {
+    const tried = new Set<number>();
+    for (;;) {
+      if (!api.isReady) return true;
+      const next = (await this.myPending()).find((p) => !tried.has(p.rev));
+      if (!next) return false;
+      tried.add(next.rev);
+      let res: ApiResult | null = null;
+      try {
+        res = await api.favoriteToggle(next.action === 'add', next.match_id, next.sport, {
+          title: next.title,
+          league: next.league,
+          kickoff: next.kickoff,
+        });
+      } catch (e) {
+        log('избранное: изменение не отправлено: ' + String(e));
+      }
+      if (res?.ok) {
+        await this.settle(next, { kind: 'confirmed' });
+        continue;
+      }
+      if (res !== null && !isRetryable(res.status)) {
+        log(`избранное: сервер отклонил изменение (${res.status})`);
+        await this.settle(next, { kind: 'refused', error: res.error ?? `Ошибка запроса (${res.status})` });
+        continue;
+      }
+      this.remember(next.rev, PENDING);
+      return true;
+    }
+  }
+
+  /** The service answered a change: it leaves the pending list (unless a newer change replaced it). */
+  private async settle(change: PendingChange, outcome: Delivery): Promise<void> {
+    this.remember(change.rev, outcome);
+    if (outcome.kind === 'confirmed') {
+      this.confirmed.push({ id: change.match_id, action: change.action, at: ++this.tick });
+      this.pruneConfirmed();
+    }
+    await this.exclusive(async () => {
+      const pending = await this.pendingChanges();
+      const left = pending.filter((p) => p.rev !== change.rev);
+      if (left.length !== pending.length) await this.putPending(left);
+    });
+    this.emit();
+  }
+
+  private remember(rev: number, outcome: Delivery): void {
+    this.outcomes.set(rev, outcome);
+    if (this.outcomes.size > KEPT_OUTCOMES) this.outcomes.delete(this.outcomes.keys().next().value!);
+  }
+
+  /** A confirmation matters only to list requests that started before it. */
+  private pruneConfirmed(): void {
+    const oldest = Math.min(...this.listRequests);
+    this.confirmed = this.confirmed.filter((c) => c.at > oldest);
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (e) {
+        log('избранное: ошибка подписчика: ' + String(e));
+      }
+    }
+  }
+
+  /** Read-modify-write steps of the store run one at a time. */
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async text(key: string): Promise<string | null> {
+    if (this.unsaved.has(key)) {
+      const v = this.unsaved.get(key);
+      return typeof v === 'string' ? v : null;
+    }
+    return this.prefs.getString(key);
+  }
+
+  private async putPending(pending: PendingChange[]): Promise<boolean> {
+    if (pending.length === 0) {
+      await this.drop(FAV_PENDING_KEY);
+      return true;
+    }
+    return this.put(FAV_PENDING_KEY, JSON.stringify(pending));
+  }
+
+  /** Writes a value, making room when the store is full; false (value kept in memory) when there is none. */
+  private async put(key: string, value: string | string[]): Promise<boolean> {
+    const prefs = this.prefs;
+    let ok: boolean;
+    try {
+      ok = await storeWithRoom(() => (typeof value === 'string' ? prefs.setString(key, value) : prefs.setStringList(key, value)), null, prefs);
+    } catch (e) {
+      log('избранное: запись не удалась: ' + String(e));
+      ok = false;
+    }
+    if (ok) this.unsaved.delete(key);
+    else this.unsaved.set(key, typeof value === 'string' ? value : [...value]);
+    return ok;
+  }
+
+  private async drop(key: string): Promise<void> {
+    this.unsaved.delete(key);
+    try {
+      await this.prefs.remove(key);
+    } catch (e) {
+      this.unsaved.set(key, null);
+      log('избранное: удаление не удалось: ' + String(e));
+    }
+  }
+
+  /** Writes what earlier found no room; true when nothing is left in memory only. */
+  private async retryUnsaved(): Promise<boolean> {
+    for (const [key, value] of [...this.unsaved]) {
+      if (value === null) await this.drop(key);
+      else await this.put(key, value);
+    }
+    return this.unsaved.size === 0;
+  }
+}
+
+/** The signed-in address in lower case, "" when none is stored. */
+async function currentOwner(): Promise<string> {
+  try {
+    return ((await new SecureStore().readEmail()) ?? '').trim().toLowerCase();
+  } catch (e) {
+    log('избранное: адрес не прочитан: ' + String(e));
+    return '';
+  }
+}
+
+const stores = new WeakMap<Preferences, FavouritesStore>();
+
+/** The favourites of the current preferences (one store per preferences instance). */
+export function favouritesStore(prefs: Preferences = platform().preferences): FavouritesStore {
+  let s = stores.get(prefs);
+  if (!s) {
+    s = new FavouritesStore(prefs);
+    stores.set(prefs, s);
+  }
+  return s;
+}
+
+/** Identifiers of the favourites, in order; absent reads as empty. */
+export function readFavouriteIds(): Promise<string[]> {
+  return favouritesStore().ids();
+}
+
 /** The stored record of one favourite, when it is readable. */
-export async function readFavouriteRecord(id: string): Promise<Record<string, unknown> | null> {
-  return parseJsonObject(await platform().preferences.getString(favMetaKey(id)));
+export function readFavouriteRecord(id: string): Promise<Record<string, unknown> | null> {
+  return favouritesStore().record(id);
+}
+
+/** Stores the service's list as the local one (merged with the changes it has not seen). */
+export function storeServiceFavourites(items: unknown): Promise<string[]> {
+  return favouritesStore().storeServiceList(items);
 }

@@ -4,6 +4,7 @@ import {
   AppConfig,
   BestBet,
   compareVersions,
+  countLabel,
   formatDateFull,
   formatDateHuman,
   formatDateParam,
@@ -13,6 +14,7 @@ import {
   Match,
   MONTHS_GENITIVE,
   PredictionMarket,
+  pluralForm,
   sportTitle,
 } from './models';
 
@@ -135,6 +137,35 @@ describe('prediction labels', () => {
     ['x', null],
   ])('value %j is %j', (value, label) => {
     expect(market({ value }).valueLabel).toBe(label);
+  });
+});
+
+describe('Russian plurals', () => {
+  const PROGNOZ = ['прогноз', 'прогноза', 'прогнозов'] as const;
+  test.each([
+    [0, 'прогнозов'],
+    [1, 'прогноз'],
+    [2, 'прогноза'],
+    [4, 'прогноза'],
+    [5, 'прогнозов'],
+    [11, 'прогнозов'],
+    [12, 'прогнозов'],
+    [14, 'прогнозов'],
+    [21, 'прогноз'],
+    [22, 'прогноза'],
+    [25, 'прогнозов'],
+    [101, 'прогноз'],
+    [111, 'прогнозов'],
+    [112, 'прогнозов'],
+    [1001, 'прогноз'],
+    [-1, 'прогноз'],
+    [2.7, 'прогноза'],
+  ])('%d %s', (n, word) => {
+    expect(pluralForm(n, PROGNOZ)).toBe(word);
+  });
+
+  test('countLabel puts the count before its word', () => {
+    expect([1, 3, 7].map((n) => countLabel(n, ['матч', 'матча', 'матчей']))).toEqual(['1 матч', '3 матча', '7 матчей']);
   });
 });
 

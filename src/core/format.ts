@@ -59,6 +59,44 @@ export function formatKickoffFull(d: Date | null | undefined): string {
   return formatDateShort(d) + ' ' + formatKickoffTime(d);
 }
 
+/** Both dates fall on the same local calendar day. */
+export function sameCalendarDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * Noon of the local calendar day `days` away from `d`. Counting in calendar
+ * days rather than 24-hour steps keeps clock changes from skipping or repeating
+ * a day, and noon exists on every day in every zone.
+ */
+export function shiftCalendarDays(d: Date, days: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12, 0, 0, 0);
+}
+
+/** "dd.MM, HH:mm", with the year after the day when it is not the year of `now`. */
+export function formatMomentShort(d: Date, now: Date = new Date()): string {
+  const day = d.getFullYear() === now.getFullYear() ? formatDateShort(d) : formatDateFull(d);
+  return day + ', ' + formatKickoffTime(d);
+}
+
+/** Russian word forms after a count: [1, 21…] [2–4, 22–24…] [0, 5–20, 25…]. */
+export type PluralForms = readonly [one: string, few: string, many: string];
+
+export function pluralForm(count: number, forms: PluralForms): string {
+  const a = Math.abs(Math.trunc(count));
+  const r100 = a % 100;
+  const r10 = a % 10;
+  if (r100 >= 11 && r100 <= 14) return forms[2];
+  if (r10 === 1) return forms[0];
+  if (r10 >= 2 && r10 <= 4) return forms[1];
+  return forms[2];
+}
+
+/** "5 матчей": the count and its word. */
+export function countLabel(count: number, forms: PluralForms): string {
+  return count + ' ' + pluralForm(count, forms);
+}
+
 /** Rounds to a whole number with halves away from zero (Math.round rounds -2.5 to -2). */
 export function roundHalfAway(x: number): number {
   const r = x < 0 ? -Math.round(-x) : Math.round(x);

@@ -1,4 +1,4 @@
-import { favMetaKey, favouriteRecord, readFavouriteIds, storeServiceFavourites, writeFavouriteIds } from './favourites';
+import { FAV_LIST_KEY, favMetaKey, favouriteRecord, readFavouriteIds, storeServiceFavourites } from './favourites';
 import {
   cancelAllReminders,
   NOTIF_MATCHES_KEY,
@@ -24,11 +24,11 @@ beforeEach(async () => {
 async function star(id: string, sport: string, title: string, league: string, kickoff: string) {
   const rec = favouriteRecord(id, sport, title, league, kickoff === '' ? null : new Date(kickoff));
   await p.preferences.setString(favMetaKey(id), JSON.stringify(rec));
-  await writeFavouriteIds([...(await readFavouriteIds()), id]);
+  await p.preferences.setStringList(FAV_LIST_KEY, [...(await readFavouriteIds()), id]);
 }
 
 async function unstar(id: string) {
-  await writeFavouriteIds((await readFavouriteIds()).filter((x) => x !== id));
+  await p.preferences.setStringList(FAV_LIST_KEY, (await readFavouriteIds()).filter((x) => x !== id));
   await p.preferences.remove(favMetaKey(id));
 }
 

@@ -1,6 +1,7 @@
+import { ApiClient } from '../core/api_client';
 import type { HttpClientSettings } from './http';
 import { createFetchTransport } from './http_fetch';
-import { closedPort, header, startHttp, startSilent, failureOf, trackServers } from './test_http';
+import { closedPort, header, json, startHttp, startSilent, failureOf, trackServers, type Handler } from './test_http';
 
 const settings = (connectTimeoutMs = 15_000): HttpClientSettings => ({
   connectTimeoutMs,
@@ -37,12 +38,62 @@ describe('fetch transport', () => {
     const silent = await startSilent();
     servers.push(silent);
     const slow = createFetchTransport(settings(100));
-    expect(await failureOf(slow.send('GET', `${silent.origin}/`, [], null))).toMatchObject({ kind: 'socket', message: 'Connection timed out' });
+    // Connected or not, nothing came back in time: the server does not answer.
+    expect((await failureOf(slow.send('GET', `${silent.origin}/`, [], null))).kind).toBe('timeout');
 
     const closing = createFetchTransport(settings());
     const pending = closing.send('GET', `${silent.origin}/`, [], null);
     closing.close();
     expect((await failureOf(pending)).kind).toBe('client');
     expect((await failureOf(closing.send('GET', `${silent.origin}/`, [], null))).kind).toBe('client');
+  });
+});
+
+describe('what the user is told, through the client', () => {
+  const noSecrets = { readReqSecret: async () => null, writeReqSecret: async () => undefined, clearReqSecret: async () => undefined };
+  const redirect = (to: string): Handler => (_req, res) => {
+    res.writeHead(302, { Location: to });
+    res.end();
+  };
+  const page: Handler = (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<html><body>Войдите в сеть Wi-Fi</body></html>');
+  };
+
+  test.each<[string, Handler | 'silent' | 'closed' | 'insecure', number, string | null]>([
+    ['a server that accepts and never answers', 'silent', 0, 'Сервер не отвечает'],
+    ['nothing listening', 'closed', 0, 'Нет связи'],
+    ['a Wi-Fi login page redirecting the request', redirect('http://login.wifi.example/portal'), 0, 'Некорректный ответ сервера'],
+    ['a Wi-Fi login page answering in its place', page, 0, 'Некорректный ответ сервера'],
+    ['a plain-HTTP service called from a secure page', 'insecure', 0, 'Небезопасное соединение отклонено'],
+    ['the service’s own refusal', (_req, res) => json(res, 403, { detail: 'Доступ по этому адресу закрыт' }), 403, 'Доступ по этому адресу закрыт'],
+    ['the service’s answer', (_req, res) => json(res, 200, { ok: true }), 200, null],
+  ])('%s', async (_name, behaviour, status, error) => {
+    let origin: string;
+    let pageProtocol: string | null = null;
+    let fetchImpl: typeof fetch | undefined;
+    if (behaviour === 'silent') {
+      const s = await startSilent();
+      servers.push(s);
+      origin = s.origin;
+    } else if (behaviour === 'closed') {
+      origin = `http://127.0.0.1:${await closedPort()}`;
+    } else if (behaviour === 'insecure') {
+      // What a browser does with a plain-HTTP request from a secure page: refuses it, as a bare TypeError.
+      origin = 'http://service.example';
+      pageProtocol = 'https:';
+      fetchImpl = async () => {
+        throw new TypeError('Failed to fetch');
+      };
+    } else {
+      const s = await startHttp(behaviour);
+      servers.push(s);
+      origin = s.origin;
+    }
+    const transport = createFetchTransport(settings(300), { pageProtocol, fetchImpl });
+    // The whole-request limit is longer than the transport's own, as in the app.
+    const api = new ApiClient(noSecrets, { baseUrl: origin + '/api/cs4', transport, timeoutMs: 5000 });
+    const res = await api.get('/v1/mobile/matches');
+    expect([res.status, res.error]).toEqual([status, error]);
   });
 });

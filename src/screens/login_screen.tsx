@@ -25,6 +25,8 @@ export const CODE_RESEND_UNTIL_KEY = 'code_resend_until';
  * links must not use up the tries of the code the user is waiting for.
  */
 export const LINK_CODE_SENT_KEY = 'link_code_sent_for';
+/** The service's wait behind that deadline: a countdown never shows more, whatever the clock did. */
+export const CODE_RESEND_SEC_KEY = 'code_resend_sec';
 export const BIO_SETUP_REMINDER_KEY = 'bio_setup_reminder';
 const REMINDER_PAUSE_MS = 604_800 * 1000;
 const DEFAULT_RESEND_SEC = 60;
@@ -92,6 +94,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     codeSent: false,
     codeError: null as string | null,
     deadline: 0,
+    /** The service's wait in seconds for the current deadline. */
+    waitSec: DEFAULT_RESEND_SEC,
     secondsLeft: 0,
     timer: null as ReturnType<typeof setInterval> | null,
     /** A link code arrived while the e-mail was still unknown. */
@@ -135,6 +139,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     };
 
     const _tickCooldown = () => {
+      // A clock set back puts the deadline further away than the service ever asked to wait.
+      live.deadline = Math.min(live.deadline, now() + live.waitSec * 1000);
       const left = Math.ceil((live.deadline - now()) / 1000);
       setSecondsLeft(left < 1 ? 0 : left);
     };
@@ -159,14 +165,23 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     };
 
     const _persistCooldown = async (seconds: number) => {
+      live.waitSec = seconds;
       live.deadline = now() + seconds * 1000;
-      await platform().preferences.setInt(CODE_RESEND_UNTIL_KEY, live.deadline);
+      try {
+        await platform().preferences.setInt(CODE_RESEND_SEC_KEY, seconds);
+        await platform().preferences.setInt(CODE_RESEND_UNTIL_KEY, live.deadline);
+      } catch (e) {
+        // A full store only costs the countdown's survival of a restart.
+        log('вход: срок повторной отправки не сохранён: ' + errorCode(e));
+      }
       if (stillShown()) _startTimer();
     };
 
     const _restoreCooldown = async () => {
       const stored = await platform().preferences.getInt(CODE_RESEND_UNTIL_KEY);
+      const wait = await platform().preferences.getInt(CODE_RESEND_SEC_KEY);
       if (!stillShown()) return;
+      live.waitSec = typeof wait === 'number' && wait >= 1 ? wait : DEFAULT_RESEND_SEC;
       live.deadline = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
       _tickCooldown();
       if (now() < live.deadline) _startTimer();

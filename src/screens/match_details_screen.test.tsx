@@ -96,6 +96,18 @@ describe('MatchDetailsScreen loading', () => {
     await waitFor(() => expect(screen.getByText('Хозяева сильнее дома.')).toBeTruthy());
     expect(screen.getByText('Спартак — Зенит')).toBeTruthy();
   });
+
+  it('opened without a record, a predict answer without a match keeps the header and the copy from the match answer', async () => {
+    const s = scriptedSession({ answers: { matchDetail: [withoutPrediction], predict: [ok({ prediction: PREDICTION })] } });
+    const p = await open(s);
+    await waitFor(() => expect(screen.getByText('Хозяева сильнее дома.')).toBeTruthy());
+    expect(screen.getAllByText('Спартак — Зенит').length).toBeGreaterThan(0);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Скопировать прогноз'));
+    });
+    await waitFor(() => expect(screen.getByText('Прогноз скопирован в буфер обмена')).toBeTruthy());
+    expect(p.clipboard.text.split('\n')[0]).toBe('Спартак — Зенит');
+  });
 });
 
 describe('MatchDetailsScreen favourite and copy', () => {

@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
-import { favMetaKey, favouriteRecord, readFavouriteIds, writeFavouriteIds } from '../core/favourites';
+import { favouriteRecord, favouritesStore } from '../core/favourites';
 import { log } from '../core/log';
 import { MatchBundle, type Match, type Prediction } from '../core/models';
 import { syncReminders } from '../core/reminders';
 import { platform } from '../platform/registry';
 import type { ScreenProps } from '../ui/navigation';
 import { useNotify } from '../ui/notify';
+import { tellStarChange } from '../ui/star_feedback';
 import { css, usePalette } from '../ui/palette';
 import { useSession } from '../ui/services';
 import { useStillShown } from '../ui/use_still_shown';
@@ -92,6 +93,8 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       let result = await session.api.matchDetail(matchId, sport);
       let predictError: string | null = null;
       let wantPredict = forcePredict;
+      // A prediction answer may carry no match: the header then comes from this one.
+      const detailMatch = ok(result.status) ? MatchBundle.fromJson(result.data ?? {}).match : null;
       if (!forcePredict && ok(result.status)) {
         wantPredict = MatchBundle.fromJson(result.data ?? {}).prediction === null;
       }
@@ -122,7 +125,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       }
       const bundle = MatchBundle.fromJson(result.data ?? {});
       update((s) => ({
-        match: bundle.match.id !== '' ? bundle.match : s.match,
+        match: bundle.match.id !== '' ? bundle.match : detailMatch && detailMatch.id !== '' ? detailMatch : s.match,
         prediction: bundle.prediction ?? s.prediction,
         loading: false,
         predicting: predictsRunning.current > 0,
@@ -134,38 +137,20 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   );
 
   const _loadFavourite = useCallback(async (): Promise<void> => {
-    const ids = await readFavouriteIds();
-    update({ isFavourite: ids.includes(matchId) });
+    update({ isFavourite: await favouritesStore().has(matchId) });
   }, [matchId, update]);
 
   const _toggleFavourite = useCallback(async (): Promise<void> => {
-    const ids = await readFavouriteIds();
-    const adding = !ids.includes(matchId);
+    const store = favouritesStore();
+    const adding = !(await store.has(matchId));
     const match = stateRef.current.match;
+    // Without the match record only the identifier is stored.
     const record = match ? favouriteRecord(matchId, sport, match.title, match.league, match.kickoff) : null;
-    const prefs = platform().preferences;
-    let next: string[];
-    if (adding) {
-      next = [...ids, matchId];
-      if (record) await prefs.setString(favMetaKey(matchId), JSON.stringify(record));
-    } else {
-      next = ids.filter((id) => id !== matchId);
-      await prefs.remove(favMetaKey(matchId));
-    }
-    await writeFavouriteIds(next);
+    const change = await store.setStar(session.api, { id: matchId, sport, record }, adding);
     void syncReminders();
     if (!stillShown()) return;
     update({ isFavourite: adding });
-    if (session.api.isReady) {
-      void session.api
-        .favoriteToggle(adding, matchId, sport, {
-          title: record?.title ?? '',
-          league: record?.league ?? '',
-          kickoff: record?.kickoff ?? '',
-        })
-        .catch(() => undefined);
-    }
-    notify(adding ? 'Матч добавлен в избранное' : 'Матч убран из избранного', 2000);
+    tellStarChange(notify, stillShown, change, adding ? 'Матч добавлен в избранное' : 'Матч убран из избранного', { durationMs: 2000 });
   }, [matchId, sport, session, notify, stillShown, update]);
 
   const _copyPrediction = useCallback(async (): Promise<void> => {

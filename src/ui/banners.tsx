@@ -1,21 +1,43 @@
-// Bands above a match list saying where the list came from.
+// Bands above a match list saying where the list came from and why.
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { css, usePalette, withAlpha } from './palette';
 
-/** The service could not be reached; "Повторить" runs `onRetry`. */
-export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
+export interface OfflineBannerProps {
+  onRetry: () => void;
+  /** Why no usable answer came: "Нет связи", "Сервер не отвечает"… */
+  reason?: string;
+  /** A line explaining the reason, where one helps. */
+  hint?: string | null;
+  /** Said when the list below is the copy saved on this device. */
+  copy?: string | null;
+}
+
+/** The service could not be reached (or something else answered); "Повторить" runs `onRetry`. */
+export function OfflineBanner({ onRetry, reason = 'Нет связи', hint = null, copy = null }: OfflineBannerProps) {
   const p = usePalette();
   return (
     <View style={[styles.band, { backgroundColor: withAlpha(p.negative, 0.14) }]} testID="offline-banner" accessibilityLiveRegion="polite">
       <Icon source="wifi-off" size={20} color={css(p.negative)} />
-      <Text
-        style={[styles.offlineText, { color: css(p.negative) }]}
-        accessibilityRole="alert"
-        accessibilityLabel="Нет связи с сервером"
-      >
-        Нет связи
-      </Text>
+      <View style={styles.texts}>
+        <Text
+          style={[styles.headline, { color: css(p.negative) }]}
+          accessibilityRole="alert"
+          accessibilityLabel={reason === 'Нет связи' ? 'Нет связи с сервером' : reason}
+        >
+          {reason}
+        </Text>
+        {hint ? (
+          <Text variant="bodySmall" style={{ color: css(p.text) }}>
+            {hint}
+          </Text>
+        ) : null}
+        {copy ? (
+          <Text variant="bodySmall" style={{ color: css(p.text) }} testID="saved-copy-line">
+            {copy}
+          </Text>
+        ) : null}
+      </View>
       <Button mode="text" compact onPress={onRetry} textColor={css(p.accent)}>
         Повторить
       </Button>
@@ -23,8 +45,29 @@ export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** The list is a cached copy; it has no action. */
-export function CacheBanner() {
+/** The service answered with an error; the list below is the copy saved on this device. */
+export function SavedCopyBanner({ reason, copy, onRetry }: { reason: string; copy: string; onRetry: () => void }) {
+  const p = usePalette();
+  return (
+    <View style={[styles.band, { backgroundColor: withAlpha(p.warning, 0.14) }]} testID="saved-copy-banner" accessibilityLiveRegion="polite">
+      <Icon source="cellphone-arrow-down" size={20} color={css(p.warning)} />
+      <View style={styles.texts}>
+        <Text style={[styles.headline, { color: css(p.warning) }]} accessibilityRole="alert">
+          {reason}
+        </Text>
+        <Text variant="bodySmall" style={{ color: css(p.text) }} testID="saved-copy-line">
+          {copy}
+        </Text>
+      </View>
+      <Button mode="text" compact onPress={onRetry} textColor={css(p.accent)}>
+        Повторить
+      </Button>
+    </View>
+  );
+}
+
+/** The service answered from its own cache; it has no action. */
+export function CacheBanner({ text }: { text: string }) {
   const p = usePalette();
   return (
     <View
@@ -35,8 +78,8 @@ export function CacheBanner() {
       accessibilityLiveRegion="polite"
     >
       <Icon source="cloud-check-outline" size={20} color={css(p.warning)} />
-      <Text variant="bodySmall" style={[styles.cacheText, { color: css(p.warning) }]}>
-        Сервер отдал данные из своего кэша — они обновятся автоматически.
+      <Text variant="bodySmall" style={[styles.texts, { color: css(p.warning) }]}>
+        {text}
       </Text>
     </View>
   );
@@ -45,6 +88,6 @@ export function CacheBanner() {
 const styles = StyleSheet.create({
   band: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4, gap: 10 },
   cacheBand: { paddingVertical: 10 },
-  offlineText: { flex: 1, fontWeight: '600' },
-  cacheText: { flex: 1 },
+  texts: { flex: 1, paddingVertical: 4, gap: 2 },
+  headline: { fontWeight: '600' },
 });

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
-import { formatDateFull, formatDateHuman } from '../core/models';
+import { formatDateFull, formatDateHuman, shiftCalendarDays } from '../core/models';
 import { css, usePalette } from './palette';
 
 let registered = false;
@@ -16,14 +16,13 @@ export function registerDateLocale(): void {
 }
 registerDateLocale();
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 export const PICKER_RANGE_DAYS = 30;
 
-/** The picker's selectable range around `now`. */
+/** The picker's selectable range around `now`: 30 calendar days either side, whatever the clock changes between. */
 export function pickerRange(now: Date): { startDate: Date; endDate: Date } {
   return {
-    startDate: new Date(now.getTime() - PICKER_RANGE_DAYS * DAY_MS),
-    endDate: new Date(now.getTime() + PICKER_RANGE_DAYS * DAY_MS),
+    startDate: shiftCalendarDays(now, -PICKER_RANGE_DAYS),
+    endDate: shiftCalendarDays(now, PICKER_RANGE_DAYS),
   };
 }
 

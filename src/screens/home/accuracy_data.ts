@@ -1,8 +1,30 @@
-// Reading the service's accuracy answer and counting local results. The answer
-// is read leniently: counts that hold no number are 0, negative counts are 0
-// and hits never exceed n (misses are derived as n − hits and must not go
-// negative); breakdown members that are not objects are left out.
-import { _dn, _i, _map, _s, AccuracyStats, roundHalfAway, sportTitle, type JsonObject } from '../../core/models';
+// Reading the service's accuracy answer, keeping the last one for offline use,
+// and counting local results. The answer is read leniently: counts that hold
+// no number are 0, negative counts are 0 and hits never exceed n (misses are
+// derived as n − hits and must not go negative); breakdown members that are
+// not objects are left out.
+import { storeWithRoom } from '../../core/cache_manager';
+import { log } from '../../core/log';
+import {
+  _dn,
+  _i,
+  _map,
+  _s,
+  AccuracyStats,
+  countLabel,
+  parseIsoTime,
+  pluralForm,
+  roundHalfAway,
+  sportTitle,
+  type JsonObject,
+  type PluralForms,
+} from '../../core/models';
+import { platform } from '../../platform/registry';
+
+/** The service's last good answer, kept for when it cannot be asked: {"saved_at", "answer"}. */
+export const ACCURACY_LAST_KEY = 'accuracy_last';
+
+const MATCH: PluralForms = ['матч', 'матча', 'матчей'];
 
 /** One member of "by_sport" or "by_group". */
 export interface Breakdown {
@@ -18,6 +40,8 @@ export interface AccuracyAnswer {
   hits: number;
   pending: number;
   generatedAt: string;
+  /** The service's remark (why some favourites are not counted, how hits are judged); "" when none. */
+  note: string;
   bySport: Breakdown[];
   byGroup: Breakdown[];
 }
@@ -53,6 +77,7 @@ export function readAccuracyAnswer(data: unknown): AccuracyAnswer {
     hits: Math.min(count(j.hits), n),
     pending: count(j.pending),
     generatedAt: _s(j.generated_at),
+    note: typeof j.note === 'string' ? j.note.trim() : '',
     bySport: readBreakdown(j.by_sport),
     byGroup: readBreakdown(j.by_group),
   };
@@ -82,13 +107,7 @@ export function countLocal(marks: readonly (string | null)[]): AccuracyStats {
 
 /** "матч", "матча" or "матчей" after a count. */
 export function matchesWord(c: number): string {
-  const a = Math.abs(Math.trunc(c));
-  const r100 = a % 100;
-  const r10 = a % 10;
-  if (r100 >= 11 && r100 <= 14) return 'матчей';
-  if (r10 === 1) return 'матч';
-  if (r10 >= 2 && r10 <= 4) return 'матча';
-  return 'матчей';
+  return pluralForm(c, MATCH);
 }
 
 /** "Хоккей: 75 % (3 из 4)"; null for a member without results. */
@@ -102,12 +121,47 @@ export function breakdownLine(b: Breakdown, bySport: boolean): string | null {
 export function explanationText(stats: AccuracyStats, favCount: number): string {
   if (stats.n < 1 || stats.hits + stats.misses < 1) {
     if (favCount !== 0) {
-      return `Данных пока нет: ${stats.pending} ${matchesWord(stats.pending)} ещё не завершились. Статистика появится после окончания матчей.`;
+      const verb = pluralForm(stats.pending, ['завершился', 'завершились', 'завершились']);
+      return `Данных пока нет: ${countLabel(stats.pending, MATCH)} ещё не ${verb}. Статистика появится после окончания матчей.`;
     }
     return 'Данных пока нет: отметьте звёздочкой матчи, которые хотите отслеживать. Как только матчи завершатся, здесь появится честная статистика попаданий — мы не показываем выдуманные проценты.';
   }
+  const counted = pluralForm(stats.n, ['Учтён', 'Учтено', 'Учтено']);
+  const hits = pluralForm(stats.hits, ['прогноз зашёл', 'прогноза зашло', 'прогнозов зашло']);
   return (
-    `Учтено ${stats.n} ${matchesWord(stats.n)} с известным результатом: ${stats.hits} прогнозов зашло, ${stats.misses} — нет. ` +
+    `${counted} ${countLabel(stats.n, MATCH)} с известным результатом: ${stats.hits} ${hits}, ${stats.misses} — нет. ` +
     'Прогнозы пишутся при открытии карточки матча и учитываются после завершения матча. На короткой серии процент почти ничего не значит — смотрите на выборку от 50 прогнозов.'
   );
+}
+
+export interface SavedAccuracy {
+  answer: AccuracyAnswer;
+  /** When the answer was received. */
+  savedAt: Date | null;
+}
+
+/** The kept answer; null when there is none or it cannot be read. */
+export async function readSavedAccuracy(): Promise<SavedAccuracy | null> {
+  const text = await platform().preferences.getString(ACCURACY_LAST_KEY);
+  if (text == null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    const o = _map(v);
+    if (o.answer === null || typeof o.answer !== 'object' || Array.isArray(o.answer)) return null;
+    const at = parseIsoTime(o.saved_at);
+    return { answer: readAccuracyAnswer(o.answer), savedAt: at === null ? null : new Date(at) };
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the service's answer as received; a full store only costs the offline copy. */
+export async function saveAccuracy(answer: unknown): Promise<void> {
+  const prefs = platform().preferences;
+  const text = JSON.stringify({ saved_at: new Date(platform().clock.now()).toISOString(), answer });
+  try {
+    await storeWithRoom(() => prefs.setString(ACCURACY_LAST_KEY, text), null, prefs);
+  } catch (e) {
+    log('точность: ответ не сохранён: ' + String(e));
+  }
 }

@@ -1,7 +1,8 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { fail, installMemoryPlatform, ok, renderWithServices, scriptedSession } from '../screen_test_kit';
-import { matchesWord, readAccuracyAnswer } from './accuracy_data';
-import { AccuracyTab } from './accuracy_tab';
+import { AccuracyStats } from '../../core/models';
+import { ACCURACY_LAST_KEY, explanationText, matchesWord, readAccuracyAnswer } from './accuracy_data';
+import { AccuracyTab, OFFLINE_LOCAL, OFFLINE_SAVED } from './accuracy_tab';
 
 describe('matchesWord', () => {
   it.each([
@@ -19,6 +20,22 @@ describe('matchesWord', () => {
     [111, 'матчей'],
   ])('%i %s', (c, word) => {
     expect(matchesWord(c)).toBe(word);
+  });
+});
+
+describe('the explanation agrees with its numbers', () => {
+  it.each<[number, number, number, number, string]>([
+    // n, hits, pending, favourites, start of the text
+    [1, 1, 0, 1, 'Учтён 1 матч с известным результатом: 1 прогноз зашёл, 0 — нет.'],
+    [2, 1, 0, 2, 'Учтено 2 матча с известным результатом: 1 прогноз зашёл, 1 — нет.'],
+    [5, 2, 0, 5, 'Учтено 5 матчей с известным результатом: 2 прогноза зашло, 3 — нет.'],
+    [11, 11, 0, 11, 'Учтено 11 матчей с известным результатом: 11 прогнозов зашло, 0 — нет.'],
+    [21, 21, 0, 21, 'Учтён 21 матч с известным результатом: 21 прогноз зашёл, 0 — нет.'],
+    [0, 0, 1, 1, 'Данных пока нет: 1 матч ещё не завершился.'],
+    [0, 0, 3, 3, 'Данных пока нет: 3 матча ещё не завершились.'],
+    [0, 0, 11, 11, 'Данных пока нет: 11 матчей ещё не завершились.'],
+  ])('n %i, hits %i, pending %i', (n, hits, pending, favs, start) => {
+    expect(explanationText(new AccuracyStats({ n, hits, misses: n - hits, pending }), favs).startsWith(start)).toBe(true);
   });
 });
 
@@ -61,7 +78,7 @@ describe('AccuracyTab', () => {
       {},
       { accuracy: [ok({ n: 21, hits: 12, pending: 3 })] },
       ['24', '12', '9', '57 %'],
-      /^Учтено 21 матч с известным результатом: 12 прогнозов зашло, 9 — нет\./,
+      /^Учтён 21 матч с известным результатом: 12 прогнозов зашло, 9 — нет\./,
       false,
     ],
     [
@@ -75,7 +92,7 @@ describe('AccuracyTab', () => {
     ],
     ['offline, three favourites', ['a', 'b', 'c'], {}, { accuracy: [fail(0)] }, ['3', '0', '0', '—'], /^Данных пока нет: 3 матча ещё/, true],
     ['error status: no chip', ['a', 'b', 'c'], { a: 'hit', b: 'miss', c: 'void' }, { accuracy: [fail(500)] }, ['3', '1', '1', '50 %'], /^Учтено 3 матча/, false],
-    ['unregistered: local figures', ['a', 'b'], { a: 'hit' }, null, ['2', '1', '0', '100 %'], /^Учтено 1 матч/, false],
+    ['unregistered: local figures', ['a', 'b'], { a: 'hit' }, null, ['2', '1', '0', '100 %'], /^Учтён 1 матч с известным результатом: 1 прогноз зашёл, 0 — нет\./, false],
     ['nothing at all', [], {}, null, ['0', '0', '0', '—'], /^Данных пока нет: отметьте звёздочкой/, false],
     ['malformed answer', ['a'], {}, { accuracy: [ok({ n: 'x', hits: null, by_sport: [1], by_group: { g: 'x' } })] }, ['0', '0', '0', '—'], /^Данных пока нет: 0 матчей/, false],
   ])('%s', async (_name, ids, marks, answers, expected, text, chip) => {
@@ -86,7 +103,7 @@ describe('AccuracyTab', () => {
     expect(cells()).toEqual(expected);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText(`Избранных матчей: ${ids.length}. Прогнозы носят информационный характер и не гарантируют результат.`)).toBeTruthy();
-    expect(screen.queryByText('Нет связи: показана локальная статистика') !== null).toBe(chip);
+    expect(screen.queryByText(OFFLINE_LOCAL) !== null).toBe(chip);
   });
 
   it('lists the breakdown by sport and group, skipping members without results', async () => {
@@ -111,5 +128,39 @@ describe('AccuracyTab', () => {
     expect(screen.getByText('По типу прогноза')).toBeTruthy();
     expect(screen.getByText('Тотал: ? % (1 из 2)')).toBeTruthy();
     expect(screen.getByText('Обновлено: 05.03 19:30')).toBeTruthy();
+  });
+});
+
+describe('the service’s figures are not swapped for local counts', () => {
+  const answer = { n: 4, hits: 3, pending: 1, generated_at: '2025-03-05T16:30:00Z', note: 'Не учтено матчей: 2 — прогноз не был сделан до начала.' };
+
+  it('offline, the last answer kept on the device stands in, with its note', async () => {
+    const p = await seed(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+    await renderWithServices(<AccuracyTab />, scriptedSession({ answers: { accuracy: [ok(answer)] } }).session);
+    await waitFor(() => expect(cells()).toEqual(['5', '3', '1', '75 %']));
+    await waitFor(async () => expect(await p.preferences.getString(ACCURACY_LAST_KEY)).not.toBeNull());
+    expect(screen.getByText(answer.note)).toBeTruthy();
+
+    // A new start without a connection: the kept answer, not seven "pending" local matches.
+    await renderWithServices(<AccuracyTab />, scriptedSession({ answers: { accuracy: [fail(0)] } }).session);
+    await waitFor(() => expect(screen.getByText(OFFLINE_SAVED)).toBeTruthy());
+    expect(cells()).toEqual(['5', '3', '1', '75 %']);
+    expect(screen.getByText(answer.note)).toBeTruthy();
+    expect(screen.getByText('Обновлено: 05.03 19:30')).toBeTruthy();
+  });
+
+  it('a refresh keeps the shown figures until the service answers', async () => {
+    await seed(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+    let answerRefresh: (r: ReturnType<typeof ok>) => void = () => undefined;
+    const s = scriptedSession({ answers: { accuracy: [ok(answer)] } });
+    await renderWithServices(<AccuracyTab />, s.session);
+    await waitFor(() => expect(cells()).toEqual(['5', '3', '1', '75 %']));
+    s.session.api.accuracy = () => new Promise((r) => (answerRefresh = r));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Обновить'));
+    });
+    expect(cells()).toEqual(['5', '3', '1', '75 %']);
+    await act(async () => answerRefresh(ok({ ...answer, n: 5, hits: 4, pending: 0 })));
+    await waitFor(() => expect(cells()).toEqual(['5', '4', '1', '80 %']));
   });
 });

@@ -1,7 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+// The accuracy of the predictions for the favourites. The service's figures
+// are shown whenever known: its last answer is kept on the device and stands
+// in when the service cannot be asked, so the tab never swaps them for local
+// counts that contradict them. Local counts are only the fallback before any
+// answer ever arrived.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Icon, Text } from 'react-native-paper';
-import { readFavouriteIds } from '../../core/favourites';
+import { favouritesStore } from '../../core/favourites';
 import { AccuracyStats } from '../../core/models';
 import { platform } from '../../platform/registry';
 import { css, usePalette, type ColorValue } from '../../ui/palette';
@@ -13,10 +18,17 @@ import {
   countLocal,
   explanationText,
   readAccuracyAnswer,
+  readSavedAccuracy,
+  saveAccuracy,
   statsOf,
+  type AccuracyAnswer,
   type Breakdown,
 } from './accuracy_data';
 import { _kickoffLabel } from './kickoff_label';
+import { useOnTabFocus, useSingleFlight } from './tab_refresh';
+
+/** Where the figures come from: this session's answer, the kept last answer, or counted here. */
+type Source = 'service' | 'saved' | 'local';
 
 interface AccuracyState {
   stats: AccuracyStats;
@@ -24,8 +36,10 @@ interface AccuracyState {
   loading: boolean;
   offline: boolean;
   generatedAt: string;
+  note: string;
   bySport: Breakdown[];
   byGroup: Breakdown[];
+  source: Source;
 }
 
 const INITIAL: AccuracyState = {
@@ -34,9 +48,22 @@ const INITIAL: AccuracyState = {
   loading: true,
   offline: false,
   generatedAt: '',
+  note: '',
   bySport: [],
   byGroup: [],
+  source: 'local',
 };
+
+const fromAnswer = (a: AccuracyAnswer) => ({
+  stats: statsOf(a),
+  generatedAt: a.generatedAt,
+  note: a.note,
+  bySport: a.bySport,
+  byGroup: a.byGroup,
+});
+
+export const OFFLINE_LOCAL = 'Нет связи: показана локальная статистика';
+export const OFFLINE_SAVED = 'Нет связи: показана последняя статистика сервера';
 
 function BreakdownBlock({ heading, members, bySport }: { heading: string; members: Breakdown[]; bySport: boolean }) {
   return (
@@ -55,48 +82,61 @@ export function AccuracyTab(_props: object = {}) {
   const palette = usePalette();
   const stillShown = useStillShown();
   const [state, setState] = useState<AccuracyState>(INITIAL);
+  const source = useRef<Source>('local');
   const update = useCallback(
     (patch: Partial<AccuracyState>) => {
-      if (stillShown()) setState((s) => ({ ...s, ...patch }));
+      if (!stillShown()) return;
+      if (patch.source) source.current = patch.source;
+      setState((s) => ({ ...s, ...patch }));
     },
     [stillShown],
   );
 
-  const _load = useCallback(async (): Promise<void> => {
-    const ids = await readFavouriteIds();
+  /** The favourites count, and the figures when nothing better than local counts is known. */
+  const showLocal = useCallback(async (): Promise<void> => {
+    const ids = await favouritesStore().ids();
+    if (source.current !== 'local') {
+      update({ favCount: ids.length });
+      return;
+    }
+    const saved = await readSavedAccuracy();
+    if (saved) {
+      update({ favCount: ids.length, ...fromAnswer(saved.answer), source: 'saved', loading: false });
+      return;
+    }
     const prefs = platform().preferences;
     const marks: (string | null)[] = [];
     for (const id of ids) marks.push(await prefs.getString('acc_' + id));
     update({ favCount: ids.length, stats: countLocal(marks) });
-    if (!session.api.isReady) {
-      update({ loading: false });
-      return;
-    }
-    const res = await session.api.accuracy();
-    if (res.ok) {
-      const a = readAccuracyAnswer(res.data ?? {});
-      update({
-        stats: statsOf(a),
-        generatedAt: a.generatedAt,
-        bySport: a.bySport,
-        byGroup: a.byGroup,
-        offline: false,
-        loading: false,
-      });
-    } else {
-      update({ loading: false, offline: res.status === 0 });
-    }
-  }, [session, update]);
+  }, [update]);
 
+  const _load = useSingleFlight(
+    useCallback(async (): Promise<void> => {
+      await showLocal();
+      if (!session.api.isReady) {
+        update({ loading: false });
+        return;
+      }
+      const res = await session.api.accuracy();
+      if (res.ok) {
+        void saveAccuracy(res.data ?? {});
+        update({ ...fromAnswer(readAccuracyAnswer(res.data ?? {})), source: 'service', offline: false, loading: false });
+      } else {
+        // The figures shown stay; they are now the last answer rather than a fresh one.
+        update({ loading: false, offline: res.status === 0, ...(source.current === 'service' ? { source: 'saved' as const } : {}) });
+      }
+    }, [session, showLocal, update]),
+  );
+
+  useEffect(() => favouritesStore().subscribe(() => void showLocal()), [showLocal]);
+  useOnTabFocus(() => void _load());
   useEffect(() => {
-    void (async () => {
-      await _load();
-    })();
+    void _load();
     // first frame only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const { stats, favCount, loading, offline, generatedAt, bySport, byGroup } = state;
+  const { stats, favCount, loading, offline, generatedAt, note, bySport, byGroup } = state;
   const updated = generatedAt !== '' ? _kickoffLabel(generatedAt) : '';
   const cells: [string, string, ColorValue][] = [
     ['Отслеживается', String(stats.n + stats.pending), palette.accent],
@@ -148,6 +188,7 @@ export function AccuracyTab(_props: object = {}) {
                 </Text>
               </View>
               <Text variant="bodyMedium">{explanationText(stats, favCount)}</Text>
+              {note !== '' && state.source !== 'local' ? <Text variant="bodySmall">{note}</Text> : null}
               {generatedAt !== '' ? <Text variant="bodySmall">{'Обновлено: ' + updated}</Text> : null}
               <Text variant="bodySmall">
                 {'Избранных матчей: ' +
@@ -158,7 +199,7 @@ export function AccuracyTab(_props: object = {}) {
                 <View style={[styles.chip, { backgroundColor: css(palette.warning) }]}>
                   <Icon source="wifi-off" size={16} color={css(palette.surface)} />
                   <Text variant="labelMedium" style={[styles.rowText, { color: css(palette.surface) }]}>
-                    Нет связи: показана локальная статистика
+                    {state.source === 'local' ? OFFLINE_LOCAL : OFFLINE_SAVED}
                   </Text>
                 </View>
               ) : null}

@@ -3,6 +3,8 @@ import { navigatorKey, type ScreenProps } from '../../ui/navigation';
 import { FakeService, renderApp } from '../../ui/test_utils';
 import { MatchDetailsScreen } from '../match_details_screen';
 import { fail, installMemoryPlatform, ok, renderWithServices, scriptedSession } from '../screen_test_kit';
+import { favouritesStore } from '../../core/favourites';
+import { UNSYNCED_TEXT } from './favourites_data';
 import { _FavItem, FavouritesTab } from './favourites_tab';
 import { _kickoffLabel } from './kickoff_label';
 
@@ -94,7 +96,7 @@ describe('FavouritesTab', () => {
     expect(await p.preferences.getStringList('fav_matches')).toEqual(['x1', 'x2', 'x3']);
   });
 
-  it('removes locally, tells the service, then reloads', async () => {
+  it('removes locally, tells the service, then reloads; a removal made unregistered goes out first once it can', async () => {
     const p = await seed(LOCAL);
     const s = scriptedSession({ ready: false });
     await renderWithServices(<FavouritesTab />, s.session);
@@ -112,8 +114,56 @@ describe('FavouritesTab', () => {
     await act(async () => {
       fireEvent.press(screen.getAllByLabelText('Убрать из избранного')[0]!);
     });
-    await waitFor(() => expect(s.ops()).toEqual(['favoriteToggle', 'favorites']));
-    expect(s.state.calls[0]!.args).toEqual([false, 'x2', 'football']);
+    await waitFor(() => expect(s.ops().filter((o) => o === 'favoriteToggle')).toHaveLength(2));
+    expect(s.ops()).toContain('favorites');
+    const toggles = s.state.calls.filter((c) => c.op === 'favoriteToggle').map((c) => c.args.slice(0, 3));
+    expect(toggles).toEqual([
+      [false, 'x1', 'hockey'],
+      [false, 'x2', 'football'],
+    ]);
+    expect(await p.preferences.getString('fav_pending')).toBeNull();
+  });
+
+  it('marks a star the service has not confirmed, until it does', async () => {
+    await seed([]);
+    const s = scriptedSession({ answers: { favorites: [ok({ items: [] })], favoriteToggle: [fail(503), ok()] } });
+    const record = { match_id: 'n1', sport: 'football', title: 'Зенит — Спартак', league: 'РПЛ', kickoff: '' };
+    await renderWithServices(<FavouritesTab />, s.session);
+    await waitFor(() => expect(screen.getByText(/В избранном пока пусто/)).toBeTruthy());
+    // Starred on another tab while the toggle fails: listed at once, marked.
+    await act(async () => {
+      await (await favouritesStore().setStar(s.session.api, { id: 'n1', sport: 'football', record }, true)).delivery;
+    });
+    await waitFor(() => expect(screen.getByText('Зенит — Спартак')).toBeTruthy());
+    expect(screen.getByText(UNSYNCED_TEXT)).toBeTruthy();
+    // The refresh sends it again; the service's list (without it yet) keeps it listed.
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Обновить'));
+    });
+    await waitFor(() => expect(screen.queryByText(UNSYNCED_TEXT)).toBeNull());
+    expect(screen.getByText('Зенит — Спартак')).toBeTruthy();
+  });
+
+  it('a removal answered after the list reload does not bring the entry back', async () => {
+    const p = await seed(LOCAL.slice(0, 1));
+    let answerRemoval: (r: ReturnType<typeof ok>) => void = () => undefined;
+    const listed = { match_id: 'x1', sport: 'hockey', title: 'Ак Барс — СКА', league: 'КХЛ', kickoff: '' };
+    const s = scriptedSession({ answers: { favorites: [ok({ items: [listed] })] } });
+    s.session.api.favoriteToggle = async (...args: unknown[]) => {
+      s.state.calls.push({ op: 'favoriteToggle', args });
+      return new Promise((r) => (answerRemoval = r));
+    };
+    await renderWithServices(<FavouritesTab />, s.session);
+    await waitFor(() => expect(s.ops()).toEqual(['favorites']));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Убрать из избранного'));
+    });
+    await waitFor(() => expect(s.ops()).toEqual(['favorites', 'favoriteToggle', 'favorites']));
+    await waitFor(() => expect(screen.getByText(/В избранном пока пусто/)).toBeTruthy());
+    await act(async () => answerRemoval(ok()));
+    await waitFor(() => expect(p.preferences.entries.has('fav_pending')).toBe(false));
+    expect(await p.preferences.getStringList('fav_matches')).toEqual([]);
+    expect(screen.queryByText('Ак Барс — СКА')).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@
 // Faults the user sees: the matches tab over a real socket to a broken server,
 // with a good list of the day already cached. Whatever breaks, the tab shows a
 // ready Russian text or the cached copy, and the cached copy survives.
-import { screen } from '@testing-library/react-native';
+import { act as settle, screen } from '@testing-library/react-native';
 import { createNodeTransport } from '../../platform/http_node';
 import { HttpFailure, type HttpHeaders, type HttpResponse } from '../../platform/http';
 import { pinnedClientSettings } from '../../core/pins';
@@ -114,7 +114,7 @@ describe('answers with 200 but no JSON object', () => {
 
   test.each(broken)('%s leaves the cached day in place', async (_name, act) => {
     const app = await showWith(act);
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(() => new Promise((r) => setTimeout(r, 200)));
     expect(await app.cache.readMatches('football', today())).toEqual(GOOD);
   });
 
@@ -126,7 +126,7 @@ describe('answers with 200 but no JSON object', () => {
       service: wire,
       beforeRender: async ({ platform }) => platform.preferences.setStringList('fav_matches', ['c1']),
     });
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(() => new Promise((r) => setTimeout(r, 200)));
     expect(await app.platform.preferences.getStringList('fav_matches')).toEqual(['c1']);
   });
 });

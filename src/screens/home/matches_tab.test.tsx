@@ -1,7 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { captureLog } from '../../core/log';
-import { FAKE_CLOCK_START } from '../../platform/memory';
+import { FAKE_CLOCK_START, installMemoryPlatform } from '../../platform/memory';
+import { QuotaPreferences } from '../../platform/preferences_quota';
+import { favouritesStore } from '../../core/favourites';
 import { FakeService, renderApp, type FakeReply } from '../../ui/test_utils';
+import { EMPTY_TODAY, FOREIGN_ANSWER_HINT, NO_SAVED_COPY, SERVICE_CACHE_TEXT } from './list_state';
 import { MatchesTab } from './matches_tab';
 
 const TODAY = '2026-01-15'; // FAKE_CLOCK_START in Moscow time
@@ -38,24 +41,40 @@ async function showTab(reply: (date: string) => FakeReply, opts: { cached?: bool
   });
 }
 
-const EMPTY_TODAY = 'На сегодня матчей нет. Выберите другую дату стрелками ‹ ›.';
+const COPY_LINE = 'Показана копия с этого устройства. Данные от 15.01, 12:00';
 
-describe('where the list comes from', () => {
-  test.each<[string, FakeReply, { cached?: boolean; registered?: boolean }, string, boolean, boolean]>([
-    // name, reply, setup, visible text, offline banner, cache banner
-    ['no response, cached copy', 'offline', { cached: true }, 'Кэшированный', true, false],
-    ['no response, no copy', 'offline', {}, EMPTY_TODAY, true, false],
-    ['registration fails, cached copy', { status: 200, json: { matches: [] } }, { cached: true, registered: false }, 'Кэшированный', true, false],
-    ['503, cached copy', { status: 503, json: {} }, { cached: true }, 'Кэшированный', false, true],
-    ['503, no copy', { status: 503, json: {} }, {}, 'Сервер временно недоступен', false, false],
-    ['service answered from its cache', { status: 200, json: { matches: [match('1', 'Спартак')], cached: true } }, {}, 'Спартак', false, true],
-    ['empty list today', { status: 200, json: { matches: [] } }, {}, EMPTY_TODAY, false, false],
-  ])('%s', async (_name, reply, setup, text, offlineBanner, cacheBanner) => {
+describe('where the list comes from, and what the tab says about it', () => {
+  type Row = [string, FakeReply, { cached?: boolean; registered?: boolean }, string[], string | null];
+  test.each<Row>([
+    // name, reply, setup, texts shown, banner
+    ['no response, saved copy', 'offline', { cached: true }, ['Кэшированный', 'Нет связи', COPY_LINE], 'offline-banner'],
+    ['no response, no copy', 'offline', {}, ['Нет связи', NO_SAVED_COPY], 'offline-banner'],
+    ['registration fails, saved copy', { status: 200, json: { matches: [] } }, { cached: true, registered: false }, ['Кэшированный', COPY_LINE], 'offline-banner'],
+    [
+      'a Wi-Fi login page instead of the list, saved copy',
+      { status: 200, text: '<html>Вход в сеть</html>' },
+      { cached: true },
+      ['Кэшированный', 'Некорректный ответ сервера', FOREIGN_ANSWER_HINT, COPY_LINE],
+      'offline-banner',
+    ],
+    ['503, saved copy', { status: 503, json: {} }, { cached: true }, ['Кэшированный', 'Сервер временно недоступен', COPY_LINE], 'saved-copy-banner'],
+    ['the service’s own error text, saved copy', { status: 403, json: { detail: 'Аккаунт заблокирован' } }, { cached: true }, ['Кэшированный', 'Аккаунт заблокирован'], 'saved-copy-banner'],
+    ['503, no copy', { status: 503, json: {} }, {}, ['Сервер временно недоступен'], null],
+    ['the service answered from its own cache', { status: 200, json: { matches: [match('1', 'Спартак')], cached: true } }, {}, ['Спартак', SERVICE_CACHE_TEXT], 'cache-banner'],
+    ['empty list today', { status: 200, json: { matches: [] } }, {}, [EMPTY_TODAY], null],
+  ])('%s', async (_name, reply, setup, texts, banner) => {
     await showTab(() => reply, setup);
-    await screen.findByText(text);
-    expect(screen.queryByTestId('offline-banner') != null).toBe(offlineBanner);
-    expect(screen.queryByTestId('cache-banner') != null).toBe(cacheBanner);
-    if (text === EMPTY_TODAY || text === 'Сервер временно недоступен') expect(screen.getAllByText('Повторить').length).toBeGreaterThan(0);
+    for (const t of texts) await screen.findByText(t);
+    for (const id of ['offline-banner', 'saved-copy-banner', 'cache-banner']) expect(screen.queryByTestId(id) != null).toBe(id === banner);
+    // A retry is offered wherever the list is not a fresh answer.
+    expect(screen.queryAllByText('Повторить').length > 0).toBe(banner !== 'cache-banner');
+  });
+
+  test('a server that never answers is reported as such, not as a lost connection', async () => {
+    await showTab(() => 'never', { cached: true });
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    await screen.findByText('Сервер не отвечает');
+    expect(screen.getByText('Кэшированный')).toBeTruthy();
   });
 
   test('a successful list is stored in the local cache for its day', async () => {
@@ -105,4 +124,85 @@ test('a star without registration changes only local storage', async () => {
   expect(await prefs.getString('fav_match_c1')).toBe('Кэшированный — Зенит');
   expect(app.service.calls('/v1/mobile/favorites')).toEqual([]);
   expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+});
+
+describe('stars', () => {
+  const day = { status: 200, json: { matches: [match('1', 'Спартак')] } } as const;
+
+  test('the list does not wait for a hanging favourites answer; the star follows when it comes', async () => {
+    let answerFavourites: (r: FakeReply) => void = () => undefined;
+    const service = new FakeService()
+      .on('GET', '/v1/mobile/matches', () => day)
+      .on('GET', '/v1/mobile/favorites', () => new Promise<FakeReply>((r) => (answerFavourites = r)));
+    await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, signedIn: true, service });
+    await screen.findByText('Спартак');
+    expect(screen.getByLabelText('В избранное')).toBeTruthy();
+    await act(async () => answerFavourites({ status: 200, json: { items: [{ match_id: '1', sport: 'football' }] } }));
+    await screen.findByLabelText('Убрать из избранного');
+  });
+
+  test('a star made while the toggle fails stays, and the next good match list sends it again', async () => {
+    let toggles = 0;
+    const service = new FakeService()
+      .on('GET', '/v1/mobile/matches', () => day)
+      .on('GET', '/v1/mobile/favorites', () => ({ status: 200, json: { items: [] } }))
+      .on('POST', '/v1/mobile/favorites', () => (++toggles === 1 ? { status: 503, json: {} } : { status: 200, json: { status: 'added' } }));
+    const app = await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, signedIn: true, service });
+    await screen.findByText('Спартак');
+    fireEvent.press(screen.getByLabelText('В избранное'));
+    await screen.findByText('Добавлено в избранное');
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(toggles).toBe(1);
+    expect((await favouritesStore().pendingChanges()).map((c) => c.match_id)).toEqual(['1']);
+
+    // The service answers the next list: the star goes out again and is confirmed.
+    fireEvent.press(screen.getByLabelText('Обновить'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(toggles).toBe(2);
+    expect(await favouritesStore().pendingChanges()).toEqual([]);
+    expect(await app.platform.preferences.getStringList('fav_matches')).toEqual(['1']);
+    expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+  });
+
+  test.each<[string, boolean, string]>([
+    ['makes room by dropping the saved day', true, 'Добавлено в избранное'],
+    ['with nothing to drop, says the device could not keep it', false, 'Добавлено в избранное, но не сохранено на устройстве: память заполнена'],
+  ])('a star into a full store %s, and the star shows either way', async (_name, keepDay, text) => {
+    const prefs = new QuotaPreferences(20_000);
+    const platform = installMemoryPlatform({ preferences: prefs });
+    // A day of twenty matches: dropping it frees room for many small writes.
+    const matches = [match('1', 'Спартак'), ...Array.from({ length: 19 }, (_, i) => match('x' + i, 'Команда ' + i))];
+    const service = new FakeService()
+      .on('GET', '/v1/mobile/matches', () => ({ status: 200, json: { matches } }))
+      .on('POST', '/v1/mobile/favorites', () => ({ status: 200, json: { status: 'added' } }));
+    const app = await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, platform, service });
+    await screen.findByText('Спартак');
+    await act(() => jest.advanceTimersByTimeAsync(300)); // the day's copy is written
+    if (!keepDay) for (const k of await prefs.keys()) if (k.startsWith('cache_')) await prefs.remove(k);
+    prefs.fillUp();
+    fireEvent.press(screen.getAllByLabelText('В избранное')[0]!);
+    await screen.findByText(text);
+    expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+    expect(await app.cache.readMatches('football', TODAY)).toBeNull();
+  });
+
+  test('a star the service refuses outright is reported with its text, not as a success', async () => {
+    const service = new FakeService()
+      .on('GET', '/v1/mobile/matches', () => day)
+      .on('POST', '/v1/mobile/favorites', () => ({ status: 422, json: { detail: 'Поле «kickoff» должно быть датой ISO 8601 или пустой строкой' } }));
+    await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, service });
+    await screen.findByText('Спартак');
+    fireEvent.press(screen.getByLabelText('В избранное'));
+    await screen.findByText('Сервер не принял изменение: Поле «kickoff» должно быть датой ISO 8601 или пустой строкой');
+    expect(await favouritesStore().pendingChanges()).toEqual([]);
+  });
+
+  test('a star changed elsewhere shows on the card at once', async () => {
+    await showTab(() => day);
+    await screen.findByText('Спартак');
+    await act(async () => {
+      await favouritesStore().setStar(null, { id: '1', sport: 'football', record: null }, true);
+    });
+    await screen.findByLabelText('Убрать из избранного');
+  });
 });

@@ -1,25 +1,35 @@
 // The matches of one sport on one day. The service is always asked first; the
-// local cache is read only when it cannot deliver and written only after a
-// success. Stars follow the local favourite list, which the service's list
-// replaces whenever it answers.
+// local copy is read only when it cannot deliver and written only after a
+// success. The list and the stars load side by side: a slow favourites answer
+// never holds the matches back. Stars follow the local favourites, which every
+// star change anywhere updates at once.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
-import { ApiResult, TEXT_BAD_RESPONSE } from '../../core/api_client';
-import { favMetaKey, favouriteRecord, favTitleKey, readFavouriteIds, storeServiceFavourites, writeFavouriteIds } from '../../core/favourites';
-import { formatDateParam, Match, MatchesResponse, sportTitle, type JsonObject } from '../../core/models';
+import { ApiResult } from '../../core/api_client';
+import { favouriteRecord, favouritesStore } from '../../core/favourites';
+import { formatDateParam, sameCalendarDay, shiftCalendarDays, sportTitle, type JsonObject, type Match } from '../../core/models';
+import { log } from '../../core/log';
 import { syncReminders } from '../../core/reminders';
-import { platform } from '../../platform/registry';
-import { CacheBanner, OfflineBanner } from '../../ui/banners';
+import { CacheBanner, OfflineBanner, SavedCopyBanner } from '../../ui/banners';
 import { DateSelector } from '../../ui/date_selector';
 import { MatchCard } from '../../ui/match_card';
 import { pushAndWait } from '../../ui/navigation';
 import { useNotify } from '../../ui/notify';
+import { tellStarChange } from '../../ui/star_feedback';
 import { css, usePalette } from '../../ui/palette';
 import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import {
+  bannerFor,
+  dayListAfterFailure,
+  dayListFromAnswer,
+  emptyListText,
+  initialDayList,
+  SERVICE_CACHE_TEXT,
+  usableAnswer,
+  type DayList,
+} from './list_state';
 
 /** Resolves once the frame being prepared has been drawn (or soon, where no frames come). */
 function afterNextPaint(): Promise<void> {
@@ -28,18 +38,6 @@ function afterNextPaint(): Promise<void> {
     setTimeout(resolve, 250);
     requestAnimationFrame(() => setTimeout(resolve, 0));
   });
-}
-
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-interface ListState {
-  matches: readonly Match[];
-  loading: boolean;
-  offline: boolean;
-  fromCache: boolean;
-  error: string | null;
 }
 
 export function MatchesTab({ sport, offline }: { sport: string; offline: boolean }) {
@@ -51,78 +49,89 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
 
   const [date, setDateState] = useState(() => new Date());
   const dateRef = useRef(date);
-  const [list, setList] = useState<ListState>({ matches: [], loading: true, offline, fromCache: false, error: null });
+  const [list, setList] = useState<DayList>(() => initialDayList(offline));
   const [favIds, setFavIds] = useState<ReadonlySet<string>>(new Set());
   const [refreshing, setRefreshing] = useState(false);
+  // Loads may overlap (refresh during a load): an older one never overwrites a newer outcome.
+  const loadSeq = useRef(0);
+  const appliedSeq = useRef(0);
 
   const setDate = useCallback((d: Date) => {
     dateRef.current = d;
     setDateState(d);
   }, []);
 
+  // Whether the service's favourites were read since the tab started (the device may register later).
+  const favouritesSynced = useRef(false);
+  const showStars = useCallback(async () => {
+    const ids = await favouritesStore().ids();
+    if (stillShown()) setFavIds(new Set(ids));
+  }, [stillShown]);
+
+  const _loadFavourites = useCallback(async () => {
+    await showStars();
+    if (!stillShown()) return;
+    // The merged list reaches the stars through the subscription below.
+    if ((await favouritesStore().sync(session.api)).kind !== 'synced') return;
+    favouritesSynced.current = true;
+    void syncReminders();
+  }, [session, showStars, stillShown]);
+
   const _load = useCallback(
     async (showSpinner = true) => {
-      if (showSpinner && stillShown()) setList((s) => ({ ...s, loading: true, error: null }));
+      const seq = ++loadSeq.current;
+      if (showSpinner && stillShown()) setList((s) => ({ ...s, loading: true }));
       const day = formatDateParam(dateRef.current);
       // An answer for a day that is no longer selected is dropped; the newer load owns the list.
-      const current = () => stillShown() && formatDateParam(dateRef.current) === day;
+      const current = () => stillShown() && formatDateParam(dateRef.current) === day && seq > appliedSeq.current;
       let result: ApiResult = ApiResult.offline();
+      const api = session.api;
       try {
-        const api = session.api;
-        if (api.isReady || (await session.bootstrap()) === true) result = await api.matches(sport, day);
+        if (api.isReady || (await session.bootstrap()) === true) result = usableAnswer(await api.matches(sport, day));
         // A version the service refused to register is not a lost connection.
         else if (api.registrationFailure?.status === 426) result = api.registrationFailure;
-      } catch {
+      } catch (e) {
+        log('матчи: запрос не удался: ' + String(e));
         result = ApiResult.offline();
       }
       if (!current()) return;
 
-      // A 200 without a JSON object (a captive portal page, an array) carries no
-      // list: show the cached copy rather than caching "no matches" over it.
-      if (!result.ok || result.data == null) {
-        const cached = await cache.readMatches(sport, day);
+      if (!result.ok) {
+        const copy = await cache.readMatchesEntry(sport, day).catch(() => null);
         if (!current()) return;
-        setList({
-          loading: false,
-          offline: result.status === 0,
-          fromCache: cached != null,
-          matches: (cached ?? []).map((m) => Match.fromJson(m)),
-          error: result.status === 0 ? null : result.ok ? TEXT_BAD_RESPONSE : (result.error ?? 'Не удалось загрузить матчи'),
-        });
+        appliedSeq.current = seq;
+        setList(dayListAfterFailure(result, copy));
         return;
       }
-      const response = MatchesResponse.fromJson(result.data);
-      setList({ matches: response.matches, loading: false, offline: false, fromCache: response.cached, error: null });
+      appliedSeq.current = seq;
+      const next = dayListFromAnswer(result);
+      setList(next);
+      // The service answers again: a good moment for star changes it has not confirmed,
+      // or for the whole favourites list when the device could not ask for it before.
+      if (favouritesSynced.current) void favouritesStore().flush(api);
+      else void _loadFavourites();
       // The offline copy is not needed to show the list: write it once the cards are drawn.
       await afterNextPaint();
-      await cache.cacheMatches(
-        sport,
-        day,
-        response.matches.map((m) => m.toJson() as unknown as JsonObject),
-      );
+      try {
+        await cache.cacheMatches(
+          sport,
+          day,
+          next.matches.map((m) => m.toJson() as unknown as JsonObject),
+        );
+      } catch (e) {
+        log('cache: список не сохранён: ' + String(e));
+      }
     },
-    [cache, session, sport, stillShown],
+    [_loadFavourites, cache, session, sport, stillShown],
   );
 
-  const _loadFavourites = useCallback(async () => {
-    const local = await readFavouriteIds();
-    if (stillShown()) setFavIds(new Set(local));
-    const api = session.api;
-    if (!api.isReady || !stillShown()) return;
-    const res = await api.favorites();
-    if (!res.ok || !stillShown()) return;
-    // Only a list (or nothing) under "items" is an answer; anything else keeps the local list.
-    const items = res.data?.items;
-    if (res.data == null || (items != null && !Array.isArray(items))) return;
-    const ids = await storeServiceFavourites(items);
-    void syncReminders();
-    if (stillShown()) setFavIds(new Set(ids));
-  }, [session, stillShown]);
+  // Stars follow every change of the local favourites, wherever it was made.
+  useEffect(() => favouritesStore().subscribe(() => void showStars()), [showStars]);
 
   useEffect(() => {
     void (async () => {
-      await _loadFavourites();
-      await _load();
+      // Side by side: the stars never hold the list back.
+      await Promise.all([_loadFavourites(), _load()]);
     })();
     // first frame only
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -137,7 +146,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     [_load, setDate],
   );
 
-  const _shiftDate = (days: number) => changeDate(new Date(dateRef.current.getTime() + days * DAY_MS));
+  // Calendar days, not 24-hour steps: a clock change must not skip or repeat a day.
+  const _shiftDate = (days: number) => changeDate(shiftCalendarDays(dateRef.current, days));
   const _goToday = () => changeDate(new Date());
   const _pickDate = (d: Date) => changeDate(d);
 
@@ -151,18 +161,11 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
 
   const _toggleFavourite = useCallback(
     async (match: Match) => {
-      const prefs = platform().preferences;
+      const store = favouritesStore();
       const id = match.id;
-      const ids = await readFavouriteIds();
-      const was = ids.includes(id);
+      const was = await store.has(id);
       const record = favouriteRecord(id, sport, match.title, match.league, match.kickoff);
-      if (was) {
-        await prefs.remove(favMetaKey(id));
-      } else {
-        await prefs.setString(favTitleKey(id), match.title);
-        await prefs.setString(favMetaKey(id), JSON.stringify(record));
-      }
-      await writeFavouriteIds(was ? ids.filter((x) => x !== id) : [...ids, id]);
+      const change = await store.setStar(session.api, { id, sport, record, listTitle: match.title }, !was);
       void syncReminders();
       if (!stillShown()) return;
       setFavIds((prev) => {
@@ -171,12 +174,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         else next.add(id);
         return next;
       });
-      const api = session.api;
-      if (api.isReady) {
-        // The local change stands whatever the service says.
-        void api.favoriteToggle(!was, id, sport, { title: match.title, league: match.league, kickoff: record.kickoff }).catch(() => {});
-      }
-      notify(was ? 'Убрано из избранного' : 'Добавлено в избранное', 2000);
+      tellStarChange(notify, stillShown, change, was ? 'Убрано из избранного' : 'Добавлено в избранное', { durationMs: 2000 });
     },
     [notify, session, sport, stillShown],
   );
@@ -190,8 +188,11 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     }
   }, [_load, stillShown]);
 
-  const isToday = sameDay(date, new Date());
-  const { matches, loading, error } = list;
+  const now = new Date();
+  const isToday = sameCalendarDay(date, now);
+  const { matches, loading } = list;
+  const banner = bannerFor(list, now);
+  const retry = () => void _load();
 
   const renderItem = useCallback(
     ({ item }: { item: Match }) => (
@@ -211,15 +212,13 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       </View>
     );
   } else {
-    const text =
-      error ?? (isToday ? 'На сегодня матчей нет. Выберите другую дату стрелками ‹ ›.' : 'На эту дату матчей нет. Попробуйте соседний день.');
     empty = (
       <View style={styles.emptyBox}>
         <Icon source="soccer" size={64} color={css(p.muted)} />
         <Text variant="bodyMedium" style={[styles.emptyText, { color: css(p.text) }]}>
-          {text}
+          {emptyListText(list, isToday)}
         </Text>
-        <Button mode="outlined" icon="refresh" onPress={() => void _load()} textColor={css(p.text)} style={{ borderColor: css(p.border) }}>
+        <Button mode="outlined" icon="refresh" onPress={retry} textColor={css(p.text)} style={{ borderColor: css(p.border) }}>
           Повторить
         </Button>
       </View>
@@ -230,9 +229,15 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     <View style={[styles.root, { backgroundColor: css(p.background) }]}>
       <Appbar.Header style={{ backgroundColor: css(p.surface) }} elevated={false}>
         <Appbar.Content title={sportTitle(sport)} titleStyle={{ color: css(p.text), fontSize: 18, fontWeight: '600' }} />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={() => void _load()} color={css(p.text)} />
+        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={retry} color={css(p.text)} />
       </Appbar.Header>
-      {list.offline ? <OfflineBanner onRetry={() => void _load()} /> : list.fromCache ? <CacheBanner /> : null}
+      {banner.kind === 'offline' ? (
+        <OfflineBanner onRetry={retry} reason={banner.reason} hint={banner.hint} copy={banner.copy} />
+      ) : banner.kind === 'saved_copy' ? (
+        <SavedCopyBanner onRetry={retry} reason={banner.reason} copy={banner.copy} />
+      ) : banner.kind === 'service_cache' ? (
+        <CacheBanner text={SERVICE_CACHE_TEXT} />
+      ) : null}
       <DateSelector
         date={date}
         isToday={isToday}

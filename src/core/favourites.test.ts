@@ -1,0 +1,308 @@
+import { ApiResult } from './api_client';
+import { CacheManager } from './cache_manager';
+import {
+  FAV_LIST_KEY,
+  FAV_PENDING_KEY,
+  favouriteRecord,
+  FavouritesStore,
+  isRetryable,
+  mergeFavourites,
+  readPendingChanges,
+  type FavouritesApi,
+  type StarOverride,
+} from './favourites';
+import { captureLog } from './log';
+import { installMemoryPlatform } from '../platform/memory';
+import { MemoryPreferences } from '../platform/preferences_memory';
+import { QuotaPreferences } from '../platform/preferences_quota';
+
+const add = (id: string): StarOverride => ({ id, action: 'add' });
+const remove = (id: string): StarOverride => ({ id, action: 'remove' });
+
+describe('merging the service list with unconfirmed changes', () => {
+  test.each<[string, string[], StarOverride[], string[]]>([
+    ['the service order stands, repeats dropped', ['a', 'b', 'a'], [], ['a', 'b']],
+    ['a star the service lacks is kept, at the end', ['a'], [add('c')], ['a', 'c']],
+    ['a star the service has is listed once, where it has it', ['c', 'a'], [add('c')], ['c', 'a']],
+    ['a removal the service has not seen stays removed', ['a', 'b'], [remove('a')], ['b']],
+    ['starred then un-starred: gone', [], [add('x'), remove('x')], []],
+    ['un-starred then starred again: kept', ['x'], [remove('x'), add('x')], ['x']],
+    ['local stars keep the order they were made in', ['s'], [add('b'), add('a')], ['s', 'b', 'a']],
+    ['an empty service list with nothing pending is empty', [], [], []],
+  ])('%s', (_name, service, overrides, merged) => {
+    expect(mergeFavourites(service, overrides)).toEqual(merged);
+  });
+});
+
+describe('reading stored pending changes', () => {
+  test.each<[string, string | null, [string, string][]]>([
+    ['nothing stored', null, []],
+    ['not JSON', '{"match_id": ', []],
+    ['an object, not a list', '{"match_id":"a","action":"add"}', []],
+    [
+      'entries without an id or with an unknown action are skipped',
+      '[{"match_id":"","action":"add"},{"match_id":"a","action":"toggle"},7,null,{"match_id":"b","action":"remove"}]',
+      [['b', 'remove']],
+    ],
+    ['the last change of a match wins', '[{"match_id":"a","action":"add","rev":1},{"match_id":"a","action":"remove","rev":2}]', [['a', 'remove']]],
+    ['a numeric id reads as text', '[{"match_id":42,"action":"add"}]', [['42', 'add']]],
+  ])('%s', (_name, text, expected) => {
+    expect(readPendingChanges(text).map((p) => [p.match_id, p.action])).toEqual(expected);
+  });
+});
+
+test.each([
+  [0, true],
+  [401, true],
+  [409, true],
+  [429, true],
+  [500, true],
+  [503, true],
+  [400, false],
+  [404, false],
+  [413, false],
+  [422, false],
+])('a toggle failing with %i is sent again: %s', (status, again) => {
+  expect(isRetryable(status)).toBe(again);
+});
+
+// ---- the store against a scripted service -------------------------------------
+
+type Reply = 'ok' | 'hold' | 'throw' | number;
+
+/** The service's favourites in memory. "hold" keeps the answer (and, for a toggle, its effect) until `release`. */
+class FakeFavouritesService implements FavouritesApi {
+  isReady = true;
+  server: string[] = [];
+  toggleReplies: Reply[] = ['ok'];
+  listReplies: Reply[] = ['ok'];
+  readonly calls: string[] = [];
+  private readonly held: (() => void)[] = [];
+
+  private next(list: Reply[]): Reply {
+    return list.length > 1 ? list.shift()! : list[0]!;
+  }
+
+  async favorites(): Promise<ApiResult> {
+    this.calls.push('list');
+    // The list is read when the request arrives, whenever the answer leaves.
+    const items = this.server.map((id) => favouriteRecord(id, 'football', 'Матч ' + id, 'РПЛ', null));
+    const reply = this.next(this.listReplies);
+    if (reply === 'hold') await new Promise<void>((r) => this.held.push(r));
+    if (reply === 'throw') throw new Error('boom');
+    if (typeof reply === 'number') return reply === 0 ? ApiResult.offline() : new ApiResult(reply, null, 'Сбой');
+    return new ApiResult(200, { items });
+  }
+
+  async favoriteToggle(add: boolean, id: string): Promise<ApiResult> {
+    this.calls.push(`${add ? 'add' : 'remove'} ${id}`);
+    const reply = this.next(this.toggleReplies);
+    if (reply === 'hold') await new Promise<void>((r) => this.held.push(r));
+    if (reply === 'throw') throw new Error('boom');
+    if (typeof reply === 'number') {
+      if (reply === 0) return ApiResult.offline();
+      return new ApiResult(reply, { detail: 'Матч не найден' }, reply === 422 ? 'Матч не найден' : 'Сбой');
+    }
+    this.server = add ? [...this.server.filter((x) => x !== id), id] : this.server.filter((x) => x !== id);
+    return new ApiResult(200, { status: add ? 'added' : 'removed' });
+  }
+
+  release(): void {
+    for (const r of this.held.splice(0)) r();
+  }
+}
+
+/** Lets pending promise chains run (the store and the fake service only wait on each other). */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setImmediate(r));
+  expect(check()).toBe(true);
+}
+
+const change = (id: string) => ({ id, sport: 'football', record: favouriteRecord(id, 'football', 'Матч ' + id, 'РПЛ', null) });
+
+function setup(prefs: MemoryPreferences = new MemoryPreferences()) {
+  installMemoryPlatform({ preferences: prefs });
+  return { prefs, store: new FavouritesStore(prefs), api: new FakeFavouritesService() };
+}
+
+let logs: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  logs = captureLog();
+});
+afterEach(() => logs.restore());
+
+describe('a star is never lost', () => {
+  test.each<[string, Reply]>([
+    ['refuses with a server error', 503],
+    ['does not answer', 0],
+    ['fails in the client', 'throw'],
+  ])('starred while the service %s: kept through the next list, then delivered', async (_name, failure) => {
+    const { prefs, store, api } = setup();
+    api.server = ['a'];
+    api.toggleReplies = [failure, 'ok'];
+    const result = await store.setStar(api, change('b'), true);
+    expect(await result.delivery).toEqual({ kind: 'pending' });
+    expect(readPendingChanges(await prefs.getString(FAV_PENDING_KEY)).map((p) => p.match_id)).toEqual(['b']);
+
+    // The service answers again: the list comes without the star, the star is re-sent and stays.
+    await store.sync(api);
+    await until(() => api.server.includes('b'));
+    expect(await store.ids()).toEqual(['a', 'b']);
+    await until(() => !prefs.entries.has(FAV_PENDING_KEY));
+    await store.sync(api);
+    expect(await store.ids()).toEqual(['a', 'b']);
+    expect(api.calls.filter((c) => c === 'add b')).toHaveLength(2);
+  });
+
+  test('a removal the service has not confirmed does not come back', async () => {
+    const { store, api, prefs } = setup();
+    api.server = ['a', 'b'];
+    await store.storeServiceList([{ match_id: 'a' }, { match_id: 'b' }]);
+    api.toggleReplies = [0, 'ok'];
+    await (await store.setStar(api, change('a'), false)).delivery;
+    await store.sync(api);
+    expect(await store.ids()).toEqual(['b']);
+    expect(await prefs.getStringList(FAV_LIST_KEY)).toEqual(['b']);
+    await until(() => api.server.length === 1); // the sync sent it again
+  });
+
+  test('pending changes outlive the app: a new start sends them', async () => {
+    const { prefs, store, api } = setup();
+    api.isReady = false;
+    await store.setStar(api, change('x'), true);
+    expect(api.calls).toEqual([]);
+
+    const restarted = new FavouritesStore(prefs);
+    api.isReady = true;
+    api.toggleReplies = ['hold'];
+    await restarted.sync(api);
+    await until(() => api.calls.includes('add x'));
+    expect((await restarted.entries()).map((e) => [e.id, e.unsynced])).toEqual([['x', true]]);
+    api.release();
+    await until(() => !prefs.entries.has(FAV_PENDING_KEY));
+    expect((await restarted.entries()).map((e) => [e.id, e.unsynced])).toEqual([['x', false]]);
+  });
+
+  test('changes made under one address wait for it: another account neither gets nor merges them', async () => {
+    const { prefs, store, api } = setup();
+    const p = installMemoryPlatform({ preferences: prefs });
+    await p.secureKv.set('user_email', 'first@example.com');
+    api.toggleReplies = [0];
+    await (await store.setStar(api, change('mine'), true)).delivery;
+
+    await p.secureKv.set('user_email', 'second@example.com');
+    api.toggleReplies = ['ok'];
+    api.server = ['theirs'];
+    await store.sync(api);
+    expect(await store.ids()).toEqual(['theirs']);
+    expect(api.calls.filter((c) => c === 'add mine')).toHaveLength(1);
+
+    await p.secureKv.set('user_email', 'First@Example.com');
+    await store.sync(api);
+    await until(() => api.server.includes('mine'));
+  });
+
+  test('a change the service refuses outright is not repeated, and the service’s list then stands', async () => {
+    const { store, api } = setup();
+    api.toggleReplies = [422];
+    const result = await store.setStar(api, change('gone'), true);
+    expect(await result.delivery).toEqual({ kind: 'refused', error: 'Матч не найден' });
+    expect(await store.pendingChanges()).toEqual([]);
+    await store.sync(api);
+    expect(await store.ids()).toEqual([]);
+    expect(api.calls).toEqual(['add gone', 'list']);
+  });
+
+  test('changes to one match reach the service in the order they were made', async () => {
+    const { store, api } = setup();
+    api.toggleReplies = ['hold', 'ok'];
+    await store.setStar(api, change('m'), true);
+    await store.setStar(api, change('m'), false);
+    await until(() => api.calls.length === 1);
+    api.release();
+    await until(() => api.calls.length === 2);
+    await until(() => api.server.length === 0);
+    expect(api.calls).toEqual(['add m', 'remove m']);
+    expect(await store.ids()).toEqual([]);
+  });
+});
+
+describe('a removal and a list request in flight together', () => {
+  test('the removal answers after the list: the entry stays gone', async () => {
+    const { store, api } = setup();
+    api.server = ['a', 'b'];
+    await store.storeServiceList([{ match_id: 'a' }, { match_id: 'b' }]);
+    api.toggleReplies = ['hold'];
+    const removal = await store.setStar(api, change('a'), false);
+    await store.sync(api); // the list still has "a"
+    expect(await store.ids()).toEqual(['b']);
+    api.release();
+    expect(await removal.delivery).toEqual({ kind: 'confirmed' });
+    expect(await store.ids()).toEqual(['b']);
+  });
+
+  test('the list was read before the removal but answers after it was confirmed: still gone', async () => {
+    const { store, api } = setup();
+    api.server = ['a', 'b'];
+    await store.storeServiceList([{ match_id: 'a' }, { match_id: 'b' }]);
+    api.listReplies = ['hold', 'ok'];
+    const sync = store.sync(api);
+    await until(() => api.calls.includes('list'));
+    expect(await (await store.setStar(api, change('a'), false)).delivery).toEqual({ kind: 'confirmed' });
+    api.release();
+    await sync;
+    expect(await store.ids()).toEqual(['b']);
+    // A list asked for after the confirmation is the service's word again (starred elsewhere since).
+    api.server = ['b', 'a'];
+    await store.sync(api);
+    expect(await store.ids()).toEqual(['b', 'a']);
+  });
+});
+
+describe('a full store', () => {
+  const day = (n: number) => `2026-01-${String(n).padStart(2, '0')}`;
+  const matches = Array.from({ length: 20 }, (_, i) => ({ id: 'm' + i, home: 'Команда ' + i, away: 'Соперник', league: 'РПЛ' }));
+
+  test('a star makes room by dropping the oldest saved day and is stored', async () => {
+    const prefs = new QuotaPreferences(40_000);
+    const { store, api } = setup(prefs);
+    const cache = new CacheManager();
+    const p = installMemoryPlatform({ preferences: prefs });
+    for (const n of [1, 2, 3]) {
+      await cache.cacheMatches('football', day(n), matches);
+      p.clock.advance(60_000);
+    }
+    prefs.fillUp();
+    const result = await store.setStar(api, change('s'), true);
+    expect(result.saved).toBe(true);
+    expect(await prefs.getStringList(FAV_LIST_KEY)).toEqual(['s']);
+    expect(await cache.readMatches('football', day(1))).toBeNull();
+    expect(await cache.readMatches('football', day(3))).not.toBeNull();
+  });
+
+  test('with nothing left to drop the star lives on in memory, reaches the service and is written once there is room', async () => {
+    const prefs = new QuotaPreferences(2_000);
+    const { store, api } = setup(prefs);
+    prefs.fillUp();
+    const result = await store.setStar(api, change('s'), true);
+    expect(result.saved).toBe(false);
+    expect(await result.delivery).toEqual({ kind: 'confirmed' });
+    expect(await store.ids()).toEqual(['s']);
+    expect(await prefs.getStringList(FAV_LIST_KEY)).toBeNull();
+
+    prefs.entries.delete('filler_0');
+    expect((await store.setStar(api, change('t'), true)).saved).toBe(true);
+    expect(await prefs.getStringList(FAV_LIST_KEY)).toEqual(['s', 't']);
+    expect(JSON.parse((await prefs.getString('fav_meta_s'))!)).toMatchObject({ match_id: 's', title: 'Матч s' });
+  });
+
+  test('saving a day into a full store neither throws nor touches the favourites', async () => {
+    const prefs = new QuotaPreferences(3_000);
+    const p = installMemoryPlatform({ preferences: prefs });
+    await p.preferences.setStringList(FAV_LIST_KEY, ['keep']);
+    prefs.fillUp();
+    await new CacheManager().cacheMatches('football', day(5), matches);
+    expect(await prefs.getStringList(FAV_LIST_KEY)).toEqual(['keep']);
+    expect(logs.lines.some((l) => l.startsWith('cache: хранилище заполнено'))).toBe(true);
+  });
+});
