@@ -27,9 +27,9 @@ async function waitStored(page: Page, key: string, present: boolean): Promise<vo
   await page.waitForFunction(([k, want]) => (window.localStorage.getItem(k as string) !== null) === want, [key, present] as const);
 }
 
-/** Reloads the app with its sign-in kept; it opens on the football tab. */
+/** A new start at the root with the sign-in kept (a reload would stay on the tab shown): it opens on the football tab. */
 async function reopen(ctx: FlowContext): Promise<void> {
-  await ctx.page.reload();
+  await ctx.page.goto(ctx.service.url);
   await seeTitle(ctx.page, 'Футбол', 20_000);
 }
 
