@@ -1,6 +1,6 @@
 // The service's mail: an outbox. Every login code is written to the console as the
-// mail line the app recognises and kept here for the development route; there is
-// no SMTP transport.
+// mail line the app recognises and, in development mode, kept for the development
+// route; there is no SMTP transport.
 export interface OutboxEntry {
   email: string;
   code: string;
@@ -13,33 +13,34 @@ export function mailLine(loginCode: string): string {
   return `Corvel Scout — код входа: ${loginCode}`;
 }
 
-const KEEP = 200;
+/** Where the development outbox keeps mails; shared by the instances over one store. */
+export interface MailKeeper {
+  addMail(entry: OutboxEntry): Promise<void>;
+  lastMail(email: string): Promise<OutboxEntry | null>;
+  recentMail(limit: number): Promise<OutboxEntry[]>;
+  clearMail(): Promise<void>;
+}
 
 export class Outbox {
-  private entries: OutboxEntry[] = [];
+  /** `keeper` is null outside development mode: then nothing keeps the codes. */
+  constructor(private readonly print: (line: string) => void, private readonly keeper: MailKeeper | null) {}
 
-  constructor(private readonly print: (line: string) => void) {}
-
-  send(email: string, loginCode: string, sentAtMs: number, expiresAtMs: number): void {
+  async send(email: string, loginCode: string, sentAtMs: number, expiresAtMs: number): Promise<void> {
     const line = mailLine(loginCode);
-    this.entries.push({ email, code: loginCode, line, sent_at: new Date(sentAtMs).toISOString(), expires_at: new Date(expiresAtMs).toISOString() });
-    if (this.entries.length > KEEP) this.entries.splice(0, this.entries.length - KEEP);
+    const entry: OutboxEntry = { email, code: loginCode, line, sent_at: new Date(sentAtMs).toISOString(), expires_at: new Date(expiresAtMs).toISOString() };
+    await this.keeper?.addMail(entry);
     this.print(`[письмо для ${email}] ${line}`);
   }
 
-  last(email: string): OutboxEntry | null {
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      const e = this.entries[i] as OutboxEntry;
-      if (e.email === email) return e;
-    }
-    return null;
+  async last(email: string): Promise<OutboxEntry | null> {
+    return this.keeper ? this.keeper.lastMail(email) : null;
   }
 
-  recent(limit = 50): OutboxEntry[] {
-    return this.entries.slice(-limit).reverse();
+  async recent(limit = 50): Promise<OutboxEntry[]> {
+    return this.keeper ? this.keeper.recentMail(limit) : [];
   }
 
-  clear(): void {
-    this.entries = [];
+  async clear(): Promise<void> {
+    await this.keeper?.clearMail();
   }
 }
