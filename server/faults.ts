@@ -132,6 +132,11 @@ export class Faults {
     });
   }
 
+  /** Connections held open by a "hang" switch on this instance. */
+  hungConnections(): number {
+    return this.hung.size;
+  }
+
   /** Ends connections left hanging, so that the server can close. */
   releaseAll(): void {
     for (const s of this.hung) s.destroy();

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
+import * as prediction from './prediction';
+import { daySchedule, type ScheduledMatch } from './schedule';
 import { API_BASE, startServer } from './server';
 import {
   describeEngine, ENGINES, hasRussian, lastCode, makeTestServer, randomDeviceId, registerDevice, requestCode, signatureHeaders, signedCall,
@@ -57,6 +59,13 @@ for (const engine of ENGINES) {
         const res = await verifyCode(t, email, loginCode);
         expect(res.statusCode).toBe(410);
         expect(hasRussian(res.json().detail)).toBe(true);
+      });
+
+      test('verifies racing for one code give one token', async () => {
+        await requestCode(t, email);
+        const loginCode = await lastCode(t, email);
+        const results = await Promise.all(Array.from({ length: 6 }, () => verifyCode(t, email, loginCode)));
+        expect(results.map((r) => r.statusCode).sort()).toEqual([200, 400, 400, 400, 400, 400]);
       });
 
       test('five wrong tries close the code, even for the right one afterwards', async () => {
@@ -163,6 +172,22 @@ for (const engine of ENGINES) {
         expect(hasRussian(replay.json().detail)).toBe(true);
       });
 
+      test('a nonce at the far edge of the window stays refused until its own timestamp has left it', async () => {
+        const device = await registerDevice(t.app);
+        const nonce = crypto.randomBytes(16).toString('hex');
+        const tsSec = Math.floor(t.clock.now / 1000) + 300;
+        const call = (ts = tsSec) => signedCall(t, device, 'GET', '/v1/mobile/matches', { query, nonce, tsSec: ts });
+        expect((await call()).statusCode).toBe(200);
+        // The last moment the timestamp passes is ten minutes after the first sighting.
+        t.clock.now = (tsSec + 300) * 1000 + 999;
+        expect((await call()).json().code).toBe('nonce_replayed');
+        t.clock.now = (tsSec + 301) * 1000;
+        expect((await call()).json().code).toBe('timestamp_out_of_window');
+        // Once it can no longer pass, the nonce is forgotten rather than kept for ever.
+        t.clock.now += 120_000;
+        expect((await call(Math.floor(t.clock.now / 1000))).statusCode).toBe(200);
+      });
+
       test('a request without signature headers, and user data without a token, are refused', async () => {
         const unsigned = await t.app.inject({ method: 'GET', url: `${API_BASE}/v1/mobile/matches`, query });
         expect(unsigned.statusCode).toBe(401);
@@ -254,6 +279,34 @@ for (const engine of ENGINES) {
         expect(new Set(p?.markets.map((m) => m.group))).toEqual(new Set(['1X2', 'Тотал', 'Фора']));
         expect(p?.best.length).toBeGreaterThan(0);
         expect((await detail()).prediction).toEqual(p);
+      });
+
+      test('a prediction is computed once per match and model; recalculations and a restart reuse it', async () => {
+        const compute = jest.spyOn(prediction, 'predictInSlices');
+        try {
+          const device = await registerDevice(t.app);
+          t.clock.now = Date.parse('2025-03-10T21:00:00Z'); // before any precompute time of the 11th
+          const m = daySchedule('football', '2025-03-11').find((x) => x.precomputeAtMs !== null) as ScheduledMatch;
+          const body = { match_id: m.id, sport: 'football' };
+          const ask = async (server: TestServer) =>
+            ((await signedCall(server, device, 'POST', '/v1/mobile/predict', { body })).json() as BundleAnswer).prediction;
+          const together = await Promise.all([ask(t), ask(t), ask(t)]);
+          t.clock.now += 3600_000;
+          const later = await ask(t);
+          const restarted = await make({ dataDir: t.dataDir, shared: t.database, sharedClock: t.clock });
+          let afterRestart;
+          try {
+            afterRestart = await ask(restarted);
+          } finally {
+            await restarted.close();
+          }
+          expect(compute).toHaveBeenCalledTimes(1);
+          const expected = prediction.predict(m, t.clock.now);
+          for (const p of [...together, later, afterRestart]) expect({ ...p, generated_at: '' }).toEqual({ ...expected, generated_at: '' });
+          expect(later?.generated_at).toBe('2025-03-10T22:00:00.000Z');
+        } finally {
+          compute.mockRestore();
+        }
       });
 
       test.each([

@@ -76,12 +76,14 @@ export interface TestServerOptions extends Partial<ServerOptions> {
   engine?: EngineName;
   /** Another server's storage, to run a second instance over it (its owner disposes of it). */
   shared?: TestDatabase;
+  /** Another server's clock, so that both instances keep the same time. */
+  sharedClock?: { now: number };
 }
 
 export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { startAt, engine = 'sqlite', shared, ...serverOptions } = options;
+  const { startAt, engine = 'sqlite', shared, sharedClock, ...serverOptions } = options;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-test-'));
-  const clock = { now: Date.parse(startAt ?? '2025-03-05T06:00:00.000Z') };
+  const clock = sharedClock ?? { now: Date.parse(startAt ?? '2025-03-05T06:00:00.000Z') };
   const database = shared ?? (await testDatabase(engine));
   let app: FastifyInstance;
   try {
