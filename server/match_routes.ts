@@ -25,23 +25,40 @@ function matchOf(obj: JsonObject, sport: Sport): ScheduledMatch {
   return m;
 }
 
+/** Day lists kept as sent (a few kilobytes each). */
+const LISTS_KEPT = 256;
+
 export function registerMatchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // A day list is a function of the sport, the day and the time. It is computed for
+  // the whole second of the service clock and sent as the same text to every
+  // request in that second: a busy second computes and serialises it once.
+  const lists = new Map<string, { second: number; text: string }>();
+  const dayList = (sport: Sport, date: string, second: number): string => {
+    const key = `${sport}|${date}`;
+    const known = lists.get(key);
+    if (known && known.second === second) return known.text;
+    const at = second * 1000;
+    const archive = daysBetween(date, dayOf(at)) > ARCHIVE_AFTER_DAYS;
+    const answer: MatchesAnswer = {
+      sport,
+      date,
+      source: archive ? 'archive' : 'live',
+      cached: archive,
+      matches: daySchedule(sport, date).map((m) => toWire(m, at)),
+    };
+    const text = JSON.stringify(answer);
+    if (!known && lists.size >= LISTS_KEPT) lists.delete(lists.keys().next().value as string);
+    lists.set(key, { second, text });
+    return text;
+  };
+
   app.get('/v1/mobile/matches', async (req, reply) => {
     await verifySigned(ctx, req);
     const q = queryObject(req.query);
     const sport = sportField(q);
     const date = textField(q, 'date', { max: 10 }).trim();
     if (!isDateText(date)) throw new ApiError(422, 'Дата должна быть в виде ГГГГ-ММ-ДД', { code: 'date_invalid' });
-    const now = ctx.now();
-    const archive = daysBetween(date, dayOf(now)) > ARCHIVE_AFTER_DAYS;
-    const answer: MatchesAnswer = {
-      sport,
-      date,
-      source: archive ? 'archive' : 'live',
-      cached: archive,
-      matches: daySchedule(sport, date).map((m) => toWire(m, now)),
-    };
-    return reply.send(answer);
+    return reply.type('application/json; charset=utf-8').send(dayList(sport, date, Math.floor(ctx.now() / 1000)));
   });
 
   app.get('/v1/mobile/match', async (req, reply) => {
@@ -58,7 +75,8 @@ export function registerMatchRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const body = bodyObject(req.body);
     const m = matchOf(body, sportField(body));
     const stored = await ctx.predictions.save(m, ctx.now());
-    const answer: BundleAnswer = { match: toWire(m, ctx.now()), prediction: stored.body };
-    return reply.send(answer);
+    // The bundle's text with the prediction's text as kept: the same keys in the same order as the object.
+    const text = `{"match":${JSON.stringify(toWire(m, ctx.now()))},"prediction":${stored.json}}`;
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 }

@@ -63,10 +63,10 @@ export async function verifySigned(ctx: ServiceContext, req: FastifyRequest): Pr
   const ok = secrets.some((secret) => crypto.timingSafeEqual(Buffer.from(hmacHex(secret, message), 'hex'), given));
   if (!ok) throw new ApiError(401, 'Подпись запроса неверна', { code: 'signature_invalid' });
 
-  // The timestamp passes while its whole second is within the window: keep the
-  // nonce past the end of that second.
-  const keepUntil = (Number(ts) + ctx.settings.signatureWindowSec + 1 + NONCE_MARGIN_SEC) * 1000;
-  const fresh = await ctx.store.acceptNonce({ deviceId, nonce, seenAt: ctx.wallNow(), keepUntil, now: ctx.now() });
+  // A timestamp passes while it is within the window of the current second; once
+  // it is further back than that (and the margin), its nonce can be forgotten.
+  const forgetBeforeSec = nowSec - ctx.settings.signatureWindowSec - NONCE_MARGIN_SEC;
+  const fresh = await ctx.store.acceptNonce({ deviceId, nonce, tsSec: Number(ts), forgetBeforeSec, now: ctx.now() });
   if (!fresh) throw new ApiError(409, 'Повтор запроса отклонён: одноразовый код подписи уже использован', { code: 'nonce_replayed' });
   return deviceId;
 }

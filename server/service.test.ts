@@ -176,16 +176,13 @@ for (const engine of ENGINES) {
         const device = await registerDevice(t.app);
         const nonce = crypto.randomBytes(16).toString('hex');
         const tsSec = Math.floor(t.clock.now / 1000) + 300;
-        const call = (ts = tsSec) => signedCall(t, device, 'GET', '/v1/mobile/matches', { query, nonce, tsSec: ts });
+        const call = () => signedCall(t, device, 'GET', '/v1/mobile/matches', { query, nonce, tsSec });
         expect((await call()).statusCode).toBe(200);
         // The last moment the timestamp passes is ten minutes after the first sighting.
         t.clock.now = (tsSec + 300) * 1000 + 999;
         expect((await call()).json().code).toBe('nonce_replayed');
         t.clock.now = (tsSec + 301) * 1000;
         expect((await call()).json().code).toBe('timestamp_out_of_window');
-        // Once it can no longer pass, the nonce is forgotten rather than kept for ever.
-        t.clock.now += 120_000;
-        expect((await call(Math.floor(t.clock.now / 1000))).statusCode).toBe(200);
       });
 
       test('a request without signature headers, and user data without a token, are refused', async () => {

@@ -49,12 +49,13 @@ describe('a data folder from before schema versions', () => {
 });
 
 for (const engine of ENGINES) {
-  describeEngine(engine)(`${engine.name} counters`, () => {
+  describeEngine(engine)(`${engine.name} store`, () => {
     let database: TestDatabase;
     let dataDir: string;
     const stores: Store[] = [];
+    const wall = { now: Date.parse('2025-03-05T06:00:00Z') };
     const open = async () => {
-      const s = await openStore({ dataDir, databaseUrl: database.databaseUrl, wallNow: Date.now });
+      const s = await openStore({ dataDir, databaseUrl: database.databaseUrl, wallNow: () => wall.now });
       stores.push(s);
       return s;
     };
@@ -66,6 +67,19 @@ for (const engine of ENGINES) {
       await Promise.all(stores.splice(0).map((s) => s.close()));
       await database.dispose();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    test('a request nonce is refused while kept, and forgotten once its timestamp is past the cut-off', async () => {
+      const store = await open();
+      const seen = (tsSec: number, forgetBeforeSec: number, nonce = 'a'.repeat(32)) =>
+        store.acceptNonce({ deviceId: 'AND-STORE1', nonce, tsSec, forgetBeforeSec, now: Date.now() });
+      expect(await seen(1000, 0)).toBe(true);
+      expect(await seen(1000, 0)).toBe(false);
+      // Another timestamp is another request: the signature covers it.
+      expect(await seen(1001, 0)).toBe(true);
+      wall.now += 5000; // the next purge is due
+      expect(await seen(1000, 1001)).toBe(true);
+      expect(await seen(1001, 1001)).toBe(false);
     });
 
     test('count per key within fixed windows, and start again in the next window', async () => {

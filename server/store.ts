@@ -73,13 +73,17 @@ export interface DeviceRegistration {
   keep: number;
 }
 
+/**
+ * A signed request's nonce. The device, the nonce and the signed timestamp name
+ * the request: a replay repeats all three (the signature covers the timestamp).
+ */
 export interface SeenNonce {
   deviceId: string;
   nonce: string;
-  /** Wall-clock ms of the request. */
-  seenAt: number;
-  /** Wall-clock ms after which the nonce may be forgotten. */
-  keepUntil: number;
+  /** The signed timestamp, Unix seconds. */
+  tsSec: number;
+  /** Nonces whose timestamp is older than this (Unix seconds) can no longer pass and may be forgotten. */
+  forgetBeforeSec: number;
   /** Service-clock ms, for the device's last-seen time. */
   now: number;
 }
@@ -93,8 +97,10 @@ export interface FavoriteRow {
 }
 
 export interface PredictionRow {
-  /** The prediction's JSON text. */
+  /** The prediction's JSON text; its "generated_at" is `generatedAt`, whatever the text says. */
   body: string;
+  /** The model (name and version) that computed it. */
+  model: string;
   generatedAt: number;
   firstGeneratedAt: number;
 }
@@ -102,6 +108,11 @@ export interface PredictionRow {
 export interface SavePrediction extends PredictionRow {
   matchId: string;
   sport: string;
+}
+
+export interface PredictionTimes {
+  generatedAt: number;
+  firstGeneratedAt: number;
 }
 
 /** Development helpers shared by every instance over the same store. */
@@ -149,7 +160,7 @@ export interface Store {
   registerDevice(o: DeviceRegistration): Promise<void>;
   /** The device's newest secrets, newest first. */
   deviceSecrets(deviceId: string, limit: number): Promise<string[]>;
-  /** Remembers a request nonce; false when it was seen before. */
+  /** Remembers a request's nonce; false when the same request was seen before. */
   acceptNonce(o: SeenNonce): Promise<boolean>;
 
   favorites(accountId: number): Promise<FavoriteRow[]>;
@@ -159,8 +170,13 @@ export interface Store {
 
   prediction(matchId: string): Promise<PredictionRow | null>;
   predictions(matchIds: readonly string[]): Promise<Map<string, PredictionRow>>;
-  /** Stores a prediction, keeping the earliest first-generated time; answers what is stored. */
-  savePrediction(p: SavePrediction): Promise<PredictionRow>;
+  /** Stores a prediction, keeping the earliest first-generated time; answers the stored times. */
+  savePrediction(p: SavePrediction): Promise<PredictionTimes>;
+  /**
+   * A recalculation that gives the numbers already stored: only the times change.
+   * Null when no prediction of that model is stored.
+   */
+  touchPrediction(matchId: string, model: string, generatedAt: number, firstGeneratedAt: number): Promise<PredictionTimes | null>;
   dropPrediction(matchId: string): Promise<void>;
 
   /**

@@ -10,7 +10,7 @@ import type { Fault } from './faults';
 import { matchFault, OUTBOX_KEEP } from './dev_state';
 import type { OutboxEntry } from './mail';
 import type {
-  DevState, FavoriteRow, IntegrityNonceState, IssueCodeResult, LoginCodeRow, PredictionRow, SignInResult, Store, TokenAccount,
+  DevState, FavoriteRow, IntegrityNonceState, IssueCodeResult, LoginCodeRow, PredictionRow, PredictionTimes, SignInResult, Store, TokenAccount,
 } from './store';
 import { purgeThrottle } from './store_sqlite';
 
@@ -69,14 +69,13 @@ const MIGRATIONS: string[] = [
     used BOOLEAN NOT NULL DEFAULT FALSE
   );
   CREATE INDEX integrity_nonces_expiry ON integrity_nonces (expires_at);
-  CREATE TABLE seen_nonces (
+  -- Keyed by the signed timestamp first: new nonces land at the end of the index, old ones leave from its start.
+  CREATE TABLE request_nonces (
+    ts BIGINT NOT NULL,
     device_id TEXT NOT NULL,
     nonce TEXT NOT NULL,
-    seen_at BIGINT NOT NULL,
-    keep_until BIGINT NOT NULL,
-    PRIMARY KEY (device_id, nonce)
+    PRIMARY KEY (ts, device_id, nonce)
   );
-  CREATE INDEX seen_nonces_keep ON seen_nonces (keep_until);
   -- One sequence for every account: it only has to order each account's favourites.
   CREATE SEQUENCE favorite_position;
   CREATE TABLE favorites (
@@ -94,6 +93,7 @@ const MIGRATIONS: string[] = [
     match_id TEXT PRIMARY KEY,
     sport TEXT NOT NULL,
     body TEXT NOT NULL,
+    model TEXT NOT NULL,
     generated_at BIGINT NOT NULL,
     first_generated_at BIGINT NOT NULL
   );
@@ -190,22 +190,24 @@ const S = {
   secrets: statement('secrets', 'SELECT secret FROM device_secrets WHERE device_id = $1 ORDER BY id DESC LIMIT $2'),
   // The nonce and the device's coarse last-seen time in one round trip.
   acceptNonce: statement('accept_nonce', `WITH ins AS (
-      INSERT INTO seen_nonces (device_id, nonce, seen_at, keep_until) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING RETURNING 1
+      INSERT INTO request_nonces (ts, device_id, nonce) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1
     ), touch AS (
-      UPDATE devices SET last_seen = $5 WHERE device_id = $1 AND last_seen < $6 AND EXISTS (SELECT 1 FROM ins)
+      UPDATE devices SET last_seen = $4 WHERE device_id = $2 AND last_seen < $5 AND EXISTS (SELECT 1 FROM ins)
     )
     SELECT count(*)::int AS fresh FROM ins`),
-  purgeNonces: statement('purge_nonces', 'DELETE FROM seen_nonces WHERE keep_until < $1'),
+  purgeNonces: statement('purge_nonces', 'DELETE FROM request_nonces WHERE ts < $1'),
   favorites: statement('favorites', 'SELECT match_id, sport, title, league, kickoff FROM favorites WHERE account_id = $1 ORDER BY position'),
   addFavorite: statement('add_favorite', `INSERT INTO favorites (account_id, match_id, sport, title, league, kickoff) VALUES ($1, $2, $3, $4, $5, $6)
     ON CONFLICT (account_id, match_id) DO UPDATE SET sport = EXCLUDED.sport, title = EXCLUDED.title, league = EXCLUDED.league, kickoff = EXCLUDED.kickoff`),
   removeFavorite: statement('remove_favorite', 'DELETE FROM favorites WHERE account_id = $1 AND match_id = $2'),
-  prediction: statement('prediction', 'SELECT match_id, body, generated_at, first_generated_at FROM predictions WHERE match_id = $1'),
-  predictions: statement('predictions', 'SELECT match_id, body, generated_at, first_generated_at FROM predictions WHERE match_id = ANY ($1::text[])'),
-  savePrediction: statement('save_prediction', `INSERT INTO predictions (match_id, sport, body, generated_at, first_generated_at) VALUES ($1, $2, $3, $4, $5)
-    ON CONFLICT (match_id) DO UPDATE SET body = EXCLUDED.body, generated_at = EXCLUDED.generated_at,
+  prediction: statement('prediction', 'SELECT match_id, body, model, generated_at, first_generated_at FROM predictions WHERE match_id = $1'),
+  predictions: statement('predictions', 'SELECT match_id, body, model, generated_at, first_generated_at FROM predictions WHERE match_id = ANY ($1::text[])'),
+  savePrediction: statement('save_prediction', `INSERT INTO predictions (match_id, sport, body, model, generated_at, first_generated_at) VALUES ($1, $2, $3, $4, $5, $6)
+    ON CONFLICT (match_id) DO UPDATE SET body = EXCLUDED.body, model = EXCLUDED.model, generated_at = EXCLUDED.generated_at,
       first_generated_at = LEAST(predictions.first_generated_at, EXCLUDED.first_generated_at)
-    RETURNING match_id, body, generated_at, first_generated_at`),
+    RETURNING generated_at, first_generated_at`),
+  touchPrediction: statement('touch_prediction', `UPDATE predictions SET generated_at = $3, first_generated_at = LEAST(first_generated_at, $4)
+    WHERE match_id = $1 AND model = $2 RETURNING generated_at, first_generated_at`),
   dropPrediction: statement('drop_prediction', 'DELETE FROM predictions WHERE match_id = $1'),
   hit: statement('hit', `INSERT INTO counters (key, window_start, count, expires_at) VALUES ($1, $2, $3, $4)
     ON CONFLICT (key, window_start) DO UPDATE SET count = counters.count + EXCLUDED.count RETURNING count`),
@@ -346,14 +348,16 @@ class PgDevState implements DevState {
 interface PredictionDbRow {
   match_id: string;
   body: string;
+  model: string;
   generated_at: number;
   first_generated_at: number;
 }
 
-const toPrediction = (r: PredictionDbRow): PredictionRow => ({ body: r.body, generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
+const toPrediction = (r: PredictionDbRow): PredictionRow => ({ body: r.body, model: r.model, generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
+const toTimes = (r: { generated_at: number; first_generated_at: number }): PredictionTimes => ({ generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
 
 /** Connections per instance; the signed hot path needs two statements per request. */
-const POOL_SIZE = 10;
+const POOL_SIZE = 32;
 
 export async function openPgStore(url: string, wallNow: () => number): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types, application_name: 'cs4-service' });
@@ -458,8 +462,8 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
       return (await S.secrets<{ secret: string }>(pool, [deviceId, limit])).rows.map((r) => r.secret);
     },
     async acceptNonce(o) {
-      if (noncePurgeDue()) await S.purgeNonces(pool, [wallNow()]);
-      const r = (await S.acceptNonce<{ fresh: number }>(pool, [o.deviceId, o.nonce, o.seenAt, o.keepUntil, o.now, o.now - 60_000])).rows[0];
+      if (noncePurgeDue()) await S.purgeNonces(pool, [o.forgetBeforeSec]);
+      const r = (await S.acceptNonce<{ fresh: number }>(pool, [o.tsSec, o.deviceId, o.nonce, o.now, o.now - 60_000])).rows[0];
       return (r?.fresh ?? 0) === 1;
     },
 
@@ -484,8 +488,12 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
       return out;
     },
     async savePrediction(p) {
-      const r = (await S.savePrediction<PredictionDbRow>(pool, [p.matchId, p.sport, p.body, p.generatedAt, p.firstGeneratedAt])).rows[0];
-      return toPrediction(r as PredictionDbRow);
+      const r = (await S.savePrediction<PredictionDbRow>(pool, [p.matchId, p.sport, p.body, p.model, p.generatedAt, p.firstGeneratedAt])).rows[0];
+      return toTimes(r as PredictionDbRow);
+    },
+    async touchPrediction(matchId, model, generatedAt, firstGeneratedAt) {
+      const r = (await S.touchPrediction<PredictionDbRow>(pool, [matchId, model, generatedAt, firstGeneratedAt])).rows[0];
+      return r ? toTimes(r) : null;
     },
     async dropPrediction(matchId) {
       await S.dropPrediction(pool, [matchId]);
@@ -498,7 +506,7 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
     },
 
     async wipe() {
-      await pool.query('TRUNCATE favorites, tokens, login_codes, seen_nonces, counters, integrity_nonces, device_secrets, devices, predictions, accounts');
+      await pool.query('TRUNCATE favorites, tokens, login_codes, request_nonces, counters, integrity_nonces, device_secrets, devices, predictions, accounts');
     },
     async close() {
       await listener.end().catch(() => undefined);

@@ -8,9 +8,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MemoryDevState } from './dev_state';
 import type {
-  DeviceRegistration, FavoriteRow, IntegrityNonceState, IssueCode, IssueCodeResult, LoginCodeRow, PredictionRow,
-  SeenNonce, SignIn, SignInResult, Store, TokenAccount,
+  DeviceRegistration, FavoriteRow, IntegrityNonceState, IssueCode, IssueCodeResult, LoginCodeRow, PredictionRow, PredictionTimes,
+  SavePrediction, SeenNonce, SignIn, SignInResult, Store, TokenAccount,
 } from './store';
+
+/** How long a nonce stored before timestamps were kept stays refused: the window both ways, and a margin. */
+const LEGACY_NONCE_MS = 660_000;
 
 /** Old nonces and counters are purged at most this often (wall clock). */
 const PURGE_EVERY_MS = 1000;
@@ -99,14 +102,23 @@ const MIGRATIONS: string[] = [
     generated_at INTEGER NOT NULL,
     first_generated_at INTEGER NOT NULL
   );`,
-  // Seen nonces are kept by their own timestamp, not by first sighting. Rows from
-  // before keep the old retention (ten minutes after sighting) plus the margin.
-  `ALTER TABLE seen_nonces ADD COLUMN keep_until INTEGER NOT NULL DEFAULT 0;
-  UPDATE seen_nonces SET keep_until = seen_at + 660000;
-  CREATE INDEX seen_nonces_keep ON seen_nonces (keep_until);
+  // Request nonces are kept by their own signed timestamp, not by first sighting.
+  // The table is a log, written in arrival order (a few pages per commit however
+  // many nonces are stored); the service checks nonces against the copy it holds
+  // in memory. Rows of the table before stay as they were (ten minutes from
+  // sighting) and are checked until they expire.
+  `CREATE TABLE nonce_log (
+    ts INTEGER NOT NULL,
+    device_id TEXT NOT NULL,
+    nonce TEXT NOT NULL
+  );
+  CREATE INDEX nonce_log_ts ON nonce_log (ts);
+  CREATE INDEX seen_nonces_seen ON seen_nonces (seen_at);
   CREATE INDEX tokens_expiry ON tokens (expires_at);
   CREATE INDEX integrity_nonces_expiry ON integrity_nonces (expires_at);
   CREATE INDEX favorites_order ON favorites (account_id, position);
+  ALTER TABLE predictions ADD COLUMN model TEXT NOT NULL DEFAULT '';
+  UPDATE predictions SET model = COALESCE(json_extract(body, '$.model'), '') WHERE json_valid(body);
   CREATE TABLE counters (
     key TEXT NOT NULL,
     window_start INTEGER NOT NULL,
@@ -143,16 +155,20 @@ interface CodeDbRow {
 interface PredictionDbRow {
   match_id: string;
   body: string;
+  model: string;
   generated_at: number;
   first_generated_at: number;
 }
 
-const toPrediction = (r: PredictionDbRow): PredictionRow => ({ body: r.body, generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
+const toPrediction = (r: PredictionDbRow): PredictionRow => ({ body: r.body, model: r.model, generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
+const toTimes = (r: { generated_at: number; first_generated_at: number }): PredictionTimes => ({ generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
 
 export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'cs4.sqlite'));
   db.pragma('journal_mode = WAL');
+  // The nonce index of a busy service is tens of megabytes; SQLite's default 2 MB cache would go to disk for it.
+  db.pragma('cache_size = -65536');
   db.pragma('foreign_keys = ON');
   migrate(db);
 
@@ -184,22 +200,28 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     trimSecrets: db.prepare(`DELETE FROM device_secrets WHERE device_id = ? AND id NOT IN
       (SELECT id FROM device_secrets WHERE device_id = ? ORDER BY id DESC LIMIT ?)`),
     secrets: db.prepare('SELECT secret FROM device_secrets WHERE device_id = ? ORDER BY id DESC LIMIT ?').pluck(),
-    insertNonce: db.prepare('INSERT OR IGNORE INTO seen_nonces (device_id, nonce, seen_at, keep_until) VALUES (?, ?, ?, ?)'),
+    logNonce: db.prepare('INSERT INTO nonce_log (ts, device_id, nonce) VALUES (?, ?, ?)'),
+    loggedNonces: db.prepare('SELECT ts, device_id, nonce FROM nonce_log'),
+    legacyNonce: db.prepare('SELECT 1 FROM seen_nonces WHERE device_id = ? AND nonce = ?'),
+    legacyNoncesUntil: db.prepare('SELECT MAX(seen_at) FROM seen_nonces').pluck(),
+    dropLegacyNonces: db.prepare('DELETE FROM seen_nonces'),
     // The last-seen time is a coarse figure: rewriting the device row on every request only costs.
     touchDevice: db.prepare('UPDATE devices SET last_seen = ? WHERE device_id = ? AND last_seen < ?'),
-    purgeNonces: db.prepare('DELETE FROM seen_nonces WHERE keep_until < ?'),
+    purgeNonces: db.prepare('DELETE FROM nonce_log WHERE ts < ?'),
     favorites: db.prepare('SELECT match_id, sport, title, league, kickoff FROM favorites WHERE account_id = ? ORDER BY position'),
     addFavorite: db.prepare(`INSERT INTO favorites (account_id, match_id, sport, title, league, kickoff, position)
       VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM favorites WHERE account_id = ?))
       ON CONFLICT (account_id, match_id) DO UPDATE SET sport = excluded.sport, title = excluded.title,
         league = excluded.league, kickoff = excluded.kickoff`),
     removeFavorite: db.prepare('DELETE FROM favorites WHERE account_id = ? AND match_id = ?'),
-    prediction: db.prepare('SELECT match_id, body, generated_at, first_generated_at FROM predictions WHERE match_id = ?'),
-    predictions: db.prepare('SELECT match_id, body, generated_at, first_generated_at FROM predictions WHERE match_id IN (SELECT value FROM json_each(?))'),
-    savePrediction: db.prepare(`INSERT INTO predictions (match_id, sport, body, generated_at, first_generated_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (match_id) DO UPDATE SET body = excluded.body, generated_at = excluded.generated_at,
+    prediction: db.prepare('SELECT match_id, body, model, generated_at, first_generated_at FROM predictions WHERE match_id = ?'),
+    predictions: db.prepare('SELECT match_id, body, model, generated_at, first_generated_at FROM predictions WHERE match_id IN (SELECT value FROM json_each(?))'),
+    savePrediction: db.prepare(`INSERT INTO predictions (match_id, sport, body, model, generated_at, first_generated_at) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (match_id) DO UPDATE SET body = excluded.body, model = excluded.model, generated_at = excluded.generated_at,
         first_generated_at = MIN(first_generated_at, excluded.first_generated_at)
-      RETURNING match_id, body, generated_at, first_generated_at`),
+      RETURNING generated_at, first_generated_at`),
+    touchPrediction: db.prepare(`UPDATE predictions SET generated_at = ?, first_generated_at = MIN(first_generated_at, ?)
+      WHERE match_id = ? AND model = ? RETURNING generated_at, first_generated_at`),
     dropPrediction: db.prepare('DELETE FROM predictions WHERE match_id = ?'),
     hit: db.prepare(`INSERT INTO counters (key, window_start, count, expires_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (key, window_start) DO UPDATE SET count = count + excluded.count RETURNING count`).pluck(),
@@ -232,17 +254,92 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     return { kind: 'signed_in', firstSignIn: account.sign_ins === 1 };
   });
 
+  // Every signed request looks its device's secrets up. This process is the file's
+  // only writer, so the copy here changes exactly when it registers a device; the
+  // short life only bounds what another process on the same file could leave stale.
+  const secretsCache = new Map<string, { secrets: string[]; limit: number; at: number }>();
+  const SECRETS_FOR_MS = 10_000;
+  const SECRETS_KEPT = 10_000;
+
   const register = db.transaction((o: DeviceRegistration) => {
     q.upsertDevice.run(o.deviceId, o.platform, o.appVersion, o.now, o.now);
     q.insertSecret.run(o.deviceId, o.secret, o.now);
     q.trimSecrets.run(o.deviceId, o.deviceId, o.keep);
   });
 
-  const accept = db.transaction((o: SeenNonce): boolean => {
-    if (noncePurgeDue()) q.purgeNonces.run(wallNow());
-    if (q.insertNonce.run(o.deviceId, o.nonce, o.seenAt, o.keepUntil).changes !== 1) return false;
+  // The writes every request makes (its nonce, a recalculated prediction) are
+  // grouped: those that arrive together run in one transaction, each in a savepoint
+  // of its own, and every request is answered once that one commit is done.
+  // `write` is a transaction function: run inside the batch it becomes a savepoint.
+  let queued: { write: (arg: never) => unknown; arg: unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  const runQueued = db.transaction((batch: typeof queued) => batch.map((w) => {
+    try {
+      return { ok: true as const, value: w.write(w.arg as never) };
+    } catch (error) {
+      return { ok: false as const, error };
+    }
+  }));
+  const flush = () => {
+    const batch = queued;
+    queued = [];
+    let results: ReturnType<typeof runQueued>;
+    try {
+      results = runQueued.immediate(batch);
+    } catch (e) {
+      for (const [ts, key] of remembered) nonces.get(ts)?.delete(key);
+      for (const w of batch) w.reject(e);
+      return;
+    } finally {
+      remembered = [];
+    }
+    batch.forEach((w, i) => {
+      const r = results[i];
+      if (r?.ok) w.resolve(r.value);
+      else w.reject(r?.error);
+    });
+  };
+  const grouped = <A, T>(write: (arg: A) => T, arg: A): Promise<T> => new Promise<T>((resolve, reject) => {
+    queued.push({ write: write as (arg: never) => unknown, arg, resolve: resolve as (v: unknown) => void, reject });
+    if (queued.length === 1) setImmediate(flush);
+  });
+
+  // The nonces still kept, by signed timestamp: the service's only process is the
+  // log's only writer, so this copy is the log.
+  const nonces = new Map<number, Set<string>>();
+  const remember = (ts: number, key: string) => {
+    let set = nonces.get(ts);
+    if (!set) nonces.set(ts, (set = new Set()));
+    set.add(key);
+  };
+  for (const r of q.loggedNonces.iterate() as Iterable<{ ts: number; device_id: string; nonce: string }>) remember(r.ts, `${r.device_id}|${r.nonce}`);
+  /** What to take back from `nonces` if the commit of the current batch fails. */
+  let remembered: [number, string][] = [];
+  // Nonces from before the log could pass the window until ten minutes after they were seen.
+  const lastLegacy = q.legacyNoncesUntil.get() as number | null;
+  let legacyUntil = lastLegacy === null ? -Infinity : lastLegacy + LEGACY_NONCE_MS;
+  const acceptNonce = db.transaction((o: SeenNonce): boolean => {
+    if (noncePurgeDue()) {
+      q.purgeNonces.run(o.forgetBeforeSec);
+      for (const ts of [...nonces.keys()]) if (ts < o.forgetBeforeSec) nonces.delete(ts);
+      if (legacyUntil !== -Infinity && wallNow() > legacyUntil) {
+        q.dropLegacyNonces.run();
+        legacyUntil = -Infinity;
+      }
+    }
+    const key = `${o.deviceId}|${o.nonce}`;
+    if (nonces.get(o.tsSec)?.has(key)) return false;
+    if (legacyUntil !== -Infinity && q.legacyNonce.get(o.deviceId, o.nonce) !== undefined) return false;
+    q.logNonce.run(o.tsSec, o.deviceId, o.nonce);
     q.touchDevice.run(o.now, o.deviceId, o.now - 60_000);
+    remember(o.tsSec, key);
+    remembered.push([o.tsSec, key]);
     return true;
+  });
+  const savePrediction = db.transaction((p: SavePrediction): PredictionTimes =>
+    toTimes(q.savePrediction.get(p.matchId, p.sport, p.body, p.model, p.generatedAt, p.firstGeneratedAt) as PredictionDbRow));
+  const touchPrediction = db.transaction((p: { matchId: string; model: string; generatedAt: number; firstGeneratedAt: number }): PredictionTimes | null => {
+    const r = q.touchPrediction.get(p.generatedAt, p.firstGeneratedAt, p.matchId, p.model) as PredictionDbRow | undefined;
+    return r ? toTimes(r) : null;
   });
 
   const hit = db.transaction((key: string, windowMs: number, now: number, by: number): number => {
@@ -295,13 +392,20 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
       return r && !r.used && r.device_id === deviceId && r.expires_at <= now ? 'expired' : 'invalid';
     },
     async registerDevice(o) {
+      secretsCache.delete(o.deviceId);
       register.immediate(o);
     },
     async deviceSecrets(deviceId, limit) {
-      return q.secrets.all(deviceId, limit) as string[];
+      const now = wallNow();
+      const known = secretsCache.get(deviceId);
+      if (known && known.limit === limit && Math.abs(now - known.at) < SECRETS_FOR_MS) return known.secrets;
+      const secrets = q.secrets.all(deviceId, limit) as string[];
+      if (secretsCache.size >= SECRETS_KEPT) secretsCache.clear();
+      secretsCache.set(deviceId, { secrets, limit, at: now });
+      return secrets;
     },
-    async acceptNonce(o) {
-      return accept.immediate(o);
+    acceptNonce(o) {
+      return grouped(acceptNonce, o);
     },
 
     async favorites(accountId) {
@@ -324,8 +428,11 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
       for (const r of q.predictions.all(JSON.stringify(matchIds)) as PredictionDbRow[]) out.set(r.match_id, toPrediction(r));
       return out;
     },
-    async savePrediction(p) {
-      return toPrediction(q.savePrediction.get(p.matchId, p.sport, p.body, p.generatedAt, p.firstGeneratedAt) as PredictionDbRow);
+    savePrediction(p) {
+      return grouped(savePrediction, p);
+    },
+    touchPrediction(matchId, model, generatedAt, firstGeneratedAt) {
+      return grouped(touchPrediction, { matchId, model, generatedAt, firstGeneratedAt });
     },
     async dropPrediction(matchId) {
       q.dropPrediction.run(matchId);
@@ -336,10 +443,13 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     },
 
     async wipe() {
-      db.exec(`DELETE FROM favorites; DELETE FROM tokens; DELETE FROM login_codes; DELETE FROM seen_nonces; DELETE FROM counters;
+      secretsCache.clear();
+      nonces.clear();
+      db.exec(`DELETE FROM favorites; DELETE FROM tokens; DELETE FROM login_codes; DELETE FROM seen_nonces; DELETE FROM nonce_log; DELETE FROM counters;
         DELETE FROM integrity_nonces; DELETE FROM device_secrets; DELETE FROM devices; DELETE FROM predictions; DELETE FROM accounts;`);
     },
     async close() {
+      if (queued.length > 0) flush();
       db.close();
     },
   };
