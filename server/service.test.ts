@@ -136,6 +136,17 @@ for (const engine of ENGINES) {
         expect(hasRussian(old.json().detail)).toBe(true);
       });
 
+      test('a secret stops working once five newer ones were issued, even right after it was used', async () => {
+        const deviceId = randomDeviceId();
+        const first = await registerDevice(t.app, deviceId);
+        const list = (d: typeof first) => signedCall(t, d, 'GET', '/v1/mobile/matches', { query: { sport: 'football', date: '2025-03-05' } });
+        expect((await list(first)).statusCode).toBe(200);
+        const later = [];
+        for (let i = 0; i < 5; i++) later.push(await registerDevice(t.app, deviceId));
+        expect((await list(first)).json().code).toBe('signature_invalid');
+        for (const d of later) expect((await list(d)).statusCode).toBe(200);
+      });
+
       test('overlapping registrations of one device leave both secrets usable', async () => {
         const deviceId = randomDeviceId();
         const a = await registerDevice(t.app, deviceId);
@@ -170,6 +181,19 @@ for (const engine of ENGINES) {
         const replay = await signedCall(t, device, 'GET', '/v1/mobile/matches', { query, nonce, tsSec });
         expect(replay.statusCode).toBe(409);
         expect(hasRussian(replay.json().detail)).toBe(true);
+      });
+
+      test('a nonce seen before a restart is still refused after it', async () => {
+        const device = await registerDevice(t.app);
+        const sign = { query, nonce: crypto.randomBytes(16).toString('hex'), tsSec: Math.floor(t.clock.now / 1000) };
+        expect((await signedCall(t, device, 'GET', '/v1/mobile/matches', sign)).statusCode).toBe(200);
+        await t.app.close();
+        const restarted = await make({ dataDir: t.dataDir, shared: t.database, sharedClock: t.clock });
+        try {
+          expect((await signedCall(restarted, device, 'GET', '/v1/mobile/matches', sign)).json().code).toBe('nonce_replayed');
+        } finally {
+          await restarted.close();
+        }
       });
 
       test('a nonce at the far edge of the window stays refused until its own timestamp has left it', async () => {
