@@ -248,8 +248,8 @@ async function favouritesKept(reader: Service, devices: Device[], starred: Recor
 
 export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
   const concurrency = o.concurrency ?? 32;
-  const requests = o.requests ?? 4000;
-  const rounds = o.rounds ?? 5;
+  const requests = o.requests ?? 3000;
+  const rounds = o.rounds ?? 9;
   const storedNonces = o.storedNonces ?? 100_000;
   const devicesN = o.devices ?? 60;
   const deviceRounds = o.deviceRounds ?? 25;
@@ -280,14 +280,24 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
     const ours: number[] = [];
     const peer: number[] = [];
     const stored: number[] = [];
+    const toPeer: number[] = [];
+    const toFresh: number[] = [];
     let listErrors = 0;
     for (let r = 0; r < rounds; r++) {
-      const a = note(await gens.run(matchesJob(fresh), freshDevices, requests));
-      const p = note(await gens.run({ kind: 'peer', targets: [peerUrl], day, maxMs }, freshDevices, requests));
-      const b = note(await gens.run(matchesJob(full), fullDevices, requests));
+      // Back to back, in turn first and last: each round's ratios see the same machine.
+      const order: ('a' | 'p' | 'b')[] = r % 2 === 0 ? ['a', 'p', 'b'] : ['b', 'p', 'a'];
+      const got: Partial<Record<'a' | 'p' | 'b', Merged>> = {};
+      for (const which of order) {
+        got[which] = note(which === 'p'
+          ? await gens.run({ kind: 'peer', targets: [peerUrl], day, maxMs }, freshDevices, requests)
+          : await gens.run(matchesJob(which === 'a' ? fresh : full), which === 'a' ? freshDevices : fullDevices, requests));
+      }
+      const [a, p, b] = [got.a as Merged, got.p as Merged, got.b as Merged];
       ours.push(a.rps);
       peer.push(p.rps);
       stored.push(b.rps);
+      toPeer.push(a.rps / p.rps);
+      toFresh.push(b.rps / a.rps);
       listErrors += a.errors + p.errors + b.errors;
     }
     const freshEnd = warm + rounds * requests;
@@ -295,17 +305,17 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
       figure: `match list, 1 instance over SQLite (${concurrency} connections)`,
       ours: `${median(ours).toFixed(0)} req/s`,
       anchor: `${median(peer).toFixed(0)} req/s plain Fastify, same JSON`,
-      ratio: median(ours) / median(peer),
+      ratio: median(toPeer),
       goal: '≥ 0.5×, errors 0',
-      holds: median(ours) / median(peer) >= 0.5 && listErrors === 0,
+      holds: median(toPeer) >= 0.5 && listErrors === 0,
     });
     rows.push({
       figure: `match list with ${k(storedNonces)} stored nonces`,
       ours: `${median(stored).toFixed(0)} req/s (${k(storedNonces + warm)}→${k(storedNonces + freshEnd)} nonces)`,
       anchor: `${median(ours).toFixed(0)} req/s (0→${k(freshEnd)} nonces)`,
-      ratio: median(stored) / median(ours),
+      ratio: median(toFresh),
       goal: '≥ 0.9× (flat)',
-      holds: median(stored) / median(ours) >= 0.9,
+      holds: median(toFresh) >= 0.9,
     });
 
     // ---- predict beside the match list on a service that has computed nothing yet ----
@@ -317,12 +327,14 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
     await full.loopMaxMs(); // starts the event-loop figure afresh
     const predictLat: number[] = [];
     const listLat: number[] = [];
+    const toList: number[] = [];
     let predictErrors = 0;
     for (let r = 0; r < rounds; r++) {
       const p = note(await gens.run({ kind: 'predict', targets: [full.baseUrl], day, maxMs, predictions }, fullDevices, Math.ceil(requests / 2)));
       const l = note(await gens.run(matchesJob(full), fullDevices, Math.ceil(requests / 2)));
       predictLat.push(quantile(p.latencies, 0.5));
       listLat.push(quantile(l.latencies, 0.5));
+      toList.push(quantile(p.latencies, 0.5) / quantile(l.latencies, 0.5));
       predictErrors += p.errors + l.errors;
     }
     const loopMax = await full.loopMaxMs();
@@ -330,9 +342,9 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
       figure: `predict, ${predictions.length} matches computed on first ask (${concurrency} connections)`,
       ours: `p50 ${median(predictLat).toFixed(2)} ms`,
       anchor: `p50 ${median(listLat).toFixed(2)} ms match list`,
-      ratio: median(predictLat) / median(listLat),
+      ratio: median(toList),
       goal: '≤ 2×, errors 0',
-      holds: median(predictLat) / median(listLat) <= 2 && predictErrors === 0,
+      holds: median(toList) <= 2 && predictErrors === 0,
     });
     rows.push({
       figure: 'longest event-loop delay of the service while predicting',

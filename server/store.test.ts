@@ -5,12 +5,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { predict } from './prediction';
+import { findMatch, type ScheduledMatch } from './schedule';
 import { openStore, type Store } from './store';
 import { describeEngine, ENGINES, makeTestServer, POSTGRES, signedCall, testDatabase, type TestDatabase } from './test_kit';
 
 describe('a data folder from before schema versions', () => {
   // The tables as the service created them before the schema was versioned, with
-  // one device, a nonce it used a minute ago, an account and a favourite.
+  // one device, a nonce it used a minute ago, an account, a favourite and a stored prediction.
   const OLD_SCHEMA = `
     CREATE TABLE accounts (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL, sign_ins INTEGER NOT NULL DEFAULT 0, hwid TEXT NOT NULL DEFAULT '');
     CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts (id), hwid TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
@@ -18,7 +20,8 @@ describe('a data folder from before schema versions', () => {
     CREATE TABLE device_secrets (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL REFERENCES devices (device_id), secret TEXT NOT NULL, created_at INTEGER NOT NULL);
     CREATE TABLE seen_nonces (device_id TEXT NOT NULL, nonce TEXT NOT NULL, seen_at INTEGER NOT NULL, PRIMARY KEY (device_id, nonce));
     CREATE TABLE favorites (account_id INTEGER NOT NULL REFERENCES accounts (id), match_id TEXT NOT NULL, sport TEXT NOT NULL, title TEXT NOT NULL,
-      league TEXT NOT NULL, kickoff TEXT NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (account_id, match_id));`;
+      league TEXT NOT NULL, kickoff TEXT NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (account_id, match_id));
+    CREATE TABLE predictions (match_id TEXT PRIMARY KEY, sport TEXT NOT NULL, body TEXT NOT NULL, generated_at INTEGER NOT NULL, first_generated_at INTEGER NOT NULL);`;
 
   test('keeps its data and still refuses a nonce it had seen', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-old-'));
@@ -33,6 +36,8 @@ describe('a data folder from before schema versions', () => {
     old.prepare('INSERT INTO device_secrets (device_id, secret, created_at) VALUES (?, ?, ?)').run(device.deviceId, device.secret, now);
     old.prepare('INSERT INTO seen_nonces VALUES (?, ?, ?)').run(device.deviceId, nonce, now - 60_000);
     old.prepare('INSERT INTO favorites VALUES (1, ?, ?, ?, ?, ?, 1)').run('fb-20250305-01', 'football', 'А — Б', 'Лига', '');
+    const stored = { ...predict(findMatch('fb-20250305-01') as ScheduledMatch, now - 3600_000) };
+    old.prepare('INSERT INTO predictions VALUES (?, ?, ?, ?, ?)').run('fb-20250305-01', 'football', JSON.stringify(stored), now - 3600_000, now - 7200_000);
     old.close();
 
     const t = await makeTestServer({ dataDir });
@@ -42,6 +47,8 @@ describe('a data folder from before schema versions', () => {
       expect(replay.json().code).toBe('nonce_replayed');
       const favs = (await signedCall(t, device, 'GET', '/v1/mobile/favorites')).json();
       expect(favs.items.map((i: { match_id: string }) => i.match_id)).toEqual(['fb-20250305-01']);
+      const detail = (await signedCall(t, device, 'GET', '/v1/mobile/match', { query: { match_id: 'fb-20250305-01', sport: 'football' } })).json();
+      expect(detail.prediction).toEqual(stored);
     } finally {
       await t.close();
     }

@@ -6,7 +6,9 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import { MemoryDevState } from './dev_state';
+import { KeySet } from './key_set';
 import type {
   DeviceRegistration, FavoriteRow, IntegrityNonceState, IssueCode, IssueCodeResult, LoginCodeRow, PredictionRow, PredictionTimes,
   SavePrediction, SeenNonce, SignIn, SignInResult, Store, TokenAccount,
@@ -117,8 +119,23 @@ const MIGRATIONS: string[] = [
   CREATE INDEX tokens_expiry ON tokens (expires_at);
   CREATE INDEX integrity_nonces_expiry ON integrity_nonces (expires_at);
   CREATE INDEX favorites_order ON favorites (account_id, position);
-  ALTER TABLE predictions ADD COLUMN model TEXT NOT NULL DEFAULT '';
-  UPDATE predictions SET model = COALESCE(json_extract(body, '$.model'), '') WHERE json_valid(body);
+  -- A prediction's times live apart from its text: SQLite rewrites a whole row on
+  -- update, and a recalculation only moves the times of a text of several kilobytes.
+  CREATE TABLE prediction_bodies (
+    match_id TEXT PRIMARY KEY,
+    sport TEXT NOT NULL,
+    model TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE TABLE prediction_times (
+    match_id TEXT PRIMARY KEY,
+    generated_at INTEGER NOT NULL,
+    first_generated_at INTEGER NOT NULL
+  );
+  INSERT INTO prediction_bodies (match_id, sport, model, body)
+    SELECT match_id, sport, CASE WHEN json_valid(body) THEN COALESCE(json_extract(body, '$.model'), '') ELSE '' END, body FROM predictions;
+  INSERT INTO prediction_times (match_id, generated_at, first_generated_at) SELECT match_id, generated_at, first_generated_at FROM predictions;
+  DROP TABLE predictions;
   CREATE TABLE counters (
     key TEXT NOT NULL,
     window_start INTEGER NOT NULL,
@@ -140,6 +157,12 @@ function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
   }
+}
+
+/** A request nonce's key in memory: 64 bits of SHA-256 over device and nonce. */
+function nonceKey(deviceId: string, nonce: string): [number, number] {
+  const d = crypto.createHash('sha256').update(deviceId).update('|').update(nonce).digest();
+  return [d.readUInt32LE(0), d.readUInt32LE(4)];
 }
 
 interface CodeDbRow {
@@ -214,15 +237,19 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
       ON CONFLICT (account_id, match_id) DO UPDATE SET sport = excluded.sport, title = excluded.title,
         league = excluded.league, kickoff = excluded.kickoff`),
     removeFavorite: db.prepare('DELETE FROM favorites WHERE account_id = ? AND match_id = ?'),
-    prediction: db.prepare('SELECT match_id, body, model, generated_at, first_generated_at FROM predictions WHERE match_id = ?'),
-    predictions: db.prepare('SELECT match_id, body, model, generated_at, first_generated_at FROM predictions WHERE match_id IN (SELECT value FROM json_each(?))'),
-    savePrediction: db.prepare(`INSERT INTO predictions (match_id, sport, body, model, generated_at, first_generated_at) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT (match_id) DO UPDATE SET body = excluded.body, model = excluded.model, generated_at = excluded.generated_at,
-        first_generated_at = MIN(first_generated_at, excluded.first_generated_at)
+    prediction: db.prepare(`SELECT b.match_id AS match_id, b.body AS body, b.model AS model, t.generated_at AS generated_at, t.first_generated_at AS first_generated_at
+      FROM prediction_bodies b JOIN prediction_times t ON t.match_id = b.match_id WHERE b.match_id = ?`),
+    predictions: db.prepare(`SELECT b.match_id AS match_id, b.body AS body, b.model AS model, t.generated_at AS generated_at, t.first_generated_at AS first_generated_at
+      FROM prediction_bodies b JOIN prediction_times t ON t.match_id = b.match_id WHERE b.match_id IN (SELECT value FROM json_each(?))`),
+    saveBody: db.prepare(`INSERT INTO prediction_bodies (match_id, sport, model, body) VALUES (?, ?, ?, ?)
+      ON CONFLICT (match_id) DO UPDATE SET sport = excluded.sport, model = excluded.model, body = excluded.body`),
+    saveTimes: db.prepare(`INSERT INTO prediction_times (match_id, generated_at, first_generated_at) VALUES (?, ?, ?)
+      ON CONFLICT (match_id) DO UPDATE SET generated_at = excluded.generated_at, first_generated_at = MIN(first_generated_at, excluded.first_generated_at)
       RETURNING generated_at, first_generated_at`),
-    touchPrediction: db.prepare(`UPDATE predictions SET generated_at = ?, first_generated_at = MIN(first_generated_at, ?)
-      WHERE match_id = ? AND model = ? RETURNING generated_at, first_generated_at`),
-    dropPrediction: db.prepare('DELETE FROM predictions WHERE match_id = ?'),
+    touchPrediction: db.prepare(`UPDATE prediction_times SET generated_at = ?, first_generated_at = MIN(first_generated_at, ?)
+      WHERE match_id = ? AND EXISTS (SELECT 1 FROM prediction_bodies WHERE match_id = ? AND model = ?) RETURNING generated_at, first_generated_at`),
+    dropBody: db.prepare('DELETE FROM prediction_bodies WHERE match_id = ?'),
+    dropTimes: db.prepare('DELETE FROM prediction_times WHERE match_id = ?'),
     hit: db.prepare(`INSERT INTO counters (key, window_start, count, expires_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (key, window_start) DO UPDATE SET count = count + excluded.count RETURNING count`).pluck(),
     purgeCounters: db.prepare('DELETE FROM counters WHERE expires_at < ?'),
@@ -270,7 +297,8 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
   // The writes every request makes (its nonce, a recalculated prediction) are
   // grouped: those that arrive together run in one transaction, each in a savepoint
   // of its own, and every request is answered once that one commit is done.
-  // `write` is a transaction function: run inside the batch it becomes a savepoint.
+  // A `write` of several steps that must not half happen is a transaction function:
+  // run inside the batch it becomes a savepoint of its own.
   let queued: { write: (arg: never) => unknown; arg: unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
   const runQueued = db.transaction((batch: typeof queued) => batch.map((w) => {
     try {
@@ -286,11 +314,12 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     try {
       results = runQueued.immediate(batch);
     } catch (e) {
-      for (const [ts, key] of remembered) nonces.get(ts)?.delete(key);
+      // Rolled back: the log is again what the copy has to be.
+      if (remembered) readLog();
       for (const w of batch) w.reject(e);
       return;
     } finally {
-      remembered = [];
+      remembered = false;
     }
     batch.forEach((w, i) => {
       const r = results[i];
@@ -303,21 +332,27 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     if (queued.length === 1) setImmediate(flush);
   });
 
-  // The nonces still kept, by signed timestamp: the service's only process is the
-  // log's only writer, so this copy is the log.
-  const nonces = new Map<number, Set<string>>();
-  const remember = (ts: number, key: string) => {
+  // The nonces still kept, by signed timestamp, as 64-bit hashes of device and
+  // nonce: the service's only process is the log's only writer, so this copy is the log.
+  let nonces = new Map<number, KeySet>();
+  const remember = (ts: number, key: [number, number]): boolean => {
     let set = nonces.get(ts);
-    if (!set) nonces.set(ts, (set = new Set()));
-    set.add(key);
+    if (!set) nonces.set(ts, (set = new KeySet()));
+    return set.add(key[0], key[1]);
   };
-  for (const r of q.loggedNonces.iterate() as Iterable<{ ts: number; device_id: string; nonce: string }>) remember(r.ts, `${r.device_id}|${r.nonce}`);
-  /** What to take back from `nonces` if the commit of the current batch fails. */
-  let remembered: [number, string][] = [];
+  const readLog = () => {
+    nonces = new Map();
+    for (const r of q.loggedNonces.iterate() as Iterable<{ ts: number; device_id: string; nonce: string }>) remember(r.ts, nonceKey(r.device_id, r.nonce));
+  };
+  readLog();
+  /** Whether the batch being written remembered nonces, which a failed commit must take back. */
+  let remembered = false;
   // Nonces from before the log could pass the window until ten minutes after they were seen.
   const lastLegacy = q.legacyNoncesUntil.get() as number | null;
   let legacyUntil = lastLegacy === null ? -Infinity : lastLegacy + LEGACY_NONCE_MS;
-  const acceptNonce = db.transaction((o: SeenNonce): boolean => {
+  // Run inside the batch as it is (no savepoint of its own): the log row is its last
+  // step, and the device's last-seen time before it is harmless on its own.
+  const acceptNonce = (o: SeenNonce): boolean => {
     if (noncePurgeDue()) {
       q.purgeNonces.run(o.forgetBeforeSec);
       for (const ts of [...nonces.keys()]) if (ts < o.forgetBeforeSec) nonces.delete(ts);
@@ -326,20 +361,26 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
         legacyUntil = -Infinity;
       }
     }
-    const key = `${o.deviceId}|${o.nonce}`;
-    if (nonces.get(o.tsSec)?.has(key)) return false;
+    const key = nonceKey(o.deviceId, o.nonce);
+    if (nonces.get(o.tsSec)?.has(key[0], key[1])) return false;
     if (legacyUntil !== -Infinity && q.legacyNonce.get(o.deviceId, o.nonce) !== undefined) return false;
-    q.logNonce.run(o.tsSec, o.deviceId, o.nonce);
     q.touchDevice.run(o.now, o.deviceId, o.now - 60_000);
+    q.logNonce.run(o.tsSec, o.deviceId, o.nonce);
     remember(o.tsSec, key);
-    remembered.push([o.tsSec, key]);
+    remembered = true;
     return true;
+  };
+  const savePrediction = db.transaction((p: SavePrediction): PredictionTimes => {
+    q.saveBody.run(p.matchId, p.sport, p.model, p.body);
+    return toTimes(q.saveTimes.get(p.matchId, p.generatedAt, p.firstGeneratedAt) as PredictionDbRow);
   });
-  const savePrediction = db.transaction((p: SavePrediction): PredictionTimes =>
-    toTimes(q.savePrediction.get(p.matchId, p.sport, p.body, p.model, p.generatedAt, p.firstGeneratedAt) as PredictionDbRow));
-  const touchPrediction = db.transaction((p: { matchId: string; model: string; generatedAt: number; firstGeneratedAt: number }): PredictionTimes | null => {
-    const r = q.touchPrediction.get(p.generatedAt, p.firstGeneratedAt, p.matchId, p.model) as PredictionDbRow | undefined;
+  const touchPrediction = (p: { matchId: string; model: string; generatedAt: number; firstGeneratedAt: number }): PredictionTimes | null => {
+    const r = q.touchPrediction.get(p.generatedAt, p.firstGeneratedAt, p.matchId, p.matchId, p.model) as PredictionDbRow | undefined;
     return r ? toTimes(r) : null;
+  };
+  const dropPrediction = db.transaction((matchId: string) => {
+    q.dropBody.run(matchId);
+    q.dropTimes.run(matchId);
   });
 
   const hit = db.transaction((key: string, windowMs: number, now: number, by: number): number => {
@@ -435,7 +476,7 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
       return grouped(touchPrediction, { matchId, model, generatedAt, firstGeneratedAt });
     },
     async dropPrediction(matchId) {
-      q.dropPrediction.run(matchId);
+      dropPrediction.immediate(matchId);
     },
 
     async hit(key, windowMs, now, by = 1) {
@@ -446,7 +487,7 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
       secretsCache.clear();
       nonces.clear();
       db.exec(`DELETE FROM favorites; DELETE FROM tokens; DELETE FROM login_codes; DELETE FROM seen_nonces; DELETE FROM nonce_log; DELETE FROM counters;
-        DELETE FROM integrity_nonces; DELETE FROM device_secrets; DELETE FROM devices; DELETE FROM predictions; DELETE FROM accounts;`);
+        DELETE FROM integrity_nonces; DELETE FROM device_secrets; DELETE FROM devices; DELETE FROM prediction_bodies; DELETE FROM prediction_times; DELETE FROM accounts;`);
     },
     async close() {
       if (queued.length > 0) flush();
