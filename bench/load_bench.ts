@@ -120,12 +120,13 @@ async function startService(databaseUrl: string | null, dev = true): Promise<Ser
   };
 }
 
-async function startPeer(answer: object): Promise<string> {
+async function startPeer(answer: object): Promise<{ url: string; loopMaxMs(): Promise<number> }> {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-peer-')), 'answer.json');
   dataDirs.push(path.dirname(file));
   fs.writeFileSync(file, JSON.stringify(answer));
   const child = forkTs('peer_process.ts', [file], {});
-  return (await child.ask<{ kind: string; url: string }>(null, ['ready'], 60_000)).url;
+  const url = (await child.ask<{ kind: string; url: string }>(null, ['ready'], 60_000)).url;
+  return { url, loopMaxMs: async () => (await child.ask<{ kind: string; maxMs: number }>({ kind: 'loop' }, ['loop'])).maxMs };
 }
 
 interface Generators {
@@ -264,7 +265,8 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
     const devicesOf = (s: Service, n: number, from: number) => Promise.all(Array.from({ length: n }, (_, i) => enrol(s.baseUrl, s.origin, from + i)));
     const [freshDevices, fullDevices] = await Promise.all([devicesOf(fresh, concurrency, 0), devicesOf(full, concurrency, 0)]);
     const list = jsonOf(await send(sign(freshDevices[0] as Device, 'GET', `${fresh.baseUrl}/v1/mobile/matches?sport=football&date=${day}`)));
-    const peerUrl = await startPeer(list);
+    const peerProcess = await startPeer(list);
+    const peerUrl = peerProcess.url;
     await full.prefill(storedNonces);
 
     // ---- match list: ours, the peer, and ours with the stored nonces, interleaved ----
@@ -277,6 +279,7 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
     await gens.run(matchesJob(fresh), freshDevices, warm);
     await gens.run({ kind: 'peer', targets: [peerUrl], day, maxMs }, freshDevices, warm);
     await gens.run(matchesJob(full), fullDevices, warm);
+    await peerProcess.loopMaxMs(); // starts the peer's event-loop figure afresh
     const ours: number[] = [];
     const peer: number[] = [];
     const stored: number[] = [];
@@ -301,6 +304,7 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
       listErrors += a.errors + p.errors + b.errors;
     }
     const freshEnd = warm + rounds * requests;
+    const peerLoopMax = await peerProcess.loopMaxMs();
     rows.push({
       figure: `match list, 1 instance over SQLite (${concurrency} connections)`,
       ours: `${median(ours).toFixed(0)} req/s`,
@@ -349,7 +353,7 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
     rows.push({
       figure: 'longest event-loop delay of the service while predicting',
       ours: `${loopMax.toFixed(1)} ms`,
-      anchor: '—',
+      anchor: `${peerLoopMax.toFixed(1)} ms plain Fastify peer under its list load`,
       ratio: null,
       goal: '≤ 50 ms',
       holds: loopMax <= 50,
