@@ -4,6 +4,7 @@ import type { ServiceSettings } from './context';
 import type { HttpLimits } from './http_limits';
 import { checkSmtpUrl, smtpServerName } from './mail';
 import { DEFAULT_PORT, startServer, type RunningServer, type StartOptions } from './server';
+import { isDatabaseUrl, shownDatabaseUrl } from './store';
 
 export interface CliResult {
   options: StartOptions;
@@ -59,9 +60,12 @@ export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv):
     const problem = checkSmtpUrl(smtpUrl);
     if (problem) errors.push(problem);
   }
+  const databaseUrl = env.CS4_DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !isDatabaseUrl(databaseUrl)) errors.push('CS4_DATABASE_URL должен начинаться с postgres:// или postgresql://');
   const staticDir = valueOf('--static') ?? env.CS4_STATIC_DIR;
   const options: StartOptions = {
     dataDir: path.resolve(env.CS4_DATA_DIR && env.CS4_DATA_DIR.trim() !== '' ? env.CS4_DATA_DIR : '.data'),
+    databaseUrl,
     port,
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
     https: flag('--https') || env.CS4_HTTPS === '1',
@@ -96,7 +100,7 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv): P
   const lines = [
     `Corvel Scout: сервис прогнозов слушает ${running.origin}`,
     `API: ${running.baseUrl}`,
-    `Данные: ${options.dataDir}`,
+    options.databaseUrl ? `Данные: PostgreSQL ${shownDatabaseUrl(options.databaseUrl)}` : `Данные: ${options.dataDir}`,
     options.settings?.demo ? 'Демо-режим: войти можно с любым адресом' : `Вход только для адресов из CS4_ALLOWED_EMAILS`,
   ];
   if (running.fingerprint) lines.push(`Отпечаток сертификата (SHA-256, pin): ${running.fingerprint}`);

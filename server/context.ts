@@ -1,8 +1,9 @@
 // What every route module is handed: storage, the clock, the settings and the
 // development helpers.
-import type { Db } from './db';
 import type { Faults } from './faults';
 import type { Outbox } from './mail';
+import type { PredictionStore } from './prediction_store';
+import type { Store } from './store';
 
 export interface ServiceSettings {
   /** Any valid address signs up when true; otherwise only `allowedEmails` (and existing accounts). */
@@ -28,7 +29,9 @@ export interface ServiceSettings {
 }
 
 export interface ServiceContext {
-  db: Db;
+  store: Store;
+  /** Predictions computed once per match and model, kept in the store. */
+  predictions: PredictionStore;
   settings: ServiceSettings;
   /** Milliseconds since the epoch: the injected clock plus the development offset. */
   now(): number;

@@ -29,15 +29,13 @@ function deviceField(body: Record<string, unknown>): string {
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
 
   app.post('/v1/mobile/integrity-nonce', async (req, reply) => {
     const deviceId = deviceField(bodyObject(req.body));
     const now = ctx.now();
     const nonce = randomHex(16);
-    db.prepare('DELETE FROM integrity_nonces WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO integrity_nonces (nonce, device_id, expires_at) VALUES (?, ?, ?)')
-      .run(nonce, deviceId, now + settings.integrityNonceTtlSec * 1000);
+    await store.addIntegrityNonce(nonce, deviceId, now + settings.integrityNonceTtlSec * 1000, now);
     const answer: NonceAnswer = { nonce, ttl_sec: settings.integrityNonceTtlSec };
     return reply.send(answer);
   });
@@ -50,29 +48,20 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     const nonce = textField(body, 'nonce', { max: 128 }).trim();
     const now = ctx.now();
 
-    const row = db.prepare('SELECT device_id, expires_at, used FROM integrity_nonces WHERE nonce = ?').get(nonce) as
-      { device_id: string; expires_at: number; used: number } | undefined;
-    if (!row || row.used || row.device_id !== deviceId) {
+    const state = await store.takeIntegrityNonce(nonce, deviceId, now);
+    if (state === 'invalid') {
       throw new ApiError(403, 'Проверка целостности не пройдена: запросите новый одноразовый код', { code: 'nonce_invalid' });
     }
-    if (row.expires_at <= now) {
+    if (state === 'expired') {
       throw new ApiError(403, 'Одноразовый код проверки истёк: повторите регистрацию', { code: 'nonce_expired' });
     }
-    db.prepare('UPDATE integrity_nonces SET used = 1 WHERE nonce = ?').run(nonce);
     if (compareVersions(appVersion, settings.minVersion) < 0) {
       throw new ApiError(426, `Версия приложения ${appVersion} больше не поддерживается: установите версию ${settings.minVersion} или новее`,
         { code: 'version_unsupported' });
     }
 
     const secret = randomHex(32);
-    db.transaction(() => {
-      db.prepare(`INSERT INTO devices (device_id, platform, app_version, created_at, last_seen) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (device_id) DO UPDATE SET platform = excluded.platform, app_version = excluded.app_version, last_seen = excluded.last_seen`)
-        .run(deviceId, platform, appVersion, now, now);
-      db.prepare('INSERT INTO device_secrets (device_id, secret, created_at) VALUES (?, ?, ?)').run(deviceId, secret, now);
-      db.prepare(`DELETE FROM device_secrets WHERE device_id = ? AND id NOT IN
-        (SELECT id FROM device_secrets WHERE device_id = ? ORDER BY id DESC LIMIT ?)`).run(deviceId, deviceId, settings.secretsPerDevice);
-    })();
+    await store.registerDevice({ deviceId, platform, appVersion, secret, now, keep: settings.secretsPerDevice });
     const answer: BootstrapAnswer = {
       req_secret: secret,
       device_id: deviceId,

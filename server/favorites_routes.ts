@@ -6,23 +6,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
 import { ApiError, bodyObject, textField } from './http_util';
-import { loadPrediction, sportField, storePrediction } from './match_routes';
+import { sportField } from './match_routes';
 import { settle } from './prediction';
-import { findMatch, finalScore, matchStatus, matchTitle } from './schedule';
+import { findMatch, finalScore, matchStatus, matchTitle, type ScheduledMatch } from './schedule';
 import { requireAccount, verifySigned } from './security';
 import type { AccuracyAnswer, AccuracyPart, FavoriteWire } from './wire';
 
-interface FavRow {
-  match_id: string;
-  sport: string;
-  title: string;
-  league: string;
-  kickoff: string;
-}
-
-function listFavorites(ctx: ServiceContext, accountId: number): FavoriteWire[] {
-  const rows = ctx.db.prepare('SELECT match_id, sport, title, league, kickoff FROM favorites WHERE account_id = ? ORDER BY position')
-    .all(accountId) as FavRow[];
+async function listFavorites(ctx: ServiceContext, accountId: number): Promise<FavoriteWire[]> {
+  const rows = await ctx.store.favorites(accountId);
   return rows.map((r) => ({ match_id: r.match_id, sport: r.sport, title: r.title, league: r.league, kickoff: r.kickoff }));
 }
 
@@ -37,18 +28,18 @@ function kickoffField(body: Record<string, unknown>): string {
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
 export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
+  const { store } = ctx;
 
   app.get('/v1/mobile/favorites', async (req, reply) => {
-    verifySigned(ctx, req);
-    const account = requireAccount(ctx, req);
-    const items = listFavorites(ctx, account.id);
+    await verifySigned(ctx, req);
+    const account = await requireAccount(ctx, req);
+    const items = await listFavorites(ctx, account.id);
     return reply.send({ items, count: items.length });
   });
 
   app.post('/v1/mobile/favorites', async (req, reply) => {
-    verifySigned(ctx, req);
-    const account = requireAccount(ctx, req);
+    await verifySigned(ctx, req);
+    const account = await requireAccount(ctx, req);
     const body = bodyObject(req.body);
     const matchId = textField(body, 'match_id', { max: 64 }).trim();
     const sport = sportField(body);
@@ -60,7 +51,7 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
       throw new ApiError(422, 'Поле «action» должно быть «add» или «remove»', { code: 'action_invalid' });
     }
     if (action === 'remove') {
-      db.prepare('DELETE FROM favorites WHERE account_id = ? AND match_id = ?').run(account.id, matchId);
+      await store.removeFavorite(account.id, matchId);
     } else {
       const m = findMatch(matchId);
       if (m && m.sport === sport) {
@@ -68,21 +59,17 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
         title = title || matchTitle(m);
         league = league || m.league.name;
         kickoff = kickoff || new Date(m.kickoffMs).toISOString();
-        if (matchStatus(m, ctx.now()) === 'notstarted' && !loadPrediction(ctx, m)) storePrediction(ctx, m, ctx.now());
+        if (matchStatus(m, ctx.now()) === 'notstarted' && !(await ctx.predictions.load(m))) await ctx.predictions.save(m, ctx.now());
       }
-      db.prepare(`INSERT INTO favorites (account_id, match_id, sport, title, league, kickoff, position)
-        VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM favorites WHERE account_id = ?))
-        ON CONFLICT (account_id, match_id) DO UPDATE SET sport = excluded.sport, title = excluded.title,
-          league = excluded.league, kickoff = excluded.kickoff`)
-        .run(account.id, matchId, sport, title, league, kickoff, account.id);
+      await store.addFavorite(account.id, { match_id: matchId, sport, title, league, kickoff });
     }
-    const items = listFavorites(ctx, account.id);
+    const items = await listFavorites(ctx, account.id);
     return reply.send({ status: action === 'add' ? 'added' : 'removed', items, count: items.length });
   });
 
   app.get('/v1/mobile/accuracy', async (req, reply) => {
-    verifySigned(ctx, req);
-    const account = requireAccount(ctx, req);
+    await verifySigned(ctx, req);
+    const account = await requireAccount(ctx, req);
     const now = ctx.now();
     let n = 0;
     let hits = 0;
@@ -96,9 +83,14 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
       if (hit) e.hits += 1;
       map.set(key, e);
     };
-    for (const fav of listFavorites(ctx, account.id)) {
+    const favorites = (await listFavorites(ctx, account.id)).map((fav) => {
       const m = findMatch(fav.match_id);
-      if (!m || m.sport !== fav.sport) {
+      return m && m.sport === fav.sport ? m : null;
+    });
+    const finished = favorites.filter((m): m is ScheduledMatch => m !== null && matchStatus(m, now) !== 'notstarted' && matchStatus(m, now) !== 'inprogress');
+    const predictions = await ctx.predictions.loadMany(finished);
+    for (const m of favorites) {
+      if (!m) {
         unscored += 1;
         continue;
       }
@@ -108,7 +100,7 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
         continue;
       }
       const score = finalScore(m, now);
-      const stored = loadPrediction(ctx, m);
+      const stored = predictions.get(m.id) ?? null;
       const bet = stored?.body.best[0];
       const result = score && bet && stored.firstGeneratedAt < m.kickoffMs ? settle(m, bet.code, score) : null;
       if (result === null || !bet) {
