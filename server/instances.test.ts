@@ -135,7 +135,8 @@ describeEngine(POSTGRES)('two instances over one PostgreSQL database', () => {
     expect(statuses).toEqual([503, 503, 200]);
 
     await b.app.inject({ method: 'POST', url: '/__dev/clock', payload: { offset_sec: 3600 } });
-    const serverTime = async (t: TestServer) => Date.parse((await t.app.inject({ method: 'GET', url: config })).json().server_time);
+    // The health answer tells the service clock (the configuration tells the wall clock signatures are checked on).
+    const serverTime = async (t: TestServer) => Date.parse((await t.app.inject({ method: 'GET', url: `${API_BASE}/v1/health` })).json().server_time);
     expect(await serverTime(a)).toBe(a.clock.now + 3600_000);
     await a.app.inject({ method: 'POST', url: '/__dev/reset', payload: {} });
     expect(await serverTime(b)).toBe(a.clock.now);
