@@ -1,0 +1,39 @@
+// Text inputs with the app's metrics: filled with the card colour, corner radius
+// 12, the border colour at rest and a 1.6 px accent border while focused.
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { css, usePalette } from './palette';
+
+type Props = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+export function TextField({ style, outlineStyle, contentStyle, onFocus, onBlur, ...rest }: Props) {
+  const p = usePalette();
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      mode="outlined"
+      textColor={css(p.text)}
+      outlineColor={css(p.border)}
+      // Paper writes the floating label in this colour too, so it takes the text shade of the accent.
+      activeOutlineColor={css(p.accentText)}
+      {...rest}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      style={[{ backgroundColor: css(p.card) }, style]}
+      outlineStyle={[styles.outline, { borderWidth: focused ? 1.6 : 1 }, outlineStyle]}
+      contentStyle={[styles.content, contentStyle]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: { borderRadius: 12 },
+  content: { paddingHorizontal: 14 },
+});
