@@ -1,6 +1,8 @@
 import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Divider, Icon, List, Text } from 'react-native-paper';
+import { Card, Divider, Icon, List, Text } from 'react-native-paper';
+import { TitleBar } from '../ui/title_bar';
+import { Button } from '../ui/buttons';
 import {
   AUTHOR_AVATAR_LETTER,
   AUTHOR_NAME,
@@ -127,10 +129,7 @@ export function AboutAuthorScreen({ navigation }: ScreenProps<'AboutAuthor'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Об авторе" />
-      </Appbar.Header>
+      <TitleBar title="Об авторе" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         <GradientCircle size={118} from={palette.accent} to={palette.positive} style={styles.avatar}>
           <Text style={styles.letter}>{AUTHOR_AVATAR_LETTER}</Text>

@@ -1,6 +1,7 @@
 // Bands above a match list saying where the list came from.
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
+import { Button } from './buttons';
 import { css, usePalette, withAlpha } from './palette';
 
 /** The service could not be reached; "Повторить" runs `onRetry`. */
@@ -10,7 +11,7 @@ export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
     <View style={[styles.band, { backgroundColor: withAlpha(p.negative, 0.14) }]} testID="offline-banner" accessibilityLiveRegion="polite">
       <Icon source="wifi-off" size={20} color={css(p.negative)} />
       <Text
-        style={[styles.offlineText, { color: css(p.negative) }]}
+        style={[styles.offlineText, { color: css(p.negativeText) }]}
         accessibilityRole="alert"
         accessibilityLabel="Нет связи с сервером"
       >
@@ -35,7 +36,7 @@ export function CacheBanner() {
       accessibilityLiveRegion="polite"
     >
       <Icon source="cloud-check-outline" size={20} color={css(p.warning)} />
-      <Text variant="bodySmall" style={[styles.cacheText, { color: css(p.warning) }]}>
+      <Text variant="bodySmall" style={[styles.cacheText, { color: css(p.warningText) }]}>
         Сервер отдал данные из своего кэша — они обновятся автоматически.
       </Text>
     </View>

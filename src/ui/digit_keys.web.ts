@@ -4,7 +4,9 @@ import { useEffect, useRef } from 'react';
 
 export function useDigitKeys(handlers: { enabled: boolean; onDigit: (d: number) => void; onBackspace: () => void }): void {
   const latest = useRef(handlers);
-  latest.current = handlers;
+  useEffect(() => {
+    latest.current = handlers;
+  });
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const h = latest.current;

@@ -9,6 +9,9 @@ export const SPLASH_BG = '#0F1117';
 const GREY = '#8B90A6';
 export const SPLASH_BAR_WIDTH = 180;
 
+/** Where the animation starts: the boot shell draws exactly this frame. */
+export const SPLASH_START = { scale: 0.6, opacity: 0.15, progress: 0.4 } as const;
+
 export function SplashLayout({ badge, bar, testID }: { badge: ReactNode; bar: ReactNode; testID?: string }) {
   return (
     <View style={splashStyles.root} testID={testID}>

@@ -1,13 +1,13 @@
 // Text inputs with the app's metrics: filled with the card colour, corner radius
 // 12, the border colour at rest and a 1.6 px accent border while focused.
-import { useState, type ComponentProps } from 'react';
+import { useState, type ComponentPropsWithRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { css, usePalette } from './palette';
 
-type Props = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+type Props = Omit<ComponentPropsWithRef<typeof TextInput>, 'mode'>;
 
-export function TextField({ style, outlineStyle, contentStyle, onFocus, onBlur, ...rest }: Props) {
+function TextFieldImpl({ style, outlineStyle, contentStyle, onFocus, onBlur, ...rest }: Props) {
   const p = usePalette();
   const [focused, setFocused] = useState(false);
   return (
@@ -37,3 +37,6 @@ const styles = StyleSheet.create({
   outline: { borderRadius: 12 },
   content: { paddingHorizontal: 14 },
 });
+
+/** Paper's TextInput with the app's metrics; `TextField.Icon` is Paper's adornment icon. */
+export const TextField = Object.assign(TextFieldImpl, { Icon: TextInput.Icon, Affix: TextInput.Affix });

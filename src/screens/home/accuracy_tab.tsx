@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { readFavouriteIds } from '../../core/favourites';
 import { AccuracyStats } from '../../core/models';
 import { platform } from '../../platform/registry';
@@ -107,10 +108,9 @@ export function AccuracyTab(_props: object = {}) {
 
   return (
     <View style={[styles.screen, { backgroundColor: css(palette.background) }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Точность" />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={() => void _load()} />
-      </Appbar.Header>
+      <TitleBar title="Точность">
+        <TitleBarAction icon="refresh" label="Обновить" onPress={() => void _load()} />
+      </TitleBar>
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator />
@@ -156,8 +156,8 @@ export function AccuracyTab(_props: object = {}) {
               </Text>
               {offline ? (
                 <View style={[styles.chip, { backgroundColor: css(palette.warning) }]}>
-                  <Icon source="wifi-off" size={16} color={css(palette.surface)} />
-                  <Text variant="labelMedium" style={[styles.rowText, { color: css(palette.surface) }]}>
+                  <Icon source="wifi-off" size={16} color={css(palette.onWarning)} />
+                  <Text variant="labelMedium" style={[styles.rowText, { color: css(palette.onWarning) }]}>
                     Нет связи: показана локальная статистика
                   </Text>
                 </View>

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Icon, IconButton, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, List, Text } from 'react-native-paper';
+import { IconAction } from '../../ui/icon_action';
+import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import {
   favMetaKey,
   readFavouriteRecord,
@@ -156,10 +158,10 @@ export function FavouritesTab(_props: object = {}) {
               onPress={() => void _open(item)}
               left={() => <Text style={styles.emoji}>⭐</Text>}
               right={() => (
-                <IconButton
+                <IconAction
                   icon="star"
                   iconColor={STAR_COLOUR}
-                  accessibilityLabel="Убрать из избранного"
+                  label="Убрать из избранного"
                   onPress={() => void _remove(item)}
                 />
               )}
@@ -182,10 +184,9 @@ export function FavouritesTab(_props: object = {}) {
 
   return (
     <View style={[styles.screen, { backgroundColor: css(palette.background) }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Избранное" />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={() => void _load()} />
-      </Appbar.Header>
+      <TitleBar title="Избранное">
+        <TitleBarAction icon="refresh" label="Обновить" onPress={() => void _load()} />
+      </TitleBar>
       {body}
     </View>
   );

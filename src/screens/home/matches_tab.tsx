@@ -4,7 +4,9 @@
 // replaces whenever it answers.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { TitleBar, TitleBarAction } from '../../ui/title_bar';
+import { Button } from '../../ui/buttons';
 import { ApiResult, TEXT_BAD_RESPONSE } from '../../core/api_client';
 import { favMetaKey, favouriteRecord, favTitleKey, readFavouriteIds, storeServiceFavourites, writeFavouriteIds } from '../../core/favourites';
 import { formatDateParam, Match, MatchesResponse, sportTitle, type JsonObject } from '../../core/models';
@@ -226,10 +228,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
 
   return (
     <View style={[styles.root, { backgroundColor: css(p.background) }]}>
-      <Appbar.Header style={{ backgroundColor: css(p.surface) }} elevated={false}>
-        <Appbar.Content title={sportTitle(sport)} titleStyle={{ color: css(p.text), fontSize: 18, fontWeight: '600' }} />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={() => void _load()} color={css(p.text)} />
-      </Appbar.Header>
+      <TitleBar title={sportTitle(sport)}>
+        <TitleBarAction icon="refresh" label="Обновить" onPress={() => void _load()} />
+      </TitleBar>
       {list.offline ? <OfflineBanner onRetry={() => void _load()} /> : list.fromCache ? <CacheBanner /> : null}
       <DateSelector
         date={date}
