@@ -4,9 +4,8 @@
 // and are left out by axe itself). Violations are collected over the whole road
 // and reported together, so one run shows everything that is left.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import type { Flow, FlowContext } from '../harness';
-import { byTestId, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, signIn } from '../steps';
+import { button, byTestId, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, shown, signIn, tap } from '../steps';
 
 /**
  * Screens whose owners are still rewriting them, with the axe rules they are
@@ -23,9 +22,11 @@ interface Found {
   summary: string;
 }
 
-async function axe(page: Page, screen: string, found: Found[]): Promise<void> {
+async function axe(ctx: FlowContext, screen: string, found: Found[]): Promise<void> {
+  const { page } = ctx;
   // Colours are judged once CSS animations (a theme cross-fade, a ripple) have ended.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await ctx.shot(screen.replace(/[^a-zа-яё]+/gi, '_'));
   const result = await new AxeBuilder({ page }).analyze();
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -54,26 +55,34 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme: theme });
 
   await openLogin(ctx);
-  await axe(page, 'login', found);
+  await axe(ctx, 'login', found);
   await signIn(ctx);
   await passWelcome(ctx);
 
   await byTestId(page, /^match-/).waitFor();
-  await axe(page, 'home: Футбол', found);
+  // One favourite, so the favourites tab shows a list rather than its empty state.
+  await shown(page, page.getByTestId(/^match-/).getByRole('button', { name: 'В избранное' })).click();
+  await seeText(page, 'Добавлено в избранное');
+  await axe(ctx, 'home: Футбол', found);
   for (const tab of ['Баскетбол', 'Хоккей', 'Избранное', 'Точность', 'Ещё']) {
     await openTab(page, tab);
     await seeTitle(page, tab);
-    await axe(page, `home: ${tab}`, found);
+    if (tab === 'Избранное') {
+      // The tab loaded before the star was set; a refresh shows the starred match.
+      await tap(page, 'Обновить');
+      await button(page, 'Убрать из избранного').waitFor();
+    }
+    await axe(ctx, `home: ${tab}`, found);
   }
 
   await openTab(page, 'Футбол');
   await byTestId(page, /^match-/).click();
   await seeText(page, 'AI-комментарий', 15000);
-  await axe(page, 'details', found);
+  await axe(ctx, 'details', found);
   await goBack(page);
 
   await openSettings(page);
-  await axe(page, 'settings', found);
+  await axe(ctx, 'settings', found);
   await goBack(page);
   for (const [entry, title, screen] of [
     ['FAQ', 'FAQ', 'faq'],
@@ -82,7 +91,7 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   ] as const) {
     await (await seeText(page, entry)).click();
     await seeTitle(page, title);
-    await axe(page, screen, found);
+    await axe(ctx, screen, found);
     await goBack(page);
     await seeTitle(page, 'Ещё');
   }
@@ -92,7 +101,7 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   await setPinInSettings(ctx, '2580');
   await page.reload();
   await seeText(page, 'Введите PIN-код');
-  await axe(page, 'pin', found);
+  await axe(ctx, 'pin', found);
   report(found);
   await page.keyboard.type('2580');
   await seeTitle(page, 'Футбол');

@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, List, Text } from 'react-native-paper';
+import { Accordion } from '../ui/accordion';
 import { TitleBar } from '../ui/title_bar';
 import { Button } from '../ui/buttons';
 import {
@@ -178,7 +179,7 @@ export function AboutAuthorScreen({ navigation }: ScreenProps<'AboutAuthor'>) {
         </View>
         {LEGAL.map((b) => (
           <Card key={b.heading} style={styles.gapSmall}>
-            <List.Accordion
+            <Accordion
               title={b.heading}
               titleNumberOfLines={2}
               left={(p) => <List.Icon {...p} icon="file-document-outline" color={palette.accent} />}
@@ -199,7 +200,7 @@ export function AboutAuthorScreen({ navigation }: ScreenProps<'AboutAuthor'>) {
                   Копировать
                 </Button>
               </View>
-            </List.Accordion>
+            </Accordion>
           </Card>
         ))}
         <Text variant="bodySmall" style={[styles.centre, styles.copyright]}>

@@ -1,7 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, List, Text } from 'react-native-paper';
+import { Card, Divider, Icon, Text } from 'react-native-paper';
 import { TextField } from '../ui/text_field';
+import { Accordion } from '../ui/accordion';
 import { TitleBar, TitleBarAction } from '../ui/title_bar';
 import { Button } from '../ui/buttons';
 import { SUPPORT_EMAIL } from '../core/config';
@@ -90,7 +91,7 @@ export function FaqScreen({ navigation }: ScreenProps<'Faq'>) {
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent} keyboardShouldPersistTaps="handled">
           {shown.map((item) => (
             <Card key={'faq-' + item.number} style={styles.card}>
-              <List.Accordion
+              <Accordion
                 title={item.heading}
                 description={item.question}
                 titleNumberOfLines={3}
@@ -115,7 +116,7 @@ export function FaqScreen({ navigation }: ScreenProps<'Faq'>) {
                     </Text>
                   </View>
                 </View>
-              </List.Accordion>
+              </Accordion>
             </Card>
           ))}
         </ScrollView>

@@ -284,6 +284,8 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       </TitleBar>
       <ScrollView
         contentContainerStyle={styles.scroll}
+        // Mostly text: the page itself takes the keyboard focus so it can be scrolled.
+        tabIndex={0}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
       >

@@ -59,9 +59,9 @@ export function RadioRow({ title, icon, selected, onSelect, testID }: { title: s
   return (
     <TouchableRipple
       onPress={onSelect}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
-      accessibilityLabel={title}
+      role="radio"
+      aria-checked={selected}
+      aria-label={title}
       testID={testID}
       style={styles.container}
     >
@@ -88,7 +88,7 @@ export function RadioRow({ title, icon, selected, onSelect, testID }: { title: s
 /** A group of `RadioRow`s, announced as one choice. */
 export function RadioGroup({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label}>
+    <View role="radiogroup" aria-label={label}>
       {children}
     </View>
   );

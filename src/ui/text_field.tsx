@@ -1,13 +1,28 @@
 // Text inputs with the app's metrics: filled with the card colour, corner radius
 // 12, the border colour at rest and a 1.6 px accent border while focused.
-import { useState, type ComponentPropsWithRef } from 'react';
+import { cloneElement, isValidElement, useState, type ComponentPropsWithRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { css, usePalette } from './palette';
 
 type Props = Omit<ComponentPropsWithRef<typeof TextInput>, 'mode'>;
 
-function TextFieldImpl({ style, outlineStyle, contentStyle, onFocus, onBlur, ...rest }: Props) {
+/**
+ * An adornment icon without an action of its own only decorates the field (a
+ * tap on it focuses the field): it is no separate button for the keyboard or a
+ * screen reader.
+ */
+function decorative(adornment: ReactNode): ReactNode {
+  if (!isValidElement<{ onPress?: unknown }>(adornment) || adornment.type !== TextInput.Icon || adornment.props.onPress) return adornment;
+  return cloneElement(adornment as ReactElement<Record<string, unknown>>, {
+    'aria-hidden': true,
+    focusable: false,
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants',
+  });
+}
+
+function TextFieldImpl({ style, outlineStyle, contentStyle, onFocus, onBlur, left, right, ...rest }: Props) {
   const p = usePalette();
   const [focused, setFocused] = useState(false);
   return (
@@ -18,6 +33,8 @@ function TextFieldImpl({ style, outlineStyle, contentStyle, onFocus, onBlur, ...
       // Paper writes the floating label in this colour too, so it takes the text shade of the accent.
       activeOutlineColor={css(p.accentText)}
       {...rest}
+      left={decorative(left)}
+      right={decorative(right)}
       onFocus={(e) => {
         setFocused(true);
         onFocus?.(e);

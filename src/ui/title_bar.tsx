@@ -11,8 +11,10 @@ export function TitleBar({ title, onBack, children }: { title: string; onBack?: 
   return (
     <Appbar.Header elevated={false} style={{ backgroundColor: css(p.surface) }}>
       {onBack ? (
+        // An action with the arrow rather than Appbar.BackAction, whose arrow
+        // is drawn past the app's icon settings and reaches the web as an unnamed image.
         <Tooltip title="Назад">
-          <Appbar.BackAction accessibilityLabel="Назад" color={css(p.text)} onPress={onBack} />
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" color={css(p.text)} onPress={onBack} />
         </Tooltip>
       ) : null}
       <Appbar.Content title={title} titleStyle={[styles.title, { color: css(p.text) }]} />
