@@ -5,14 +5,18 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { SplashBadge } from './ui/splash_badge';
+import { SplashBadgeFace } from './ui/splash_badge';
 import { SPLASH_BAR_WIDTH, SPLASH_START, SplashLayout, splashStyles } from './ui/splash_layout';
 import { startMetrics } from './ui/window_metrics';
 
 function SplashStill() {
   return (
     <SplashLayout
-      badge={<SplashBadge opacity={SPLASH_START.opacity} scale={SPLASH_START.scale} />}
+      badge={
+        <View style={[splashStyles.badge, { opacity: SPLASH_START.opacity, transform: [{ scale: SPLASH_START.scale }] }]} testID="splash-badge">
+          <SplashBadgeFace />
+        </View>
+      }
       bar={<View style={[splashStyles.fill, { width: SPLASH_BAR_WIDTH * SPLASH_START.progress }]} />}
     />
   );

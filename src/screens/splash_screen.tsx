@@ -8,7 +8,7 @@ import { log } from '../core/log';
 import type { Session } from '../core/session';
 import type { RootStackParamList, ScreenProps } from '../ui/navigation';
 import { useSession } from '../ui/services';
-import { SplashBadge } from '../ui/splash_badge';
+import { SplashBadgeFace } from '../ui/splash_badge';
 import { SPLASH_BAR_WIDTH, SplashLayout, splashStyles } from '../ui/splash_layout';
 import { useStillShown } from '../ui/use_still_shown';
 
@@ -127,7 +127,9 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
     <SplashLayout
       testID="splash"
       badge={
-        <SplashBadge opacity={opacity} scale={scale} />
+        <Animated.View style={[splashStyles.badge, { opacity, transform: [{ scale }] }]}>
+          <SplashBadgeFace />
+        </Animated.View>
       }
       bar={<Animated.View style={[splashStyles.fill, { width: barWidth }]} />}
     />

@@ -3,9 +3,10 @@ import { fireEvent, renderAsync, screen, within } from '@testing-library/react-n
 import { List, PaperProvider } from 'react-native-paper';
 import { ListRow, RadioGroup, RadioRow } from './list_rows';
 
-const reminders = (onValueChange: (on: boolean) => void) => () => (
-  <Switch value accessibilityLabel="Напоминания о матчах" onValueChange={onValueChange} />
-);
+const reminders = (onValueChange: (on: boolean) => void) =>
+  function RemindersSwitch() {
+    return <Switch value accessibilityLabel="Напоминания о матчах" onValueChange={onValueChange} />;
+  };
 
 describe('settings rows', () => {
   test('a row without an action is not announced as disabled, unlike Paper’s List.Item; its switch works', async () => {

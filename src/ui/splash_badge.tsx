@@ -1,17 +1,16 @@
-// The splash logo: a 140 px disc with a green-to-blue radial gradient (centre at
-// 0.35, 0.3 of the box, radius 0.95 of its side), a soft green glow and the
-// white "CS" monogram, drawn at the given scale and opacity. The browser build
-// paints the gradient with CSS (splash_badge.web.tsx), which keeps the SVG
-// renderer out of the small boot chunk.
-import { Animated, StyleSheet, Text } from 'react-native';
+// The face of the splash logo: a 140 px disc with a green-to-blue radial
+// gradient (centre at 0.35, 0.3 of the box, radius 0.95 of its side) and the
+// white "CS" monogram. It fills a badge box (splashStyles.badge, which adds the
+// glow); the splash screen animates that box, the boot shell draws it still.
+// The browser build paints the gradient with CSS (splash_badge.web.tsx), which
+// keeps the SVG renderer out of the small boot chunk.
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { splashStyles } from './splash_layout';
 
-export type Animatable = number | Animated.AnimatedInterpolation<number> | Animated.Value;
-
-export function SplashBadge({ opacity, scale }: { opacity: Animatable; scale: Animatable }) {
+export function SplashBadgeFace() {
   return (
-    <Animated.View style={[splashStyles.badge, { opacity, transform: [{ scale }] }]} testID="splash-badge">
+    <View style={[StyleSheet.absoluteFill, splashStyles.badgeFace]}>
       <Svg width={140} height={140} style={StyleSheet.absoluteFill}>
         <Defs>
           <RadialGradient id="logo" cx="0.35" cy="0.3" r="0.95" gradientUnits="objectBoundingBox">
@@ -22,6 +21,6 @@ export function SplashBadge({ opacity, scale }: { opacity: Animatable; scale: An
         <Rect x={0} y={0} width={140} height={140} rx={70} ry={70} fill="url(#logo)" />
       </Svg>
       <Text style={splashStyles.monogram}>CS</Text>
-    </Animated.View>
+    </View>
   );
 }

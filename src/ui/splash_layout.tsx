@@ -41,6 +41,7 @@ export const splashStyles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0px 0px 36px 2px #3DDC8455',
   },
+  badgeFace: { borderRadius: 70, alignItems: 'center', justifyContent: 'center' },
   monogram: { color: '#FFFFFF', fontSize: 46, fontWeight: '800', letterSpacing: 1.5 },
   title: { marginTop: 28, color: '#FFFFFF', fontSize: 26, fontWeight: '700', textAlign: 'center' },
   version: { marginTop: 8, color: GREY, fontSize: 14 },

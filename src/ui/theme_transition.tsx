@@ -19,7 +19,7 @@ function viewTransitions(): ViewTransitionDocument | null {
   if (!doc.getElementById('theme-transition-style')) {
     const style = doc.createElement('style');
     style.id = 'theme-transition-style';
-    style.textContent = `::view-transition-old(root), ::view-transition-new(root) { animation-duration: ${THEME_METRICS.themeAnimationMs}ms; animation-timing-function: linear; }`;
+    style.textContent = `::view-transition-group(root), ::view-transition-old(root), ::view-transition-new(root) { animation-duration: ${THEME_METRICS.themeAnimationMs}ms; animation-timing-function: linear; }`;
     doc.head.appendChild(style);
   }
   return doc;
