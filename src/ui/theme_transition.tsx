@@ -33,7 +33,8 @@ export function useThemeTransition(theme: ThemeProvider): { brightness: Brightne
   const [brightness, setBrightness] = useState<Brightness>(theme.brightness);
   const [fadeFrom, setFadeFrom] = useState<{ color: string; key: number } | null>(null);
   const shown = useRef(brightness);
-  const committed = useRef<(() => void) | null>(null);
+  // Resolvers of the view transitions waiting for the new theme to be committed.
+  const committed = useRef<(() => void)[]>([]);
 
   useEffect(() => {
     const onChange = () => {
@@ -47,7 +48,9 @@ export function useThemeTransition(theme: ThemeProvider): { brightness: Brightne
         doc.startViewTransition!(
           () =>
             new Promise<void>((resolve) => {
-              committed.current = resolve;
+              committed.current.push(resolve);
+              // The browser holds the page still until this resolves; never for long.
+              setTimeout(resolve, 500);
               setBrightness(next);
             }),
         );
@@ -58,12 +61,16 @@ export function useThemeTransition(theme: ThemeProvider): { brightness: Brightne
     };
     // A change between the first render and this subscription still counts.
     onChange();
-    return theme.addListener(onChange);
+    const unsubscribe = theme.addListener(onChange);
+    const waiting = committed.current;
+    return () => {
+      unsubscribe();
+      waiting.splice(0).forEach((resolve) => resolve());
+    };
   }, [theme]);
 
   useLayoutEffect(() => {
-    committed.current?.();
-    committed.current = null;
+    committed.current.splice(0).forEach((resolve) => resolve());
   }, [brightness]);
 
   const faded = useCallback(() => setFadeFrom(null), []);
