@@ -1,7 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigationState } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, Card, Divider, HelperText, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, HelperText, Icon, Text } from 'react-native-paper';
+import { IconAction } from '../ui/icon_action';
+import { TextField } from '../ui/text_field';
+import { TitleBar, TitleBarAction } from '../ui/title_bar';
+import { Button } from '../ui/buttons';
 
 import { LOGIN_EXAMPLE_EMAIL, SUPPORT_EMAIL, TELEGRAM_HANDLE } from '../core/config';
 import { log } from '../core/log';
@@ -409,18 +413,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <Appbar.Header>
-        {screenBeneath ? (
-          <Appbar.BackAction
-            accessibilityLabel="Назад"
-            onPress={() => {
-              if (navigation.canGoBack()) navigation.goBack();
-            }}
-          />
-        ) : null}
-        <Appbar.Content title="Вход в приложение" />
-        <Appbar.Action icon="information-outline" accessibilityLabel="О программе" onPress={() => navigation.push('AboutApp')} />
-      </Appbar.Header>
+      <TitleBar title="Вход в приложение" onBack={screenBeneath ? () => { if (navigation.canGoBack()) navigation.goBack(); } : undefined}>
+        <TitleBarAction icon="information-outline" label="О программе" onPress={() => navigation.push('AboutApp')} />
+      </TitleBar>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text variant="headlineSmall">Вход по коду из письма</Text>
         <Text variant="bodyMedium" style={[styles.gap, muted]}>
@@ -430,14 +425,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
         <View style={styles.emailRow}>
           <View style={styles.flex}>
-            <TextInput
+            <TextField
               ref={emailInput}
-              mode="outlined"
               label="E-mail"
               placeholder={LOGIN_EXAMPLE_EMAIL}
               value={email}
               onChangeText={ops.setEmail}
-              left={<TextInput.Icon icon="at" />}
+              left={<TextField.Icon icon="at" />}
               error={emailError != null}
               keyboardType="email-address"
               autoCapitalize="none"
@@ -473,16 +467,15 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           Код из письма
         </Text>
         <View style={styles.codeRow}>
-          <IconButton
+          <IconAction
             icon="content-paste"
-            accessibilityLabel="Вставить код"
+            label="Вставить код"
             disabled={verifying}
             onPress={() => void ops._pasteCode()}
           />
           <View style={styles.codeBox}>
-            <TextInput
+            <TextField
               ref={codeInput}
-              mode="outlined"
               value={code}
               onChangeText={ops.setCode}
               placeholder="000000"
@@ -609,9 +602,7 @@ export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessS
 
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Быстрый вход" />
-      </Appbar.Header>
+      <TitleBar title="Быстрый вход" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text variant="bodyMedium">
           Выберите способ входа без письма: отпечаток пальца, PIN-код из 4 цифр или оба сразу.

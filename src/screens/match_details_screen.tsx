@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { TitleBar, TitleBarAction } from '../ui/title_bar';
+import { Button } from '../ui/buttons';
 import { favouriteRecord, favouritesStore } from '../core/favourites';
 import { log } from '../core/log';
 import { MatchBundle, type Match, type Prediction } from '../core/models';
@@ -255,24 +257,20 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
 
   return (
     <View style={[styles.screen, { backgroundColor: css(palette.background) }]}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-        <Appbar.Content title={match ? match.title : 'Матч'} />
-        <Appbar.Action
+      <TitleBar title={match ? match.title : 'Матч'} onBack={() => navigation.goBack()}>
+        <TitleBarAction
           icon={isFavourite ? 'star' : 'star-outline'}
           color={isFavourite ? css(palette.warning) : undefined}
-          accessibilityLabel={isFavourite ? 'Убрать из избранного' : 'В избранное'}
+          label={isFavourite ? 'Убрать из избранного' : 'В избранное'}
           onPress={() => void _toggleFavourite()}
         />
-        <Appbar.Action
-          icon="content-copy"
-          accessibilityLabel="Скопировать прогноз"
-          onPress={() => void _copyPrediction()}
-        />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={() => void _load()} />
-      </Appbar.Header>
+        <TitleBarAction icon="content-copy" label="Скопировать прогноз" onPress={() => void _copyPrediction()} />
+        <TitleBarAction icon="refresh" label="Обновить" onPress={() => void _load()} />
+      </TitleBar>
       <ScrollView
         contentContainerStyle={styles.scroll}
+        // Mostly text: the page itself takes the keyboard focus so it can be scrolled.
+        tabIndex={0}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
       >

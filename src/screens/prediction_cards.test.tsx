@@ -71,9 +71,10 @@ function colourOf(text: string): string | undefined {
 
 describe('MarketRow', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
-    ['green in capitals', { flag: 'GREEN' }, 'Высокая', css(palette.positive)],
-    ['yellow mixed case', { flag: 'YeLLow' }, 'Средняя', css(palette.warning)],
-    ['red', { flag: 'red' }, 'Низкая', css(palette.negative)],
+    // Titles are written in the text shade of the flag's colour.
+    ['green in capitals', { flag: 'GREEN' }, 'Высокая', css(palette.positiveText)],
+    ['yellow mixed case', { flag: 'YeLLow' }, 'Средняя', css(palette.warningText)],
+    ['red', { flag: 'red' }, 'Низкая', css(palette.negativeText)],
     ['unknown flag', { flag: 'blue' }, 'Нет данных', css(palette.muted)],
   ])('flag %s', async (_name, fields, title, colour) => {
     await show(<MarketRow market={PredictionMarket.fromJson({ title: 'П1', prob: 0.5, ...fields })} />);

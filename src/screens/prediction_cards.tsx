@@ -2,7 +2,8 @@
 // Stateless; every colour is a role of the current palette.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Icon, Text } from 'react-native-paper';
+import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { Button } from '../ui/buttons';
 import { flagTitle } from '../core/theme_provider';
 import {
   formatKickoffFull,
@@ -19,13 +20,14 @@ import { orderedGroups } from './prediction_text';
 type IconName = string;
 
 function Pill({ text, colour, spoken }: { text: string; colour: ColorValue; spoken?: string }) {
+  const p = usePalette();
   return (
     <View
       style={[styles.pill, { backgroundColor: withAlpha(colour, 0.16) }]}
       accessible={spoken != null}
       accessibilityLabel={spoken}
     >
-      <Text variant="labelSmall" style={[styles.semiBold, { color: css(colour) }]}>
+      <Text variant="labelSmall" style={[styles.semiBold, { color: p.textColorOf(css(colour)) }]}>
         {text}
       </Text>
     </View>
@@ -202,7 +204,7 @@ export function MarketRow({ market }: { market: PredictionMarket }) {
       {showValue ? (
         <View style={styles.row}>
           <Icon source="trending-up" size={16} color={css(p.positive)} />
-          <Text variant="bodySmall" style={[styles.iconText, { color: css(p.positive) }]}>
+          <Text variant="bodySmall" style={[styles.iconText, { color: css(p.positiveText) }]}>
             {'Перевес над линией: ' + (market.valueLabel ?? '')}
           </Text>
         </View>

@@ -2,7 +2,9 @@
 // limited to 30 days either side of now) and a way back to today.
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { IconAction } from './icon_action';
+import { Button } from './buttons';
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 import { formatDateFull, formatDateHuman, shiftCalendarDays } from '../core/models';
 import { css, usePalette } from './palette';
@@ -41,7 +43,7 @@ export function DateSelector({ date, isToday, onPrevious, onNext, onToday, onPic
   const [range, setRange] = useState(() => pickerRange(new Date()));
   return (
     <View style={[styles.strip, { backgroundColor: css(p.surface) }]}>
-      <IconButton icon="chevron-left" iconColor={css(p.text)} accessibilityLabel="Предыдущий день" onPress={onPrevious} />
+      <IconAction icon="chevron-left" iconColor={css(p.text)} label="Предыдущий день" onPress={onPrevious} />
       <Pressable
         style={styles.dateBlock}
         accessibilityRole="button"
@@ -66,7 +68,7 @@ export function DateSelector({ date, isToday, onPrevious, onNext, onToday, onPic
           Сегодня
         </Button>
       )}
-      <IconButton icon="chevron-right" iconColor={css(p.text)} accessibilityLabel="Следующий день" onPress={onNext} />
+      <IconAction icon="chevron-right" iconColor={css(p.text)} label="Следующий день" onPress={onNext} />
       <DatePickerModal
         locale="ru"
         mode="single"

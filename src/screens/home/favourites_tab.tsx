@@ -1,6 +1,8 @@
 // The starred matches. What is listed and when it reloads: favourites_data.ts.
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Icon, IconButton, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, List, Text } from 'react-native-paper';
+import { IconAction } from '../../ui/icon_action';
+import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { css, usePalette } from '../../ui/palette';
 import { UNSYNCED_TEXT, useFavouritesList, type _FavItem } from './favourites_data';
 
@@ -24,7 +26,7 @@ function FavCard({ item, onOpen, onRemove }: { item: _FavItem; onOpen: () => voi
             {item.unsynced ? (
               <View style={styles.unsynced}>
                 <Icon source="cloud-upload-outline" size={14} color={css(palette.warning)} />
-                <Text variant="bodySmall" style={{ color: css(palette.warning) }}>
+                <Text variant="bodySmall" style={{ color: css(palette.warningText) }}>
                   {UNSYNCED_TEXT}
                 </Text>
               </View>
@@ -33,7 +35,7 @@ function FavCard({ item, onOpen, onRemove }: { item: _FavItem; onOpen: () => voi
         )}
         onPress={onOpen}
         left={() => <Text style={styles.emoji}>⭐</Text>}
-        right={() => <IconButton icon="star" iconColor={STAR_COLOUR} accessibilityLabel="Убрать из избранного" onPress={onRemove} />}
+        right={() => <IconAction icon="star" iconColor={STAR_COLOUR} label="Убрать из избранного" onPress={onRemove} />}
       />
     </Card>
   );
@@ -72,10 +74,9 @@ export function FavouritesTab(_props: object = {}) {
 
   return (
     <View style={[styles.screen, { backgroundColor: css(palette.background) }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Избранное" />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={() => void reload()} />
-      </Appbar.Header>
+      <TitleBar title="Избранное">
+        <TitleBarAction icon="refresh" label="Обновить" onPress={() => void reload()} />
+      </TitleBar>
       {body}
     </View>
   );

@@ -17,10 +17,11 @@ test('all six tabs start at once; offline shows the banner on every sport tab be
   await act(async () => void (await jest.advanceTimersByTimeAsync(100)));
   expect(screen.getAllByTestId('offline-banner', { includeHiddenElements: true })).toHaveLength(3);
   expect(service.calls('/v1/mobile/matches').map((r) => r.query.sport).sort()).toEqual(['basketball', 'football', 'hockey']);
-  for (const label of ['Футбол', 'Баскетбол', 'Хоккей', 'Избранное', 'Точность', 'Ещё']) {
-    expect(screen.getAllByText(label, { includeHiddenElements: true }).length).toBeGreaterThan(0);
-  }
-  expect(screen.getAllByText('\u2699\uFE0F').length).toBeGreaterThan(0);
+  // Each tab is named by its label alone, not by the emoji above it.
+  const names = screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
+  expect(names).toEqual(['Футбол', 'Баскетбол', 'Хоккей', 'Избранное', 'Точность', 'Ещё']);
+  for (const label of names) expect(screen.getAllByText(label, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  expect(screen.getAllByText('\u2699\uFE0F', { includeHiddenElements: true }).length).toBeGreaterThan(0);
   logs.restore();
   jest.useRealTimers();
 });

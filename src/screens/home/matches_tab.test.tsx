@@ -110,7 +110,8 @@ describe('date arrows', () => {
 test('a star without registration changes only local storage', async () => {
   const app = await showTab(() => 'offline', { cached: true, registered: false });
   await screen.findByText('Кэшированный');
-  fireEvent.press(screen.getByLabelText('В избранное'));
+  // The star is a tap target; TalkBack reaches it through the card's action instead.
+  fireEvent.press(screen.getByLabelText('В избранное', { includeHiddenElements: true }));
   await screen.findByText('Добавлено в избранное');
   const prefs = app.platform.preferences;
   expect(await prefs.getStringList('fav_matches')).toEqual(['c1']);
@@ -123,7 +124,7 @@ test('a star without registration changes only local storage', async () => {
   });
   expect(await prefs.getString('fav_match_c1')).toBe('Кэшированный — Зенит');
   expect(app.service.calls('/v1/mobile/favorites')).toEqual([]);
-  expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+  expect(screen.getByLabelText('Убрать из избранного', { includeHiddenElements: true })).toBeTruthy();
 });
 
 describe('stars', () => {

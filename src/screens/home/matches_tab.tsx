@@ -5,7 +5,9 @@
 // star change anywhere updates at once.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { TitleBar, TitleBarAction } from '../../ui/title_bar';
+import { Button } from '../../ui/buttons';
 import { ApiResult } from '../../core/api_client';
 import { favouriteRecord, favouritesStore } from '../../core/favourites';
 import { formatDateParam, sameCalendarDay, shiftCalendarDays, sportTitle, type JsonObject, type Match } from '../../core/models';
@@ -227,10 +229,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
 
   return (
     <View style={[styles.root, { backgroundColor: css(p.background) }]}>
-      <Appbar.Header style={{ backgroundColor: css(p.surface) }} elevated={false}>
-        <Appbar.Content title={sportTitle(sport)} titleStyle={{ color: css(p.text), fontSize: 18, fontWeight: '600' }} />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={retry} color={css(p.text)} />
-      </Appbar.Header>
+      <TitleBar title={sportTitle(sport)}>
+        <TitleBarAction icon="refresh" label="Обновить" onPress={retry} />
+      </TitleBar>
       {banner.kind === 'offline' ? (
         <OfflineBanner onRetry={retry} reason={banner.reason} hint={banner.hint} copy={banner.copy} />
       ) : banner.kind === 'saved_copy' ? (
