@@ -99,7 +99,7 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   // The PIN screen, unlocked from the keyboard as a browser user would.
   await openSettings(page);
   await setPinInSettings(ctx, '2580');
-  await page.reload();
+  await page.goto(ctx.service.url); // a new start at the root: a reload would stay on the settings
   await seeText(page, 'Введите PIN-код');
   await axe(ctx, 'pin', found);
   report(found);

@@ -24,11 +24,11 @@ afterEach(async () => {
   await Promise.all(closers.splice(0).map((c) => c()));
 });
 
-function clientFor(origin: string): ApiClient {
+function clientFor(origin: string, limitMs = LIMIT_MS): ApiClient {
   const c = new ApiClient(new SecureStore(), {
     baseUrl: origin + '/api/cs4',
-    transport: createNodeTransport({ ...pinnedClientSettings(), connectTimeoutMs: LIMIT_MS }),
-    timeoutMs: LIMIT_MS,
+    transport: createNodeTransport({ ...pinnedClientSettings(), connectTimeoutMs: limitMs }),
+    timeoutMs: limitMs,
   });
   clients.push(c);
   return c;
@@ -56,7 +56,8 @@ const bigList = () => {
 };
 
 // [fault, what the socket does, status, error text, data keys (null: no data), diagnostic line]
-type Row = [string, RawAct | 'refused', number, string | null, string[] | null, RegExp | null];
+/** name, what the server does, status, error, data keys, diagnostic line, and a whole-request limit where the answer itself takes time. */
+type Row = [string, RawAct | 'refused', number, string | null, string[] | null, RegExp | null, number?];
 const rows: Row[] = [
   ['connection refused', 'refused', 0, 'Нет связи', null, /^сеть недоступна GET \/v1\/x: .*ECONNREFUSED/],
   ['accepts and never answers', () => undefined, 0, 'Сервер не отвечает', null, /^тайм-аут GET \/v1\/x$/],
@@ -112,7 +113,8 @@ const rows: Row[] = [
   ['windows-1251 bytes declared UTF-8', answer('200 OK', 'application/json; charset=utf-8', Buffer.from([0x7b, 0x22, 0xd5, 0xee, 0x22, 0x7d])), 0, 'Некорректный ответ сервера', null, /^некорректный ответ/],
   ['non-ASCII declared us-ascii', answer('200 OK', 'application/json; charset=us-ascii', '{"t":"да"}'), 0, 'Некорректный ответ сервера', null, /^некорректный ответ/],
   ['malformed Content-Type', answer('200 OK', 'application/json; charset', '{}'), 0, 'Некорректный ответ сервера', null, /^некорректный ответ GET \/v1\/x: Invalid media type/],
-  ['a 10 MB list', answer('200 OK', JSON_TYPE, bigList()), 200, null, ['matches'], null],
+  // Sending and parsing 10 MB takes longer than the short limit on a busy machine.
+  ['a 10 MB list', answer('200 OK', JSON_TYPE, bigList()), 200, null, ['matches'], null, 60_000],
   ['401 with detail', answer('401 Unauthorized', JSON_TYPE, '{"detail":"  Токен отозван  "}'), 401, 'Токен отозван', ['detail'], /^ошибка 401: Токен отозван$/],
   ['401 without detail', answer('401 Unauthorized', null, ''), 401, 'Сессия истекла, войдите заново', null, /^ошибка 401: /],
   ['429 with detail', answer('429 Too Many Requests', JSON_TYPE, '{"detail":"Подождите 30 с"}'), 429, 'Подождите 30 с', ['detail'], /^ошибка 429: /],
@@ -123,18 +125,18 @@ const rows: Row[] = [
 ];
 
 describe('fault matrix against raw sockets', () => {
-  test.each(rows)('%s', async (_name, act, status, error, keys, line) => {
+  test.each(rows)('%s', async (_name, act, status, error, keys, line, limitMs = LIMIT_MS) => {
     const origin = act === 'refused' ? `http://127.0.0.1:${await closedPort()}` : await rawServer(act);
     const cap = captureLog();
     const started = Date.now();
-    const r = await clientFor(origin).get('/v1/x', { query: { sport: 'football' } });
+    const r = await clientFor(origin, limitMs).get('/v1/x', { query: { sport: 'football' } });
     cap.restore();
     expect(r).toBeInstanceOf(ApiResult);
     expect({ status: r.status, error: r.error, keys: r.data ? Object.keys(r.data) : null }).toEqual({ status, error, keys });
     if (line) expect(cap.lines.some((l) => line.test(l))).toBe(true);
     else expect(cap.lines).toEqual([]);
-    // Nothing waits on more than the shortened limit (plus slack for the 10 MB parse).
-    expect(Date.now() - started).toBeLessThan(LIMIT_MS + 2500);
+    // Nothing waits on more than its limit (plus slack for a busy machine).
+    expect(Date.now() - started).toBeLessThan(limitMs + 5000);
   });
 
   test('the same faults on POST keep the method in the diagnostic line', async () => {

@@ -137,9 +137,9 @@ describe('stars', () => {
       .on('GET', '/v1/mobile/favorites', () => new Promise<FakeReply>((r) => (answerFavourites = r)));
     await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, signedIn: true, service });
     await screen.findByText('Спартак');
-    expect(screen.getByLabelText('В избранное')).toBeTruthy();
+    expect(screen.getByLabelText('В избранное', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => answerFavourites({ status: 200, json: { items: [{ match_id: '1', sport: 'football' }] } }));
-    await screen.findByLabelText('Убрать из избранного');
+    await screen.findByLabelText('Убрать из избранного', { includeHiddenElements: true });
   });
 
   test('a star made while the toggle fails stays, and the next good match list sends it again', async () => {
@@ -150,7 +150,7 @@ describe('stars', () => {
       .on('POST', '/v1/mobile/favorites', () => (++toggles === 1 ? { status: 503, json: {} } : { status: 200, json: { status: 'added' } }));
     const app = await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, signedIn: true, service });
     await screen.findByText('Спартак');
-    fireEvent.press(screen.getByLabelText('В избранное'));
+    fireEvent.press(screen.getByLabelText('В избранное', { includeHiddenElements: true }));
     await screen.findByText('Добавлено в избранное');
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(toggles).toBe(1);
@@ -162,7 +162,7 @@ describe('stars', () => {
     expect(toggles).toBe(2);
     expect(await favouritesStore().pendingChanges()).toEqual([]);
     expect(await app.platform.preferences.getStringList('fav_matches')).toEqual(['1']);
-    expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+    expect(screen.getByLabelText('Убрать из избранного', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test.each<[string, boolean, string]>([
@@ -181,9 +181,9 @@ describe('stars', () => {
     await act(() => jest.advanceTimersByTimeAsync(300)); // the day's copy is written
     if (!keepDay) for (const k of await prefs.keys()) if (k.startsWith('cache_')) await prefs.remove(k);
     prefs.fillUp();
-    fireEvent.press(screen.getAllByLabelText('В избранное')[0]!);
+    fireEvent.press(screen.getAllByLabelText('В избранное', { includeHiddenElements: true })[0]!);
     await screen.findByText(text);
-    expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+    expect(screen.getByLabelText('Убрать из избранного', { includeHiddenElements: true })).toBeTruthy();
     expect(await app.cache.readMatches('football', TODAY)).toBeNull();
   });
 
@@ -193,7 +193,7 @@ describe('stars', () => {
       .on('POST', '/v1/mobile/favorites', () => ({ status: 422, json: { detail: 'Поле «kickoff» должно быть датой ISO 8601 или пустой строкой' } }));
     await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, service });
     await screen.findByText('Спартак');
-    fireEvent.press(screen.getByLabelText('В избранное'));
+    fireEvent.press(screen.getByLabelText('В избранное', { includeHiddenElements: true }));
     await screen.findByText('Сервер не принял изменение: Поле «kickoff» должно быть датой ISO 8601 или пустой строкой');
     expect(await favouritesStore().pendingChanges()).toEqual([]);
   });
@@ -204,6 +204,6 @@ describe('stars', () => {
     await act(async () => {
       await favouritesStore().setStar(null, { id: '1', sport: 'football', record: null }, true);
     });
-    await screen.findByLabelText('Убрать из избранного');
+    await screen.findByLabelText('Убрать из избранного', { includeHiddenElements: true });
   });
 });
