@@ -1,4 +1,4 @@
-import { liveRefreshFrom, RefreshScheduler, retryDelay, type LoadOutcome, type RefreshConditions, type SchedulerClock } from './refresh_scheduler';
+import { lastUpdatedText, liveRefreshFrom, RefreshScheduler, retryDelay, type LoadOutcome, type RefreshConditions, type SchedulerClock } from './refresh_scheduler';
 
 /** Timers that fire only when the test moves the clock. */
 class FakeClock implements SchedulerClock {
@@ -182,5 +182,20 @@ describe('liveRefreshFrom', () => {
     ['unknown kick-off, not started', [m('notstarted', null)], null],
   ])('%s', (_name, matches, expected) => {
     expect(liveRefreshFrom(matches, NOW)).toBe(expected);
+  });
+});
+
+describe('lastUpdatedText', () => {
+  // Runs with TZ=Europe/Moscow.
+  const NOW = new Date('2026-01-15T12:00:00+03:00');
+  const at = (iso: string) => new Date(iso).getTime();
+  test.each<[string, { lastSuccessAt: number | null; failures: number; active: boolean }, string | null]>([
+    ['never loaded', { lastSuccessAt: null, failures: 2, active: true }, null],
+    ['today', { lastSuccessAt: at('2026-01-15T09:34:00Z'), failures: 0, active: false }, 'Обновлено в 12:34'],
+    ['refreshing by itself', { lastSuccessAt: at('2026-01-15T09:34:00Z'), failures: 0, active: true }, 'Обновлено в 12:34 · обновляется автоматически'],
+    ['the last try failed', { lastSuccessAt: at('2026-01-15T09:34:00Z'), failures: 1, active: true }, 'Обновлено в 12:34 · обновить не удалось, повторим позже'],
+    ['yesterday', { lastSuccessAt: at('2026-01-14T20:05:00Z'), failures: 0, active: false }, 'Обновлено 14.01 в 23:05'],
+  ])('%s', (_name, status, text) => {
+    expect(lastUpdatedText(status, NOW)).toBe(text);
   });
 });

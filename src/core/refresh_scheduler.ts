@@ -3,7 +3,7 @@
 // after failures; never two loads of the same content at once. Pure: the clock,
 // the timers and the conditions come from outside, so every case runs on a fake
 // clock.
-import type { Match } from './models';
+import { formatDateShort, formatKickoffTime, sameCalendarDay, type Match } from './models';
 
 export interface SchedulerClock {
   now(): number;
@@ -186,4 +186,19 @@ export function liveRefreshFrom(matches: readonly Pick<Match, 'status' | 'kickof
     if (from === null || at < from) from = at;
   }
   return from;
+}
+
+/**
+ * The line saying how fresh the content is: «Обновлено в 12:34» (with the day
+ * when it is not today), and whether it refreshes by itself or the last try
+ * failed. Null before the first successful load.
+ */
+export function lastUpdatedText(status: Pick<RefreshStatus, 'lastSuccessAt' | 'failures' | 'active'>, now: Date): string | null {
+  if (status.lastSuccessAt === null) return null;
+  const at = new Date(status.lastSuccessAt);
+  const time = formatKickoffTime(at);
+  let text = sameCalendarDay(at, now) ? 'Обновлено в ' + time : `Обновлено ${formatDateShort(at)} в ${time}`;
+  if (status.failures > 0) text += ' · обновить не удалось, повторим позже';
+  else if (status.active) text += ' · обновляется автоматически';
+  return text;
 }
