@@ -4,6 +4,7 @@
 // has just loaded. Memory only; the offline copy stays the cache's business.
 import type { Match } from './models';
 import { log } from './log';
+import { platform } from '../platform/registry';
 
 export interface KnownMatch {
   match: Match;
@@ -18,15 +19,32 @@ export function isFinal(status: string): boolean {
   return status === 'finished' || status === 'canceled' || status === 'cancelled' || status === 'abandoned';
 }
 
+/** What the board held at one moment; a new one after every change. */
+export interface KnownSnapshot {
+  get(id: string): KnownMatch | undefined;
+  /** When it was taken (ms since the epoch). */
+  readonly takenAt: number;
+}
+
 export class KnownMatches {
   private readonly byId = new Map<string, KnownMatch>();
   private readonly listeners = new Set<() => void>();
   private changes = 0;
+  private snap: { version: number; view: KnownSnapshot } | null = null;
 
   /** Grows with every change: a cheap way to tell that something is new. */
   get version(): number {
     return this.changes;
   }
+
+  /** The board as it is now, the same object until the next change (for React's external stores). */
+  readonly snapshot = (): KnownSnapshot => {
+    if (this.snap?.version !== this.changes) {
+      const copy = new Map(this.byId);
+      this.snap = { version: this.changes, view: { get: (id) => copy.get(id), takenAt: Date.now() } };
+    }
+    return this.snap.view;
+  };
 
   get(id: string): KnownMatch | undefined {
     return this.byId.get(id);
@@ -59,11 +77,23 @@ export class KnownMatches {
     }
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 }
 
-/** The app's one board. */
-export const knownMatches = new KnownMatches();
+const boards = new WeakMap<object, KnownMatches>();
+
+/** The board of the running app (one per installed platform, so each test starts empty). */
+export function knownMatches(): KnownMatches {
+  const key = platform();
+  let b = boards.get(key);
+  if (!b) {
+    b = new KnownMatches();
+    boards.set(key, b);
+  }
+  return b;
+}

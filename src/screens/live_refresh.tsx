@@ -4,10 +4,11 @@
 // browser says so; on Android a lost connection shows as failed loads, which
 // lengthen the pauses).
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { lastUpdatedText, RefreshScheduler, type LoadOutcome, type RefreshStatus } from '../core/refresh_scheduler';
+import type { Match } from '../core/models';
+import { lastUpdatedText, liveRefreshFrom, RefreshScheduler, type LoadOutcome, type RefreshStatus } from '../core/refresh_scheduler';
 import { css, usePalette } from '../ui/palette';
 
 export interface LiveRefresh {
@@ -26,12 +27,11 @@ function browserOnline(): boolean {
 }
 
 /** Whether the screen holding the caller is the one shown; true outside a navigator. */
-function useShown(): boolean {
+export function useScreenShown(): boolean {
   const navigation = useContext(NavigationContext);
   const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
     if (!navigation) return;
-    setShown(navigation.isFocused());
     const offFocus = navigation.addListener('focus', () => setShown(true));
     const offBlur = navigation.addListener('blur', () => setShown(false));
     return () => {
@@ -71,30 +71,36 @@ const sameStatus = (a: RefreshStatus, b: RefreshStatus) =>
   a.lastSuccessAt === b.lastSuccessAt && a.failures === b.failures && a.active === b.active;
 
 /**
- * Refreshes the content by itself while `dueFrom` says something in it is
- * live (see `liveRefreshFrom`) and the screen is shown, in the foreground and
- * online. `refresh` is the automatic load; it need not be stable.
+ * Refreshes the content by itself while something in `matches` is live (see
+ * `liveRefreshFrom`) and the screen is shown, in the foreground and online.
+ * `refresh` is the automatic load; it need not be stable.
  */
-export function useLiveRefresh(refresh: () => Promise<LoadOutcome>, dueFrom: number | null): LiveRefresh {
+export function useLiveRefresh(refresh: () => Promise<LoadOutcome>, matches: readonly Pick<Match, 'status' | 'kickoffMs'>[]): LiveRefresh {
   const latest = useRef(refresh);
   useEffect(() => {
     latest.current = refresh;
   }, [refresh]);
   const [status, setStatus] = useState<RefreshStatus>({ lastSuccessAt: null, failures: 0, active: false, nextAt: null });
   const scheduler = useRef<RefreshScheduler | null>(null);
-  scheduler.current ??= new RefreshScheduler(() => latest.current(), undefined, {
-    onChange: (s) => setStatus((prev) => (sameStatus(prev, s) ? prev : s)),
-  });
-  useEffect(() => () => scheduler.current?.dispose(), []);
+  useEffect(() => {
+    const s = new RefreshScheduler(() => latest.current(), undefined, {
+      onChange: (next) => setStatus((prev) => (sameStatus(prev, next) ? prev : next)),
+    });
+    scheduler.current = s;
+    return () => {
+      s.dispose();
+      scheduler.current = null;
+    };
+  }, []);
 
-  const visible = useShown();
+  const visible = useScreenShown();
   const inForeground = useForeground();
   const online = useOnline();
   useEffect(() => {
-    scheduler.current?.setConditions({ visible, foreground: inForeground, online, dueFrom });
-  }, [visible, inForeground, online, dueFrom]);
+    scheduler.current?.setConditions({ visible, foreground: inForeground, online, dueFrom: liveRefreshFrom(matches, Date.now()) });
+  }, [visible, inForeground, online, matches]);
 
-  const track = useRef((load: Promise<LoadOutcome>) => scheduler.current!.track(load)).current;
+  const track = useCallback((load: Promise<LoadOutcome>) => scheduler.current?.track(load) ?? load, []);
   return { track, status };
 }
 

@@ -1,13 +1,13 @@
 // One match with the model's prediction. While the match is live it refreshes
 // by itself; once it is over, the prediction shows whether it came in.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 import { favouriteRecord, favouritesStore } from '../core/favourites';
 import { knownMatches } from '../core/known_matches';
 import { log } from '../core/log';
 import { MatchBundle, type Match, type Prediction } from '../core/models';
-import { liveRefreshFrom, type LoadOutcome } from '../core/refresh_scheduler';
+import type { LoadOutcome } from '../core/refresh_scheduler';
 import { madeAfterKickoff, settle } from '../core/settlement';
 import { syncReminders } from '../core/reminders';
 import { platform } from '../platform/registry';
@@ -133,7 +133,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       }
       const bundle = MatchBundle.fromJson(result.data ?? {});
       const fresh = bundle.match.id !== '' ? bundle.match : detailMatch;
-      if (fresh && fresh.id !== '') knownMatches.put([fresh], Date.now());
+      if (fresh && fresh.id !== '') knownMatches().put([fresh], Date.now());
       update((s) => ({
         match: bundle.match.id !== '' ? bundle.match : detailMatch && detailMatch.id !== '' ? detailMatch : s.match,
         prediction: bundle.prediction ?? s.prediction,
@@ -160,7 +160,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
     if (!ok(res.status)) return false;
     appliedSeq.current = seq;
     const bundle = MatchBundle.fromJson(res.data ?? {});
-    if (bundle.match.id !== '') knownMatches.put([bundle.match], Date.now());
+    if (bundle.match.id !== '') knownMatches().put([bundle.match], Date.now());
     update((s) => ({
       match: bundle.match.id !== '' ? bundle.match : s.match,
       prediction: bundle.prediction ?? s.prediction,
@@ -170,7 +170,8 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   }, [session, matchId, sport, stillShown, update]);
 
   const shownMatch = state.match;
-  const live = useLiveRefresh(_refreshLive, shownMatch ? liveRefreshFrom([shownMatch], Date.now()) : null);
+  const watched = useMemo(() => (shownMatch ? [shownMatch] : []), [shownMatch]);
+  const live = useLiveRefresh(_refreshLive, watched);
   const { track } = live;
   const _load = useCallback((forcePredict = false) => track(_loadDetails(forcePredict)), [_loadDetails, track]);
 

@@ -62,7 +62,7 @@ describe('FavouritesTab', () => {
     expect(screen.getByText('КХЛ • Хоккей')).toBeTruthy();
     expect(screen.getByText('Старое название')).toBeTruthy();
     expect(screen.getByText('Матч №x3')).toBeTruthy();
-    expect(s.ops()).toEqual(answers === null ? [] : ['favorites']);
+    expect(s.favouriteOps()).toEqual(answers === null ? [] : ['favorites']);
   });
 
   it('replaces the local list by the service’s and stores its records as received', async () => {
@@ -91,7 +91,7 @@ describe('FavouritesTab', () => {
     const p = await seed(LOCAL);
     const s = scriptedSession({ answers: { favorites: [ok({ items: 'oops' })] } });
     await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(s.ops()).toEqual(['favorites']));
+    await waitFor(() => expect(s.favouriteOps()).toEqual(['favorites']));
     expect(screen.getByText('Ак Барс — СКА')).toBeTruthy();
     expect(await p.preferences.getStringList('fav_matches')).toEqual(['x1', 'x2', 'x3']);
   });
@@ -154,11 +154,11 @@ describe('FavouritesTab', () => {
       return new Promise((r) => (answerRemoval = r));
     };
     await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(s.ops()).toEqual(['favorites']));
+    await waitFor(() => expect(s.favouriteOps()).toEqual(['favorites']));
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Убрать из избранного'));
     });
-    await waitFor(() => expect(s.ops()).toEqual(['favorites', 'favoriteToggle', 'favorites']));
+    await waitFor(() => expect(s.favouriteOps()).toEqual(['favorites', 'favoriteToggle', 'favorites']));
     await waitFor(() => expect(screen.getByText(/В избранном пока пусто/)).toBeTruthy());
     await act(async () => answerRemoval(ok()));
     await waitFor(() => expect(p.preferences.entries.has('fav_pending')).toBe(false));

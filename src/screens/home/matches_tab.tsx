@@ -12,7 +12,7 @@ import { favouriteRecord, favouritesStore } from '../../core/favourites';
 import { knownMatches } from '../../core/known_matches';
 import { formatDateParam, sameCalendarDay, shiftCalendarDays, sportTitle, type JsonObject, type Match } from '../../core/models';
 import { log } from '../../core/log';
-import { liveRefreshFrom, type LoadOutcome } from '../../core/refresh_scheduler';
+import type { LoadOutcome } from '../../core/refresh_scheduler';
 import { filterMatches } from '../../core/text_search';
 import { syncReminders } from '../../core/reminders';
 import { CacheBanner, OfflineBanner, SavedCopyBanner } from '../../ui/banners';
@@ -112,7 +112,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       appliedSeq.current = seq;
       const next = dayListFromAnswer(result);
       setList(next);
-      knownMatches.put(next.matches, Date.now());
+      knownMatches().put(next.matches, Date.now());
       // The service answers again: a good moment for star changes it has not confirmed,
       // or for the whole favourites list when the device could not ask for it before.
       if (favouritesSynced.current) void favouritesStore().flush(api);
@@ -134,7 +134,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   );
 
   // A live match (or a kick-off due) keeps the list refreshing by itself, quietly, as a pull would.
-  const live = useLiveRefresh(() => _loadList(false), liveRefreshFrom(list.matches, Date.now()));
+  const live = useLiveRefresh(() => _loadList(false), list.matches);
   const { track } = live;
   const _load = useCallback((showSpinner = true) => track(_loadList(showSpinner)), [_loadList, track]);
 
