@@ -130,6 +130,18 @@ describe('RefreshScheduler', () => {
     expect(await startsOf([{ at: 0, set: LIVE }], 200 * S, [true], 50 * S)).toEqual([0, 80 * S, 160 * S]);
   });
 
+  test('a kick-off ahead plans a refresh but is not live until it comes', async () => {
+    const clock = new FakeClock();
+    const scheduler = new RefreshScheduler(async () => true, clock);
+    scheduler.setConditions({ ...LIVE, dueFrom: 600 * S });
+    expect([scheduler.status.active, scheduler.status.live, scheduler.status.nextAt]).toEqual([true, false, 600 * S]);
+    await clock.advanceTo(601 * S);
+    expect([scheduler.status.active, scheduler.status.live]).toEqual([true, true]);
+    scheduler.setConditions({ visible: false });
+    expect([scheduler.status.active, scheduler.status.live, scheduler.status.nextAt]).toEqual([false, false, null]);
+    scheduler.dispose();
+  });
+
   test('after dispose nothing runs and no timer is left', async () => {
     const clock = new FakeClock();
     const refresh = jest.fn(async (): Promise<LoadOutcome> => true);
@@ -189,12 +201,12 @@ describe('lastUpdatedText', () => {
   // Runs with TZ=Europe/Moscow.
   const NOW = new Date('2026-01-15T12:00:00+03:00');
   const at = (iso: string) => new Date(iso).getTime();
-  test.each<[string, { lastSuccessAt: number | null; failures: number; active: boolean }, string | null]>([
-    ['never loaded', { lastSuccessAt: null, failures: 2, active: true }, null],
-    ['today', { lastSuccessAt: at('2026-01-15T09:34:00Z'), failures: 0, active: false }, 'Обновлено в 12:34'],
-    ['refreshing by itself', { lastSuccessAt: at('2026-01-15T09:34:00Z'), failures: 0, active: true }, 'Обновлено в 12:34 · обновляется автоматически'],
-    ['the last try failed', { lastSuccessAt: at('2026-01-15T09:34:00Z'), failures: 1, active: true }, 'Обновлено в 12:34 · обновить не удалось, повторим позже'],
-    ['yesterday', { lastSuccessAt: at('2026-01-14T20:05:00Z'), failures: 0, active: false }, 'Обновлено 14.01 в 23:05'],
+  test.each<[string, { lastSuccessAt: number | null; failures: number; live: boolean }, string | null]>([
+    ['never loaded', { lastSuccessAt: null, failures: 2, live: true }, null],
+    ['today', { lastSuccessAt: at('2026-01-15T09:34:00Z'), failures: 0, live: false }, 'Обновлено в 12:34'],
+    ['refreshing by itself', { lastSuccessAt: at('2026-01-15T09:34:00Z'), failures: 0, live: true }, 'Обновлено в 12:34 · обновляется автоматически'],
+    ['the last try failed', { lastSuccessAt: at('2026-01-15T09:34:00Z'), failures: 1, live: true }, 'Обновлено в 12:34 · обновить не удалось, повторим позже'],
+    ['yesterday', { lastSuccessAt: at('2026-01-14T20:05:00Z'), failures: 0, live: false }, 'Обновлено 14.01 в 23:05'],
   ])('%s', (_name, status, text) => {
     expect(lastUpdatedText(status, NOW)).toBe(text);
   });

@@ -32,8 +32,10 @@ export interface RefreshStatus {
   lastSuccessAt: number | null;
   /** Failed loads since the last success. */
   failures: number;
-  /** A refresh is planned or running by itself (all conditions hold). */
+  /** A refresh is planned by itself (all conditions hold), perhaps for a kick-off hours away. */
   active: boolean;
+  /** Something is live now and refreshed every interval (active and already due). */
+  live: boolean;
   /** When the next automatic refresh is due; null when none is planned. */
   nextAt: number | null;
 }
@@ -68,7 +70,9 @@ export class RefreshScheduler {
   ) {}
 
   get status(): RefreshStatus {
-    return { lastSuccessAt: this.lastSuccessAt, failures: this.failures, active: this.isActive(), nextAt: this.nextAt };
+    const active = this.isActive();
+    const due = this.conditions.dueFrom;
+    return { lastSuccessAt: this.lastSuccessAt, failures: this.failures, active, live: active && due !== null && due <= this.clock.now(), nextAt: this.nextAt };
   }
 
   setConditions(next: Partial<RefreshConditions>): void {
@@ -193,12 +197,12 @@ export function liveRefreshFrom(matches: readonly Pick<Match, 'status' | 'kickof
  * when it is not today), and whether it refreshes by itself or the last try
  * failed. Null before the first successful load.
  */
-export function lastUpdatedText(status: Pick<RefreshStatus, 'lastSuccessAt' | 'failures' | 'active'>, now: Date): string | null {
+export function lastUpdatedText(status: Pick<RefreshStatus, 'lastSuccessAt' | 'failures' | 'live'>, now: Date): string | null {
   if (status.lastSuccessAt === null) return null;
   const at = new Date(status.lastSuccessAt);
   const time = formatKickoffTime(at);
   let text = sameCalendarDay(at, now) ? 'Обновлено в ' + time : `Обновлено ${formatDateShort(at)} в ${time}`;
   if (status.failures > 0) text += ' · обновить не удалось, повторим позже';
-  else if (status.active) text += ' · обновляется автоматически';
+  else if (status.live) text += ' · обновляется автоматически';
   return text;
 }

@@ -68,7 +68,7 @@ function useOnline(): boolean {
 }
 
 const sameStatus = (a: RefreshStatus, b: RefreshStatus) =>
-  a.lastSuccessAt === b.lastSuccessAt && a.failures === b.failures && a.active === b.active;
+  a.lastSuccessAt === b.lastSuccessAt && a.failures === b.failures && a.active === b.active && a.live === b.live;
 
 /**
  * Refreshes the content by itself while something in `matches` is live (see
@@ -80,7 +80,7 @@ export function useLiveRefresh(refresh: () => Promise<LoadOutcome>, matches: rea
   useEffect(() => {
     latest.current = refresh;
   }, [refresh]);
-  const [status, setStatus] = useState<RefreshStatus>({ lastSuccessAt: null, failures: 0, active: false, nextAt: null });
+  const [status, setStatus] = useState<RefreshStatus>({ lastSuccessAt: null, failures: 0, active: false, live: false, nextAt: null });
   const scheduler = useRef<RefreshScheduler | null>(null);
   useEffect(() => {
     const s = new RefreshScheduler(() => latest.current(), undefined, {
@@ -105,13 +105,13 @@ export function useLiveRefresh(refresh: () => Promise<LoadOutcome>, matches: rea
 }
 
 /** «Обновлено в 12:34 · обновляется автоматически», in small muted text; nothing before the first load. */
-export function UpdatedLine({ status, live }: { status: RefreshStatus; live?: boolean }) {
+export function UpdatedLine({ status }: { status: RefreshStatus }) {
   const p = usePalette();
   const text = lastUpdatedText(status, new Date());
   if (text === null) return null;
   return (
     <View style={styles.row} testID="updated-line">
-      {live ? <Icon source="access-point" size={14} color={css(p.negative)} /> : null}
+      {status.live ? <Icon source="access-point" size={14} color={css(p.negative)} /> : null}
       <Text variant="bodySmall" style={{ color: css(status.failures > 0 ? p.warning : p.muted) }}>
         {text}
       </Text>

@@ -254,7 +254,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
     body = (
       <View style={styles.column}>
         {match ? <HeaderCard match={match} /> : null}
-        {match && (match.isLive || live.status.active) ? <UpdatedLine status={live.status} live={match.isLive} /> : null}
+        {match && (match.isLive || live.status.live) ? <UpdatedLine status={live.status} /> : null}
         {error !== null ? <ErrorCard message={error} onRetry={() => void _load()} /> : null}
         {predicting ? (
           <Card>

@@ -174,7 +174,7 @@ export function FavouritesTab(_props: object = {}) {
           }}
         />
       </Appbar.Header>
-      {items.length > 0 ? <UpdatedLine status={live.status} live={live.status.active} /> : null}
+      {items.length > 0 ? <UpdatedLine status={live.status} /> : null}
       {body}
     </View>
   );

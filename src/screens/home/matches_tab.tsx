@@ -286,7 +286,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         returnKeyType="search"
         autoCorrect={false}
       />
-      {fresh && matches.length > 0 ? <UpdatedLine status={live.status} live={live.status.active} /> : null}
+      {fresh && matches.length > 0 ? <UpdatedLine status={live.status} /> : null}
       <FlatList
         testID="matches-list"
         data={shownMatches}
