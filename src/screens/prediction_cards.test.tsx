@@ -42,6 +42,15 @@ describe('predictionCopyText', () => {
       { model: 'x' },
       'А — Б\nКубок\nНачало: время уточняется\n\n\nИсточник: Corvel Scout v1.2.1 · Mobile',
     ],
+    [
+      'a finished match: the same lines, then the result block before the source',
+      Match.fromJson({ ...MATCH.toJson(), status: 'finished', score: '0:2' }),
+      { markets: [{ ...P1, code: '1x2_1' }], best: [{ code: 'total_under_2.5', title: 'Тотал меньше 2,5' }] },
+      'ЦСКА — Локомотив\nРПЛ, Россия\nНачало: 05.03 19:30\n\n' +
+        '1X2 · П1: 46 % (интервал 40–52 %, коэффициент 2.10)\n\n' +
+        'Итог матча: 0:2\nИсход по модели: П1 — ✗ не зашёл\nЛучший вариант: Тотал меньше 2,5 — ✓ зашёл\n\n' +
+        'Источник: Corvel Scout v1.2.1 · Mobile',
+    ],
   ])('%s', (_name, match, prediction, expected) => {
     expect(predictionCopyText(match, Prediction.fromJson(prediction))).toBe(expected);
   });

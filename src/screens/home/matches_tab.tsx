@@ -2,16 +2,20 @@
 // local copy is read only when it cannot deliver and written only after a
 // success. The list and the stars load side by side: a slow favourites answer
 // never holds the matches back. Stars follow the local favourites, which every
-// star change anywhere updates at once.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+// star change anywhere updates at once. While a match of the list is live the
+// list refreshes by itself; a search field narrows it to a team or league.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Searchbar, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { Button } from '../../ui/buttons';
 import { ApiResult } from '../../core/api_client';
 import { favouriteRecord, favouritesStore } from '../../core/favourites';
+import { knownMatches } from '../../core/known_matches';
 import { formatDateParam, sameCalendarDay, shiftCalendarDays, sportTitle, type JsonObject, type Match } from '../../core/models';
 import { log } from '../../core/log';
+import type { LoadOutcome } from '../../core/refresh_scheduler';
+import { filterMatches } from '../../core/text_search';
 import { syncReminders } from '../../core/reminders';
 import { CacheBanner, OfflineBanner, SavedCopyBanner } from '../../ui/banners';
 import { DateSelector } from '../../ui/date_selector';
@@ -22,6 +26,7 @@ import { tellStarChange } from '../../ui/star_feedback';
 import { css, usePalette } from '../../ui/palette';
 import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
+import { UpdatedLine, useLiveRefresh } from '../live_refresh';
 import {
   bannerFor,
   dayListAfterFailure,
@@ -79,8 +84,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     void syncReminders();
   }, [session, showStars, stillShown]);
 
-  const _load = useCallback(
-    async (showSpinner = true) => {
+  /** True when the list came from the service, false when it did not, null when a newer load took over. */
+  const _loadList = useCallback(
+    async (showSpinner = true): Promise<LoadOutcome> => {
       const seq = ++loadSeq.current;
       if (showSpinner && stillShown()) setList((s) => ({ ...s, loading: true }));
       const day = formatDateParam(dateRef.current);
@@ -96,18 +102,19 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         log('матчи: запрос не удался: ' + String(e));
         result = ApiResult.offline();
       }
-      if (!current()) return;
+      if (!current()) return null;
 
       if (!result.ok) {
         const copy = await cache.readMatchesEntry(sport, day).catch(() => null);
-        if (!current()) return;
+        if (!current()) return null;
         appliedSeq.current = seq;
         setList(dayListAfterFailure(result, copy));
-        return;
+        return false;
       }
       appliedSeq.current = seq;
       const next = dayListFromAnswer(result);
       setList(next);
+      knownMatches().put(next.matches, Date.now());
       // The service answers again: a good moment for star changes it has not confirmed,
       // or for the whole favourites list when the device could not ask for it before.
       if (favouritesSynced.current) void favouritesStore().flush(api);
@@ -123,9 +130,15 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       } catch (e) {
         log('cache: список не сохранён: ' + String(e));
       }
+      return true;
     },
     [_loadFavourites, cache, session, sport, stillShown],
   );
+
+  // A live match (or a kick-off due) keeps the list refreshing by itself, quietly, as a pull would.
+  const live = useLiveRefresh(() => _loadList(false), list.matches);
+  const { track } = live;
+  const _load = useCallback((showSpinner = true) => track(_loadList(showSpinner)), [_loadList, track]);
 
   // Stars follow every change of the local favourites, wherever it was made.
   useEffect(() => favouritesStore().subscribe(() => void showStars()), [showStars]);
@@ -190,11 +203,14 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     }
   }, [_load, stillShown]);
 
+  const [query, setQuery] = useState('');
   const now = new Date();
   const isToday = sameCalendarDay(date, now);
   const { matches, loading } = list;
+  const shownMatches = useMemo(() => filterMatches(matches, query), [matches, query]);
   const banner = bannerFor(list, now);
   const retry = () => void _load();
+  const fresh = list.source === 'service' || list.source === 'service_cache';
 
   const renderItem = useCallback(
     ({ item }: { item: Match }) => (
@@ -204,7 +220,20 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   );
 
   let empty: ReactElement;
-  if (loading && matches.length === 0) {
+  if (matches.length > 0) {
+    // Everything is filtered out: say so, and offer the way back.
+    empty = (
+      <View style={styles.emptyBox}>
+        <Icon source="magnify-close" size={56} color={css(p.muted)} />
+        <Text variant="bodyMedium" style={[styles.emptyText, { color: css(p.text) }]}>
+          {`Ничего не нашлось по запросу «${query.trim()}». Проверьте написание или поищите в другой день.`}
+        </Text>
+        <Button mode="outlined" onPress={() => setQuery('')} textColor={css(p.text)} style={{ borderColor: css(p.border) }}>
+          Сбросить поиск
+        </Button>
+      </View>
+    );
+  } else if (loading && matches.length === 0) {
     empty = (
       <View style={styles.spinnerBox}>
         <ActivityIndicator color={css(p.accent)} />
@@ -247,9 +276,21 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         onToday={() => void _goToday()}
         onPick={(d) => void _pickDate(d)}
       />
+      <Searchbar
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Команда или лига"
+        accessibilityLabel="Поиск матчей"
+        clearAccessibilityLabel="Очистить"
+        style={[styles.search, { backgroundColor: css(p.surface) }]}
+        inputStyle={styles.searchInput}
+        returnKeyType="search"
+        autoCorrect={false}
+      />
+      {fresh && matches.length > 0 ? <UpdatedLine status={live.status} /> : null}
       <FlatList
         testID="matches-list"
-        data={matches}
+        data={shownMatches}
         keyExtractor={(m, i) => (m.id !== '' ? m.id : 'idx-' + i)}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
@@ -276,4 +317,6 @@ const styles = StyleSheet.create({
   spinnerBox: { alignItems: 'center', paddingTop: 64 },
   emptyBox: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 24, gap: 16 },
   emptyText: { textAlign: 'center' },
+  search: { marginHorizontal: 12, marginTop: 8, height: 44, elevation: 0 },
+  searchInput: { minHeight: 44, fontSize: 15 },
 });
