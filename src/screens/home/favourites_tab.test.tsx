@@ -252,7 +252,7 @@ describe('status, score and order', () => {
     expect(screen.getByText('Не начался')).toBeTruthy();
     expect(screen.getByText('Завершён')).toBeTruthy();
     expect(screen.getByText('2:1')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('1:0').props.style).color).toBe(AppPaletteData.light.negative);
+    expect(StyleSheet.flatten(screen.getByText('1:0').props.style).color).toBe(AppPaletteData.light.negativeText);
     expect(StyleSheet.flatten(screen.getByText('2:1').props.style).color).toBe(AppPaletteData.light.text);
     expect(screen.getByText(/^Обновлено в \d\d:\d\d/)).toBeTruthy();
     // The three share a day: one list answers for all of them, whatever the day boundary.

@@ -282,6 +282,10 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         placeholder="Команда или лига"
         accessibilityLabel="Поиск матчей"
         clearAccessibilityLabel="Очистить"
+        searchAccessibilityLabel="Поиск"
+        // Paper draws its default glyphs past the app's icon settings: these go through them, as decoration.
+        icon={({ size, color }) => <Icon source="magnify" size={size} color={color} />}
+        clearIcon={({ size, color }) => <Icon source="close" size={size} color={color} />}
         style={[styles.search, { backgroundColor: css(p.surface) }]}
         inputStyle={styles.searchInput}
         returnKeyType="search"
