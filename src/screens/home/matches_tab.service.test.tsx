@@ -14,7 +14,7 @@ import { Session } from '../../core/session';
 import type { HttpHeaders, HttpResponse } from '../../platform/http';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { InjectTransport } from '../../platform/test_inject_http';
-import { FakeService, renderApp, TEST_BASE_URL } from '../../ui/test_utils';
+import { FakeService, holdDate, renderApp, TEST_BASE_URL } from '../../ui/test_utils';
 import { MatchesTab } from './matches_tab';
 
 // Fastify pulls in an ESM-only cookie package that this Jest project does not transform; no cookies are used.
@@ -37,12 +37,9 @@ let p: Omit<MemoryPlatform, 'clock'>;
 let logs: ReturnType<typeof captureLog>;
 
 const NOW = '2026-01-15T09:00:00.000Z';
-// Only the date is held still, so that "today" is one day for the tab and the
-// service whenever the test runs; every timer runs for real.
-const TIMERS = ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] as const;
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: Date.parse(NOW), doNotFake: [...TIMERS] });
+  holdDate(Date.parse(NOW));
   t = await makeTestServer({ startAt: NOW });
   transport = new InjectTransport(t);
   p = installMemoryPlatform({ clock: { now: () => t.clock.now } });
