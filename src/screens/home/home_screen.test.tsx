@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { captureLog } from '../../core/log';
 import type { ScreenProps } from '../../ui/navigation';
 import { FakeService, renderApp } from '../../ui/test_utils';
@@ -17,9 +17,10 @@ test('all six tabs start at once; offline shows the banner on every sport tab be
   await act(async () => void (await jest.advanceTimersByTimeAsync(100)));
   expect(screen.getAllByTestId('offline-banner', { includeHiddenElements: true })).toHaveLength(3);
   expect(service.calls('/v1/mobile/matches').map((r) => r.query.sport).sort()).toEqual(['basketball', 'football', 'hockey']);
-  for (const label of ['Футбол', 'Баскетбол', 'Хоккей', 'Избранное', 'Точность', 'Ещё']) {
-    expect(screen.getAllByText(label, { includeHiddenElements: true }).length).toBeGreaterThan(0);
-  }
+  // The sport tabs show their names in their own headers too: look in the tab bar only.
+  const labels = ['Футбол', 'Баскетбол', 'Хоккей', 'Избранное', 'Точность', 'Ещё'];
+  const tabs = screen.getAllByRole('tab');
+  expect(tabs.map((tab) => labels.filter((l) => within(tab).queryByText(l) != null))).toEqual(labels.map((l) => [l]));
   expect(screen.getAllByText('\u2699\uFE0F').length).toBeGreaterThan(0);
   logs.restore();
   jest.useRealTimers();
