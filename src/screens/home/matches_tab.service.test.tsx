@@ -91,7 +91,7 @@ test('the service’s list replaces the local stars, apart from the changes it h
     platform: p as MemoryPlatform, // its clock is the service's
     service: new ServiceWire(transport),
     load: true,
-    beforeRender: ({ session: s }) => void s.api.restoreSecret(),
+    beforeRender: async ({ session: s }) => void (await s.api.restoreSecret()),
   });
   const star = (id: string) => within(screen.getByTestId(`match-${id}`)).queryByLabelText('Убрать из избранного') != null;
   await waitFor(
@@ -100,7 +100,7 @@ test('the service’s list replaces the local stars, apart from the changes it h
     { timeout: 10_000 },
   );
 
-  // The two changes made here reach the service, in the order they were made.
+  // The two changes made here reach the service.
   await waitFor(async () => expect(await store.pendingChanges()).toEqual([]), { timeout: 10_000 });
   const theirs = await signedCall(t, other, 'GET', '/v1/mobile/favorites');
   expect((theirs.json() as { items: { match_id: string }[] }).items.map((i) => i.match_id)).toEqual([onService, starredHere]);
