@@ -141,8 +141,12 @@ describe('MarketRow read aloud', () => {
     expect(screen.getByLabelText(sentence)).toBeTruthy();
   });
 
-  it('the match status chip says what it is', async () => {
-    await show(<HeaderCard match={Match.fromJson({ ...MATCH.toJson(), status: 'inprogress' })} />);
-    expect(screen.getByLabelText(/^Статус матча: /)).toBeTruthy();
+  it.each([
+    ['inprogress', 'Статус матча: Идёт'],
+    ['finished', 'Статус матча: Завершён'],
+    ['', 'Статус матча: Неизвестно'],
+  ])('the match status chip says what %p is', async (status, spoken) => {
+    await show(<HeaderCard match={Match.fromJson({ ...MATCH.toJson(), status })} />);
+    expect(screen.getByLabelText(spoken)).toBeTruthy();
   });
 });
