@@ -8,7 +8,7 @@ import { Match, Prediction } from '../core/models';
 import type { ScreenProps } from '../ui/navigation';
 import { MatchDetailsScreen } from './match_details_screen';
 import { predictionCopyText } from './prediction_text';
-import { pickMatch, renderOnPhone, startPhone, type Phone, type PhoneOptions } from './service_test_kit';
+import { pickMatch, renderOnPhone, startPhone, inAct, type Phone, type PhoneOptions } from './service_test_kit';
 
 // Fastify pulls in an ESM-only cookie package that this Jest project does not transform; no cookies are used.
 jest.mock('cookie', () => ({ stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}` }));
@@ -176,8 +176,8 @@ describe('the star and the copy', () => {
     await press('В избранное');
     await screen.findByLabelText('Убрать из избранного');
     expect(screen.getByText('Матч добавлен в избранное')).toBeTruthy();
-    expect(await p.platform.preferences.getStringList('fav_matches')).toEqual([UPCOMING.id]);
-    expect(JSON.parse((await p.platform.preferences.getString('fav_meta_' + UPCOMING.id))!)).toEqual(record);
+    expect(await inAct(() => p.platform.preferences.getStringList('fav_matches'))).toEqual([UPCOMING.id]);
+    expect(JSON.parse((await inAct(() => p.platform.preferences.getString('fav_meta_' + UPCOMING.id)))!)).toEqual(record);
     await waitFor(async () => expect(await p.serviceFavourites()).toEqual([record]));
     // The service would fill an empty record from its schedule: the record was sent, not made up there.
     const { match_id, sport, title, league, kickoff } = record;
@@ -185,8 +185,8 @@ describe('the star and the copy', () => {
 
     await press('Убрать из избранного');
     await screen.findByLabelText('В избранное');
-    expect(await p.platform.preferences.getStringList('fav_matches')).toEqual([]);
-    expect(await p.platform.preferences.getString('fav_meta_' + UPCOMING.id)).toBeNull();
+    expect(await inAct(() => p.platform.preferences.getStringList('fav_matches'))).toEqual([]);
+    expect(await inAct(() => p.platform.preferences.getString('fav_meta_' + UPCOMING.id))).toBeNull();
     await waitFor(async () => expect(await p.serviceFavourites()).toEqual([]));
   });
 
@@ -197,8 +197,8 @@ describe('the star and the copy', () => {
     await screen.findByText(NO_SERVER);
     await press('В избранное');
     await screen.findByLabelText('Убрать из избранного');
-    expect(await p.platform.preferences.getStringList('fav_matches')).toEqual([UPCOMING.id]);
-    expect(await p.platform.preferences.getString('fav_meta_' + UPCOMING.id)).toBeNull();
+    expect(await inAct(() => p.platform.preferences.getStringList('fav_matches'))).toEqual([UPCOMING.id]);
+    expect(await inAct(() => p.platform.preferences.getString('fav_meta_' + UPCOMING.id))).toBeNull();
     expect(p.paths()).toEqual([]);
   });
 

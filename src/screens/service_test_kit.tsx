@@ -11,6 +11,7 @@
 //
 // Test files using it mock "cookie" (see the matches tab's service test): Fastify
 // pulls in an ESM-only package the app project does not transform.
+import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { makeTestServer, registerDevice, signedCall, lastCode, type CallOptions, type Device, type TestServer } from '../../server/test_kit';
 import { daySchedule, matchStatus, type MatchStatus, type ScheduledMatch } from '../../server/schedule';
@@ -124,12 +125,14 @@ export async function startPhone(o: PhoneOptions = {}): Promise<Phone> {
   }
   transport.seen.splice(0);
   let probe: Device | null = null;
-  const ask = async <T,>(method: 'GET' | 'POST', path: string, opts: CallOptions = {}): Promise<T> => {
-    probe ??= await registerDevice(t.app);
-    const res = await signedCall(t, probe, method, path, { ...(token ? { token } : {}), ...opts });
-    if (res.statusCode !== 200) throw new Error(`${method} ${path}: ${res.statusCode} ${res.body}`);
-    return res.json() as T;
-  };
+  // Inside act: a rendered screen may update while the test waits for the answer.
+  const ask = <T,>(method: 'GET' | 'POST', path: string, opts: CallOptions = {}): Promise<T> =>
+    act(async () => {
+      probe ??= await registerDevice(t.app);
+      const res = await signedCall(t, probe, method, path, { ...(token ? { token } : {}), ...opts });
+      if (res.statusCode !== 200) throw new Error(`${method} ${path}: ${res.statusCode} ${res.body}`);
+      return res.json() as T;
+    });
   const setTime = (when: string | number) => {
     const ms = typeof when === 'number' ? when : Date.parse(when);
     t.clock.now = ms;
@@ -188,6 +191,11 @@ export function renderOnPhone(phone: Phone, ui: Parameters<typeof renderApp>[0],
       if (restore) await session.api.restoreSecret();
     },
   });
+}
+
+/** Reads storage inside act, as a rendered screen may update meanwhile. */
+export function inAct<T>(read: () => Promise<T>): Promise<T> {
+  return act(read);
 }
 
 /** The first match of the service's day schedule that `fits`; fails the test when none does. */

@@ -5,7 +5,7 @@ import { favouriteRecord, favouritesStore } from '../../core/favourites';
 import { AppPaletteData } from '../../core/theme_provider';
 import { navigatorKey, type ScreenProps } from '../../ui/navigation';
 import { MatchDetailsScreen } from '../match_details_screen';
-import { pickMatch, renderOnPhone, startPhone, type Phone, type PhoneOptions } from '../service_test_kit';
+import { pickMatch, renderOnPhone, startPhone, inAct, type Phone, type PhoneOptions } from '../service_test_kit';
 import { UNSYNCED_TEXT } from './favourites_data';
 import { _FavItem, FavouritesTab } from './favourites_tab';
 import { _kickoffLabel } from './kickoff_label';
@@ -80,7 +80,7 @@ const serviceIds = async (p: Phone) => (await p.serviceFavourites()).map((i) => 
 /** What the app sent to change the service's favourites, in order. */
 const sentChanges = (p: Phone) => (p.bodies('POST', FAVOURITES) as Record<string, unknown>[]).map((b) => [b.action, b.match_id, b.sport]);
 const listRequests = (p: Phone) => p.seen().filter((s) => s.path === FAVOURITES).map((s) => s.method);
-const localIds = (p: Phone) => p.platform.preferences.getStringList('fav_matches');
+const localIds = (p: Phone) => inAct(() => p.platform.preferences.getStringList('fav_matches'));
 
 async function removeFirst() {
   await act(async () => {
@@ -132,10 +132,10 @@ describe('FavouritesTab', () => {
     await screen.findByText('ЦСКА — Зенит');
     expect(screen.queryByText('Ак Барс — СКА')).toBeNull();
     expect(await localIds(p)).toEqual(['s1']);
-    expect(JSON.parse((await p.platform.preferences.getString('fav_meta_s1'))!)).toEqual(stored);
-    expect(await p.platform.preferences.getString('fav_match_s1')).toBe('ЦСКА — Зенит');
+    expect(JSON.parse((await inAct(() => p.platform.preferences.getString('fav_meta_s1')))!)).toEqual(stored);
+    expect(await inAct(() => p.platform.preferences.getString('fav_match_s1'))).toBe('ЦСКА — Зенит');
     // Records of identifiers that dropped out stay stored.
-    expect(await p.platform.preferences.getString('fav_meta_x1')).not.toBeNull();
+    expect(await inAct(() => p.platform.preferences.getString('fav_meta_x1'))).not.toBeNull();
   });
 
   it.each<[string, string | null]>([
@@ -163,7 +163,7 @@ describe('FavouritesTab', () => {
     await removeFirst();
     await waitFor(() => expect(screen.queryByText('Ак Барс — СКА')).toBeNull());
     expect(await localIds(p)).toEqual(['x2', 'x3']);
-    expect(await p.platform.preferences.getString('fav_meta_x1')).toBeNull();
+    expect(await inAct(() => p.platform.preferences.getString('fav_meta_x1'))).toBeNull();
     expect(p.paths()).toEqual([]);
 
     await act(async () => void (await app.session.bootstrap()));
@@ -174,7 +174,7 @@ describe('FavouritesTab', () => {
       ['remove', 'x2', 'football'],
     ]);
     await waitFor(() => expect(listRequests(p)).toContain('GET'));
-    await waitFor(async () => expect(await p.platform.preferences.getString('fav_pending')).toBeNull());
+    await waitFor(async () => expect(await inAct(() => p.platform.preferences.getString('fav_pending'))).toBeNull());
     expect(screen.getByText('Матч №x3')).toBeTruthy();
     expect(screen.queryByText('Старое название')).toBeNull();
   });
@@ -216,7 +216,7 @@ describe('FavouritesTab', () => {
     await screen.findByText(EMPTY);
 
     removal.release();
-    await waitFor(async () => expect(await p.platform.preferences.getString('fav_pending')).toBeNull());
+    await waitFor(async () => expect(await inAct(() => p.platform.preferences.getString('fav_pending'))).toBeNull());
     expect(sentChanges(p)).toEqual([['remove', 'x1', 'hockey']]);
     expect(await serviceIds(p)).toEqual([]);
     expect(await localIds(p)).toEqual([]);
@@ -328,6 +328,6 @@ describe('status, score and order', () => {
     ]));
     await waitFor(async () => expect(await serviceIds(p)).toContain(games.ahead.id));
     expect((await p.serviceFavourites()).find((i) => i.match_id === games.ahead.id)).toMatchObject({ title, league: games.ahead.league.name });
-    expect(await favouritesStore().record(games.ahead.id)).toMatchObject({ match_id: games.ahead.id, title, league: games.ahead.league.name });
+    expect(await inAct(() => favouritesStore().record(games.ahead.id))).toMatchObject({ match_id: games.ahead.id, title, league: games.ahead.league.name });
   });
 });
