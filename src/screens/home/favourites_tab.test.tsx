@@ -326,6 +326,8 @@ describe('status, score and order', () => {
       ['remove', games.ahead.id, 'football'],
       ['add', games.ahead.id, 'football'],
     ]));
+    // The entry goes back with its record, not as a bare identifier.
+    expect(p.bodies('POST', FAVOURITES).at(-1)).toMatchObject({ title, league: games.ahead.league.name, kickoff: new Date(games.ahead.kickoffMs).toISOString() });
     await waitFor(async () => expect(await serviceIds(p)).toContain(games.ahead.id));
     expect((await p.serviceFavourites()).find((i) => i.match_id === games.ahead.id)).toMatchObject({ title, league: games.ahead.league.name });
     expect(await inAct(() => favouritesStore().record(games.ahead.id))).toMatchObject({ match_id: games.ahead.id, title, league: games.ahead.league.name });
