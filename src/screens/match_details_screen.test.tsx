@@ -226,7 +226,7 @@ describe('the star and the copy', () => {
     await p.platform.preferences.setStringList('fav_matches', [UPCOMING.id]);
     const held = p.hold('GET', MATCH);
     await open(p);
-    await held.arrived;
+    await held.arrived();
     await screen.findByLabelText('Убрать из избранного');
     expect(p.paths()).toEqual([]);
     held.release();

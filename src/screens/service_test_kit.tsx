@@ -11,7 +11,7 @@
 //
 // Test files using it mock "cookie" (see the matches tab's service test): Fastify
 // pulls in an ESM-only package the app project does not transform.
-import { act } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { makeTestServer, registerDevice, signedCall, lastCode, type CallOptions, type Device, type TestServer } from '../../server/test_kit';
 import { daySchedule, matchStatus, type MatchStatus, type ScheduledMatch } from '../../server/schedule';
@@ -24,6 +24,10 @@ import { InjectTransport, type InjectSeen } from '../platform/test_inject_http';
 import { FakeService, holdDate, renderApp, TEST_BASE_URL, type AppHarness, type RenderAppOptions } from '../ui/test_utils';
 
 export const EMAIL = 'fan@example.ru';
+
+// A wait ends as soon as the screen shows what it waits for: its limit is only
+// reached by a failing test, so it is long enough for a loaded machine.
+configure({ asyncUtilTimeout: 15_000 });
 
 /** A fault switch of the service ("/__dev/faults"). */
 export interface FaultSwitch {
@@ -39,7 +43,7 @@ export interface FaultSwitch {
 /** One request held on its way to the service until the test lets it go. */
 export interface HeldRequest {
   /** Resolves once the app has sent the request. */
-  arrived: Promise<void>;
+  arrived(): Promise<void>;
   release(): void;
 }
 
@@ -147,16 +151,26 @@ export async function startPhone(o: PhoneOptions = {}): Promise<Phone> {
     seen: () => [...transport.seen],
     paths: () => transport.seen.map((s) => s.path),
     bodies: (method, path) => transport.seen.filter((s) => s.method === method && s.path === path).map((s) => s.body),
-    fault: async (f) => {
-      const res = await t.app.inject({ method: 'POST', url: '/__dev/faults', payload: { ...f } });
-      if (res.statusCode !== 200) throw new Error(`fault switch refused: ${res.body}`);
-    },
+    fault: (f) =>
+      act(async () => {
+        const res = await t.app.inject({ method: 'POST', url: '/__dev/faults', payload: { ...f } });
+        if (res.statusCode !== 200) throw new Error(`fault switch refused: ${res.body}`);
+      }),
     hold: (method, path) => {
       let markArrived = () => undefined as void;
       let release = () => undefined as void;
       const arrived = new Promise<void>((r) => (markArrived = r));
       const gate = new Promise<void>((r) => (release = r));
-      const h: Hold = { method, path, taken: false, arrived, gate, markArrived: () => markArrived(), release: () => release() };
+      const h: Hold = {
+        method,
+        path,
+        taken: false,
+        gate,
+        // Inside act: the screen goes on updating while the test waits.
+        arrived: () => act(() => arrived),
+        markArrived: () => markArrived(),
+        release: () => release(),
+      };
       wire.holds.push(h);
       return h;
     },

@@ -260,7 +260,7 @@ describe('the service’s figures are not swapped for local counts', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Обновить'));
     });
-    await held.arrived;
+    await held.arrived();
     // Meanwhile the account stars one more match still to come.
     const later = daySchedule('football', '2025-03-06')[0]!;
     await starred(p, [later.id]);

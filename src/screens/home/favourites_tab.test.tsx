@@ -208,7 +208,7 @@ describe('FavouritesTab', () => {
     await screen.findByText('Ак Барс — СКА');
     const removal = p.hold('POST', FAVOURITES);
     await removeFirst();
-    await removal.arrived;
+    await removal.arrived();
     // A reload while the removal is on its way: the service still lists the entry.
     await act(async () => void (await favouritesStore().sync(app.session.api)));
     expect(await serviceIds(p)).toEqual(['x1']);
