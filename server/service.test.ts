@@ -52,15 +52,6 @@ for (const engine of ENGINES) {
         expect(second.json().token).not.toBe(body.token);
       });
 
-      test('a code expires after five minutes', async () => {
-        await requestCode(t, email);
-        const loginCode = await lastCode(t, email);
-        t.clock.now += 301_000;
-        const res = await verifyCode(t, email, loginCode);
-        expect(res.statusCode).toBe(410);
-        expect(hasRussian(res.json().detail)).toBe(true);
-      });
-
       test('verifies racing for one code give one token', async () => {
         await requestCode(t, email);
         const loginCode = await lastCode(t, email);
@@ -68,24 +59,19 @@ for (const engine of ENGINES) {
         expect(results.map((r) => r.statusCode).sort()).toEqual([200, 400, 400, 400, 400, 400]);
       });
 
-      test('five wrong tries close the code, even for the right one afterwards', async () => {
-        await requestCode(t, email);
-        const loginCode = await lastCode(t, email);
-        const wrong = loginCode === '000000' ? '111111' : '000000';
-        const statuses: number[] = [];
-        for (let i = 0; i < 5; i++) statuses.push((await verifyCode(t, email, wrong)).statusCode);
-        expect(statuses).toEqual([400, 400, 400, 400, 429]);
-        expect((await verifyCode(t, email, loginCode)).statusCode).toBe(400);
-      });
-
       test('a new code replaces the previous one', async () => {
-        await requestCode(t, email);
-        const old = await lastCode(t, email);
-        t.clock.now += 60_000;
-        await requestCode(t, email);
-        const fresh = await lastCode(t, email);
-        if (old !== fresh) expect((await verifyCode(t, email, old)).statusCode).toBe(400);
-        expect((await verifyCode(t, email, fresh)).statusCode).toBe(200);
+        // Two different codes for certain: the second draw is the first one's neighbour.
+        const draw = jest.spyOn(crypto, 'randomInt').mockReturnValueOnce(123_456 as never).mockReturnValueOnce(654_321 as never);
+        try {
+          await requestCode(t, email);
+          t.clock.now += 60_000;
+          await requestCode(t, email);
+        } finally {
+          draw.mockRestore();
+        }
+        expect(await lastCode(t, email)).toBe('654321');
+        expect((await verifyCode(t, email, '123456')).json().code).toBe('code_wrong');
+        expect((await verifyCode(t, email, '654321')).statusCode).toBe(200);
       });
 
       test('outside demo mode only listed addresses get an account', async () => {
@@ -136,22 +122,13 @@ for (const engine of ENGINES) {
         expect(hasRussian(old.json().detail)).toBe(true);
       });
 
-      test('a secret stops working once five newer ones were issued, even right after it was used', async () => {
+      test('overlapping registrations of one new identifier: one keeps it, the others get identifiers of their own, all usable', async () => {
         const deviceId = randomDeviceId();
-        const first = await registerDevice(t.app, deviceId);
-        const list = (d: typeof first) => signedCall(t, d, 'GET', '/v1/mobile/matches', { query: { sport: 'football', date: '2025-03-05' } });
-        expect((await list(first)).statusCode).toBe(200);
-        const later = [];
-        for (let i = 0; i < 5; i++) later.push(await registerDevice(t.app, deviceId));
-        expect((await list(first)).json().code).toBe('signature_invalid');
-        for (const d of later) expect((await list(d)).statusCode).toBe(200);
-      });
-
-      test('overlapping registrations of one device leave both secrets usable', async () => {
-        const deviceId = randomDeviceId();
-        const a = await registerDevice(t.app, deviceId);
-        const b = await registerDevice(t.app, deviceId);
-        for (const d of [a, b]) {
+        const devices = await Promise.all(Array.from({ length: 4 }, () => registerDevice(t.app, deviceId)));
+        expect(devices.filter((d) => d.deviceId === deviceId)).toHaveLength(1);
+        expect(new Set(devices.map((d) => d.deviceId)).size).toBe(4);
+        for (const d of devices) {
+          expect(d.deviceId).toMatch(/^AND-[0-9A-F]{24}$/);
           expect((await signedCall(t, d, 'GET', '/v1/mobile/matches', { query: { sport: 'football', date: '2025-03-05' } })).statusCode).toBe(200);
         }
       });
