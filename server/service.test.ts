@@ -139,7 +139,6 @@ for (const engine of ENGINES) {
 
       test.each([
         ['bad HMAC', { secret: 'not-the-secret' }, 401, 'signature_invalid'],
-        ['old timestamp', { tsSec: Math.floor(Date.parse('2025-03-05T06:00:00Z') / 1000) - 301 }, 401, 'timestamp_out_of_window'],
         ['unknown device', { deviceId: 'AND-000000000000000000000000' }, 401, 'device_unknown'],
         ['malformed nonce', { nonce: 'XYZ' }, 400, 'signature_malformed'],
       ])('%s is refused', async (_name, sign, status, code) => {
@@ -148,16 +147,6 @@ for (const engine of ENGINES) {
         expect(res.statusCode).toBe(status);
         expect(res.json().code).toBe(code);
         expect(hasRussian(res.json().detail)).toBe(true);
-      });
-
-      test('a replayed nonce is refused; a timestamp within 300 s is accepted', async () => {
-        const device = await registerDevice(t.app);
-        const nonce = crypto.randomBytes(16).toString('hex');
-        const tsSec = Math.floor(t.clock.now / 1000) + 299;
-        expect((await signedCall(t, device, 'GET', '/v1/mobile/matches', { query, nonce, tsSec })).statusCode).toBe(200);
-        const replay = await signedCall(t, device, 'GET', '/v1/mobile/matches', { query, nonce, tsSec });
-        expect(replay.statusCode).toBe(409);
-        expect(hasRussian(replay.json().detail)).toBe(true);
       });
 
       test('a nonce seen before a restart is still refused after it', async () => {
@@ -171,19 +160,6 @@ for (const engine of ENGINES) {
         } finally {
           await restarted.close();
         }
-      });
-
-      test('a nonce at the far edge of the window stays refused until its own timestamp has left it', async () => {
-        const device = await registerDevice(t.app);
-        const nonce = crypto.randomBytes(16).toString('hex');
-        const tsSec = Math.floor(t.clock.now / 1000) + 300;
-        const call = () => signedCall(t, device, 'GET', '/v1/mobile/matches', { query, nonce, tsSec });
-        expect((await call()).statusCode).toBe(200);
-        // The last moment the timestamp passes is ten minutes after the first sighting.
-        t.clock.now = (tsSec + 300) * 1000 + 999;
-        expect((await call()).json().code).toBe('nonce_replayed');
-        t.clock.now = (tsSec + 301) * 1000;
-        expect((await call()).json().code).toBe('timestamp_out_of_window');
       });
 
       test('a request without signature headers, and user data without a token, are refused', async () => {

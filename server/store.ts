@@ -206,6 +206,8 @@ export interface Store {
    * over the store; old windows are purged on the way.
    */
   hit(key: string, windowMs: number, now: number, by?: number): Promise<number>;
+  /** `hit` by one, only while the window's total is below `max`: the new total, or null (nothing counted) when it was not. */
+  hitBelow(key: string, windowMs: number, now: number, max: number): Promise<number | null>;
 
   readonly dev: DevState;
   /** Empties every table (the development reset). */

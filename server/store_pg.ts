@@ -239,6 +239,8 @@ const S = {
   dropPrediction: statement('drop_prediction', 'DELETE FROM predictions WHERE match_id = $1'),
   hit: statement('hit', `INSERT INTO counters (key, window_start, count, expires_at) VALUES ($1, $2, $3, $4)
     ON CONFLICT (key, window_start) DO UPDATE SET count = counters.count + EXCLUDED.count RETURNING count`),
+  hitBelow: statement('hit_below', `INSERT INTO counters (key, window_start, count, expires_at) VALUES ($1, $2, 1, $3)
+    ON CONFLICT (key, window_start) DO UPDATE SET count = counters.count + 1 WHERE counters.count < $4 RETURNING count`),
   purgeCounters: statement('purge_counters', 'DELETE FROM counters WHERE expires_at < $1'),
 
   devVersion: statement('dev_version', 'SELECT version, clock_offset_ms, faults_cleared FROM dev_state WHERE id = 1'),
@@ -541,6 +543,11 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
       if (counterPurgeDue()) await S.purgeCounters(pool, [now]);
       const start = Math.floor(now / windowMs) * windowMs;
       return (await S.hit<{ count: number }>(pool, [key, start, by, start + windowMs])).rows[0]?.count ?? by;
+    },
+    async hitBelow(key, windowMs, now, max) {
+      if (counterPurgeDue()) await S.purgeCounters(pool, [now]);
+      const start = Math.floor(now / windowMs) * windowMs;
+      return (await S.hitBelow<{ count: number }>(pool, [key, start, start + windowMs, max])).rows[0]?.count ?? null;
     },
 
     async wipe() {

@@ -267,6 +267,8 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     dropTimes: db.prepare('DELETE FROM prediction_times WHERE match_id = ?'),
     hit: db.prepare(`INSERT INTO counters (key, window_start, count, expires_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (key, window_start) DO UPDATE SET count = count + excluded.count RETURNING count`).pluck(),
+    hitBelow: db.prepare(`INSERT INTO counters (key, window_start, count, expires_at) VALUES (?, ?, 1, ?)
+      ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 WHERE count < ? RETURNING count`).pluck(),
     purgeCounters: db.prepare('DELETE FROM counters WHERE expires_at < ?'),
   };
 
@@ -417,6 +419,11 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     const start = Math.floor(now / windowMs) * windowMs;
     return q.hit.get(key, start, by, start + windowMs) as number;
   });
+  const hitBelow = db.transaction((key: string, windowMs: number, now: number, max: number): number | null => {
+    if (counterPurgeDue()) q.purgeCounters.run(now);
+    const start = Math.floor(now / windowMs) * windowMs;
+    return (q.hitBelow.get(key, start, start + windowMs, max) as number | undefined) ?? null;
+  });
 
   const dev = new MemoryDevState();
 
@@ -516,6 +523,9 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
 
     async hit(key, windowMs, now, by = 1) {
       return hit.immediate(key, windowMs, now, by);
+    },
+    async hitBelow(key, windowMs, now, max) {
+      return hitBelow.immediate(key, windowMs, now, max);
     },
 
     async wipe() {

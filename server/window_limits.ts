@@ -23,26 +23,30 @@ export type Reservation =
   | { ok: false; waitMs: number };
 
 /**
- * Counts one against every limit; when any of them is over, takes the counts
- * back and answers how long until the fullest window ends. Counting before
- * the work (and giving back what did not happen) keeps racing requests from
- * slipping past a limit together.
+ * Counts one against each limit in turn (shortest window first) while it is
+ * below its maximum; when one is full, gives back what it took and answers how
+ * long until every full window has ended. Counting before the work, and giving
+ * back what did not happen, keeps racing requests from slipping past a limit
+ * together; a refusal counts nowhere.
  */
 export async function reserve(store: Store, limits: readonly WindowLimit[], now: number): Promise<Reservation> {
-  const active = limits.filter((l) => l.max > 0);
-  const counts = await Promise.all(active.map((l) => store.hit(l.key, l.windowMs, now)));
-  let released = false;
-  const release = async () => {
-    if (released) return;
-    released = true;
-    await Promise.all(active.map((l) => store.hit(l.key, l.windowMs, now, -1)));
+  const taken: WindowLimit[] = [];
+  const counts: number[] = [];
+  const giveBack = async () => {
+    await Promise.all(taken.map((l) => store.hit(l.key, l.windowMs, now, -1)));
+    taken.length = 0;
   };
-  const over = active.filter((l, i) => (counts[i] ?? 0) > l.max);
-  if (over.length > 0) {
-    await release();
-    return { ok: false, waitMs: Math.max(...over.map((l) => windowEnd(now, l.windowMs) - now)) };
+  for (const l of limits) {
+    const n = l.max > 0 ? await store.hitBelow(l.key, l.windowMs, now, l.max) : 0;
+    if (n === null) {
+      await giveBack();
+      const full = await Promise.all(limits.map(async (o) => o === l || (o.max > 0 && (await store.hit(o.key, o.windowMs, now, 0)) >= o.max)));
+      return { ok: false, waitMs: Math.max(...limits.filter((_, i) => full[i]).map((o) => windowEnd(now, o.windowMs) - now)) };
+    }
+    if (l.max > 0) taken.push(l);
+    counts.push(n);
   }
-  return { ok: true, counts: limits.map((l) => (l.max > 0 ? (counts[active.indexOf(l)] ?? 0) : 0)), release };
+  return { ok: true, counts, release: giveBack };
 }
 
 export function plural(n: number, one: string, few: string, many: string): string {
