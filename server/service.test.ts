@@ -55,7 +55,8 @@ for (const engine of ENGINES) {
       test('verifies racing for one code give one token', async () => {
         await requestCode(t, email);
         const loginCode = await lastCode(t, email);
-        const results = await Promise.all(Array.from({ length: 6 }, () => verifyCode(t, email, loginCode)));
+        // From six machines: tries on a code are counted per source.
+        const results = await Promise.all(Array.from({ length: 6 }, (_, i) => verifyCode(t, email, loginCode, { from: `127.0.0.${i + 2}` })));
         expect(results.map((r) => r.statusCode).sort()).toEqual([200, 400, 400, 400, 400, 400]);
       });
 
