@@ -11,7 +11,7 @@
 //
 // Test files using it mock "cookie" (see the matches tab's service test): Fastify
 // pulls in an ESM-only package the app project does not transform.
-import { act, configure } from '@testing-library/react-native';
+import { act, configure, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { makeTestServer, registerDevice, signedCall, lastCode, type CallOptions, type Device, type TestServer } from '../../server/test_kit';
 import { daySchedule, matchStatus, type MatchStatus, type ScheduledMatch } from '../../server/schedule';
@@ -42,7 +42,7 @@ export interface FaultSwitch {
 
 /** One request held on its way to the service until the test lets it go. */
 export interface HeldRequest {
-  /** Resolves once the app has sent the request. */
+  /** Resolves once the app has sent the request; fails the test when it does not within the wait limit. */
   arrived(): Promise<void>;
   release(): void;
 }
@@ -51,7 +51,6 @@ interface Hold extends HeldRequest {
   method: string;
   path: string;
   taken: boolean;
-  markArrived(): void;
   gate: Promise<void>;
 }
 
@@ -66,7 +65,6 @@ class ServiceWire extends FakeService {
     const hold = this.holds.find((h) => !h.taken && h.method === method && h.path === path);
     if (hold) {
       hold.taken = true;
-      hold.markArrived();
       await hold.gate;
     }
     return this.inject.send(method, url, headers, body);
@@ -157,18 +155,19 @@ export async function startPhone(o: PhoneOptions = {}): Promise<Phone> {
         if (res.statusCode !== 200) throw new Error(`fault switch refused: ${res.body}`);
       }),
     hold: (method, path) => {
-      let markArrived = () => undefined as void;
       let release = () => undefined as void;
-      const arrived = new Promise<void>((r) => (markArrived = r));
       const gate = new Promise<void>((r) => (release = r));
       const h: Hold = {
         method,
         path,
         taken: false,
         gate,
-        // Inside act: the screen goes on updating while the test waits.
-        arrived: () => act(() => arrived),
-        markArrived: () => markArrived(),
+        // A wait on the screen's terms (inside act, within the wait limit): a request the app
+        // never sends fails this test by name instead of hanging into the next one.
+        arrived: () =>
+          waitFor(() => {
+            if (!h.taken) throw new Error(`the app has not sent ${method} ${path}`);
+          }),
         release: () => release(),
       };
       wire.holds.push(h);
