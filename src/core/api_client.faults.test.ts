@@ -29,7 +29,8 @@ afterEach(async () => {
 function clientFor(origin: string, limitMs?: number): ApiClient {
   const c = new ApiClient(new SecureStore(), {
     baseUrl: origin + '/api/cs4',
-    transport: createNodeTransport({ ...pinnedClientSettings(), ...(limitMs ? { connectTimeoutMs: limitMs } : {}) }),
+    // The short limit is the whole request's: a short connect limit would turn a stalled loop on a busy machine into «Нет связи».
+    transport: createNodeTransport(pinnedClientSettings()),
     ...(limitMs ? { timeoutMs: limitMs } : {}),
   });
   clients.push(c);
