@@ -6,6 +6,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SPLASH_BAR_WIDTH, SplashLayout, splashStyles } from './ui/splash_layout';
+import { markSplashShown } from './ui/splash_clock';
 
 function SplashStill() {
   return (
@@ -25,6 +26,7 @@ const loadMain = (): Promise<MainModule> => import('./main');
 export function Boot({ load = loadMain }: { load?: () => Promise<MainModule> }) {
   const [App, setApp] = useState<ComponentType | null>(null);
   useEffect(() => {
+    markSplashShown();
     let live = true;
     void load().then((m) =>
       m.main((root) => {
