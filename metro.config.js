@@ -10,9 +10,11 @@ const { foldCommonChunk } = require('./tools/fold_common_chunk');
 const config = getDefaultConfig(__dirname);
 
 const ICONS = path.join(__dirname, 'src', 'ui', 'app_icons.ts');
+// Paper asks for the set under both names (Expo maps the second to the first).
+const FULL_SET = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@expo/vector-icons/MaterialCommunityIcons') return { type: 'sourceFile', filePath: ICONS };
+  if (FULL_SET.test(moduleName)) return { type: 'sourceFile', filePath: ICONS };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -8,7 +8,7 @@ import { PIN_ITERATIONS, PIN_KEY_LENGTH } from '../src/core/secure_store';
 import { findChromium, startService, type Service } from '../e2e/harness';
 import { fmtMs, type BenchRow } from './table';
 import { seeText, signIn } from './web/app_flow';
-import { buildAll, bundleSizes } from './web/build';
+import { buildAll, bundleSizes, chunkSources } from './web/build';
 import { pageMemory } from './web/heap';
 import { serveBuild, type StaticServer } from './web/serve';
 
@@ -39,32 +39,115 @@ async function waitMark(page: Page, name: string, timeout = 20000): Promise<numb
   return kitOf(page).eval<number>(`window.__kit.markOf(${JSON.stringify(name)})`);
 }
 
-// ---- start to first text ---------------------------------------------------
+// ---- start -----------------------------------------------------------------
 
-async function firstText(browser: Browser, kitJs: string, url: string, mark: string): Promise<number> {
+/** The splash's animation (SPLASH_TIMING.animationMs): a fixed 2 s the app shows by design. */
+const SPLASH_MS = 2000;
+
+interface StartLoad {
+  first: number;
+  /** The login form shown (app only). */
+  login: number | null;
+  /** The longest main-thread task until `first` (bare) or the login form (app). */
+  longest: number;
+  /** Scripts loaded by then. */
+  scripts: string[];
+}
+
+/** One fresh start in its own context, at `rate`× CPU through CDP. */
+async function start(browser: Browser, kitJs: string, url: string, text: string, rate: number, login: boolean): Promise<StartLoad> {
   const context = await browser.newContext(CONTEXT);
   await context.addInitScript({ content: kitJs });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url);
-    return await waitMark(page, mark);
+    const first = await waitMark(page, 'text:' + text, 60000);
+    const form = login ? await waitMark(page, 'login', 60000) : null;
+    const kit = kitOf(page);
+    const until = form ?? first;
+    return { first, login: form, longest: await kit.eval<number>(`window.__kit.longestTask(${until})`), scripts: await kit.eval<string[]>('window.__kit.scripts()') };
   } finally {
     await context.close();
   }
 }
 
-async function startupRows(browser: Browser, kitJs: string, app: StaticServer, bare: StaticServer): Promise<BenchRow[]> {
-  const ours: number[] = [];
-  const anchor: number[] = [];
-  await firstText(browser, kitJs, app.url, 'text:Corvel Scout');
-  await firstText(browser, kitJs, bare.url, 'text:Bare Expo');
-  for (let i = 0; i < LOADS; i++) {
-    ours.push(await firstText(browser, kitJs, app.url, 'text:Corvel Scout'));
-    anchor.push(await firstText(browser, kitJs, bare.url, 'text:Bare Expo'));
+// What the chunks loaded before the login form is usable must not hold.
+const NOT_BEFORE_LOGIN: [RegExp, string][] = [
+  [/\/src\/core\/faq_data\.ts$/, 'FAQ texts'],
+  [/\/node_modules\/react-native-paper-dates\/|\/src\/ui\/date_picker\.tsx$/, 'date picker'],
+  [/\/glyphmaps\/MaterialCommunityIcons\.json$/, 'full icon glyph map'],
+  [/\/src\/screens\/(?!(splash_screen\.tsx|login_screen\.tsx|clipboard_code\.ts)$)/, 'other screens'],
+];
+
+function splitRow(appDir: string, loaded: string[]): BenchRow {
+  const all = bundleSizes(appDir);
+  const before = bundleSizes(appDir, loaded);
+  const found = new Map<string, string>();
+  for (const script of loaded) {
+    for (const source of chunkSources(appDir, script)) {
+      for (const [re, what] of NOT_BEFORE_LOGIN) if (re.test(source) && !found.has(what)) found.set(what, source.replace(/^.*\/(node_modules|src)\//, '$1/'));
+    }
   }
-  const a = median(ours);
-  const b = median(anchor);
-  return [{ figure: 'web: start to splash title painted', ours: fmtMs(a), anchor: `bare Expo app ${fmtMs(b)}`, ratio: a / b, goal: '≤ 2×', holds: a / b <= 2 }];
+  const bad = [...found].map(([what, source]) => `${what} (${source})`);
+  return {
+    figure: `web: code loaded before the login form is usable (${before.files} of ${all.files} chunks, gzip)`,
+    ours: kb(before.gzip) + (bad.length ? '; holds ' + bad.join(', ') : ''),
+    anchor: `whole app ${kb(all.gzip)}`,
+    ratio: before.gzip / all.gzip,
+    goal: 'no FAQ texts, date picker, icon map, other screens',
+    holds: bad.length === 0,
+  };
+}
+
+async function startupRows(browser: Browser, kitJs: string, app: StaticServer, bare: StaticServer, appDir: string): Promise<BenchRow[]> {
+  const runs = { app1: [] as StartLoad[], bare1: [] as StartLoad[], app4: [] as StartLoad[], bare4: [] as StartLoad[] };
+  const round = async (keep: boolean) => {
+    const r = {
+      app1: await start(browser, kitJs, app.url, 'Corvel Scout', 1, true),
+      bare1: await start(browser, kitJs, bare.url, 'Bare Expo', 1, false),
+      app4: await start(browser, kitJs, app.url, 'Corvel Scout', 4, true),
+      bare4: await start(browser, kitJs, bare.url, 'Bare Expo', 4, false),
+    };
+    if (keep) for (const k of Object.keys(r) as (keyof typeof r)[]) runs[k].push(r[k]);
+  };
+  await round(false);
+  for (let i = 0; i < LOADS; i++) await round(true);
+
+  const title = median(runs.app1.map((r) => r.first));
+  const bareText = median(runs.bare1.map((r) => r.first));
+  // The app's own part of the wait: the login form less the fixed animation. The
+  // web stack draws the hand-over without its fade, so there is nothing else to take off.
+  const own = median(runs.app4.map((r) => r.login! - SPLASH_MS));
+  const form4 = median(runs.app4.map((r) => r.login!));
+  const bare4 = median(runs.bare4.map((r) => r.first));
+  const longest = median(runs.app1.map((r) => r.longest));
+  const longestWorst = Math.max(...runs.app1.map((r) => r.longest));
+  const bareLongest = median(runs.bare1.map((r) => r.longest));
+  const form1 = median(runs.app1.map((r) => r.login!));
+  const loaded = [...new Set(runs.app1.flatMap((r) => r.scripts))].sort();
+  const ms = (x: number) => (x === 0 ? 'none ≥ 50 ms' : fmtMs(x));
+  return [
+    { figure: 'web: start to splash title painted', ours: fmtMs(title), anchor: `bare Expo app ${fmtMs(bareText)}`, ratio: title / bareText, goal: '≤ 2×', holds: title / bareText <= 2 },
+    {
+      figure: `web: first usable screen at 4× CPU: login form less the splash's ${SPLASH_MS / 1000} s`,
+      ours: `${fmtMs(own)} (form at ${fmtMs(form4)}; at 1× ${fmtMs(form1)})`,
+      anchor: `bare Expo app's text ${fmtMs(bare4)}`,
+      ratio: own / bare4,
+      goal: '≤ 1.5×',
+      holds: own / bare4 <= 1.5,
+    },
+    {
+      figure: 'web: longest main-thread task, start to login form (1× CPU)',
+      ours: `${ms(longest)} (worst ${ms(longestWorst)})`,
+      anchor: `bare Expo app ${ms(bareLongest)}`,
+      ratio: bareLongest > 0 ? longest / bareLongest : null,
+      goal: '≤ 200 ms',
+      holds: longest <= 200,
+    },
+    splitRow(appDir, loaded),
+  ];
 }
 
 // ---- bundle size -----------------------------------------------------------
@@ -72,14 +155,13 @@ async function startupRows(browser: Browser, kitJs: string, app: StaticServer, b
 function bundleRow(appDir: string, bareDir: string): BenchRow {
   const a = bundleSizes(appDir);
   const b = bundleSizes(bareDir);
-  const split = a.files > 1;
   return {
     figure: `web bundle JS, gzip (${a.files} chunk${a.files === 1 ? '' : 's'}; ${mb(a.raw)} raw)`,
     ours: kb(a.gzip),
     anchor: `bare Expo app ${kb(b.gzip)}`,
     ratio: a.gzip / b.gzip,
-    goal: 'report; later screens split off',
-    holds: split,
+    goal: 'report',
+    holds: null,
   };
 }
 
@@ -354,7 +436,7 @@ export async function run(): Promise<BenchRow[]> {
     });
     closers.push(() => browser.close());
 
-    if (part('start')) rows.push(...(await startupRows(browser, kitJs, app, bare)));
+    if (part('start')) rows.push(...(await startupRows(browser, kitJs, app, bare, builds.app)));
     if (part('bundle')) rows.push(bundleRow(builds.app, builds.bare));
 
     const context = await browser.newContext(CONTEXT);

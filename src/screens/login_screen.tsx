@@ -68,6 +68,16 @@ async function _readClipboardCode(): Promise<string | null> {
   return findClipboardCode(text);
 }
 
+/**
+ * The back arrow, while a screen lies beneath the login. It follows the stack
+ * itself (a start-up that replaced what lay beneath), so a change of the stack
+ * redraws the arrow, not the whole form.
+ */
+function BackWhileBeneath({ routeKey, onBack }: { routeKey: string; onBack: () => void }) {
+  const beneath = useNavigationState((state) => state.routes.findIndex((r) => r.key === routeKey) > 0);
+  return beneath ? <Appbar.BackAction accessibilityLabel="Назад" onPress={onBack} /> : null;
+}
+
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const session = useSession();
   const palette = usePalette();
@@ -103,8 +113,6 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     /** A link code was sent by itself once; later ones wait for a tap. */
     linkSubmitted: false,
   }).current;
-  // Reactive, so the arrow follows the stack (a start-up that replaced what lay beneath).
-  const screenBeneath = useNavigationState((state) => state.routes.findIndex((r) => r.key === route.key) > 0);
 
   const ops = useMemo(() => {
     const setEmail = (text: string) => {
@@ -410,14 +418,12 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
       <Appbar.Header>
-        {screenBeneath ? (
-          <Appbar.BackAction
-            accessibilityLabel="Назад"
-            onPress={() => {
-              if (navigation.canGoBack()) navigation.goBack();
-            }}
-          />
-        ) : null}
+        <BackWhileBeneath
+          routeKey={route.key}
+          onBack={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+        />
         <Appbar.Content title="Вход в приложение" />
         <Appbar.Action icon="information-outline" accessibilityLabel="О программе" onPress={() => navigation.push('AboutApp')} />
       </Appbar.Header>

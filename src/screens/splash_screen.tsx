@@ -17,6 +17,7 @@ import { SPLASH_BAR_WIDTH, SplashLayout, splashStyles } from '../ui/splash_layou
 import { useStillShown } from '../ui/use_still_shown';
 import { preloadScreen } from '../ui/lazy_screen';
 import { takeSplashShown } from '../ui/splash_clock';
+import { FontWarmup } from '../ui/font_warmup';
 
 /** Start-up timings. */
 export const SPLASH_TIMING = {
@@ -165,6 +166,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       }
       bar={<Animated.View style={[splashStyles.fill, { width: barWidth }]} />}
     />
+    <FontWarmup />
     {dialog}
     </>
   );

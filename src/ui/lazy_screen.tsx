@@ -19,6 +19,35 @@ export interface LazyScreen<P extends object> {
 
 const loaders = new Map<string, () => Promise<void>>();
 
+interface RouteLike {
+  key?: string;
+  name?: string;
+  params?: unknown;
+  path?: string;
+}
+
+/** One stable object that forwards to the navigation handle the screen was last given. */
+class NavigationHandle {
+  private current: object = {};
+  readonly stable: object = new Proxy({}, { get: (_, key) => Reflect.get(this.current, key) });
+  follow(navigation: object | undefined): void {
+    if (navigation) this.current = navigation;
+  }
+}
+
+/** Props alike, a route counting as the same when it is the same route with the same params. */
+function sameProps(a: object, b: object): boolean {
+  const pa = a as Record<string, unknown>;
+  const pb = b as Record<string, unknown>;
+  return Object.keys({ ...pa, ...pb }).every((k) => {
+    if (pa[k] === pb[k]) return true;
+    if (k !== 'route') return false;
+    const ra = pa[k] as RouteLike | undefined;
+    const rb = pb[k] as RouteLike | undefined;
+    return ra != null && rb != null && ra.key === rb.key && ra.name === rb.name && ra.params === rb.params && ra.path === rb.path;
+  });
+}
+
 /** Starts loading the code of the screen registered under `name`, if it is a lazy one. */
 export function preloadScreen(name: string): Promise<void> {
   return loaders.get(name)?.() ?? Promise.resolve();
@@ -32,7 +61,7 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
   // navigator redraws its stack (a hand-over from the splash, a screen pushed on top).
   const start = () =>
     (pending ??= load().then(
-      (screen) => (loaded = memo(screen) as unknown as ComponentType<P>),
+      (screen) => (loaded = memo(screen, sameProps) as unknown as ComponentType<P>),
       (e: unknown) => {
         pending = null;
         throw e;
@@ -42,6 +71,13 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
   function Lazy(props: P) {
     const [failed, setFailed] = useState(false);
     const [, setReady] = useState(false);
+    // A screen drawn ahead (hidden) gets its route's own navigation handle once it is
+    // shown; it reaches the screen through this stable stand-in instead of as a new
+    // prop, so the hand-over does not rebuild the whole screen.
+    const [handle] = useState(() => new NavigationHandle());
+    const given = (props as { navigation?: object }).navigation;
+    // Kept current during the render too: a screen may read its handle while drawing.
+    handle.follow(given);
     useEffect(() => {
       if (loaded || failed) return;
       let live = true;
@@ -58,7 +94,7 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
       };
     }, [failed]);
     const Screen = loaded;
-    if (Screen) return <Screen {...props} />;
+    if (Screen) return given ? <Screen {...props} navigation={handle.stable} /> : <Screen {...props} />;
     return <Placeholder failed={failed} onRetry={() => setFailed(false)} />;
   }
   Lazy.displayName = `Lazy(${name})`;
