@@ -1,4 +1,4 @@
-// Two projects: pure code (core, platform, server, tools) in plain Node, and
+// Two projects: pure code (core, platform, server, bench, tools) in plain Node, and
 // components under jest-expo's Android preset.
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|color|color-string|color-convert|color-name)';
@@ -12,7 +12,7 @@ module.exports = {
       displayName: 'node',
       modulePathIgnorePatterns: outputs,
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/core/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/core/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       transformIgnorePatterns: ['node_modules/(?!(@noble|expo/virtual|cookie)/)'],
     },

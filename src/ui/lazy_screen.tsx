@@ -95,7 +95,9 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
     }, [failed]);
     const Screen = loaded;
     if (Screen) return given ? <Screen {...props} navigation={handle.stable} /> : <Screen {...props} />;
-    return <Placeholder failed={failed} onRetry={() => setFailed(false)} />;
+    const nav = given as { canGoBack?: () => boolean; goBack?: () => void } | undefined;
+    const onBack = nav?.canGoBack?.() ? () => nav.goBack?.() : null;
+    return <Placeholder failed={failed} onRetry={() => setFailed(false)} onBack={onBack} />;
   }
   Lazy.displayName = `Lazy(${name})`;
   Lazy.preload = () => start().then(() => undefined, () => undefined);
@@ -103,7 +105,7 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
   return Lazy;
 }
 
-function Placeholder({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+function Placeholder({ failed, onRetry, onBack }: { failed: boolean; onRetry: () => void; onBack: (() => void) | null }) {
   const p = usePalette();
   return (
     <View style={[styles.root, { backgroundColor: css(p.background) }]} testID={failed ? 'screen-load-failed' : 'screen-loading'}>
@@ -115,6 +117,11 @@ function Placeholder({ failed, onRetry }: { failed: boolean; onRetry: () => void
           <Button mode="contained" onPress={onRetry}>
             Повторить
           </Button>
+          {onBack ? (
+            <Button mode="text" onPress={onBack}>
+              Назад
+            </Button>
+          ) : null}
         </>
       ) : (
         <ActivityIndicator color={css(p.accent)} accessibilityLabel="Загрузка экрана" />
