@@ -330,6 +330,122 @@ async function matchesRows(context: BrowserContext, app: StaticServer, list: Sta
   return rows;
 }
 
+// ---- natural starts: every tab loading at once --------------------------------
+
+const FORGET_FAVOURITES = `for (const k of Object.keys(localStorage)) if (k.startsWith('fav_')) localStorage.removeItem(k);`;
+
+interface Natural {
+  /** From the part's answer to its first items painted. */
+  ms: number;
+  /** The longest main-thread task from the answer to a second after the paint. */
+  longest: number;
+}
+
+/**
+ * Opens `path` as a start would: the splash, then Home with every tab asking
+ * the service at once (three sports, favourites, accuracy). With `forget`, no
+ * favourites are kept from an earlier start (the list arrives as on a new device).
+ */
+async function naturalStart(context: BrowserContext, server: StaticServer, path: string, mark: string, part: string, forget = false): Promise<Natural> {
+  const page = await context.newPage();
+  try {
+    if (forget) await page.addInitScript({ content: FORGET_FAVOURITES });
+    await page.goto(server.url + path);
+    const painted = await waitMark(page, mark, 30000);
+    const answered = await kitOf(page).eval<number | null>(`window.__kit.responseEnd(${JSON.stringify(part)})`);
+    if (answered == null) throw new Error('no timing for ' + part);
+    await settle(page, 1000);
+    const longest = await kitOf(page).eval<number>(`Math.max(0, ...window.__kit.longTasksBetween(${answered}, ${painted + 1000}))`);
+    return { ms: painted - answered, longest };
+  } finally {
+    await page.close();
+  }
+}
+
+/** A browser context signed in through the app's own login screen. */
+async function signedInContext(browser: Browser, kitJs: string, app: StaticServer, email?: string): Promise<BrowserContext> {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript({ content: kitJs });
+  const page = await context.newPage();
+  setCounts(app, {});
+  // An address of its own per device: the service pauses a second code to the same address.
+  await signIn(page, app.url, email);
+  await seeText(page, 'Футбол');
+  await page.close();
+  return context;
+}
+
+async function naturalRows(browser: Browser, kitJs: string, context: BrowserContext, app: StaticServer, list: StaticServer): Promise<BenchRow[]> {
+  const N = 1000;
+  // Each kept-favourites case has a device of its own, so its stored list stays as the service has it.
+  const many = await signedInContext(browser, kitJs, app, 'bench-many@corvelscout.example');
+  const fresh = await signedInContext(browser, kitJs, app, 'bench-fresh@corvelscout.example');
+  const closers = [() => many.close(), () => fresh.close()];
+  const plain = () => naturalStart(context, list, '', 'rows', '/bench/matches');
+  const home = (ctx: BrowserContext, favourites: number) => {
+    setCounts(app, { football: N, basketball: N, hockey: N });
+    app.favourites = favourites;
+    return naturalStart(ctx, app, '', 'football-cards', 'sport=football');
+  };
+  const favTab = () => {
+    setCounts(app, { football: 100, basketball: 100, hockey: 100 });
+    app.favourites = N;
+    return naturalStart(fresh, app, '/favourites', 'favourites', '/mobile/favorites', true);
+  };
+  list.counts = { football: N };
+  const r = { plain: [] as Natural[], few: [] as Natural[], many: [] as Natural[], fav: [] as Natural[] };
+  try {
+    for (let i = 0; i <= MOUNTS; i++) {
+      const round = { plain: await plain(), few: await home(context, 10), many: await home(many, N), fav: await favTab() };
+      // The first round warms the builds up and stores each device's favourites.
+      if (i > 0) for (const k of Object.keys(round) as (keyof typeof round)[]) r[k].push(round[k]);
+    }
+  } finally {
+    app.favourites = null;
+    for (const close of closers) await close();
+  }
+  const m = (xs: Natural[]) => median(xs.map((x) => x.ms));
+  const plainMs = m(r.plain);
+  const few = m(r.few);
+  const manyMs = m(r.many);
+  const fav = m(r.fav);
+  const favLongest = median(r.fav.map((x) => x.longest));
+  return [
+    {
+      figure: `matches tab, natural start (3 tabs × ${N} matches, 10 favourites): answer to first cards`,
+      ours: fmtMs(few),
+      anchor: `plain FlatList, natural start ${fmtMs(plainMs)}`,
+      ratio: few / plainMs,
+      goal: '≤ 2×',
+      holds: few / plainMs <= 2,
+    },
+    {
+      figure: `matches tab, natural start: first cards with ${N} favourites vs 10`,
+      ours: fmtMs(manyMs),
+      anchor: `10 favourites ${fmtMs(few)}`,
+      ratio: manyMs / few,
+      goal: '≤ 1.2×',
+      holds: manyMs / few <= 1.2,
+    },
+    {
+      figure: `favourites tab, ${N} favourites, none kept: answer to list painted`,
+      ours: fmtMs(fav),
+      anchor: `plain FlatList of ${N} rows ${fmtMs(plainMs)}`,
+      ratio: fav / plainMs,
+      goal: '≤ 2×',
+      holds: fav / plainMs <= 2,
+    },
+    {
+      figure: `favourites tab, ${N} favourites: longest task, answer to a second after the paint`,
+      ours: favLongest === 0 ? 'none ≥ 50 ms' : fmtMs(favLongest),
+      anchor: `plain FlatList ${fmtMs(median(r.plain.map((x) => x.longest)))}`,
+      ratio: null,
+      goal: '≤ 200 ms',
+      holds: favLongest <= 200,
+    },
+  ];
+}
+
 // ---- PIN -------------------------------------------------------------------
 
 const SALT = '9f86d081884c7d659a2feaa0c55ad015';
@@ -405,7 +521,7 @@ function skipped(reason: string): BenchRow[] {
   return [{ figure: 'web build figures', ours: '—', anchor: '—', ratio: null, goal: reason, holds: null }];
 }
 
-// CS4_BENCH_WEB=start,bundle,matches,pin runs only those groups (all by default).
+// CS4_BENCH_WEB=start,bundle,matches,natural,pin runs only those groups (all by default).
 const part = (name: string): boolean => {
   const only = String(process.env.CS4_BENCH_WEB ?? '').split(',').filter((x: string) => x !== '');
   return only.length === 0 || only.includes(name);
@@ -439,14 +555,9 @@ export async function run(): Promise<BenchRow[]> {
     if (part('start')) rows.push(...(await startupRows(browser, kitJs, app, bare, builds.app)));
     if (part('bundle')) rows.push(bundleRow(builds.app, builds.bare));
 
-    const context = await browser.newContext(CONTEXT);
-    await context.addInitScript({ content: kitJs });
-    const first = await context.newPage();
-    setCounts(app, {});
-    await signIn(first, app.url);
-    await seeText(first, 'Футбол');
-    await first.close();
+    const context = await signedInContext(browser, kitJs, app);
     if (part('matches')) rows.push(...(await matchesRows(context, app, list)));
+    if (part('natural')) rows.push(...(await naturalRows(browser, kitJs, context, app, list)));
     if (part('pin')) rows.push(...(await pinRows(context, app)));
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);

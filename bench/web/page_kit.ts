@@ -28,6 +28,9 @@ addWatch('text:Corvel Scout', () => rootText().includes('Corvel Scout'));
 addWatch('text:Bare Expo', () => rootText().includes('Bare Expo'));
 addWatch('cards', () => document.querySelector('[data-testid^="match-"]') != null);
 addWatch('rows', () => document.querySelector('[data-testid^="row-"]') != null);
+// Football's cards ("m…" identifiers; the other sports' are "bm…", "hm…").
+addWatch('football-cards', () => document.querySelector('[data-testid^="match-m"]') != null);
+addWatch('favourites', () => rootText().includes('Избранный матч №'));
 
 // A mark is taken once the frame that shows the thing has been painted: the task
 // queued from the next animation frame runs after that frame's paint.
@@ -126,6 +129,8 @@ function covered(scroller: HTMLElement, cellSelector: string): boolean {
 const kit = {
   /** performance.now() of the paint that first showed `name`, or null. */
   markOf: (name: string): number | null => [...watches, ...shown].find((w) => w.name === name)?.at ?? null,
+  /** Lengths of the long tasks that overlap the span from `from` to `to`. */
+  longTasksBetween: (from: number, to: number): number[] => longTasks.filter(([start, d]) => start < to && start + d > from).map(([, d]) => d),
   /** The longest task that started before `until` (0 when none reached 50 ms). */
   longestTask: (until = Infinity): number => Math.max(0, ...longTasks.filter(([start]) => start < until).map(([, d]) => d)),
   /** Scripts the page has loaded so far (URL paths). */

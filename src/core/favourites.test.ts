@@ -306,3 +306,22 @@ describe('a full store', () => {
     expect(logs.lines.some((l) => l.startsWith('cache: хранилище заполнено'))).toBe(true);
   });
 });
+
+describe('the service list stored again', () => {
+  test('writes only the records that changed since the last sync', async () => {
+    const { prefs, store, api } = setup();
+    api.server = Array.from({ length: 1000 }, (_, i) => 'f' + i);
+    expect(await store.sync(api)).toEqual({ kind: 'synced' });
+    const writes = jest.spyOn(prefs, 'setString');
+
+    expect(await store.sync(api)).toEqual({ kind: 'synced' });
+    expect(writes).not.toHaveBeenCalled();
+
+    // The service renamed one match: its record and title are written, nothing else.
+    const renamed = { ...favouriteRecord('f7', 'football', 'Матч f7 (перенесён)', 'РПЛ', null) };
+    await store.storeServiceList(api.server.map((id) => (id === 'f7' ? renamed : favouriteRecord(id, 'football', 'Матч ' + id, 'РПЛ', null))));
+    expect(writes.mock.calls.map(([key]) => key).sort()).toEqual(['fav_match_f7', 'fav_meta_f7']);
+    expect(await store.record('f7')).toMatchObject({ title: 'Матч f7 (перенесён)' });
+    expect(await store.ids()).toHaveLength(1000);
+  });
+});

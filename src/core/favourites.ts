@@ -331,8 +331,9 @@ export class FavouritesStore {
         const id = jsonText(rec.match_id);
         if (id === '') continue;
         serviceIds.push(id);
-        await this.put(favMetaKey(id), JSON.stringify(rec));
-        await this.put(favTitleKey(id), jsonText(rec.title));
+        // The same list comes back on every sync: only what changed is written again.
+        await this.putChanged(favMetaKey(id), JSON.stringify(rec));
+        await this.putChanged(favTitleKey(id), jsonText(rec.title));
       }
       const pending = await this.myPending();
       const overrides: StarOverride[] = [
@@ -504,6 +505,12 @@ export class FavouritesStore {
     if (ok) this.unsaved.delete(key);
     else this.unsaved.set(key, typeof value === 'string' ? value : [...value]);
     return ok;
+  }
+
+  /** `put`, skipped when the store already holds exactly this text (a read costs far less than a write). */
+  private async putChanged(key: string, value: string): Promise<boolean> {
+    if (!this.unsaved.has(key) && (await this.prefs.getString(key)) === value) return true;
+    return this.put(key, value);
   }
 
   private async drop(key: string): Promise<void> {

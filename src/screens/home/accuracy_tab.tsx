@@ -25,7 +25,7 @@ import {
   type Breakdown,
 } from './accuracy_data';
 import { _kickoffLabel } from './kickoff_label';
-import { useOnTabFocus, useSingleFlight } from './tab_refresh';
+import { useOnTabFocus, useSingleFlight, useTabInView } from './tab_refresh';
 
 /** Where the figures come from: this session's answer, the kept last answer, or counted here. */
 type Source = 'service' | 'saved' | 'local';
@@ -81,6 +81,7 @@ export function AccuracyTab(_props: object = {}) {
   const session = useSession();
   const palette = usePalette();
   const stillShown = useStillShown();
+  const focused = useTabInView();
   const [state, setState] = useState<AccuracyState>(INITIAL);
   const source = useRef<Source>('local');
   const update = useCallback(
@@ -153,7 +154,8 @@ export function AccuracyTab(_props: object = {}) {
       </Appbar.Header>
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator />
+          {/* Out of view (another tab in front), the spinner would redraw every frame for nothing. */}
+          <ActivityIndicator animating={focused} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.column}>

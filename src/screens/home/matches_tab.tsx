@@ -3,7 +3,7 @@
 // success. The list and the stars load side by side: a slow favourites answer
 // never holds the matches back. Stars follow the local favourites, which every
 // star change anywhere updates at once.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 import { ApiResult } from '../../core/api_client';
@@ -13,6 +13,8 @@ import { log } from '../../core/log';
 import { syncReminders } from '../../core/reminders';
 import { CacheBanner, OfflineBanner, SavedCopyBanner } from '../../ui/banners';
 import { DateSelector } from '../../ui/date_selector';
+import { afterPaintWhenIdle } from '../../ui/idle';
+import { useTabInView } from './tab_refresh';
 import { MatchCard } from '../../ui/match_card';
 import { pushAndWait } from '../../ui/navigation';
 import { useNotify } from '../../ui/notify';
@@ -30,15 +32,6 @@ import {
   usableAnswer,
   type DayList,
 } from './list_state';
-
-/** Resolves once the frame being prepared has been drawn (or soon, where no frames come). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    // A hidden page or a backgrounded app draws no frames: the timer lets the work go ahead.
-    setTimeout(resolve, 250);
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
 
 export function MatchesTab({ sport, offline }: { sport: string; offline: boolean }) {
   const session = useSession();
@@ -65,8 +58,15 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   const favouritesSynced = useRef(false);
   const showStars = useCallback(async () => {
     const ids = await favouritesStore().ids();
-    if (stillShown()) setFavIds(new Set(ids));
+    // An unchanged set keeps its identity: the cards redraw only when a star changed.
+    if (stillShown()) setFavIds((prev) => (prev.size === ids.length && ids.every((id) => prev.has(id)) ? prev : new Set(ids)));
   }, [stillShown]);
+  // A tab in the background handles its answer after the one the user looks at.
+  const focused = useTabInView();
+  const focusedRef = useRef(focused);
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
 
   const _loadFavourites = useCallback(async () => {
     await showStars();
@@ -80,7 +80,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   const _load = useCallback(
     async (showSpinner = true) => {
       const seq = ++loadSeq.current;
-      if (showSpinner && stillShown()) setList((s) => ({ ...s, loading: true }));
+      // Already loading (the first load): the same state, so nothing redraws.
+      if (showSpinner && stillShown()) setList((s) => (s.loading ? s : { ...s, loading: true }));
       const day = formatDateParam(dateRef.current);
       // An answer for a day that is no longer selected is dropped; the newer load owns the list.
       const current = () => stillShown() && formatDateParam(dateRef.current) === day && seq > appliedSeq.current;
@@ -94,6 +95,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         log('матчи: запрос не удался: ' + String(e));
         result = ApiResult.offline();
       }
+      // Answers arriving together: the tab in view reads and draws its own first.
+      if (!focusedRef.current) await afterPaintWhenIdle();
       if (!current()) return;
 
       if (!result.ok) {
@@ -105,13 +108,14 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       }
       appliedSeq.current = seq;
       const next = dayListFromAnswer(result);
-      setList(next);
+      if (focusedRef.current) setList(next);
+      else startTransition(() => setList(next));
       // The service answers again: a good moment for star changes it has not confirmed,
       // or for the whole favourites list when the device could not ask for it before.
       if (favouritesSynced.current) void favouritesStore().flush(api);
       else void _loadFavourites();
       // The offline copy is not needed to show the list: write it once the cards are drawn.
-      await afterNextPaint();
+      await afterPaintWhenIdle();
       try {
         await cache.cacheMatches(
           sport,
@@ -205,7 +209,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   if (loading && matches.length === 0) {
     empty = (
       <View style={styles.spinnerBox}>
-        <ActivityIndicator color={css(p.accent)} />
+        {/* A spinner in a tab out of view would keep redrawing every frame for nothing. */}
+        <ActivityIndicator color={css(p.accent)} animating={focused} />
         <Text variant="bodySmall" style={{ color: css(p.muted), marginTop: 12 }}>
           Загружаем матчи…
         </Text>
