@@ -81,13 +81,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     direct: url,
     dataDir,
     async stop() {
-      if (child.exitCode == null) {
+      if (child.exitCode == null && child.signalCode == null) {
+        const exited = new Promise((r) => child.once('exit', r));
         try {
           process.kill(-child.pid!, 'SIGTERM');
         } catch {
           /* already gone */
         }
-        await new Promise((r) => setTimeout(r, 200));
+        // Its data folder goes only once it has let go of the database; a stuck one is not waited for forever.
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000).unref())]);
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

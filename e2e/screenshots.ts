@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildWeb, findChromium, newContext, ROOT, startService, type FlowContext } from './harness';
+import { dayOf, daySchedule } from '../server/schedule';
 import { button, byTestId, goBack, openTab, passWelcome, seeText, seeTitle, serviceClock, shown, signIn, tap } from './steps';
 
 const DOCS = path.join(ROOT, 'docs', 'screenshots');
@@ -72,8 +73,42 @@ async function main(): Promise<number> {
     await serviceClock(ctx, 2 * 86_400);
     await openTab(page, 'Точность');
     await tap(page, 'Обновить');
-    await seeText(page, /^Учтено 1 матч/);
+    await seeText(page, /^Учтён 1 матч/);
     await save('accuracy');
+
+    // The starred match is over for the service now: its details say how the picks came out.
+    await openTab(page, 'Избранное');
+    await tap(page, 'Обновить');
+    await shown(page, page.getByTestId(/^fav-/)).getByText('Завершён', { exact: true }).waitFor();
+    await shown(page, page.getByTestId(/^fav-/)).click();
+    await seeText(page, 'Итог матча');
+    await save('settled');
+    await goBack(page);
+
+    // A basketball match of today being played: its score in red, the list refreshing by itself.
+    const live = daySchedule('basketball', dayOf(Date.now())).find((m) => !m.postponed)!;
+    await serviceClock(ctx, Math.round((live.kickoffMs + 20 * 60_000 - Date.now()) / 1000));
+    await openTab(page, 'Баскетбол');
+    await tap(page, 'Обновить');
+    const liveCard = byTestId(page, `match-${live.id}`);
+    await liveCard.getByText('Идёт', { exact: true }).waitFor();
+    await seeText(page, /обновляется автоматически$/);
+    await save('live');
+    await liveCard.getByRole('button', { name: 'В избранное', exact: true }).click();
+    await seeText(page, 'Добавлено в избранное');
+
+    await openTab(page, 'Избранное');
+    await tap(page, 'Обновить');
+    await byTestId(page, `fav-${live.id}`).getByText('Идёт', { exact: true }).waitFor();
+    await save('favourites');
+
+    // A league typed in lower case finds its matches of the day.
+    const league = daySchedule('hockey', dayOf(Date.now()))[0]!.league.name.toLowerCase();
+    await openTab(page, 'Хоккей');
+    await shown(page, page.getByPlaceholder('Команда или лига')).fill(league);
+    await byTestId(page, /^match-/).waitFor();
+    await save('search');
+    await shown(page, page.getByPlaceholder('Команда или лига')).fill('');
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await openTab(page, 'Футбол');

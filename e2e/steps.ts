@@ -131,16 +131,9 @@ export async function openSettings(page: Page): Promise<void> {
   await seeTitle(page, 'Настройки');
 }
 
-/**
- * Flips a switch row. react-native-web marks the switch's wrapper aria-disabled
- * even when it works, so Playwright's enabled check is skipped; the app's own
- * disabled state is checked on the input instead.
- */
+/** Flips a switch row, as a user would: an enabled switch takes the click. */
 export async function flipSwitch(page: Page, label: string): Promise<void> {
-  const sw = button(page, label, 'switch');
-  await sw.waitFor();
-  if (await sw.evaluate((el) => (el as HTMLInputElement).disabled)) throw new Error(`switch «${label}» is disabled`);
-  await sw.dispatchEvent('click');
+  await button(page, label, 'switch').click();
 }
 
 /** On the settings screen: the quick-access chooser, its PIN row and the PIN dialog. */

@@ -1,10 +1,15 @@
 // Device registration: a short-lived single-use integrity nonce, then the bootstrap
 // that issues the request-signing secret. The platform attestation is not verified
-// by this service ("integrity" mode "dev"). A device keeps its last few secrets
-// valid, because two registrations of one device may overlap and the client keeps
-// whichever answer arrives last.
+// by this service ("integrity" mode "dev").
+//
+// Anyone can send any device identifier, so a registration never touches a device
+// that is already registered: its secrets stay valid. An identifier that is taken
+// gets a new random one in the answer instead ("device_id"), which the app signs
+// with from then on — also a device that really lost its secret, or whose
+// registrations overlapped, ends up with a working identifier and secret pair.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
+import crypto from 'node:crypto';
 import { ApiError, bodyObject, textField } from './http_util';
 import { isDeviceId, randomHex } from './security';
 import type { BootstrapAnswer, NonceAnswer } from './wire';
@@ -22,6 +27,14 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
+/** A random identifier in the form the app makes its own random ones. */
+function freshDeviceId(): string {
+  return `AND-${crypto.randomBytes(12).toString('hex').toUpperCase()}`;
+}
+
+/** Taken identifiers in a row before registration gives up (random ones are practically never taken). */
+const ID_ATTEMPTS = 4;
+
 function deviceField(body: Record<string, unknown>): string {
   const id = textField(body, 'device_id', { max: 64 }).trim();
   if (!isDeviceId(id)) throw new ApiError(422, 'Некорректный идентификатор устройства', { code: 'device_id_invalid' });
@@ -29,15 +42,13 @@ function deviceField(body: Record<string, unknown>): string {
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
 
   app.post('/v1/mobile/integrity-nonce', async (req, reply) => {
     const deviceId = deviceField(bodyObject(req.body));
     const now = ctx.now();
     const nonce = randomHex(16);
-    db.prepare('DELETE FROM integrity_nonces WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO integrity_nonces (nonce, device_id, expires_at) VALUES (?, ?, ?)')
-      .run(nonce, deviceId, now + settings.integrityNonceTtlSec * 1000);
+    await store.addIntegrityNonce(nonce, deviceId, now + settings.integrityNonceTtlSec * 1000, now);
     const answer: NonceAnswer = { nonce, ttl_sec: settings.integrityNonceTtlSec };
     return reply.send(answer);
   });
@@ -50,32 +61,28 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     const nonce = textField(body, 'nonce', { max: 128 }).trim();
     const now = ctx.now();
 
-    const row = db.prepare('SELECT device_id, expires_at, used FROM integrity_nonces WHERE nonce = ?').get(nonce) as
-      { device_id: string; expires_at: number; used: number } | undefined;
-    if (!row || row.used || row.device_id !== deviceId) {
+    const state = await store.takeIntegrityNonce(nonce, deviceId, now);
+    if (state === 'invalid') {
       throw new ApiError(403, 'Проверка целостности не пройдена: запросите новый одноразовый код', { code: 'nonce_invalid' });
     }
-    if (row.expires_at <= now) {
+    if (state === 'expired') {
       throw new ApiError(403, 'Одноразовый код проверки истёк: повторите регистрацию', { code: 'nonce_expired' });
     }
-    db.prepare('UPDATE integrity_nonces SET used = 1 WHERE nonce = ?').run(nonce);
     if (compareVersions(appVersion, settings.minVersion) < 0) {
       throw new ApiError(426, `Версия приложения ${appVersion} больше не поддерживается: установите версию ${settings.minVersion} или новее`,
         { code: 'version_unsupported' });
     }
 
     const secret = randomHex(32);
-    db.transaction(() => {
-      db.prepare(`INSERT INTO devices (device_id, platform, app_version, created_at, last_seen) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (device_id) DO UPDATE SET platform = excluded.platform, app_version = excluded.app_version, last_seen = excluded.last_seen`)
-        .run(deviceId, platform, appVersion, now, now);
-      db.prepare('INSERT INTO device_secrets (device_id, secret, created_at) VALUES (?, ?, ?)').run(deviceId, secret, now);
-      db.prepare(`DELETE FROM device_secrets WHERE device_id = ? AND id NOT IN
-        (SELECT id FROM device_secrets WHERE device_id = ? ORDER BY id DESC LIMIT ?)`).run(deviceId, deviceId, settings.secretsPerDevice);
-    })();
+    let registered: string | null = null;
+    for (let i = 0; i < ID_ATTEMPTS && registered === null; i++) {
+      const id = i === 0 ? deviceId : freshDeviceId();
+      if (await store.registerDevice({ deviceId: id, platform, appVersion, secret, now })) registered = id;
+    }
+    if (registered === null) throw new Error('no free device identifier');
     const answer: BootstrapAnswer = {
       req_secret: secret,
-      device_id: deviceId,
+      device_id: registered,
       integrity: { mode: 'dev', reason: 'аттестация платформы не проверяется этим сервисом' },
       server_time: new Date(ctx.wallNow()).toISOString(),
     };

@@ -4,6 +4,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type JsonObject } from './http_util';
+import type { DevState } from './store';
 
 export const FAULT_KINDS = ['delay', 'hang', 'status', 'non_json', 'non_object', 'wrong_charset', 'drop'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -66,41 +67,34 @@ export function parseFault(obj: JsonObject): Fault {
   };
 }
 
+/** The switches (kept in the store's development state) and the connections they left hanging here. */
 export class Faults {
-  private list: Fault[] = [];
   private readonly hung = new Set<Socket>();
   private readonly charsetFor = new WeakMap<object, string>();
 
+  constructor(private readonly state: DevState) {
+    // Clearing the switches through any instance ends the connections hung here.
+    state.onFaultsCleared(() => this.releaseAll());
+  }
+
   all(): Fault[] {
-    return this.list.slice();
+    return this.state.faults();
   }
 
-  add(f: Fault): void {
-    // One switch per route and method: a new one replaces the old.
-    this.list = this.list.filter((x) => !(x.route === f.route && x.method === f.method));
-    this.list.push(f);
+  add(f: Fault): Promise<void> {
+    return this.state.addFault(f);
   }
 
-  clear(): void {
-    this.list = [];
-  }
-
-  /** Takes the switch that applies to a request, counting it down. */
-  private take(route: string, method: string): Fault | null {
-    const f = this.list.find((x) => (x.route === route || x.route === '*') && (x.method === null || x.method === method));
-    if (!f) return null;
-    if (f.times !== null) {
-      f.times -= 1;
-      if (f.times <= 0) this.list = this.list.filter((x) => x !== f);
-    }
-    return f;
+  clear(): Promise<void> {
+    return this.state.clearFaults();
   }
 
   /** Installs the hooks on the API scope; `base` is stripped from paths. */
   install(app: FastifyInstance, base: string): void {
     app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
       const path = (req.url.split('?')[0] ?? '').slice(base.length) || '/';
-      const f = this.take(path, req.method);
+      await this.state.refresh();
+      const f = await this.state.takeFault(path, req.method);
       if (!f) return;
       if (f.ms > 0) await sleep(f.ms);
       switch (f.kind) {
@@ -136,6 +130,11 @@ export class Faults {
       if (declared !== undefined) reply.header('content-type', declared);
       return payload;
     });
+  }
+
+  /** Connections held open by a "hang" switch on this instance. */
+  hungConnections(): number {
+    return this.hung.size;
   }
 
   /** Ends connections left hanging, so that the server can close. */

@@ -1,7 +1,8 @@
 // The service's mail. With an SMTP server configured, login codes go out as real
 // letters through nodemailer; without one, in development mode, the console is the
 // mail (the demo). Outside development mode a code is never printed, logged or
-// kept: it exists only in the letter.
+// kept: it exists only in the letter. The development outbox lives in the store,
+// so several instances over one database share it.
 import nodemailer, { type Transporter } from 'nodemailer';
 import { ApiError } from './http_util';
 
@@ -70,18 +71,24 @@ export function smtpServerName(url: string): string {
   }
 }
 
-const KEEP = 200;
+/** Where the development outbox keeps mails; shared by the instances over one store. */
+export interface MailKeeper {
+  addMail(entry: OutboxEntry): Promise<void>;
+  lastMail(email: string): Promise<OutboxEntry | null>;
+  recentMail(limit: number): Promise<OutboxEntry[]>;
+  clearMail(): Promise<void>;
+}
 
 export class Outbox {
-  private entries: OutboxEntry[] = [];
   private readonly transport: Transporter | null;
   private readonly from: string;
   /** Addresses with a letter on its way: a second request meanwhile must not send another code. */
   private readonly sending = new Set<string>();
 
+  /** `keeper` is null outside development mode: then nothing keeps the codes. */
   constructor(
     private readonly print: (line: string) => void,
-    private readonly dev = true,
+    private readonly keeper: MailKeeper | null,
     mail: MailOptions = {},
   ) {
     this.from = mail.from?.trim() || DEFAULT_MAIL_FROM;
@@ -98,7 +105,7 @@ export class Outbox {
 
   /** Whether codes can reach anyone at all: by SMTP, or on the console in development mode. */
   get canDeliver(): boolean {
-    return this.transport !== null || this.dev;
+    return this.transport !== null || this.keeper !== null;
   }
 
   /** Delivers a login code; throws a Russian 503 when it cannot be delivered, so the caller stores nothing. */
@@ -127,26 +134,21 @@ export class Outbox {
         this.sending.delete(email);
       }
     }
-    if (!this.dev) return;
-    this.entries.push({ email, code: loginCode, line, sent_at: new Date(sentAtMs).toISOString(), expires_at: new Date(expiresAtMs).toISOString() });
-    if (this.entries.length > KEEP) this.entries.splice(0, this.entries.length - KEEP);
+    if (!this.keeper) return;
+    await this.keeper.addMail({ email, code: loginCode, line, sent_at: new Date(sentAtMs).toISOString(), expires_at: new Date(expiresAtMs).toISOString() });
     this.print(`[письмо для ${email}${this.transport ? ', отправлено по SMTP' : ''}] ${line}`);
   }
 
-  last(email: string): OutboxEntry | null {
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      const e = this.entries[i] as OutboxEntry;
-      if (e.email === email) return e;
-    }
-    return null;
+  async last(email: string): Promise<OutboxEntry | null> {
+    return this.keeper ? this.keeper.lastMail(email) : null;
   }
 
-  recent(limit = 50): OutboxEntry[] {
-    return this.entries.slice(-limit).reverse();
+  async recent(limit = 50): Promise<OutboxEntry[]> {
+    return this.keeper ? this.keeper.recentMail(limit) : [];
   }
 
-  clear(): void {
-    this.entries = [];
+  async clear(): Promise<void> {
+    await this.keeper?.clearMail();
   }
 
   close(): void {

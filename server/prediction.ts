@@ -54,10 +54,33 @@ function bestTitle(m: ScheduledMatch, o: Outcome): string {
 }
 
 export function predict(m: ScheduledMatch, generatedAtMs: number): PredictionWire {
+  const steps = predictSteps(m, generatedAtMs, DRAWS);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/**
+ * The same prediction, computed in slices of `slice` rating draws with the event
+ * loop free between them: one football prediction takes tens of milliseconds,
+ * which other requests should not wait for in one piece.
+ */
+export async function predictInSlices(m: ScheduledMatch, generatedAtMs: number, slice = 50): Promise<PredictionWire> {
+  const steps = predictSteps(m, generatedAtMs, slice);
+  let step = steps.next();
+  while (!step.done) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    step = steps.next();
+  }
+  return step.value;
+}
+
+function* predictSteps(m: ScheduledMatch, generatedAtMs: number, slice: number): Generator<void, PredictionWire, void> {
   const point = outcomeProbs(m.model, m.model.mean);
   const samples = new Map<string, number[]>();
   const rng = rngFor(`draws|${m.id}`);
   for (let i = 0; i < DRAWS; i++) {
+    if (i > 0 && i % slice === 0) yield;
     const probs = outcomeProbs(m.model, drawRatings(m.model, rng));
     for (const [code, p] of probs) {
       const list = samples.get(code);

@@ -4,7 +4,9 @@
 // (32 lower-case hex digits) and X-CS4-Signature = hex HMAC-SHA256 keyed with the
 // device's secret over "timestamp.nonce.body", body being the exact text received
 // ("" for GET). The nonce is remembered only after the signature checks out, so a
-// forged request cannot burn a real client's nonce.
+// forged request cannot burn a real client's nonce, and it is kept until its own
+// timestamp has left the window (plus a margin): until then a replay would still
+// pass the timestamp check.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context';
@@ -33,8 +35,11 @@ export function isDeviceId(value: string): boolean {
   return DEVICE_PATTERN.test(value);
 }
 
+/** Seen nonces outlive the window by this much, so clock steps never reopen it. */
+export const NONCE_MARGIN_SEC = 60;
+
 /** Verifies the request signature; returns the device identifier. */
-export function verifySigned(ctx: ServiceContext, req: FastifyRequest): string {
+export async function verifySigned(ctx: ServiceContext, req: FastifyRequest): Promise<string> {
   const deviceId = header(req, 'x-cs4-device');
   const ts = header(req, 'x-cs4-timestamp');
   const nonce = header(req, 'x-cs4-nonce');
@@ -45,10 +50,7 @@ export function verifySigned(ctx: ServiceContext, req: FastifyRequest): string {
   if (!/^\d{1,12}$/.test(ts) || !/^[0-9a-f]{32}$/.test(nonce) || !/^[0-9a-f]{64}$/.test(signature)) {
     throw new ApiError(400, 'Заголовки подписи имеют неверный формат', { code: 'signature_malformed' });
   }
-  const secrets = isDeviceId(deviceId)
-    ? (ctx.db.prepare('SELECT secret FROM device_secrets WHERE device_id = ? ORDER BY id DESC LIMIT ?')
-      .all(deviceId, ctx.settings.secretsPerDevice) as { secret: string }[])
-    : [];
+  const secrets = isDeviceId(deviceId) ? await ctx.store.deviceSecrets(deviceId, ctx.settings.secretsPerDevice) : [];
   if (secrets.length === 0) {
     throw new ApiError(401, 'Устройство не зарегистрировано', { code: 'device_unknown' });
   }
@@ -58,15 +60,14 @@ export function verifySigned(ctx: ServiceContext, req: FastifyRequest): string {
   }
   const message = `${ts}.${nonce}.${req.method === 'GET' || req.method === 'HEAD' ? '' : rawBodyOf(req)}`;
   const given = Buffer.from(signature, 'hex');
-  const ok = secrets.some(({ secret }) => crypto.timingSafeEqual(Buffer.from(hmacHex(secret, message), 'hex'), given));
+  const ok = secrets.some((secret) => crypto.timingSafeEqual(Buffer.from(hmacHex(secret, message), 'hex'), given));
   if (!ok) throw new ApiError(401, 'Подпись запроса неверна', { code: 'signature_invalid' });
 
-  const windowMs = ctx.settings.signatureWindowSec * 1000;
-  ctx.db.prepare('DELETE FROM seen_nonces WHERE seen_at < ?').run(ctx.wallNow() - 2 * windowMs);
-  const fresh = ctx.db.prepare('INSERT OR IGNORE INTO seen_nonces (device_id, nonce, seen_at) VALUES (?, ?, ?)')
-    .run(deviceId, nonce, ctx.wallNow()).changes === 1;
+  // A timestamp passes while it is within the window of the current second; once
+  // it is further back than that (and the margin), its nonce can be forgotten.
+  const forgetBeforeSec = nowSec - ctx.settings.signatureWindowSec - NONCE_MARGIN_SEC;
+  const fresh = await ctx.store.acceptNonce({ deviceId, nonce, tsSec: Number(ts), forgetBeforeSec, now: ctx.now() });
   if (!fresh) throw new ApiError(409, 'Повтор запроса отклонён: одноразовый код подписи уже использован', { code: 'nonce_replayed' });
-  ctx.db.prepare('UPDATE devices SET last_seen = ? WHERE device_id = ?').run(ctx.now(), deviceId);
   return deviceId;
 }
 
@@ -76,13 +77,11 @@ export interface Account {
 }
 
 /** The account of the bearer token; 401 without a valid one. */
-export function requireAccount(ctx: ServiceContext, req: FastifyRequest): Account {
+export async function requireAccount(ctx: ServiceContext, req: FastifyRequest): Promise<Account> {
   const auth = header(req, 'authorization');
   const m = /^Bearer\s+(\S+)$/i.exec(auth);
   if (!m) throw new ApiError(401, 'Требуется вход: войдите по коду из письма', { code: 'token_missing' });
-  const row = ctx.db.prepare(
-    'SELECT a.id AS id, a.email AS email, t.expires_at AS expires_at FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
-  ).get(sha256Hex(m[1] as string)) as { id: number; email: string; expires_at: number } | undefined;
-  if (!row || row.expires_at <= ctx.now()) throw new ApiError(401, 'Сессия истекла, войдите заново', { code: 'token_invalid' });
+  const row = await ctx.store.tokenAccount(sha256Hex(m[1] as string));
+  if (!row || row.expiresAt <= ctx.now()) throw new ApiError(401, 'Сессия истекла, войдите заново', { code: 'token_invalid' });
   return { id: row.id, email: row.email };
 }

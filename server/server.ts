@@ -3,11 +3,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { registerAuthRoutes } from './auth_routes';
+import { codeKeyFromText, loadOrCreateCodeKey } from './code_key';
 import { registerConfigRoutes } from './config_routes';
 import { DEFAULT_SETTINGS, type ServiceContext, type ServiceSettings } from './context';
-import { inPrivateDataDir } from './data_dir';
-import { openDb } from './db';
-import { DEV_PREFIX, registerDevRoutes, type DevClock } from './dev_routes';
+import { inPrivateDataDir, prepareDataDir } from './data_dir';
+import { DEV_PREFIX, registerDevRoutes } from './dev_routes';
 import { registerDeviceRoutes } from './device_routes';
 import { Faults } from './faults';
 import { registerFavoriteRoutes } from './favorites_routes';
@@ -16,7 +16,10 @@ import { capConnections, fastifyServerOptions, nodeServerOptions, resolveLimits,
 import { BODY_LIMIT, installBodyParser, installErrorHandler } from './http_util';
 import { Outbox, type MailOptions } from './mail';
 import { registerMatchRoutes } from './match_routes';
+import { PredictionStore } from './prediction_store';
 import { serveStatic } from './static_files';
+import { openStore, type Store } from './store';
+import { openSqliteStore } from './store_sqlite';
 import { loadOrCreateCertificate, certificatePin } from './tls';
 
 export const API_BASE = '/api/cs4';
@@ -24,6 +27,8 @@ export const API_BASE = '/api/cs4';
 export interface ServerOptions {
   /** Folder of the SQLite database and the HTTPS certificate; created when missing. */
   dataDir: string;
+  /** postgres://… to keep everything in PostgreSQL (shared by every instance given the same URL) instead of SQLite. */
+  databaseUrl?: string | null;
   /** Development mode: enables the "/__dev" routes (loopback only). Default false. */
   dev?: boolean;
   /** HTTPS: true to use (or generate once) the certificate in dataDir/tls, or the PEM texts to use. */
@@ -42,6 +47,12 @@ export interface ServerOptions {
   limits?: Partial<HttpLimits>;
   /** SMTP delivery of login codes; without it codes go to the console (development mode only). */
   mail?: MailOptions;
+  /**
+   * The key of login-code hashes (at least 32 characters; CS4_CODE_KEY). Without it
+   * the key file in dataDir is used, made once. Instances over one PostgreSQL
+   * database need the same key (or one data folder).
+   */
+  codeKey?: string | null;
 }
 
 export interface Cs4Handle {
@@ -49,7 +60,7 @@ export interface Cs4Handle {
   /** Certificate pin (64 upper-case hex digits) when on HTTPS, else null. */
   fingerprint: string | null;
   https: boolean;
-  devClock: DevClock;
+  store: Store;
 }
 
 declare module 'fastify' {
@@ -71,18 +82,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fingerprint = certificatePin(tls.cert);
   }
 
-  const db = inPrivateDataDir(options.dataDir, () => openDb(options.dataDir), log);
-  const devClock: DevClock = { offsetMs: 0 };
   const clock = options.clock ?? Date.now;
+  const codeKey = options.codeKey ? codeKeyFromText(options.codeKey) : inPrivateDataDir(options.dataDir, () => loadOrCreateCodeKey(options.dataDir), log);
+  // The SQLite files are created inside the private data folder with private modes.
+  const store = options.databaseUrl
+    ? (prepareDataDir(options.dataDir, log), await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, wallNow: clock }))
+    : inPrivateDataDir(options.dataDir, () => openSqliteStore(options.dataDir, clock), log);
   const dev = options.dev === true;
+  const now = () => clock() + store.dev.clockOffsetMs();
   const ctx: ServiceContext = {
-    db,
+    store,
+    predictions: new PredictionStore(store, now),
     settings: { ...DEFAULT_SETTINGS, ...options.settings },
-    now: () => clock() + devClock.offsetMs,
+    now,
     wallNow: () => clock(),
     dev,
-    outbox: new Outbox(log, dev, options.mail),
-    faults: new Faults(),
+    outbox: new Outbox(log, dev ? store.dev : null, options.mail),
+    codeKey,
+    faults: new Faults(store.dev),
     fingerprint,
     log,
   };
@@ -97,14 +114,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(tls ? { https: { ...tls, ...nodeLimits, handshakeTimeout: nodeLimits.headersTimeout } } : { http: nodeLimits }),
   }) as unknown as FastifyInstance;
   capConnections(app.server, limits);
-  app.decorate('cs4', { ctx, fingerprint, https: tls !== null, devClock });
+  app.decorate('cs4', { ctx, fingerprint, https: tls !== null, store });
 
   installBodyParser(app);
   installErrorHandler(app, log);
   app.addHook('preClose', async () => ctx.faults.releaseAll());
   app.addHook('onClose', async () => {
     ctx.outbox.close();
-    db.close();
+    await store.close();
   });
   await installHttpGuards(app, limits);
 
@@ -117,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerConfigRoutes(api, ctx);
   }, { prefix: API_BASE });
 
-  if (dev) await app.register(async (scope) => registerDevRoutes(scope, ctx, devClock), { prefix: DEV_PREFIX });
+  if (dev) await app.register(async (scope) => registerDevRoutes(scope, ctx), { prefix: DEV_PREFIX });
 
   const staticHandler = options.staticDir ? serveStatic(options.staticDir) : null;
   app.setNotFoundHandler(notFoundGuards(app), (req, reply) => {
@@ -154,7 +171,12 @@ export const DEFAULT_PORT = 8787;
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const app = await buildServer(options);
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  try {
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const origin = `${app.cs4.https ? 'https' : 'http'}://${shownHost}:${port}`;

@@ -5,17 +5,20 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { SPLASH_BAR_WIDTH, SplashLayout, splashStyles } from './ui/splash_layout';
+import { SplashBadgeFace } from './ui/splash_badge';
+import { SPLASH_BAR_WIDTH, SPLASH_START, SplashLayout, splashStyles } from './ui/splash_layout';
 import { markSplashShown } from './ui/splash_clock';
+import { startMetrics } from './ui/window_metrics';
 
 function SplashStill() {
   return (
     <SplashLayout
       badge={
-        // The badge at the start of its animation: small and nearly transparent.
-        <View style={[splashStyles.badge, { opacity: 0.15, transform: [{ scale: 0.6 }], backgroundColor: '#4CB4B0' }]} />
+        <View style={[splashStyles.badge, { opacity: SPLASH_START.opacity, transform: [{ scale: SPLASH_START.scale }] }]} testID="splash-badge">
+          <SplashBadgeFace />
+        </View>
       }
-      bar={<View style={[splashStyles.fill, { width: SPLASH_BAR_WIDTH * 0.4 }]} />}
+      bar={<View style={[splashStyles.fill, { width: SPLASH_BAR_WIDTH * SPLASH_START.progress }]} />}
     />
   );
 }
@@ -39,7 +42,7 @@ export function Boot({ load = loadMain }: { load?: () => Promise<MainModule> }) 
   }, [load]);
   if (App) return <App />;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <SplashStill />
     </SafeAreaProvider>
   );

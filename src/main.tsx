@@ -32,8 +32,11 @@ import {
 } from './ui/navigation';
 import { NotifyProvider } from './ui/notify';
 import { listenReminderTaps } from './ui/reminder_taps';
+import { paperSettings } from './ui/paper_icon';
 import { appearanceBrightness, navigationThemeFor, paperThemes } from './ui/paper_theme';
-import { ServicesProvider, useSession, useWatch, type Services } from './ui/services';
+import { ServicesProvider, useSession, type Services } from './ui/services';
+import { useThemeTransition } from './ui/theme_transition';
+import { startMetrics } from './ui/window_metrics';
 
 export { navigatorKey } from './ui/navigation';
 export { DeepLinks, handleDeepLink, parseUri } from './ui/deep_links';
@@ -137,11 +140,12 @@ function createServices(): Services {
 
 /** The themed frame: rebuilt whenever the theme provider notifies. */
 export function AppFrame({ theme, children }: { theme: ThemeProvider; children: ReactNode }) {
-  useWatch(theme);
-  const paper = theme.brightness === 'dark' ? paperThemes.dark : paperThemes.light;
+  const { brightness, overlay } = useThemeTransition(theme);
+  const paper = brightness === 'dark' ? paperThemes.dark : paperThemes.light;
   return (
-    <PaperProvider theme={paper}>
+    <PaperProvider theme={paper} settings={paperSettings}>
       <NotifyProvider>{children}</NotifyProvider>
+      {overlay}
     </PaperProvider>
   );
 }
@@ -246,7 +250,7 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
   };
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <ServicesProvider services={services}>
         <AppFrame theme={services.theme}>
           <RootNavigator onReady={onReady} linksOpen={linksOpen} signedIn={signedIn} />

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { createDatabase, startCluster } from './pg_cluster.mjs';
 
 const env = { ...process.env, TZ: 'Europe/Moscow' };
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-test-'));
@@ -28,6 +29,43 @@ function check(title, cmd, args) {
 
 check('typecheck', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+
+// The service's PostgreSQL cases need a database: the one CS4_TEST_DATABASE_URL
+// points at (CI starts a cluster), else a throwaway cluster started here when
+// PostgreSQL is installed. Each run gets a fresh database.
+let pgCluster = null;
+let pgDatabase = null;
+let pgAdminUrl = process.env.CS4_TEST_DATABASE_URL?.trim() || null;
+let pgMissing = null;
+if (!pgAdminUrl) {
+  try {
+    pgCluster = await startCluster();
+    pgAdminUrl = pgCluster.url;
+    // Stopped however this run ends (stopping is synchronous and idempotent).
+    process.on('exit', () => pgCluster.stop());
+    for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+  } catch (e) {
+    pgMissing = e.message;
+  }
+}
+if (pgAdminUrl) {
+  try {
+    pgDatabase = await createDatabase(pgAdminUrl);
+    env.CS4_TEST_DATABASE_URL = pgDatabase.url;
+    console.log(`\n== PostgreSQL: ${pgCluster ? 'throwaway cluster' : 'CS4_TEST_DATABASE_URL'}, fresh database for this run`);
+  } catch (e) {
+    pgMissing = `no database could be created: ${e.message}`;
+    delete env.CS4_TEST_DATABASE_URL;
+  }
+}
+if (pgMissing) {
+  const line = '!'.repeat(78);
+  console.log(`\n${line}\n!! PostgreSQL tests SKIPPED: ${pgMissing}\n!! Install PostgreSQL (Debian: apt-get install postgresql) or set CS4_TEST_DATABASE_URL.\n${line}`);
+  if (process.env.CS4_PG_REQUIRED === '1') {
+    failed++;
+    console.log('!! CS4_PG_REQUIRED=1: missing PostgreSQL counts as a failure');
+  }
+}
 
 /** One Jest run; its tests join the totals. */
 function jest(title, name, args, extraEnv = {}) {
@@ -88,6 +126,8 @@ if (process.env.CS4_SKIP_E2E === '1') {
   }
 }
 
+await pgDatabase?.drop().catch(() => undefined);
+pgCluster?.stop();
 fs.rmSync(out, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

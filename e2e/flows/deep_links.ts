@@ -16,8 +16,8 @@ export const flows: Flow[] = [
       await seeText(page, '1. 🚀 Быстрый старт');
       // The link is taken off the address, so a reload does not run it again.
       if (page.url().includes('link=')) throw new Error('the link stayed in the address: ' + page.url());
-      // Start-up finishes beneath without taking the FAQ away.
-      await page.waitForTimeout(2500);
+      // Start-up finishes beneath (the login screen lies under the FAQ) without taking the FAQ away.
+      await page.getByText('Вход по коду из письма', { exact: true }).waitFor({ state: 'attached', timeout: 15000 });
       await seeTitle(page, 'FAQ');
       await ctx.shot('faq');
       await goBack(page);

@@ -17,8 +17,22 @@ async function doubleText(page: Page): Promise<void> {
       el.style.fontSize = `${size * 2}px`;
       if (!Number.isNaN(line)) el.style.lineHeight = `${line * 2}px`;
     });
+    (window as unknown as { cs4Layout?: string }).cs4Layout = undefined;
   });
-  await page.waitForTimeout(300);
+  // The app may lay out again in answer to the new sizes: measure once two frames in a row agree.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { cs4Layout?: string };
+      const now = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
+        .map((el) => `${el.clientWidth}x${el.clientHeight}/${el.scrollWidth}x${el.scrollHeight}`)
+        .join(',');
+      const same = w.cs4Layout === now;
+      w.cs4Layout = now;
+      return same;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 }
 
 /** Texts that are cut: taller or wider than their box, unless they end in an ellipsis on purpose. */

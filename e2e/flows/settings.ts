@@ -10,8 +10,8 @@ export const flows: Flow[] = [
     async run(ctx) {
       const { page } = ctx;
       await signedInHome(ctx);
-      // Today's three match lists are in the local cache by now.
-      await page.waitForTimeout(500);
+      // Each sport tab saves its list once drawn: wait for all three copies.
+      await page.waitForFunction(() => Object.keys(window.localStorage).filter((k) => k.startsWith('cache_matches_')).length >= 3);
       await openSettings(page);
       const size = await seeText(page, SIZE);
       const before = await size.innerText();

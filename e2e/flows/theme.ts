@@ -51,7 +51,9 @@ export const flows: Flow[] = [
       await (await seeText(page, 'Светлая')).click();
       await expectLook(page, 'light');
       await page.emulateMedia({ colorScheme: 'dark' });
-      await page.waitForTimeout(300);
+      // The change has reached the page, and the frames after it are drawn: still light.
+      await page.waitForFunction(() => window.matchMedia('(prefers-color-scheme: dark)').matches);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       await expectLook(page, 'light');
 
       // "Системная" follows the system, also when it changes later.

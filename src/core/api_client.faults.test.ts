@@ -1,8 +1,9 @@
 // Network faults through the real pipeline: raw sockets on 127.0.0.1 write
-// exactly the broken answer under test, the stand-in service's fault switches
-// break real routes, and neither may ever crash a caller or spoil the cache.
+// exactly the broken answer under test, and none may ever crash a caller.
+// What the matches tab then shows, and that its saved copy survives, is
+// covered by its own fault table over the same kinds of sockets.
+import type { Socket } from 'node:net';
 import { ApiClient, ApiResult } from './api_client';
-import { CacheManager } from './cache_manager';
 import { captureLog } from './log';
 import { pinnedClientSettings } from './pins';
 import { SecureStore } from './secure_store';
@@ -11,7 +12,8 @@ import { installMemoryPlatform } from '../platform/memory';
 import { closedPort } from '../platform/test_http';
 import { rawAnswer, rawHead, startRaw, type RawAct } from '../platform/test_raw_http';
 
-const LIMIT_MS = 400;
+/** The limit for requests that never complete; the others keep the client's own 15 s. */
+const HANG_LIMIT_MS = 400;
 
 beforeEach(() => {
   installMemoryPlatform();
@@ -24,11 +26,11 @@ afterEach(async () => {
   await Promise.all(closers.splice(0).map((c) => c()));
 });
 
-function clientFor(origin: string): ApiClient {
+function clientFor(origin: string, limitMs?: number): ApiClient {
   const c = new ApiClient(new SecureStore(), {
     baseUrl: origin + '/api/cs4',
-    transport: createNodeTransport({ ...pinnedClientSettings(), connectTimeoutMs: LIMIT_MS }),
-    timeoutMs: LIMIT_MS,
+    transport: createNodeTransport({ ...pinnedClientSettings(), ...(limitMs ? { connectTimeoutMs: limitMs } : {}) }),
+    ...(limitMs ? { timeoutMs: limitMs } : {}),
   });
   clients.push(c);
   return c;
@@ -77,8 +79,7 @@ const rows: Row[] = [
   [
     'reset mid-body',
     (socket) => {
-      socket.write(head('200 OK', { 'Content-Type': JSON_TYPE, 'Content-Length': 500 }) + '{"matches":[{"id":');
-      setTimeout(() => socket.resetAndDestroy(), 20);
+      socket.write(head('200 OK', { 'Content-Type': JSON_TYPE, 'Content-Length': 500 }) + '{"matches":[{"id":', () => socket.resetAndDestroy());
     },
     0,
     'Нет связи',
@@ -126,15 +127,13 @@ describe('fault matrix against raw sockets', () => {
   test.each(rows)('%s', async (_name, act, status, error, keys, line) => {
     const origin = act === 'refused' ? `http://127.0.0.1:${await closedPort()}` : await rawServer(act);
     const cap = captureLog();
-    const started = Date.now();
-    const r = await clientFor(origin).get('/v1/x', { query: { sport: 'football' } });
+    // A request that never completes ends only through the limit: a hang here is a failure of the test.
+    const r = await clientFor(origin, error === 'Сервер не отвечает' ? HANG_LIMIT_MS : undefined).get('/v1/x', { query: { sport: 'football' } });
     cap.restore();
     expect(r).toBeInstanceOf(ApiResult);
     expect({ status: r.status, error: r.error, keys: r.data ? Object.keys(r.data) : null }).toEqual({ status, error, keys });
     if (line) expect(cap.lines.some((l) => line.test(l))).toBe(true);
     else expect(cap.lines).toEqual([]);
-    // Nothing waits on more than the shortened limit (plus slack for the 10 MB parse).
-    expect(Date.now() - started).toBeLessThan(LIMIT_MS + 2500);
   });
 
   test('the same faults on POST keep the method in the diagnostic line', async () => {
@@ -147,33 +146,25 @@ describe('fault matrix against raw sockets', () => {
   });
 
   test('a late answer after the limit changes nothing and the client stays usable', async () => {
-    let calls = 0;
+    let held: Socket | null = null;
     const origin = await rawServer((socket) => {
-      calls += 1;
-      if (calls === 1) setTimeout(() => answer('200 OK', JSON_TYPE, '{"late":true}')(socket), LIMIT_MS + 100);
+      if (held === null) held = socket;
       else answer('200 OK', JSON_TYPE, '{"n":2}')(socket);
     });
-    const c = clientFor(origin);
+    // Long enough for the second answer on a busy machine; the first one waits it out.
+    const c = clientFor(origin, 2000);
     c.token = 'tok';
     const first = await c.get('/v1/x');
-    await new Promise((r) => setTimeout(r, 200));
+    // The first answer comes once the client has given up on it.
+    await new Promise<void>((resolve) => {
+      const late = held!;
+      if (late.destroyed) return resolve();
+      late.on('close', () => resolve());
+      answer('200 OK', JSON_TYPE, '{"late":true}')(late);
+    });
     const second = await c.get('/v1/x');
     expect(first.error).toBe('Сервер не отвечает');
     expect(second.data).toEqual({ n: 2 });
     expect([c.token, c.isReady]).toEqual(['tok', false]);
-  });
-});
-
-describe('a failed request never spoils the cached list', () => {
-  const good = [{ id: 'm1', home: 'Спартак', away: 'Зенит' }];
-  test.each(rows.filter(([, , status]) => status < 200 || status > 299))('%s', async (_name, act) => {
-    const cache = new CacheManager();
-    await cache.cacheMatches('football', '2026-01-15', good);
-    const origin = act === 'refused' ? `http://127.0.0.1:${await closedPort()}` : await rawServer(act);
-    const cap = captureLog();
-    const r = await clientFor(origin).matches('football', '2026-01-15');
-    cap.restore();
-    expect(r.ok).toBe(false);
-    expect(await cache.readMatches('football', '2026-01-15')).toEqual(good);
   });
 });

@@ -115,8 +115,8 @@ describe('failures become results', () => {
       async () => {
         const s = await serve((_req, res) => {
           res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '50' });
-          res.write('{"matches":[');
-          setTimeout(() => res.socket?.destroy(), 20);
+          // Cut once the partial body is out.
+          res.write('{"matches":[', () => res.socket?.destroy());
         });
         return { origin: s.origin };
       },

@@ -38,6 +38,10 @@ describe('searchFaq', () => {
     ['  КЭШ ', [7]],
     ['Точность', [4]],
     ['нет такого слова', []],
+    // «ё» and «е» are one letter, whichever is typed or written
+    ['берется', [4]],
+    ['БЕРЁТСЯ', [4]],
+    ['зеленый', [2]],
     // the heading's emoji and number prefix are not searched
     ['🚀', []],
     ['1. ', []],

@@ -1,5 +1,6 @@
 // The built-in questions and answers of the FAQ screen and their search.
 // The list is compiled in; a topic's number is its position and its identity.
+import { searchForm } from './text_search';
 
 export class FaqTopic {
   constructor(
@@ -138,17 +139,17 @@ export const FAQ_EXAMPLE_WORDS: readonly string[] = ['кэш', 'GDPR', 'точн
 
 /**
  * The topics, in list order, whose title, question or answer contains the
- * trimmed lower-case query, or whose number is exactly the query. An empty
- * query gives every topic.
+ * trimmed query (letter case and «ё»/«е» ignored), or whose number is exactly
+ * the query. An empty query gives every topic.
  */
 export function searchFaq(text: string, topics: readonly FaqTopic[] = FAQ_TOPICS): readonly FaqTopic[] {
-  const query = text.trim().toLowerCase();
+  const query = searchForm(text.trim());
   if (query === '') return topics;
   return topics.filter(
     (t) =>
-      t.title.toLowerCase().includes(query) ||
-      t.question.toLowerCase().includes(query) ||
-      t.answer.toLowerCase().includes(query) ||
+      searchForm(t.title).includes(query) ||
+      searchForm(t.question).includes(query) ||
+      searchForm(t.answer).includes(query) ||
       String(t.number) === query,
   );
 }

@@ -58,8 +58,13 @@ test('a cached day read from any stored text is a list of objects or nothing', a
         decodes = false;
       }
       if (raw.startsWith('s:') && raw.length > 2 && !decodes) expect(m.has(KEY)).toBe(false);
-      // Measuring and clearing survive it too.
-      expect(await new CacheManager().cacheSizeBytes()).toBeGreaterThanOrEqual(0);
+      // Measuring counts what is left of the day as it stands; clearing frees exactly that and leaves nothing.
+      const left = m.get(KEY);
+      const size = left?.startsWith('s:') ? left.length - 2 : 0;
+      const cache = new CacheManager();
+      expect(await cache.cacheSizeBytes()).toBe(size);
+      expect(await cache.clearCache()).toBe(size);
+      expect([m.has(KEY), await cache.cacheSizeBytes()]).toEqual([false, 0]);
     }),
     { numRuns: RUNS },
   );

@@ -578,6 +578,8 @@ export class PredictionMarket {
     readonly odds: number | null,
     /** The model's edge over the bookmaker as a fraction (0.053 is +5.3 %). */
     readonly value: number | null,
+    /** The service's code of the outcome ("1x2_1", "total_over_2.5"…); "" when none is sent. */
+    readonly code: string = '',
   ) {}
 
   static fromJson(json: unknown): PredictionMarket {
@@ -594,6 +596,7 @@ export class PredictionMarket {
       _s(j.flag, 'yellow'),
       _dn(j.odds),
       _dn(j.value),
+      _s(j.code),
     );
   }
 
@@ -621,11 +624,13 @@ export class BestBet {
     readonly title: string,
     readonly prob: number,
     readonly flag: string,
+    /** The service's code of the outcome, as for a market; "" when none is sent. */
+    readonly code: string = '',
   ) {}
 
   static fromJson(json: unknown): BestBet {
     const j = _map(json);
-    return new BestBet(_s(j.title), _d(j.prob), _s(j.flag, 'yellow'));
+    return new BestBet(_s(j.title), _d(j.prob), _s(j.flag, 'yellow'), _s(j.code));
   }
 
   get probLabel(): string {

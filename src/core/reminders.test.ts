@@ -37,6 +37,7 @@ describe('reminders follow the favourites and the switch', () => {
   const hockey: [string, string, number] = ['Скоро начало: ЦСКА — СКА', 'КХЛ, начало в 22:00', at('18:45', '2026-01-16')];
   const hockeyMoved: [string, string, number] = ['Скоро начало: ЦСКА — СКА', 'КХЛ, начало в 23:00', at('19:45', '2026-01-16')];
   const lakers: [string, string, number] = ['Скоро начало: Лейкерс — Бостон', 'НБА, начало в 03:30', at('00:15', '2026-01-16')];
+  const spartak: [string, string, number] = ['Скоро начало: Спартак — Зенит', 'РПЛ, начало в 18:00', at('14:45', '2026-01-16')];
 
   const events: [string, () => Promise<unknown>, [string, string, number][]][] = [
     ['star a match kicking off tonight', () => star('a', 'football', 'Арсенал — Челси', 'Премьер-лига', iso('16:30')), [arsenal]],
@@ -45,6 +46,8 @@ describe('reminders follow the favourites and the switch', () => {
     ['star a match whose reminder time has passed', () => star('soon', 'football', 'Е — Ж', 'Лига', iso('09:10')), [arsenal]],
     ['star a hockey match tomorrow', () => star('h', 'hockey', 'ЦСКА — СКА', 'КХЛ', iso('19:00', '2026-01-16')), [arsenal, hockey]],
     ['unstar the tonight match', () => unstar('a'), [hockey]],
+    // Nothing pending for it: the service's list below, which lacks it, must drop it and its reminder.
+    ['star a match the service will not list', () => star('s', 'football', 'Спартак — Зенит', 'РПЛ', iso('15:00', '2026-01-16')), [spartak, hockey]],
     [
       'the service list replaces the local one',
       () =>

@@ -3,46 +3,15 @@
 // phone with a wrong clock still signs acceptably; a refused sign-in token is
 // told apart from a refused device.
 import { makeTestServer, registerDevice, type TestServer } from '../../server/test_kit';
-import { HttpFailure, type HttpHeaders, type HttpResponse, type HttpTransport } from '../platform/http';
 import { installMemoryPlatform } from '../platform/memory';
+import { InjectTransport } from '../platform/test_inject_http';
 import { ApiResult, clockOffsetFrom, TEXT_DEVICE_REFUSED } from './api_client';
 import { CacheManager } from './cache_manager';
 import { VerifyCodeResult } from './models';
+import { SecureStore } from './secure_store';
 import { Session } from './session';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
-/** Fastify's inject as the app's transport; records what went out and lets one path fail. */
-class InjectTransport implements HttpTransport {
-  readonly seen: { path: string; status: number; code: string | null }[] = [];
-  /** Paths whose requests get no answer (a lost connection). */
-  readonly unreachable = new Set<string>();
-  constructor(private readonly t: TestServer) {}
-  async send(method: string, url: string, headers: HttpHeaders, body: Uint8Array | null): Promise<HttpResponse> {
-    const u = new URL(url);
-    const path = u.pathname.replace(/^\/api\/cs4/, '');
-    if (this.unreachable.has(path)) throw new HttpFailure('socket', 'connection refused');
-    const res = await this.t.app.inject({
-      method: method as 'GET' | 'POST',
-      url: u.pathname + u.search,
-      headers: Object.fromEntries(headers),
-      ...(body ? { payload: Buffer.from(body) } : {}),
-    });
-    let code: string | null = null;
-    try {
-      code = (JSON.parse(res.body) as { code?: string }).code ?? null;
-    } catch {
-      code = null;
-    }
-    this.seen.push({ path, status: res.statusCode, code });
-    const h: [string, string][] = Object.entries(res.headers).map(([k, v]) => [k, String(v)]);
-    return { status: res.statusCode, headers: h, body: new Uint8Array(res.rawPayload) };
-  }
-  close(): void {}
-  count(path: string): number {
-    return this.seen.filter((s) => s.path === path).length;
-  }
-}
 
 const DAY = '2025-03-05';
 let t: TestServer;
@@ -72,9 +41,10 @@ describe('a device the service no longer accepts', () => {
   test.each<[string, (s: Session) => Promise<void>]>([
     ['its data was reset', async () => void (await t.app.inject({ method: 'POST', url: '/__dev/reset', payload: { data: true } }))],
     [
-      'the same id registered five times elsewhere',
+      'the phone lost the secret it was issued',
       async (s) => {
-        for (let i = 0; i < 5; i++) await registerDevice(t.app, s.deviceId);
+        await new SecureStore().writeReqSecret('f'.repeat(64));
+        await s.api.restoreSecret();
       },
     ],
   ])('%s: three tabs load with one new registration, and the new secret is kept', async (_name, forget) => {
@@ -94,6 +64,14 @@ describe('a device the service no longer accepts', () => {
     const registrations = transport.count('/v1/mobile/bootstrap');
     expect((await restarted.api.matches('football', DAY)).status).toBe(200);
     expect(transport.count('/v1/mobile/bootstrap')).toBe(registrations);
+  });
+
+  test('a stranger registering the same id changes nothing for the phone', async () => {
+    const session = await registeredSession();
+    const before = transport.count('/v1/mobile/bootstrap');
+    for (let i = 0; i < 6; i++) await registerDevice(t.app, session.deviceId);
+    expect((await threeTabs(session)).map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(transport.count('/v1/mobile/bootstrap')).toBe(before);
   });
 
   test.each<[string, () => void, number, string | RegExp]>([

@@ -176,6 +176,24 @@ describe('login and logout', () => {
     expect([session.hasToken, session.email, session.hasPin]).toEqual([false, 'a@b.ru', true]);
   });
 
+  test('logout ends the sign-in at once, and a later failed login does not bring it back', async () => {
+    const { p, session } = setup();
+    await session.applyLogin(login('tok', 'a@b.ru'));
+    const seen: [boolean, string | null][] = [];
+    session.addListener(() => seen.push([session.hasToken, session.token]));
+    await session.logout();
+    expect(seen).toEqual([[false, null]]);
+    expect([session.hasToken, session.token, session.api.token]).toEqual([false, null, null]);
+
+    // A new login that cannot be stored puts back what was signed in before it: nothing.
+    p.secureKv.failingWrites.add('user_email');
+    await expect(session.applyLogin(login('tok2', 'b@c.ru'))).rejects.toThrow();
+    expect([session.hasToken, p.secureKv.entries.has('auth_token')]).toEqual([false, false]);
+    const restarted = new Session(new CacheManager(), { transport: new FakeTransport(), baseUrl: 'https://svc.test/api/cs4' });
+    await restarted.load();
+    expect(restarted.hasToken).toBe(false);
+  });
+
   // A login that cannot be stored completely leaves no half of it behind.
   test.each<[string, string | null, (p: ReturnType<typeof setup>['p']) => void]>([
     ['the secure store fails', null, (p) => (p.secureKv.failWith = new Error('keystore'))],

@@ -15,31 +15,57 @@ export const THEME_MODE_KEY = 'theme_mode';
 
 export type PaletteRole = 'background' | 'surface' | 'card' | 'text' | 'muted' | 'accent' | 'positive' | 'negative' | 'warning' | 'border';
 
+/**
+ * Colours for text drawn in a role's colour. The accent, positive, negative and
+ * warning roles are fills too (buttons, chip and banner tints, stars); where the
+ * fill itself does not read as text against the app's surfaces, the text takes a
+ * darker (light theme) or lighter (dark theme) shade of the same hue, strong
+ * enough for 4.5:1 on the page, surface and card colours and on the role's own
+ * chip and banner tints. `onAccent` and `onWarning` are texts on those fills.
+ */
+export type TextRole = 'accentText' | 'positiveText' | 'negativeText' | 'warningText' | 'onAccent' | 'onWarning';
+
 /** Colours as 0xAARRGGBB. */
-export const LIGHT_ARGB: Readonly<Record<PaletteRole, number>> = {
+export const LIGHT_ARGB: Readonly<Record<PaletteRole | TextRole, number>> = {
   background: 0xfff5f6fa,
   surface: 0xffffffff,
   card: 0xfff0f1f5,
   text: 0xff1a1d26,
-  muted: 0xff6b7186,
+  // 0xFF6B7186 read 4.3:1 on cards; a darker shade of the same grey.
+  muted: 0xff585d6f,
   accent: 0xff3d6fe5,
   positive: 0xff2aa84a,
   negative: 0xffd94444,
   warning: 0xffb47700,
   border: 0xffdde0e9,
+  accentText: 0xff1d54d7,
+  positiveText: 0xff1c7031,
+  negativeText: 0xffb52525,
+  warningText: 0xff845700,
+  onAccent: 0xffffffff,
+  // Neither white nor the text colour reaches 4.5:1 on this amber.
+  onWarning: 0xff0f1117,
 };
 
-export const DARK_ARGB: Readonly<Record<PaletteRole, number>> = {
+export const DARK_ARGB: Readonly<Record<PaletteRole | TextRole, number>> = {
   background: 0xff0f1117,
   surface: 0xff181a23,
   card: 0xff1f222e,
   text: 0xffe8eaf2,
-  muted: 0xff8b90a6,
+  // 0xFF8B90A6 read 3.9:1 on its own chip tint; a lighter shade of the same grey.
+  muted: 0xff9ca0b3,
   accent: 0xff5b8cff,
   positive: 0xff3ddc84,
   negative: 0xffff5c5c,
   warning: 0xffffc24b,
   border: 0xff2a2e3d,
+  accentText: 0xff6f9aff,
+  positiveText: 0xff3ddc84,
+  negativeText: 0xffff6b6b,
+  warningText: 0xffffc24b,
+  // White reads 3.2:1 on this blue; the page colour reads 6:1.
+  onAccent: 0xff0f1117,
+  onWarning: 0xff181a23,
 };
 
 const hex2 = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
@@ -60,7 +86,7 @@ export function withOpacity(css: string, opacity: number): string {
 export type FlagTitle = 'Высокая' | 'Средняя' | 'Низкая' | 'Нет данных';
 
 /** The colour roles of one theme, as CSS colour texts. Immutable. */
-export class AppPaletteData implements Readonly<Record<PaletteRole, string>> {
+export class AppPaletteData implements Readonly<Record<PaletteRole | TextRole, string>> {
   readonly background: string;
   readonly surface: string;
   readonly card: string;
@@ -71,9 +97,15 @@ export class AppPaletteData implements Readonly<Record<PaletteRole, string>> {
   readonly negative: string;
   readonly warning: string;
   readonly border: string;
+  readonly accentText: string;
+  readonly positiveText: string;
+  readonly negativeText: string;
+  readonly warningText: string;
+  readonly onAccent: string;
+  readonly onWarning: string;
 
   private constructor(
-    argb: Readonly<Record<PaletteRole, number>>,
+    argb: Readonly<Record<PaletteRole | TextRole, number>>,
     readonly brightness: Brightness,
   ) {
     this.background = argbToCss(argb.background);
@@ -86,6 +118,12 @@ export class AppPaletteData implements Readonly<Record<PaletteRole, string>> {
     this.negative = argbToCss(argb.negative);
     this.warning = argbToCss(argb.warning);
     this.border = argbToCss(argb.border);
+    this.accentText = argbToCss(argb.accentText);
+    this.positiveText = argbToCss(argb.positiveText);
+    this.negativeText = argbToCss(argb.negativeText);
+    this.warningText = argbToCss(argb.warningText);
+    this.onAccent = argbToCss(argb.onAccent);
+    this.onWarning = argbToCss(argb.onWarning);
     Object.freeze(this);
   }
 
@@ -109,6 +147,24 @@ export class AppPaletteData implements Readonly<Record<PaletteRole, string>> {
       default:
         return this.muted;
     }
+  }
+
+  /** The colour to write a flag's title in (on its chip or on a card). */
+  flagTextColor(flag: string | null | undefined): string {
+    return this.textColorOf(this.flagColor(flag));
+  }
+
+  /**
+   * The text shade of a role colour: `accent` gives `accentText` and so on;
+   * any other colour (primary or muted text, a custom one) is returned as is.
+   */
+  textColorOf(color: string): string {
+    const c = color.toUpperCase();
+    if (c === this.accent) return this.accentText;
+    if (c === this.positive) return this.positiveText;
+    if (c === this.negative) return this.negativeText;
+    if (c === this.warning) return this.warningText;
+    return color;
   }
 }
 

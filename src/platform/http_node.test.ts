@@ -39,8 +39,8 @@ describe('node transport over plain HTTP', () => {
       async () => {
         const s = await startHttp((_req, res) => {
           res.writeHead(200, { 'Content-Length': '100' });
-          res.write('{"partial":');
-          setTimeout(() => res.socket?.destroy(), 20);
+          // Cut once the partial body is out.
+          res.write('{"partial":', () => res.socket?.destroy());
         });
         servers.push(s);
         return `${s.origin}/`;

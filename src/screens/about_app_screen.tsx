@@ -1,6 +1,9 @@
 import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Divider, Icon, List, Portal, Text } from 'react-native-paper';
+import { Card, Divider, Icon, List, Portal, Text } from 'react-native-paper';
+import { AppDialog, DialogText } from '../ui/app_dialog';
+import { TitleBar } from '../ui/title_bar';
+import { Button } from '../ui/buttons';
 import { APP_BUILD, APP_ID, APP_NAME, APP_VERSION, PUBLISHER_NAME, SITE_URL, SUPPORT_EMAIL, TELEGRAM_HANDLE } from '../core/config';
 import { FAQ_TOPIC_COUNT } from '../core/faq_count';
 import { log } from '../core/log';
@@ -138,10 +141,7 @@ export function AboutAppScreen({ navigation }: ScreenProps<'AboutApp'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="О программе" />
-      </Appbar.Header>
+      <TitleBar title="О программе" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         <GradientCircle size={96} from={palette.positive} to={palette.accent} style={styles.badge}>
           <Text style={styles.monogram}>CS</Text>
@@ -199,21 +199,21 @@ export function AboutAppScreen({ navigation }: ScreenProps<'AboutApp'>) {
         </Text>
       </ScrollView>
       <Portal>
-        <Dialog visible={changelogOpen} onDismiss={() => setChangelogOpen(false)}>
-          <Dialog.Title>Что нового в 1.2.0</Dialog.Title>
-          <Dialog.ScrollArea style={styles.dialogArea}>
+        <AppDialog visible={changelogOpen} onDismiss={() => setChangelogOpen(false)}>
+          <AppDialog.Title>Что нового в 1.2.0</AppDialog.Title>
+          <AppDialog.ScrollArea style={styles.dialogArea}>
             <ScrollView contentContainerStyle={styles.dialogList}>
               {CHANGELOG_1_2_0.map((entry) => (
-                <Text key={entry} variant="bodyMedium" style={styles.changelogEntry}>
+                <DialogText key={entry} style={styles.changelogEntry}>
                   {'•  ' + entry}
-                </Text>
+                </DialogText>
               ))}
             </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
+          </AppDialog.ScrollArea>
+          <AppDialog.Actions>
             <Button onPress={() => setChangelogOpen(false)}>Закрыть</Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -1,6 +1,9 @@
 import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Divider, Icon, List, Text } from 'react-native-paper';
+import { Card, Divider, Icon, List, Text } from 'react-native-paper';
+import { Accordion } from '../ui/accordion';
+import { TitleBar } from '../ui/title_bar';
+import { Button } from '../ui/buttons';
 import {
   AUTHOR_AVATAR_LETTER,
   AUTHOR_NAME,
@@ -127,10 +130,7 @@ export function AboutAuthorScreen({ navigation }: ScreenProps<'AboutAuthor'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Об авторе" />
-      </Appbar.Header>
+      <TitleBar title="Об авторе" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         <GradientCircle size={118} from={palette.accent} to={palette.positive} style={styles.avatar}>
           <Text style={styles.letter}>{AUTHOR_AVATAR_LETTER}</Text>
@@ -179,7 +179,7 @@ export function AboutAuthorScreen({ navigation }: ScreenProps<'AboutAuthor'>) {
         </View>
         {LEGAL.map((b) => (
           <Card key={b.heading} style={styles.gapSmall}>
-            <List.Accordion
+            <Accordion
               title={b.heading}
               titleNumberOfLines={2}
               left={(p) => <List.Icon {...p} icon="file-document-outline" color={palette.accent} />}
@@ -200,7 +200,7 @@ export function AboutAuthorScreen({ navigation }: ScreenProps<'AboutAuthor'>) {
                   Копировать
                 </Button>
               </View>
-            </List.Accordion>
+            </Accordion>
           </Card>
         ))}
         <Text variant="bodySmall" style={[styles.centre, styles.copyright]}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, getDefaultNormalizer, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SUPPORT_EMAIL } from '../core/config';
 import { FAQ_TOPICS } from '../core/faq_data';
@@ -6,6 +6,7 @@ import { captureLog } from '../core/log';
 import { installMemoryPlatform } from '../platform/memory';
 import type { ScreenProps } from '../ui/navigation';
 import { NotifyProvider } from '../ui/notify';
+import { untilReal } from '../ui/test_utils';
 import { FaqScreen } from './faq_screen';
 
 const props = { navigation: { goBack: jest.fn() }, route: { key: 'faq', name: 'Faq' } } as unknown as ScreenProps<'Faq'>;
@@ -19,8 +20,8 @@ async function open() {
       </NotifyProvider>
     </PaperProvider>,
   );
-  // Paper shows the search hint after a 50 ms timer; let it land inside act().
-  await act(() => new Promise((r) => setTimeout(r, 60)));
+  // Paper fades the search hint in a moment after the first frame (it is transparent until then).
+  await untilReal(() => expect(screen.getByPlaceholderText('Поиск по вопросам и ответам').props.placeholderTextColor).not.toBe('transparent'));
   return p;
 }
 

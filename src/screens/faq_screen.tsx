@@ -1,6 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Divider, Icon, List, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { TextField } from '../ui/text_field';
+import { Accordion } from '../ui/accordion';
+import { TitleBar, TitleBarAction } from '../ui/title_bar';
+import { Button } from '../ui/buttons';
 import { SUPPORT_EMAIL } from '../core/config';
 import { FAQ_EXAMPLE_WORDS, FAQ_TOPICS, searchFaq, supportMailUrl, type FaqTopic } from '../core/faq_data';
 import { log } from '../core/log';
@@ -66,22 +70,19 @@ export function FaqScreen({ navigation }: ScreenProps<'Faq'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="FAQ" />
-        <Appbar.Action icon="email-outline" accessibilityLabel="Написать в поддержку" onPress={_writeSupport} />
-      </Appbar.Header>
+      <TitleBar title="FAQ" onBack={() => navigation.goBack()}>
+        <TitleBarAction icon="email-outline" label="Написать в поддержку" onPress={_writeSupport} />
+      </TitleBar>
       <View style={styles.searchBox}>
-        <TextInput
-          mode="outlined"
+        <TextField
           value={query}
           onChangeText={_onSearch}
           placeholder="Поиск по вопросам и ответам"
           returnKeyType="search"
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextField.Icon icon="magnify" />}
           right={
             query !== '' ? (
-              <TextInput.Icon icon="close" accessibilityLabel="Очистить" onPress={() => _onSearch('')} />
+              <TextField.Icon icon="close" accessibilityLabel="Очистить" onPress={() => _onSearch('')} />
             ) : undefined
           }
         />
@@ -90,7 +91,7 @@ export function FaqScreen({ navigation }: ScreenProps<'Faq'>) {
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent} keyboardShouldPersistTaps="handled">
           {shown.map((item) => (
             <Card key={'faq-' + item.number} style={styles.card}>
-              <List.Accordion
+              <Accordion
                 title={item.heading}
                 description={item.question}
                 titleNumberOfLines={3}
@@ -115,7 +116,7 @@ export function FaqScreen({ navigation }: ScreenProps<'Faq'>) {
                     </Text>
                   </View>
                 </View>
-              </List.Accordion>
+              </Accordion>
             </Card>
           ))}
         </ScrollView>

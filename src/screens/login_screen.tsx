@@ -1,7 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigationState } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, Card, Divider, HelperText, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, HelperText, Icon, Text } from 'react-native-paper';
+import { IconAction } from '../ui/icon_action';
+import { TextField } from '../ui/text_field';
+import { TitleBar, TitleBarAction } from '../ui/title_bar';
+import { Button } from '../ui/buttons';
 
 import { LOGIN_EXAMPLE_EMAIL, SUPPORT_EMAIL, TELEGRAM_HANDLE } from '../core/config';
 import { log } from '../core/log';
@@ -69,13 +73,17 @@ async function _readClipboardCode(): Promise<string | null> {
 }
 
 /**
- * The back arrow, while a screen lies beneath the login. It follows the stack
- * itself (a start-up that replaced what lay beneath), so a change of the stack
- * redraws the arrow, not the whole form.
+ * The title bar, with a back arrow while a screen lies beneath the login. It
+ * follows the stack itself (a start-up that replaced what lay beneath), so a
+ * change of the stack redraws the bar, not the whole form.
  */
-function BackWhileBeneath({ routeKey, onBack }: { routeKey: string; onBack: () => void }) {
+function LoginTitleBar({ routeKey, onBack, onAbout }: { routeKey: string; onBack: () => void; onAbout: () => void }) {
   const beneath = useNavigationState((state) => state.routes.findIndex((r) => r.key === routeKey) > 0);
-  return beneath ? <Appbar.BackAction accessibilityLabel="Назад" onPress={onBack} /> : null;
+  return (
+    <TitleBar title="Вход в приложение" onBack={beneath ? onBack : undefined}>
+      <TitleBarAction icon="information-outline" label="О программе" onPress={onAbout} />
+    </TitleBar>
+  );
 }
 
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
@@ -305,7 +313,14 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (!stillShown()) return;
       if (!isOk(r.status)) {
         setVerifying(false);
-        setCodeError(r.status !== 0 ? 'Код неверный или истёк. Отправьте новый' : 'Нет связи. Проверьте интернет и повторите.');
+        // A refusal for too many tries says how long to wait: "send a new code" would not help then.
+        setCodeError(
+          r.status === 0
+            ? 'Нет связи. Проверьте интернет и повторите.'
+            : r.status === 429 && r.error
+              ? r.error
+              : 'Код неверный или истёк. Отправьте новый',
+        );
         setCode('');
         return;
       }
@@ -417,16 +432,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <Appbar.Header>
-        <BackWhileBeneath
-          routeKey={route.key}
-          onBack={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
-        />
-        <Appbar.Content title="Вход в приложение" />
-        <Appbar.Action icon="information-outline" accessibilityLabel="О программе" onPress={() => navigation.push('AboutApp')} />
-      </Appbar.Header>
+      <LoginTitleBar
+        routeKey={route.key}
+        onBack={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+        onAbout={() => navigation.push('AboutApp')}
+      />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text variant="headlineSmall">Вход по коду из письма</Text>
         <Text variant="bodyMedium" style={[styles.gap, muted]}>
@@ -436,14 +448,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
         <View style={styles.emailRow}>
           <View style={styles.flex}>
-            <TextInput
+            <TextField
               ref={emailInput}
-              mode="outlined"
               label="E-mail"
               placeholder={LOGIN_EXAMPLE_EMAIL}
               value={email}
               onChangeText={ops.setEmail}
-              left={<TextInput.Icon icon="at" />}
+              left={<TextField.Icon icon="at" />}
               error={emailError != null}
               keyboardType="email-address"
               autoCapitalize="none"
@@ -479,16 +490,15 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           Код из письма
         </Text>
         <View style={styles.codeRow}>
-          <IconButton
+          <IconAction
             icon="content-paste"
-            accessibilityLabel="Вставить код"
+            label="Вставить код"
             disabled={verifying}
             onPress={() => void ops._pasteCode()}
           />
           <View style={styles.codeBox}>
-            <TextInput
+            <TextField
               ref={codeInput}
-              mode="outlined"
               value={code}
               onChangeText={ops.setCode}
               placeholder="000000"
@@ -615,9 +625,7 @@ export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessS
 
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Быстрый вход" />
-      </Appbar.Header>
+      <TitleBar title="Быстрый вход" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text variant="bodyMedium">
           Выберите способ входа без письма: отпечаток пальца, PIN-код из 4 цифр или оба сразу.

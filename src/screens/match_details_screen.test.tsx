@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Share } from 'react-native';
 import { ApiResult } from '../core/api_client';
 import { Match, Prediction } from '../core/models';
 import type { ScreenProps } from '../ui/navigation';
@@ -176,5 +177,126 @@ describe('MatchDetailsScreen favourite and copy', () => {
     const s = scriptedSession({ answers: { matchDetail: [withPrediction] } });
     await renderWithServices(<MatchDetailsScreen {...props()} />, s.session);
     await waitFor(() => expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy());
+  });
+});
+
+describe('a finished match', () => {
+  const FINISHED = { ...MATCH, status: 'finished', score: '2:1' };
+  const SETTLED = {
+    ...PREDICTION,
+    generated_at: '2025-03-05T13:30:00Z',
+    markets: [
+      { code: '1x2_1', group: '1X2', title: 'П1', prob: 0.456 },
+      { code: '1x2_X', group: '1X2', title: 'X', prob: 0.3 },
+      { code: '1x2_2', group: '1X2', title: 'П2', prob: 0.244 },
+    ],
+    best: [
+      { code: 'total_over_2.5', title: 'Тотал больше 2,5', prob: 0.62 },
+      { code: '1x2_2', title: 'П2 · Зенит', prob: 0.244 },
+      { code: 'corners_over_9.5', title: 'Угловые больше 9,5', prob: 0.5 },
+    ],
+  };
+
+  it('marks the model’s pick and every best bet the score decides, and copies the marks too', async () => {
+    const s = scriptedSession({ answers: { matchDetail: [ok({ match: FINISHED, prediction: SETTLED })] } });
+    const p = await open(s);
+    await waitFor(() => expect(screen.getByText('Итог матча')).toBeTruthy());
+    expect(screen.getByText('Исход по модели: П1 · 46 %')).toBeTruthy();
+    // П1 and the total came in, П2 did not; corners are not in the score.
+    expect(screen.getAllByText('✓ Зашёл')).toHaveLength(2);
+    expect(screen.getAllByText('✗ Не зашёл')).toHaveLength(1);
+    expect(screen.queryByText(/после начала матча/)).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Скопировать прогноз'));
+    });
+    await waitFor(() => expect(p.clipboard.text).not.toBe(''));
+    expect(p.clipboard.text.split('\n').slice(-8)).toEqual([
+      '',
+      'Итог матча: 2:1',
+      'Исход по модели: П1 — ✓ зашёл',
+      'Лучший вариант: Тотал больше 2,5 — ✓ зашёл',
+      'Лучший вариант: П2 · Зенит — ✗ не зашёл',
+      'Лучший вариант: Угловые больше 9,5',
+      '',
+      'Источник: Corvel Scout v1.2.1 · Mobile',
+    ]);
+  });
+
+  it.each([
+    ['made after kick-off', '2025-03-05T17:00:00Z', true],
+    ['made before kick-off', '2025-03-05T13:30:00Z', false],
+  ])('a prediction %s is labelled so: %s', async (_name, generatedAt, late) => {
+    const s = scriptedSession({ answers: { matchDetail: [ok({ match: FINISHED, prediction: { ...SETTLED, generated_at: generatedAt } })] } });
+    await open(s);
+    await waitFor(() => expect(screen.getByText('Итог матча')).toBeTruthy());
+    expect(screen.queryByText('Прогноз рассчитан после начала матча — в точности он не учитывается.') !== null).toBe(late);
+  });
+
+  it('a match not over yet shows no result', async () => {
+    const s = scriptedSession({ answers: { matchDetail: [ok({ match: { ...FINISHED, status: 'inprogress' }, prediction: SETTLED })] } });
+    await open(s);
+    await waitFor(() => expect(screen.getByText('Лучшие варианты')).toBeTruthy());
+    expect(screen.queryByText('Итог матча')).toBeNull();
+    expect(screen.queryByText('✓ Зашёл')).toBeNull();
+  });
+});
+
+describe('sharing', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens the system share sheet with the copied text', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const s = scriptedSession({ answers: { matchDetail: [withPrediction] } });
+    await open(s);
+    await waitFor(() => expect(screen.getByText('Хозяева сильнее дома.')).toBeTruthy());
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Поделиться прогнозом'));
+    });
+    expect(share).toHaveBeenCalledWith(
+      { message: predictionCopyText(Match.fromJson(MATCH), Prediction.fromJson(PREDICTION)), title: 'Спартак — Зенит' },
+      expect.anything(),
+    );
+  });
+
+  it('copies the text when the sheet cannot open, and says so', async () => {
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
+    const s = scriptedSession({ answers: { matchDetail: [withPrediction] } });
+    const p = await open(s);
+    await waitFor(() => expect(screen.getByText('Хозяева сильнее дома.')).toBeTruthy());
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Поделиться прогнозом'));
+    });
+    await waitFor(() => expect(screen.getByText('Поделиться отсюда нельзя — прогноз скопирован в буфер обмена')).toBeTruthy());
+    expect(p.clipboard.text).toBe(predictionCopyText(Match.fromJson(MATCH), Prediction.fromJson(PREDICTION)));
+  });
+
+  it('before anything is loaded says so', async () => {
+    const share = jest.spyOn(Share, 'share');
+    await open(scriptedSession({ ready: false, bootstrap: false }));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Поделиться прогнозом'));
+    });
+    expect(screen.getByText('Прогноз ещё не загружен')).toBeTruthy();
+    expect(share).not.toHaveBeenCalled();
+  });
+});
+
+describe('a live match', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2025-03-05T17:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
+
+  it('refreshes by itself with the match answer only, never asking for a prediction again', async () => {
+    const live = (score: string) => ok({ match: { ...MATCH, status: 'inprogress', score }, prediction: {} });
+    const s = scriptedSession({ answers: { matchDetail: [live('0:0'), live('1:0')], predict: [fail(0)] } });
+    await open(s);
+    await screen.findByText('0:0');
+    expect(s.ops()).toEqual(['matchDetail', 'predict']);
+    await act(() => jest.advanceTimersByTimeAsync(31_000));
+    await screen.findByText('1:0');
+    expect(s.ops()).toEqual(['matchDetail', 'predict', 'matchDetail']);
+    expect(screen.getByText(/^Обновлено в 20:00/)).toBeTruthy();
+    // Still no prediction: the unavailable card stays as it was.
+    expect(screen.getByText('Прогноз недоступен')).toBeTruthy();
   });
 });

@@ -1,9 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+// One match with the model's prediction. While the match is live it refreshes
+// by itself; once it is over, the prediction shows whether it came in.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { TitleBar, TitleBarAction } from '../ui/title_bar';
+import { Button } from '../ui/buttons';
 import { favouriteRecord, favouritesStore } from '../core/favourites';
+import { knownMatches } from '../core/known_matches';
 import { log } from '../core/log';
 import { MatchBundle, type Match, type Prediction } from '../core/models';
+import type { LoadOutcome } from '../core/refresh_scheduler';
+import { madeAfterKickoff, settle } from '../core/settlement';
 import { syncReminders } from '../core/reminders';
 import { platform } from '../platform/registry';
 import type { ScreenProps } from '../ui/navigation';
@@ -12,8 +19,10 @@ import { tellStarChange } from '../ui/star_feedback';
 import { css, usePalette } from '../ui/palette';
 import { useSession } from '../ui/services';
 import { useStillShown } from '../ui/use_still_shown';
-import { BestBetsCard, _buildMarketSections, CommentCard, ErrorCard, HeaderCard } from './prediction_cards';
+import { UpdatedLine, useLiveRefresh } from './live_refresh';
+import { BestBetsCard, _buildMarketSections, CommentCard, ErrorCard, HeaderCard, LateNote, SettledCard } from './prediction_cards';
 import { predictionCopyText } from './prediction_text';
+import { shareText } from './share_text';
 
 const NO_SERVER = 'Нет связи с сервером. Проверьте интернет и повторите.';
 const OFFLINE = 'Нет связи. Показаны данные, загруженные ранее.';
@@ -67,9 +76,10 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   const appliedSeq = useRef(0);
   const predictsRunning = useRef(0);
 
-  const _load = useCallback(
-    async (forcePredict = false): Promise<void> => {
-      if (!stillShown()) return;
+  /** True when the match answer came, false when it did not, null when the screen closed or a newer load took over. */
+  const _loadDetails = useCallback(
+    async (forcePredict = false): Promise<LoadOutcome> => {
+      if (!stillShown()) return null;
       const seq = ++loadSeq.current;
       update({ loading: true, error: null, predictError: null });
 
@@ -87,7 +97,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
           appliedSeq.current = seq;
           update({ loading: false, error: NO_SERVER });
         }
-        return;
+        return false;
       }
 
       let result = await session.api.matchDetail(matchId, sport);
@@ -111,19 +121,21 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         }
       }
 
-      if (!stillShown()) return;
+      if (!stillShown()) return null;
       if (seq < appliedSeq.current) {
         // Superseded: only the progress card may still need to go.
         if (predictsRunning.current === 0) update({ predicting: false });
-        return;
+        return null;
       }
       appliedSeq.current = seq;
       if (!ok(result.status)) {
         const error = result.status === 0 ? OFFLINE : (result.error ?? 'Не удалось загрузить матч');
         update({ loading: false, predicting: predictsRunning.current > 0, error, predictError });
-        return;
+        return false;
       }
       const bundle = MatchBundle.fromJson(result.data ?? {});
+      const fresh = bundle.match.id !== '' ? bundle.match : detailMatch;
+      if (fresh && fresh.id !== '') knownMatches().put([fresh], Date.now());
       update((s) => ({
         match: bundle.match.id !== '' ? bundle.match : detailMatch && detailMatch.id !== '' ? detailMatch : s.match,
         prediction: bundle.prediction ?? s.prediction,
@@ -132,9 +144,38 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         error: null,
         predictError,
       }));
+      return true;
     },
     [session, matchId, sport, stillShown, update],
   );
+
+  /**
+   * The automatic refresh of a live match: the match answer only (a missing
+   * prediction is not asked for every half minute), applied quietly. A
+   * failure leaves the screen as it was; the updated line tells it.
+   */
+  const _refreshLive = useCallback(async (): Promise<LoadOutcome> => {
+    if (!session.api.isReady) return false;
+    const seq = ++loadSeq.current;
+    const res = await session.api.matchDetail(matchId, sport);
+    if (!stillShown() || seq < appliedSeq.current) return null;
+    if (!ok(res.status)) return false;
+    appliedSeq.current = seq;
+    const bundle = MatchBundle.fromJson(res.data ?? {});
+    if (bundle.match.id !== '') knownMatches().put([bundle.match], Date.now());
+    update((s) => ({
+      match: bundle.match.id !== '' ? bundle.match : s.match,
+      prediction: bundle.prediction ?? s.prediction,
+      error: null,
+    }));
+    return true;
+  }, [session, matchId, sport, stillShown, update]);
+
+  const shownMatch = state.match;
+  const watched = useMemo(() => (shownMatch ? [shownMatch] : []), [shownMatch]);
+  const live = useLiveRefresh(_refreshLive, watched);
+  const { track } = live;
+  const _load = useCallback((forcePredict = false) => track(_loadDetails(forcePredict)), [_loadDetails, track]);
 
   const _loadFavourite = useCallback(async (): Promise<void> => {
     update({ isFavourite: await favouritesStore().has(matchId) });
@@ -169,6 +210,18 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
     if (stillShown()) notify('Прогноз скопирован в буфер обмена');
   }, [notify, stillShown]);
 
+  const _sharePrediction = useCallback(async (): Promise<void> => {
+    const { match, prediction } = stateRef.current;
+    if (!match || !prediction) {
+      notify('Прогноз ещё не загружен');
+      return;
+    }
+    const outcome = await shareText(predictionCopyText(match, prediction), match.title);
+    if (!stillShown()) return;
+    if (outcome === 'copied') notify('Поделиться отсюда нельзя — прогноз скопирован в буфер обмена');
+    else if (outcome === 'failed') notify('Не удалось поделиться прогнозом');
+  }, [notify, stillShown]);
+
   // Effects run after the first frame is committed: the star shows before the match loads.
   useEffect(() => {
     void (async () => {
@@ -189,6 +242,8 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   }, [_load, stillShown]);
 
   const { match, prediction, loading, predicting, isFavourite, error, predictError } = state;
+  const settled = match && prediction ? settle(match, prediction) : null;
+  const late = match && prediction ? madeAfterKickoff(match, prediction) : false;
 
   let body: React.ReactNode;
   if (loading && !match) {
@@ -201,6 +256,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
     body = (
       <View style={styles.column}>
         {match ? <HeaderCard match={match} /> : null}
+        {match && (match.isLive || live.status.live) ? <UpdatedLine status={live.status} /> : null}
         {error !== null ? <ErrorCard message={error} onRetry={() => void _load()} /> : null}
         {predicting ? (
           <Card>
@@ -230,8 +286,10 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         ) : null}
         {prediction ? (
           <>
+            {late ? <LateNote /> : null}
+            {settled ? <SettledCard settlement={settled} /> : null}
             <CommentCard prediction={prediction} />
-            {prediction.best.length > 0 ? <BestBetsCard best={prediction.best} /> : null}
+            {prediction.best.length > 0 ? <BestBetsCard best={prediction.best} verdicts={settled?.best.map((b) => b.verdict)} /> : null}
             {_buildMarketSections(prediction, match, isBasketball)}
           </>
         ) : null}
@@ -255,24 +313,21 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
 
   return (
     <View style={[styles.screen, { backgroundColor: css(palette.background) }]}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-        <Appbar.Content title={match ? match.title : 'Матч'} />
-        <Appbar.Action
+      <TitleBar title={match ? match.title : 'Матч'} onBack={() => navigation.goBack()}>
+        <TitleBarAction
           icon={isFavourite ? 'star' : 'star-outline'}
           color={isFavourite ? css(palette.warning) : undefined}
-          accessibilityLabel={isFavourite ? 'Убрать из избранного' : 'В избранное'}
+          label={isFavourite ? 'Убрать из избранного' : 'В избранное'}
           onPress={() => void _toggleFavourite()}
         />
-        <Appbar.Action
-          icon="content-copy"
-          accessibilityLabel="Скопировать прогноз"
-          onPress={() => void _copyPrediction()}
-        />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={() => void _load()} />
-      </Appbar.Header>
+        <TitleBarAction icon="content-copy" label="Скопировать прогноз" onPress={() => void _copyPrediction()} />
+        <TitleBarAction icon="share-variant" label="Поделиться прогнозом" onPress={() => void _sharePrediction()} />
+        <TitleBarAction icon="refresh" label="Обновить" onPress={() => void _load()} />
+      </TitleBar>
       <ScrollView
         contentContainerStyle={styles.scroll}
+        // Mostly text: the page itself takes the keyboard focus so it can be scrolled.
+        tabIndex={0}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
       >

@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Text } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { TitleBar } from '../ui/title_bar';
+import { Button } from '../ui/buttons';
 
 import { log } from '../core/log';
 import { cancelAllReminders } from '../core/reminders';
@@ -9,6 +11,7 @@ import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
 import { openLinks } from '../ui/deep_links';
 import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
+import { useDigitKeys } from '../ui/digit_keys';
 import { resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
 import { useSession } from '../ui/services';
@@ -55,6 +58,7 @@ const KEY_ROWS: readonly (readonly (number | 'C' | 'back')[])[] = [
 function Keypad({ enabled, onDigit, onBackspace, onClear }: KeypadProps) {
   const palette = usePalette();
   const colour = enabled ? palette.text : palette.muted;
+  useDigitKeys({ enabled, onDigit, onBackspace });
   return (
     <View style={styles.keypad}>
       {KEY_ROWS.map((row, r) => (
@@ -311,12 +315,11 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Быстрый вход" />
+      <TitleBar title="Быстрый вход">
         <Button mode="text" onPress={ops._goToLogin}>
           Войти по коду
         </Button>
-      </Appbar.Header>
+      </TitleBar>
       <View style={styles.top}>
         <Icon source="lock-outline" size={40} color={palette.accent} />
         <Text variant="titleLarge" style={styles.title}>
@@ -328,6 +331,8 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
         <View
           style={styles.dots}
           accessible
+          // On the web a label needs a role; "status" also fits the live count.
+          role={Platform.OS === 'web' ? 'status' : undefined}
           accessibilityRole="text"
           accessibilityLabel={pinDotsLabel(digits.length, pinLength)}
           accessibilityLiveRegion="polite"
@@ -349,7 +354,7 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
           <Text
             variant="bodySmall"
             accessibilityLiveRegion={message.error ? 'assertive' : 'polite'}
-            style={[styles.message, { color: message.error ? palette.negative : palette.muted }]}
+            style={[styles.message, { color: message.error ? palette.negativeText : palette.muted }]}
           >
             {message.text}
           </Text>

@@ -42,6 +42,15 @@ describe('predictionCopyText', () => {
       { model: 'x' },
       'А — Б\nКубок\nНачало: время уточняется\n\n\nИсточник: Corvel Scout v1.2.1 · Mobile',
     ],
+    [
+      'a finished match: the same lines, then the result block before the source',
+      Match.fromJson({ ...MATCH.toJson(), status: 'finished', score: '0:2' }),
+      { markets: [{ ...P1, code: '1x2_1' }], best: [{ code: 'total_under_2.5', title: 'Тотал меньше 2,5' }] },
+      'ЦСКА — Локомотив\nРПЛ, Россия\nНачало: 05.03 19:30\n\n' +
+        '1X2 · П1: 46 % (интервал 40–52 %, коэффициент 2.10)\n\n' +
+        'Итог матча: 0:2\nИсход по модели: П1 — ✗ не зашёл\nЛучший вариант: Тотал меньше 2,5 — ✓ зашёл\n\n' +
+        'Источник: Corvel Scout v1.2.1 · Mobile',
+    ],
   ])('%s', (_name, match, prediction, expected) => {
     expect(predictionCopyText(match, Prediction.fromJson(prediction))).toBe(expected);
   });
@@ -71,9 +80,10 @@ function colourOf(text: string): string | undefined {
 
 describe('MarketRow', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
-    ['green in capitals', { flag: 'GREEN' }, 'Высокая', css(palette.positive)],
-    ['yellow mixed case', { flag: 'YeLLow' }, 'Средняя', css(palette.warning)],
-    ['red', { flag: 'red' }, 'Низкая', css(palette.negative)],
+    // Titles are written in the text shade of the flag's colour.
+    ['green in capitals', { flag: 'GREEN' }, 'Высокая', css(palette.positiveText)],
+    ['yellow mixed case', { flag: 'YeLLow' }, 'Средняя', css(palette.warningText)],
+    ['red', { flag: 'red' }, 'Низкая', css(palette.negativeText)],
     ['unknown flag', { flag: 'blue' }, 'Нет данных', css(palette.muted)],
   ])('flag %s', async (_name, fields, title, colour) => {
     await show(<MarketRow market={PredictionMarket.fromJson({ title: 'П1', prob: 0.5, ...fields })} />);
@@ -131,8 +141,12 @@ describe('MarketRow read aloud', () => {
     expect(screen.getByLabelText(sentence)).toBeTruthy();
   });
 
-  it('the match status chip says what it is', async () => {
-    await show(<HeaderCard match={Match.fromJson({ ...MATCH.toJson(), status: 'inprogress' })} />);
-    expect(screen.getByLabelText(/^Статус матча: /)).toBeTruthy();
+  it.each([
+    ['inprogress', 'Статус матча: Идёт'],
+    ['finished', 'Статус матча: Завершён'],
+    ['', 'Статус матча: Неизвестно'],
+  ])('the match status chip says what %p is', async (status, spoken) => {
+    await show(<HeaderCard match={Match.fromJson({ ...MATCH.toJson(), status })} />);
+    expect(screen.getByLabelText(spoken)).toBeTruthy();
   });
 });

@@ -2,8 +2,10 @@
 // Stateless; every colour is a role of the current palette.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Icon, Text } from 'react-native-paper';
-import { flagTitle } from '../core/theme_provider';
+import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { Button } from '../ui/buttons';
+import { AFTER_KICKOFF_TEXT, VERDICT_TITLES, type Settlement, type Verdict } from '../core/settlement';
+import { flagTitle, type AppPaletteData } from '../core/theme_provider';
 import {
   formatKickoffFull,
   oddsLabel,
@@ -19,13 +21,14 @@ import { orderedGroups } from './prediction_text';
 type IconName = string;
 
 function Pill({ text, colour, spoken }: { text: string; colour: ColorValue; spoken?: string }) {
+  const p = usePalette();
   return (
     <View
       style={[styles.pill, { backgroundColor: withAlpha(colour, 0.16) }]}
       accessible={spoken != null}
       accessibilityLabel={spoken}
     >
-      <Text variant="labelSmall" style={[styles.semiBold, { color: css(colour) }]}>
+      <Text variant="labelSmall" style={[styles.semiBold, { color: p.textColorOf(css(colour)) }]}>
         {text}
       </Text>
     </View>
@@ -136,21 +139,76 @@ export function CommentCard({ prediction }: { prediction: Prediction }) {
   );
 }
 
-export function BestBetsCard({ best }: { best: readonly BestBet[] }) {
+/** Green for what came in, red for what did not, muted for a returned stake. */
+function verdictColour(p: AppPaletteData, v: Verdict): ColorValue {
+  if (v === 'won' || v === 'half_won') return p.positive;
+  if (v === 'lost' || v === 'half_lost') return p.negative;
+  return p.muted;
+}
+
+/** «✓ Зашёл», «✗ Не зашёл», «↺ Возврат» on a pill of the verdict's colour. */
+export function VerdictPill({ verdict }: { verdict: Verdict }) {
+  const p = usePalette();
+  const sign = verdict === 'won' || verdict === 'half_won' ? '✓ ' : verdict === 'push' ? '↺ ' : '✗ ';
+  return <Pill text={sign + VERDICT_TITLES[verdict]} colour={verdictColour(p, verdict)} spoken={'Итог: ' + VERDICT_TITLES[verdict]} />;
+}
+
+/** `verdicts`, once the match is over: how each bet came out, in the same order (null: the score cannot tell). */
+export function BestBetsCard({ best, verdicts }: { best: readonly BestBet[]; verdicts?: readonly (Verdict | null)[] }) {
   const p = usePalette();
   return (
     <Card>
       <Card.Content style={styles.gap}>
         <Heading icon="star-outline" colour={p.positive} title="Лучшие варианты" />
-        {best.map((b, i) => (
-          <View key={i} style={styles.row}>
-            <View style={[styles.dot, { backgroundColor: css(p.flagColor(b.flag)) }]} />
-            <Text style={[styles.grow, styles.iconText]}>{b.title}</Text>
-            <Text variant="titleSmall">{b.probLabel}</Text>
-          </View>
-        ))}
+        {best.map((b, i) => {
+          const verdict = verdicts?.[i] ?? null;
+          return (
+            <View key={i} style={styles.row}>
+              <View style={[styles.dot, { backgroundColor: css(p.flagColor(b.flag)) }]} />
+              <Text style={[styles.grow, styles.iconText]}>{b.title}</Text>
+              <Text variant="titleSmall">{b.probLabel}</Text>
+              {verdict ? <VerdictPill verdict={verdict} /> : null}
+            </View>
+          );
+        })}
       </Card.Content>
     </Card>
+  );
+}
+
+/** A finished match: its final score and whether the model's 1X2 pick came in. */
+export function SettledCard({ settlement }: { settlement: Settlement }) {
+  const p = usePalette();
+  const { score, pick } = settlement;
+  return (
+    <Card testID="settled-card">
+      <Card.Content style={styles.gap}>
+        <Heading icon="flag-checkered" colour={p.accent} title="Итог матча" />
+        <View style={styles.row}>
+          <Text style={styles.grow}>Счёт</Text>
+          <Text variant="titleMedium" style={styles.semiBold}>{`${score.home}:${score.away}`}</Text>
+        </View>
+        {pick ? (
+          <View style={styles.row}>
+            <Text style={styles.grow}>{`Исход по модели: ${pick.item.title} · ${pick.item.probLabel}`}</Text>
+            {pick.verdict ? <VerdictPill verdict={pick.verdict} /> : null}
+          </View>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The prediction was computed once the match had begun: it says so. */
+export function LateNote() {
+  const p = usePalette();
+  return (
+    <View style={[styles.note, { backgroundColor: withAlpha(p.warning, 0.12), borderColor: withAlpha(p.warning, 0.4) }]}>
+      <Icon source="clock-alert-outline" size={18} color={css(p.warning)} />
+      <Text variant="bodySmall" style={[styles.grow, { color: css(p.warningText) }]}>
+        {AFTER_KICKOFF_TEXT}
+      </Text>
+    </View>
   );
 }
 
@@ -202,7 +260,7 @@ export function MarketRow({ market }: { market: PredictionMarket }) {
       {showValue ? (
         <View style={styles.row}>
           <Icon source="trending-up" size={16} color={css(p.positive)} />
-          <Text variant="bodySmall" style={[styles.iconText, { color: css(p.positive) }]}>
+          <Text variant="bodySmall" style={[styles.iconText, { color: css(p.positiveText) }]}>
             {'Перевес над линией: ' + (market.valueLabel ?? '')}
           </Text>
         </View>
@@ -309,4 +367,5 @@ const styles = StyleSheet.create({
   market: { gap: 6, paddingVertical: 4 },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3 },
+  note: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, borderWidth: 1, padding: 10 },
 });

@@ -2,6 +2,7 @@
 // the order in which market groups are shown.
 import { APP_NAME, APP_VERSION } from '../core/config';
 import { formatKickoffFull, type Match, type Prediction } from '../core/models';
+import { settlementLines } from '../core/settlement';
 
 const BASKETBALL_ORDER: readonly string[] = ['Четверти', 'Тотал', 'Фора', '1X2', 'Результативность'];
 const DEFAULT_ORDER: readonly string[] = ['1X2', 'Тотал', 'Фора', 'Голы'];
@@ -15,7 +16,11 @@ export function orderedGroups(groups: readonly string[], isBasketball: boolean):
   return [...head, ...tail];
 }
 
-/** The prediction as the user copies it; lines joined by "\n", no trailing line feed. */
+/**
+ * The prediction as the user copies or shares it; lines joined by "\n", no
+ * trailing line feed. A finished match (or a prediction made after kick-off)
+ * adds its block before the source line, the other lines staying as they are.
+ */
 export function predictionCopyText(match: Match, prediction: Prediction): string {
   const lines: string[] = [];
   lines.push(match.title);
@@ -30,6 +35,8 @@ export function predictionCopyText(match: Match, prediction: Prediction): string
     lines.push(`${m.group} · ${m.title}: ${m.probLabel} (интервал ${m.ciLabel}, коэффициент ${m.oddsLabel})`);
   }
   lines.push('');
+  const settled = settlementLines(match, prediction);
+  if (settled.length > 0) lines.push(...settled, '');
   lines.push(`Источник: ${APP_NAME} v${APP_VERSION} · Mobile`);
   return lines.join('\n');
 }

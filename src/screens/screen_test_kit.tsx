@@ -12,7 +12,7 @@ import { installMemoryPlatform } from '../platform/memory';
 import { NotifyProvider } from '../ui/notify';
 import { ServicesProvider } from '../ui/services';
 
-export type Op = 'matchDetail' | 'predict' | 'favorites' | 'favoriteToggle' | 'accuracy';
+export type Op = 'matches' | 'matchDetail' | 'predict' | 'favorites' | 'favoriteToggle' | 'accuracy';
 
 export interface ScriptedApi {
   isReady: boolean;
@@ -38,6 +38,7 @@ export function scriptedSession(opts: { ready?: boolean; bootstrap?: boolean; an
     get isReady() {
       return state.isReady;
     },
+    matches: answer('matches'),
     matchDetail: answer('matchDetail'),
     predict: answer('predict'),
     favorites: answer('favorites'),
@@ -49,7 +50,10 @@ export function scriptedSession(opts: { ready?: boolean; bootstrap?: boolean; an
     return opts.bootstrap ?? false;
   });
   const session = { api, bootstrap } as unknown as Session;
-  return { session, state, bootstrap, ops: () => state.calls.map((c) => c.op) };
+  const ops = () => state.calls.map((c) => c.op);
+  // The favourites list and its changes, leaving out what is asked for the entries' status and score.
+  const favouriteOps = () => ops().filter((op) => op === 'favorites' || op === 'favoriteToggle');
+  return { session, state, bootstrap, ops, favouriteOps };
 }
 
 export async function renderWithServices(ui: ReactElement, session: Session) {

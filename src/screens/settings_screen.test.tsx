@@ -6,6 +6,7 @@ import { FakeNotifications, installMemoryPlatform, type MemoryPlatform } from '.
 import type { ScreenProps } from '../ui/navigation';
 import { FakeService, renderApp, type AppHarness, untilReal } from '../ui/test_utils';
 import { QuickAccessSetupScreen } from './login_screen';
+import { REMINDER_INDEX_KEY, syncReminders } from '../core/reminders';
 import { NOTIF_MATCHES_KEY, SettingsScreen, UPDATE_RETRY_DELAY_MS } from './settings_screen';
 
 const until = untilReal;
@@ -306,5 +307,48 @@ describe('reminders row', () => {
     await waitFor(() => expect(app.screen.getByText('Напоминания недоступны в браузере — они работают в приложении для Android')).toBeTruthy());
     fireEvent(app.screen.getByLabelText('Напоминания о матчах'), 'valueChange', false);
     await waitFor(async () => expect(await app.platform.preferences.getBool(NOTIF_MATCHES_KEY)).toBe(false));
+  });
+});
+
+// Reminders belong to the signed-in user: whichever way the sign-in ends here,
+// nothing of theirs may fire on the login screen afterwards.
+describe('leaving the account cancels the kick-off reminders', () => {
+  const starTonight = async (p: MemoryPlatform) => {
+    const kickoff = new Date(p.clock.now() + 3 * 3600_000).toISOString();
+    await p.preferences.setStringList('fav_matches', ['a']);
+    await p.preferences.setString('fav_meta_a', JSON.stringify({ match_id: 'a', sport: 'football', title: 'А — Б', league: 'Лига', kickoff }));
+    await new SecureStore().savePin('1234');
+    await p.preferences.setInt('pin_fails', 4);
+  };
+
+  test.each<[string, (app: AppHarness) => Promise<void>]>([
+    [
+      'logout',
+      async (app) => {
+        press(app, 'Выйти');
+        await app.screen.findByText('Выйти из аккаунта?');
+        fireEvent.press(app.screen.getAllByText('Выйти').at(-1)!);
+      },
+    ],
+    [
+      'the fifth wrong PIN',
+      async (app) => {
+        press(app, 'Настроить быстрый вход');
+        fireEvent.press(app.screen.getAllByText('Отключить быстрый вход').at(-1)!);
+        await confirmPin(app, '0000');
+        await until(() => expect(app.screen.getByText('Сессия сброшена')).toBeTruthy());
+        press(app, 'Понятно');
+      },
+    ],
+  ])('%s', async (_name, leave) => {
+    const app = await openSettings(starTonight);
+    await act(() => syncReminders());
+    expect(app.platform.notifications.summary().map(([title]) => title)).toEqual(['Скоро начало: А — Б']);
+
+    await leave(app);
+    await until(() => expect(app.screen.getByText('route:Login')).toBeTruthy());
+    await until(() => expect(app.platform.notifications.summary()).toEqual([]));
+    expect(JSON.parse((await app.platform.preferences.getString(REMINDER_INDEX_KEY)) ?? 'null')).toEqual([]);
+    expect(app.session.hasToken).toBe(false);
   });
 });

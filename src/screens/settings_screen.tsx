@@ -1,21 +1,11 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  Divider,
-  Icon,
-  IconButton,
-  List,
-  Modal,
-  Portal,
-  RadioButton,
-  Switch,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Icon, List, Modal, Portal, Switch, Text } from 'react-native-paper';
+import { AppDialog } from '../ui/app_dialog';
+import { IconAction } from '../ui/icon_action';
+import { ListRow, RadioGroup, RadioRow } from '../ui/list_rows';
+import { TitleBar } from '../ui/title_bar';
+import { Button } from '../ui/buttons';
 
 import { CacheManager } from '../core/cache_manager';
 import { APP_VERSION } from '../core/config';
@@ -185,24 +175,24 @@ function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (
 
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onClosed('cancel')}>
-        <Dialog.Title>Введите текущий PIN-код</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible dismissable={false} dismissableBackButton onDismiss={() => onClosed('cancel')}>
+        <AppDialog.Title>Введите текущий PIN-код</AppDialog.Title>
+        <AppDialog.Content>
           <Text variant="bodyMedium" style={styles.dialogText}>
             Быстрый вход меняется только после подтверждения, что это вы.
           </Text>
           <PinInput label="Текущий PIN" value={pin} onChangeText={setPin} disabled={checking} />
-          {error != null ? <Text style={{ fontSize: 13, color: palette.negative }}>{error}</Text> : null}
-        </Dialog.Content>
-        <Dialog.Actions>
+          {error != null ? <Text style={{ fontSize: 13, color: palette.negativeText }}>{error}</Text> : null}
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button onPress={() => onClosed('cancel')} disabled={checking}>
             Отмена
           </Button>
           <Button mode="contained" onPress={() => void check()} disabled={checking}>
             Подтвердить
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -233,22 +223,22 @@ function PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: 
 
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onClosed(false)}>
-        <Dialog.Title>PIN-код (4 цифры)</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible dismissable={false} dismissableBackButton onDismiss={() => onClosed(false)}>
+        <AppDialog.Title>PIN-код (4 цифры)</AppDialog.Title>
+        <AppDialog.Content>
           <PinInput label="Введите PIN" value={pin} onChangeText={setPin} disabled={saving} />
           <PinInput label="Повторите PIN" value={repeat} onChangeText={setRepeat} disabled={saving} />
-          {error != null ? <Text style={{ fontSize: 13, color: palette.negative }}>{error}</Text> : null}
-        </Dialog.Content>
-        <Dialog.Actions>
+          {error != null ? <Text style={{ fontSize: 13, color: palette.negativeText }}>{error}</Text> : null}
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button onPress={() => onClosed(false)} disabled={saving}>
             Отмена
           </Button>
           <Button mode="contained" onPress={() => void save()} disabled={saving}>
             Сохранить
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -571,7 +561,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     return () => cancelAnimationFrame(frame);
   }, [ops]);
 
-  const negative = { color: palette.negative };
+  const negative = { color: palette.negativeText };
   const muted = { color: palette.muted };
   const chevron = (p: { color: string; style?: object }) => <List.Icon {...p} icon="chevron-right" />;
   const card = (children: ReactNode) => (
@@ -580,35 +570,24 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     </Card>
   );
   const themeRow = (mode: Mode, title: string, icon: string) => (
-    <List.Item
-      title={title}
-      left={(p) => <List.Icon {...p} icon={icon} />}
-      right={() => (
-        <RadioButton value={mode} status={theme.mode === mode ? 'checked' : 'unchecked'} onPress={() => ops._selectTheme(mode)} />
-      )}
-      onPress={() => ops._selectTheme(mode)}
-      accessibilityState={{ checked: theme.mode === mode }}
-    />
+    <RadioRow title={title} icon={icon} selected={theme.mode === mode} onSelect={() => ops._selectTheme(mode)} />
   );
 
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Настройки" />
-      </Appbar.Header>
+      <TitleBar title="Настройки" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column}>
         <SectionTitle title="Аккаунт" icon="account-outline" />
         {card(
           <>
-            <List.Item
+            <ListRow
               title="E-mail"
               description={session.email !== '' ? session.email : 'не задан'}
               left={(p) => <List.Icon {...p} color={palette.accent} icon="at" />}
-              right={() => <IconButton icon="content-copy" accessibilityLabel="Скопировать" onPress={() => void ops._copyEmail()} />}
+              right={() => <IconAction icon="content-copy" label="Скопировать" onPress={() => void ops._copyEmail()} />}
             />
             <Divider />
-            <List.Item
+            <ListRow
               title="Выйти"
               titleStyle={negative}
               description="E-mail сохранится"
@@ -621,11 +600,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <SectionTitle title="Внешний вид" icon="palette-outline" />
         {card(
           <>
-            {themeRow('dark', 'Тёмная', 'weather-night')}
-            <Divider />
-            {themeRow('light', 'Светлая', 'white-balance-sunny')}
-            <Divider />
-            {themeRow('system', 'Системная', 'brightness-auto')}
+            <RadioGroup label="Тема">
+              {themeRow('dark', 'Тёмная', 'weather-night')}
+              <Divider />
+              {themeRow('light', 'Светлая', 'white-balance-sunny')}
+              <Divider />
+              {themeRow('system', 'Системная', 'brightness-auto')}
+            </RadioGroup>
             <Text variant="bodySmall" style={[styles.note, muted]}>
               Тема переключается сразу, перезапуск не нужен.
             </Text>
@@ -635,7 +616,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <SectionTitle title="Безопасность" icon="lock-outline" />
         {card(
           <>
-            <List.Item
+            <ListRow
               title="Отпечаток пальца"
               description={bioAvailable ? 'Вход по биометрии устройства' : 'Датчик не настроен в системе'}
               left={(p) => <List.Icon {...p} icon="fingerprint" />}
@@ -649,7 +630,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               )}
             />
             <Divider />
-            <List.Item
+            <ListRow
               title="PIN-код (4 цифры)"
               description={pinSet ? 'Настроен' : 'Не настроен'}
               left={(p) => <List.Icon {...p} icon="dialpad" />}
@@ -657,7 +638,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               onPress={() => void ops._setupQuickAccess()}
             />
             <Divider />
-            <List.Item
+            <ListRow
               title="Настроить быстрый вход"
               description="Отпечаток, PIN или оба способа"
               left={(p) => <List.Icon {...p} icon="shield-lock-outline" />}
@@ -674,7 +655,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <SectionTitle title="Данные" icon="database-outline" />
         {card(
           <>
-            <List.Item
+            <ListRow
               title="Размер кэша"
               description={cacheSizeText}
               left={(p) => <List.Icon {...p} color={palette.accent} icon="cached" />}
@@ -682,12 +663,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
                 clearing ? (
                   <ActivityIndicator size={18} style={styles.rowSpinner} />
                 ) : (
-                  <IconButton icon="refresh" accessibilityLabel="Пересчитать" onPress={() => void ops._loadCacheSize()} />
+                  <IconAction icon="refresh" label="Пересчитать" onPress={() => void ops._loadCacheSize()} />
                 )
               }
             />
             <Divider />
-            <List.Item
+            <ListRow
               title="Очистить кэш"
               description="Матчи и изображения; настройки сохранятся"
               disabled={clearing}
@@ -695,7 +676,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               onPress={() => void ops._clearCache()}
             />
             <Divider />
-            <List.Item
+            <ListRow
               title="Сбросить настройки"
               titleStyle={negative}
               description="Тема, быстрый вход, напоминания"
@@ -707,7 +688,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
         <SectionTitle title="Уведомления" icon="bell-outline" />
         {card(
-          <List.Item
+          <ListRow
             title="Напоминания о матчах"
             description={remindersSubtitle(reminders, notifPermission)}
             descriptionNumberOfLines={4}
@@ -721,7 +702,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <SectionTitle title="Обновления" icon="update" />
         {card(
           <>
-            <List.Item
+            <ListRow
               title="Проверить обновления"
               description="Сравнение с последней версией на сервере"
               disabled={checking}

@@ -3,8 +3,7 @@
 // limit), then replaces itself with the PIN, home or login screen. A version the
 // service turns away is said before that, with the package link.
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Animated, Easing } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import { log } from '../core/log';
 import type { Session } from '../core/session';
@@ -13,6 +12,7 @@ import { lockLinks, openLinks } from '../ui/deep_links';
 import type { RootStackParamList, ScreenProps } from '../ui/navigation';
 import { useSession } from '../ui/services';
 import { openPackageLink, updateRequiredDialog } from '../ui/update_dialog';
+import { SplashBadgeFace } from '../ui/splash_badge';
 import { SPLASH_BAR_WIDTH, SplashLayout, splashStyles } from '../ui/splash_layout';
 import { useStillShown } from '../ui/use_still_shown';
 import { preloadScreen } from '../ui/lazy_screen';
@@ -152,16 +152,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       testID="splash"
       badge={
         <Animated.View style={[splashStyles.badge, { opacity, transform: [{ scale }] }]}>
-          <Svg width={140} height={140} style={StyleSheet.absoluteFill}>
-            <Defs>
-              <RadialGradient id="logo" cx="0.35" cy="0.3" r="0.95" gradientUnits="objectBoundingBox">
-                <Stop offset="0" stopColor="#3DDC84" />
-                <Stop offset="1" stopColor="#5B8CFF" />
-              </RadialGradient>
-            </Defs>
-            <Rect x={0} y={0} width={140} height={140} rx={70} ry={70} fill="url(#logo)" />
-          </Svg>
-          <Text style={splashStyles.monogram}>CS</Text>
+          <SplashBadgeFace />
         </Animated.View>
       }
       bar={<Animated.View style={[splashStyles.fill, { width: barWidth }]} />}

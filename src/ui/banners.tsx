@@ -1,6 +1,7 @@
 // Bands above a match list saying where the list came from and why.
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
+import { Button } from './buttons';
 import { css, usePalette, withAlpha } from './palette';
 
 export interface OfflineBannerProps {
@@ -21,7 +22,7 @@ export function OfflineBanner({ onRetry, reason = 'Нет связи', hint = nu
       <Icon source="wifi-off" size={20} color={css(p.negative)} />
       <View style={styles.texts}>
         <Text
-          style={[styles.headline, { color: css(p.negative) }]}
+          style={[styles.headline, { color: css(p.negativeText) }]}
           accessibilityRole="alert"
           accessibilityLabel={reason === 'Нет связи' ? 'Нет связи с сервером' : reason}
         >
@@ -52,7 +53,7 @@ export function SavedCopyBanner({ reason, copy, onRetry }: { reason: string; cop
     <View style={[styles.band, { backgroundColor: withAlpha(p.warning, 0.14) }]} testID="saved-copy-banner" accessibilityLiveRegion="polite">
       <Icon source="cellphone-arrow-down" size={20} color={css(p.warning)} />
       <View style={styles.texts}>
-        <Text style={[styles.headline, { color: css(p.warning) }]} accessibilityRole="alert">
+        <Text style={[styles.headline, { color: css(p.warningText) }]} accessibilityRole="alert">
           {reason}
         </Text>
         <Text variant="bodySmall" style={{ color: css(p.text) }} testID="saved-copy-line">
@@ -78,7 +79,7 @@ export function CacheBanner({ text }: { text: string }) {
       accessibilityLiveRegion="polite"
     >
       <Icon source="cloud-check-outline" size={20} color={css(p.warning)} />
-      <Text variant="bodySmall" style={[styles.texts, { color: css(p.warning) }]}>
+      <Text variant="bodySmall" style={[styles.texts, { color: css(p.warningText) }]}>
         {text}
       </Text>
     </View>

@@ -1,5 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
+import { AppDialog, DialogText } from './app_dialog';
+import { Button } from './buttons';
 
 export interface DialogButton<T> {
   label: string;
@@ -46,19 +48,19 @@ export function useChoiceDialog(): { element: ReactNode; ask: <T>(spec: DialogSp
 
   const element = shown ? (
     <Portal>
-      <Dialog visible onDismiss={() => answer(shown, shown.spec.dismissValue)}>
-        <Dialog.Title>{shown.spec.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{shown.spec.text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+      <AppDialog visible onDismiss={() => answer(shown, shown.spec.dismissValue)}>
+        <AppDialog.Title>{shown.spec.title}</AppDialog.Title>
+        <AppDialog.Content>
+          <DialogText>{shown.spec.text}</DialogText>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           {shown.spec.buttons.map((b) => (
             <Button key={b.label} mode={b.emphasised ? 'contained' : 'text'} onPress={() => answer(shown, b.value)}>
               {b.label}
             </Button>
           ))}
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   ) : null;
 

@@ -2,8 +2,10 @@
 // limited to 30 days either side of now) and a way back to today.
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { log } from '../core/log';
+import { IconAction } from './icon_action';
+import { Button } from './buttons';
 import { formatDateFull, formatDateHuman, shiftCalendarDays } from '../core/models';
 import { useNotify } from './notify';
 import { css, usePalette } from './palette';
@@ -58,7 +60,7 @@ export function DateSelector({ date, isToday, onPrevious, onNext, onToday, onPic
   };
   return (
     <View style={[styles.strip, { backgroundColor: css(p.surface) }]}>
-      <IconButton icon="chevron-left" iconColor={css(p.text)} accessibilityLabel="Предыдущий день" onPress={onPrevious} />
+      <IconAction icon="chevron-left" iconColor={css(p.text)} label="Предыдущий день" onPress={onPrevious} />
       <Pressable
         style={styles.dateBlock}
         accessibilityRole="button"
@@ -80,7 +82,7 @@ export function DateSelector({ date, isToday, onPrevious, onNext, onToday, onPic
           Сегодня
         </Button>
       )}
-      <IconButton icon="chevron-right" iconColor={css(p.text)} accessibilityLabel="Следующий день" onPress={onNext} />
+      <IconAction icon="chevron-right" iconColor={css(p.text)} label="Следующий день" onPress={onNext} />
       {Picker ? <Picker visible={open} date={date} range={range} onDismiss={() => setOpen(false)} onPick={onPick} /> : null}
     </View>
   );

@@ -62,6 +62,39 @@ describe('URI forms', () => {
   });
 });
 
+// Texts that differ from a link of ours by a character or a part: each is
+// somebody else's link, and it must neither navigate nor hand over a code.
+describe('near misses change nothing', () => {
+  const scheme = (s: string) => `диплинк: неизвестная схема ${s}`;
+  const action = (a: string) => `диплинк: неизвестное действие «${a}»`;
+  test.each<[string, string]>([
+    ['xcorvelscout://faq', scheme('xcorvelscout')],
+    ['xcorvelscout://auth?code=123456', scheme('xcorvelscout')],
+    ['corvelscoutx://auth?code=123456', scheme('corvelscoutx')],
+    ['corvelscout2://home', scheme('corvelscout2')],
+    ['my.corvelscout://settings', scheme('my.corvelscout')],
+    ['corvelscout.evil://auth?code=123456', scheme('corvelscout.evil')],
+    ['corvel-scout://faq', scheme('corvel-scout')],
+    ['corvelscou://faq', scheme('corvelscou')],
+    ['https://corvelscout/auth?code=123456', scheme('https')],
+    ['intent://auth?code=123456#Intent;scheme=corvelscout;end', scheme('intent')],
+    ['corvelscout://authx?code=123456', action('authx')],
+    ['corvelscout://xauth?code=123456', action('xauth')],
+    ['corvelscout://auth.evil?code=123456', action('auth.evil')],
+    ['corvelscout://faqs', action('faqs')],
+    ['corvelscout://myfaq', action('myfaq')],
+    ['corvelscout://homepage', action('homepage')],
+    ['corvelscout://settingsx', action('settingsx')],
+    ['corvelscout://evil/settings', action('evil')],
+  ])('%s', async (text, line) => {
+    await showHome();
+    await link(text);
+    expect(routes()).toEqual(['Home']);
+    expect(DeepLinks.code.value).toBeNull();
+    expect(logs.lines).toEqual([line]);
+  });
+});
+
 test('a match link opens that match above the home screen', async () => {
   await showHome();
   await link('corvelscout://match/hockey/hk-20260115-01');

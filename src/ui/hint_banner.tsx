@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { css, withAlpha, type ColorValue } from './palette';
+import { css, usePalette, withAlpha, type ColorValue } from './palette';
 
-/** A small tinted box with an icon and a text, both in the banner's colour. */
+/** A small tinted box with an icon and a text, both in the banner's colour (the text in its readable shade). */
 export function HintBanner({ icon, colour, text }: { icon: string; colour: ColorValue; text: string }) {
   const c = css(colour);
+  const p = usePalette();
   return (
     <View
       style={[styles.box, { backgroundColor: withAlpha(colour, 0.12), borderColor: withAlpha(colour, 0.4) }]}
@@ -13,7 +14,7 @@ export function HintBanner({ icon, colour, text }: { icon: string; colour: Color
       accessibilityLiveRegion="polite"
     >
       <Icon source={icon} size={20} color={c} />
-      <Text variant="bodySmall" style={[styles.text, { color: c }]}>
+      <Text variant="bodySmall" style={[styles.text, { color: p.textColorOf(c) }]}>
         {text}
       </Text>
     </View>

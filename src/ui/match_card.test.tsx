@@ -25,14 +25,16 @@ describe('the match card for a screen reader', () => {
     expect(screen.getByRole('button', { name: sentence })).toBeTruthy();
   });
 
-  it('opens on activation and stars through its action or its labelled button', async () => {
+  it('opens on activation and stars through its action or its labelled button; TalkBack meets the card once', async () => {
     const match = Match.fromJson(base);
     const { onOpen, onToggleFavourite } = await show(match, false);
     const card = screen.getByRole('button', { name: /^Арсенал — Челси/ });
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
     expect(onOpen).toHaveBeenCalledWith(match);
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'favourite' } });
-    fireEvent.press(screen.getByLabelText('В избранное'));
+    // The star is a tap target, but for TalkBack the card's action stands for it.
+    expect(screen.queryByLabelText('В избранное')).toBeNull();
+    fireEvent.press(screen.getByLabelText('В избранное', { includeHiddenElements: true }));
     expect(onToggleFavourite).toHaveBeenCalledTimes(2);
   });
 });

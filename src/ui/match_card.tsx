@@ -1,8 +1,8 @@
 // One match in a list: league and status, the teams, and score or kick-off.
 // Tapping anywhere but the star opens the match.
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, Tooltip } from 'react-native-paper';
 import { formatDateShort, formatKickoffFull, formatKickoffTime, type Match } from '../core/models';
 import { css, usePalette, withAlpha } from './palette';
 import type { AppPaletteData } from '../core/theme_provider';
@@ -41,26 +41,20 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
   const hasScore = match.score !== '';
   const figure = hasScore ? match.score : formatKickoffTime(match.kickoff);
   const caption = hasScore ? 'счёт' : formatDateShort(match.kickoff ?? new Date());
+  const starLabel = favourite ? 'Убрать из избранного' : 'В избранное';
   return (
     // Plain pressables rather than Paper's Card and IconButton: a list mounts many
     // cards at once, and their animated surfaces made the first screen of cards slow.
-    <Pressable
-      style={[styles.card, { backgroundColor: css(p.card) }]}
-      onPress={() => onOpen(match)}
-      android_ripple={{ color: withAlpha(css(p.text), 0.12), foreground: true }}
-      testID={`match-${match.id}`}
-      // The content below is the one focus stop; the star stays reachable as an action.
-      accessible={false}
-    >
-      <View
+    // The card and its star are siblings, not nested: a button inside a button
+    // has no name of its own for a screen reader or the keyboard.
+    <View style={[styles.card, { backgroundColor: css(p.card) }]} testID={`match-${match.id}`}>
+      <Pressable
         style={styles.content}
-        accessible
+        onPress={() => onOpen(match)}
+        android_ripple={{ color: withAlpha(css(p.text), 0.12), foreground: true }}
         accessibilityRole="button"
         accessibilityLabel={matchCardLabel(match, favourite)}
-        accessibilityActions={[
-          { name: 'activate' },
-          { name: 'favourite', label: favourite ? 'Убрать из избранного' : 'В избранное' },
-        ]}
+        accessibilityActions={[{ name: 'activate' }, { name: 'favourite', label: starLabel }]}
         onAccessibilityAction={(e) => (e.nativeEvent.actionName === 'favourite' ? onToggleFavourite(match) : onOpen(match))}
       >
         <View style={styles.row}>
@@ -68,20 +62,11 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
             {leagueLine(match)}
           </Text>
           <View style={[styles.chip, { backgroundColor: withAlpha(status, 0.16) }]}>
-            <Text variant="labelSmall" style={{ color: status, fontWeight: '600' }}>
+            <Text variant="labelSmall" style={{ color: p.textColorOf(status), fontWeight: '600' }}>
               {match.statusLabel}
             </Text>
           </View>
-          <Pressable
-            style={styles.star}
-            hitSlop={4}
-            accessibilityRole="button"
-            accessibilityLabel={favourite ? 'Убрать из избранного' : 'В избранное'}
-            android_ripple={{ color: withAlpha(css(p.text), 0.12), borderless: true, radius: 20 }}
-            onPress={() => onToggleFavourite(match)}
-          >
-            <Icon source={favourite ? 'star' : 'star-outline'} color={css(favourite ? p.warning : p.muted)} size={22} />
-          </Pressable>
+          <View style={styles.starSpace} />
         </View>
         <View style={styles.row}>
           <View style={styles.teams}>
@@ -93,7 +78,7 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
             </Text>
           </View>
           <View style={styles.figureBox}>
-            <Text variant="titleMedium" style={{ fontWeight: '700', color: css(match.isLive ? p.negative : p.text) }}>
+            <Text variant="titleMedium" style={{ fontWeight: '700', color: css(match.isLive ? p.negativeText : p.text) }}>
               {figure}
             </Text>
             <Text variant="bodySmall" style={{ color: css(p.muted) }}>
@@ -101,8 +86,24 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
             </Text>
           </View>
         </View>
+      </Pressable>
+      <View style={styles.starBox}>
+        <Tooltip title={starLabel}>
+          <Pressable
+            style={styles.star}
+            hitSlop={4}
+            accessibilityRole="button"
+            accessibilityLabel={starLabel}
+            // TalkBack reaches the star through the card's own action.
+            importantForAccessibility={Platform.OS === 'android' ? 'no-hide-descendants' : 'auto'}
+            android_ripple={{ color: withAlpha(css(p.text), 0.12), borderless: true, radius: 20 }}
+            onPress={() => onToggleFavourite(match)}
+          >
+            <Icon source={favourite ? 'star' : 'star-outline'} color={css(favourite ? p.warning : p.muted)} size={22} />
+          </Pressable>
+        </Tooltip>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -116,6 +117,9 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   // The size Paper's IconButton had (icon plus 8 px around it).
   star: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
+  starSpace: { width: 38, height: 38 },
+  // Over the first row's reserved space, right where the star used to sit.
+  starBox: { position: 'absolute', top: 8, right: 6 },
   teams: { flex: 1, marginRight: 8 },
   figureBox: { alignItems: 'flex-end', paddingRight: 8 },
 });

@@ -1,11 +1,11 @@
 // Paper MD3 themes built from the two palettes. Paper has one colour scheme and
-// one roundness per theme, so per-component settings (card radius 14, button
-// radius 12, dialog radius 16) are approximated by roles and the roundness unit;
-// screens that need the exact radius pass it in their style.
+// one roundness unit per theme (cards take 3 units, buttons 5, dialogs 7), so the
+// unit is chosen for the cards, the most common of them; dialogs, title bars and
+// text inputs get their own metrics from the widgets in app_widgets.tsx.
 import { Appearance } from 'react-native';
 import { DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { AppPaletteData, type SystemBrightnessSource } from '../core/theme_provider';
+import { AppPaletteData, THEME_METRICS, type SystemBrightnessSource } from '../core/theme_provider';
 import { css, withAlpha } from './palette';
 
 /** The device's light/dark setting, for the theme provider's system mode. */
@@ -43,21 +43,23 @@ export function _build(palette: AppPaletteData, dark: boolean): MD3Theme {
   return {
     ...base,
     dark,
-    roundness: 4,
+    // Cards: 3 units = 14. Buttons (5 units) stay pill-shaped, as before.
+    roundness: THEME_METRICS.cardRadius / 3,
     fonts: buildFonts(base.fonts),
     colors: {
       ...base.colors,
       primary: accent,
-      onPrimary: WHITE,
+      onPrimary: css(palette.onAccent),
       primaryContainer: withAlpha(palette.accent, 0.18),
       onPrimaryContainer: text,
       secondary: accent,
-      onSecondary: WHITE,
+      onSecondary: css(palette.onAccent),
       // navigation bar indicator
       secondaryContainer: withAlpha(palette.accent, 0.18),
       onSecondaryContainer: text,
-      error: css(palette.negative),
-      onError: WHITE,
+      // Paper writes error texts (helper lines, labels) in this colour.
+      error: css(palette.negativeText),
+      onError: dark ? css(palette.background) : WHITE,
       background: css(palette.background),
       onBackground: text,
       surface,
@@ -70,7 +72,8 @@ export function _build(palette: AppPaletteData, dark: boolean): MD3Theme {
       // Snackbar: card background, primary text
       inverseSurface: card,
       inverseOnSurface: text,
-      inversePrimary: accent,
+      // the Snackbar's action text, on the card colour
+      inversePrimary: css(palette.accentText),
       elevation: {
         level0: 'transparent',
         level1: card,

@@ -1,4 +1,4 @@
-import { TextInput } from 'react-native-paper';
+import { TextField } from './text_field';
 
 export const PIN_MAX_LENGTH = 4;
 
@@ -18,8 +18,7 @@ interface Props {
 /** A hidden four-digit PIN field; used by the quick-access setup and the settings dialog. */
 export function PinInput({ label, value, onChangeText, disabled, testID }: Props) {
   return (
-    <TextInput
-      mode="outlined"
+    <TextField
       label={label}
       value={value}
       onChangeText={(t) => onChangeText(pinDigits(t))}

@@ -9,6 +9,9 @@ export const SPLASH_BG = '#0F1117';
 const GREY = '#8B90A6';
 export const SPLASH_BAR_WIDTH = 180;
 
+/** Where the animation starts: the boot shell draws exactly this frame. */
+export const SPLASH_START = { scale: 0.6, opacity: 0.15, progress: 0.4 } as const;
+
 export function SplashLayout({ badge, bar, testID }: { badge: ReactNode; bar: ReactNode; testID?: string }) {
   return (
     <View style={splashStyles.root} testID={testID}>
@@ -38,6 +41,7 @@ export const splashStyles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0px 0px 36px 2px #3DDC8455',
   },
+  badgeFace: { borderRadius: 70, alignItems: 'center', justifyContent: 'center' },
   monogram: { color: '#FFFFFF', fontSize: 46, fontWeight: '800', letterSpacing: 1.5 },
   title: { marginTop: 28, color: '#FFFFFF', fontSize: 26, fontWeight: '700', textAlign: 'center' },
   version: { marginTop: 8, color: GREY, fontSize: 14 },

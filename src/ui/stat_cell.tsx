@@ -2,12 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { css, usePalette, type ColorValue } from './palette';
 
-/** A figure with its label under it, centred (statistics tab). */
+/** A figure with its label under it, centred (statistics tab); a role colour is written in its text shade. */
 export function StatCell({ label, value, color }: { label: string; value: string; color: ColorValue }) {
   const p = usePalette();
   return (
     <View style={styles.cell}>
-      <Text variant="titleLarge" style={{ color: css(color), fontWeight: '700' }}>
+      <Text variant="titleLarge" style={{ color: p.textColorOf(css(color)), fontWeight: '700' }}>
         {value}
       </Text>
       <Text variant="bodySmall" style={[styles.label, { color: css(p.muted) }]}>

@@ -228,3 +228,30 @@ export async function untilReal(check: () => void, limitMs = 20_000): Promise<vo
     await act(() => realDelay(20));
   }
 }
+
+// Everything but the date keeps running for real (sockets, the in-process service, RNTL's waits).
+const REAL_TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+/**
+ * Holds `new Date()` at `at` while every timer runs for real, so that "today"
+ * is the same day for the test, the screen and a service whenever the test
+ * runs. Undo with `jest.useRealTimers()`.
+ */
+export function holdDate(at: number): void {
+  jest.useFakeTimers({ now: at, doNotFake: [...REAL_TIMERS] });
+}

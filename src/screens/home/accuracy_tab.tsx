@@ -5,7 +5,8 @@
 // answer ever arrived.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { favouritesStore } from '../../core/favourites';
 import { AccuracyStats } from '../../core/models';
 import { platform } from '../../platform/registry';
@@ -148,10 +149,9 @@ export function AccuracyTab(_props: object = {}) {
 
   return (
     <View style={[styles.screen, { backgroundColor: css(palette.background) }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Точность" />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={() => void _load()} />
-      </Appbar.Header>
+      <TitleBar title="Точность">
+        <TitleBarAction icon="refresh" label="Обновить" onPress={() => void _load()} />
+      </TitleBar>
       {loading ? (
         <View style={styles.centre}>
           {/* Out of view (another tab in front), the spinner would redraw every frame for nothing. */}
@@ -199,8 +199,8 @@ export function AccuracyTab(_props: object = {}) {
               </Text>
               {offline ? (
                 <View style={[styles.chip, { backgroundColor: css(palette.warning) }]}>
-                  <Icon source="wifi-off" size={16} color={css(palette.surface)} />
-                  <Text variant="labelMedium" style={[styles.rowText, { color: css(palette.surface) }]}>
+                  <Icon source="wifi-off" size={16} color={css(palette.onWarning)} />
+                  <Text variant="labelMedium" style={[styles.rowText, { color: css(palette.onWarning) }]}>
                     {state.source === 'local' ? OFFLINE_LOCAL : OFFLINE_SAVED}
                   </Text>
                 </View>

@@ -1,15 +1,20 @@
 // The favourites tab's data: its entries, how they load (the local list at
-// once, then the service's list merged with what it has not confirmed), and
-// the removal. Rendering lives in favourites_tab.tsx.
-import { useCallback, useEffect, useState } from 'react';
-import { favouritesStore, jsonText, type FavouriteEntry } from '../../core/favourites';
-import { sportTitle } from '../../core/models';
+// once, then the service's list merged with what it has not confirmed), the
+// removal with its undo, and each entry's status and score. Rendering lives in
+// favourites_tab.tsx.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { FavouriteMatchLoader, orderFavourites, type FavouriteRef } from '../../core/favourite_matches';
+import { favouriteRecord, favouritesStore, jsonText, type FavouriteEntry } from '../../core/favourites';
+import { knownMatches, type KnownSnapshot } from '../../core/known_matches';
+import { parseIsoTime, sportTitle } from '../../core/models';
+import { KICKOFF_GRACE_MS } from '../../core/refresh_scheduler';
 import { syncReminders } from '../../core/reminders';
 import { pushAndWait } from '../../ui/navigation';
 import { useNotify } from '../../ui/notify';
 import { tellStarChange } from '../../ui/star_feedback';
-import { useSession } from '../../ui/services';
+import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
+import { useLiveRefresh, type LiveRefresh } from '../live_refresh';
 import { _kickoffLabel } from './kickoff_label';
 import { useOnTabFocus, useSingleFlight } from './tab_refresh';
 
@@ -24,6 +29,11 @@ export class _FavItem {
     /** Starred here, not yet confirmed by the service. */
     readonly unsynced = false,
   ) {}
+
+  /** The kick-off from the record; null when it is missing or not a date. */
+  get kickoffMs(): number | null {
+    return this.kickoff === '' ? null : parseIsoTime(this.kickoff);
+  }
 
   static fromJson(json: Record<string, unknown>, unsynced = false): _FavItem {
     const sport = json.sport === undefined || json.sport === null ? 'football' : jsonText(json.sport);
@@ -68,6 +78,8 @@ export interface FavouritesList {
   open: (item: _FavItem) => Promise<void>;
 }
 
+const UNDO_MS = 5000;
+
 /**
  * The tab's list. It follows every star change made anywhere at once (from
  * the local keys), and asks the service again whenever the tab is shown.
@@ -98,15 +110,32 @@ export function useFavouritesList(): FavouritesList {
     }, [session, showLocal, stillShown]),
   );
 
+  /** Stars the entry again as it was listed (after an undo). */
+  const restore = useCallback(
+    async (item: _FavItem) => {
+      const kickoff = item.kickoffMs === null ? null : new Date(item.kickoffMs);
+      const record = favouriteRecord(item.matchId, item.sport, item.title, item.league, kickoff);
+      const change = await favouritesStore().setStar(session.api, { id: item.matchId, sport: item.sport, record, listTitle: item.title }, true);
+      void syncReminders();
+      if (stillShown()) tellStarChange(notify, stillShown, change, 'Возвращено в избранное', { quietWhenSaved: true });
+      await reload();
+    },
+    [notify, reload, session, stillShown],
+  );
+
   const remove = useCallback(
     async (item: _FavItem) => {
       const change = await favouritesStore().setStar(session.api, { id: item.matchId, sport: item.sport, record: null }, false);
       void syncReminders();
-      // The entry leaving the list says enough, unless something went wrong.
-      if (stillShown()) tellStarChange(notify, stillShown, change, 'Убрано из избранного', { quietWhenSaved: true });
+      if (stillShown()) {
+        tellStarChange(notify, stillShown, change, 'Убрано из избранного', {
+          durationMs: UNDO_MS,
+          action: { label: 'Отменить', onPress: () => void restore(item) },
+        });
+      }
       await reload();
     },
-    [notify, reload, session, stillShown],
+    [notify, reload, restore, session, stillShown],
   );
 
   const open = useCallback(
@@ -126,4 +155,104 @@ export function useFavouritesList(): FavouritesList {
   }, []);
 
   return { items, loading, reload, remove, open };
+}
+
+// ---- status and score ---------------------------------------------------------
+
+export interface FavouriteMatches {
+  /** The entries in display order: live and upcoming first, finished after. */
+  ordered: readonly _FavItem[];
+  /** What the app knows of the entries' matches now. */
+  board: KnownSnapshot;
+  live: LiveRefresh;
+  /** Reports the entries on screen: the states they lack are asked for. */
+  onShown: (ids: readonly string[]) => void;
+  /** Asks again for every entry on screen (the refresh button). */
+  refreshShown: () => Promise<void>;
+}
+
+/** Entries before the list has said which are on screen: about a phone screen's worth from the top. */
+const FIRST_SCREEN = 12;
+
+/** Entries that may be live now: refreshed by themselves while the tab is shown. */
+function maybeLive(refs: Iterable<FavouriteRef>, board: KnownSnapshot, now: number): FavouriteRef[] {
+  const out: FavouriteRef[] = [];
+  for (const r of refs) {
+    const status = board.get(r.id)?.match.status;
+    if (status === 'inprogress') out.push(r);
+    else if ((status === undefined || status === 'notstarted') && r.kickoffMs !== null && r.kickoffMs <= now && r.kickoffMs >= now - KICKOFF_GRACE_MS) out.push(r);
+  }
+  return out;
+}
+
+/**
+ * Status and score of the favourites, from what the app already knows and
+ * from the day lists of the entries on screen. Nothing is asked for while the
+ * tab is not shown, so a long list never competes with the sport tabs' start.
+ */
+export function useFavouriteMatches(items: readonly _FavItem[], tabShown: boolean): FavouriteMatches {
+  const session = useSession();
+  const cache = useCacheManager();
+  const known = knownMatches();
+  const board = useSyncExternalStore(known.subscribe, known.snapshot);
+  const loader = useMemo(() => new FavouriteMatchLoader(() => session.api, cache, known), [session, cache, known]);
+
+  // One pass over the entries per change of the list or of the board.
+  const refs = useMemo(() => {
+    const byId = new Map<string, FavouriteRef>();
+    for (const i of items) {
+      // A favourite starred before its match was known has no kick-off of its own.
+      byId.set(i.matchId, { id: i.matchId, sport: i.sport, kickoffMs: i.kickoffMs ?? board.get(i.matchId)?.match.kickoffMs ?? null });
+    }
+    return byId;
+  }, [items, board]);
+
+  const ordered = useMemo(() => {
+    const stateOf = (i: _FavItem) => ({ status: board.get(i.matchId)?.match.status ?? null, kickoffMs: refs.get(i.matchId)?.kickoffMs ?? null });
+    return orderFavourites(items, stateOf, board.takenAt);
+  }, [items, refs, board]);
+
+  // What may go live, as the scheduler sees it (unknown states count as not started).
+  const watched = useMemo(
+    () => (tabShown ? [...refs.values()].map((r) => ({ status: board.get(r.id)?.match.status ?? 'notstarted', kickoffMs: r.kickoffMs })) : []),
+    [refs, board, tabShown],
+  );
+
+  const latest = useRef({ refs, board, ordered, tabShown });
+  useEffect(() => {
+    latest.current = { refs, board, ordered, tabShown };
+  }, [refs, board, ordered, tabShown]);
+  const shownIds = useRef<readonly string[] | null>(null);
+  const shownRefs = useCallback(() => {
+    const { refs: byId, ordered: list } = latest.current;
+    const ids = shownIds.current ?? list.slice(0, FIRST_SCREEN).map((i) => i.matchId);
+    return ids.map((id) => byId.get(id)).filter((r): r is FavouriteRef => r !== undefined);
+  }, []);
+
+  const live = useLiveRefresh(() => {
+    const { refs: byId, board: b } = latest.current;
+    return loader.reload(maybeLive(byId.values(), b, Date.now())).then((r) => r ?? true);
+  }, watched);
+  const { track } = live;
+
+  const fillShown = useCallback(() => {
+    if (latest.current.tabShown) void track(loader.fill(shownRefs()));
+  }, [loader, shownRefs, track]);
+  const onShown = useCallback(
+    (ids: readonly string[]) => {
+      shownIds.current = ids;
+      fillShown();
+    },
+    [fillShown],
+  );
+  // Shown again, or other entries: fill what is on screen.
+  useEffect(() => {
+    if (tabShown) fillShown();
+  }, [tabShown, items, fillShown]);
+
+  const refreshShown = useCallback(async () => {
+    if (latest.current.tabShown) await track(loader.reload(shownRefs()));
+  }, [loader, shownRefs, track]);
+
+  return { ordered, board, live, onShown, refreshShown };
 }

@@ -1,4 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { AppPaletteData } from '../../core/theme_provider';
 import { navigatorKey, type ScreenProps } from '../../ui/navigation';
 import { FakeService, renderApp } from '../../ui/test_utils';
 import { MatchDetailsScreen } from '../match_details_screen';
@@ -62,7 +64,7 @@ describe('FavouritesTab', () => {
     expect(screen.getByText('КХЛ • Хоккей')).toBeTruthy();
     expect(screen.getByText('Старое название')).toBeTruthy();
     expect(screen.getByText('Матч №x3')).toBeTruthy();
-    expect(s.ops()).toEqual(answers === null ? [] : ['favorites']);
+    expect(s.favouriteOps()).toEqual(answers === null ? [] : ['favorites']);
   });
 
   it('replaces the local list by the service’s and stores its records as received', async () => {
@@ -91,7 +93,7 @@ describe('FavouritesTab', () => {
     const p = await seed(LOCAL);
     const s = scriptedSession({ answers: { favorites: [ok({ items: 'oops' })] } });
     await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(s.ops()).toEqual(['favorites']));
+    await waitFor(() => expect(s.favouriteOps()).toEqual(['favorites']));
     expect(screen.getByText('Ак Барс — СКА')).toBeTruthy();
     expect(await p.preferences.getStringList('fav_matches')).toEqual(['x1', 'x2', 'x3']);
   });
@@ -154,11 +156,11 @@ describe('FavouritesTab', () => {
       return new Promise((r) => (answerRemoval = r));
     };
     await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(s.ops()).toEqual(['favorites']));
+    await waitFor(() => expect(s.favouriteOps()).toEqual(['favorites']));
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Убрать из избранного'));
     });
-    await waitFor(() => expect(s.ops()).toEqual(['favorites', 'favoriteToggle', 'favorites']));
+    await waitFor(() => expect(s.favouriteOps()).toEqual(['favorites', 'favoriteToggle', 'favorites']));
     await waitFor(() => expect(screen.getByText(/В избранном пока пусто/)).toBeTruthy());
     await act(async () => answerRemoval(ok()));
     await waitFor(() => expect(p.preferences.entries.has('fav_pending')).toBe(false));
@@ -216,5 +218,65 @@ describe('favourites over the real client', () => {
     });
     await waitFor(() => expect(app.screen.getByText(/В избранном пока пусто/)).toBeTruthy());
     expect(await app.platform.preferences.getStringList('fav_matches')).toEqual([]);
+  });
+});
+
+describe('status, score and order', () => {
+  const H = 3600_000;
+  const at = (hours: number) => new Date(Date.now() + hours * H).toISOString();
+  const fav = (id: string, title: string, kickoff: string) => ({ id, meta: JSON.stringify({ match_id: id, sport: 'football', title, league: 'РПЛ', kickoff }) });
+  const wire = (id: string, home: string, away: string, kickoff: string, status: string, score: string) => ({ id, home, away, league: 'РПЛ', country: 'Россия', kickoff, status, score });
+
+  async function showThree() {
+    const kickoffs = { over: at(-5), live: at(-1), ahead: at(2) };
+    // Stored in the order they were starred: finished, upcoming, live.
+    await seed([fav('over', 'Ростов — Рубин', kickoffs.over), fav('ahead', 'Ахмат — Динамо', kickoffs.ahead), fav('live', 'Зенит — Спартак', kickoffs.live)]);
+    const day = ok({
+      matches: [
+        wire('over', 'Ростов', 'Рубин', kickoffs.over, 'finished', '2:1'),
+        wire('live', 'Зенит', 'Спартак', kickoffs.live, 'inprogress', '1:0'),
+        wire('ahead', 'Ахмат', 'Динамо', kickoffs.ahead, 'notstarted', ''),
+      ],
+    });
+    const s = scriptedSession({ answers: { favorites: [fail(0)], matches: [day], favoriteToggle: [ok()] } });
+    await renderWithServices(<FavouritesTab />, s.session);
+    await waitFor(() => expect(screen.getByText('Идёт')).toBeTruthy());
+    return s;
+  }
+
+  const order = () => screen.getAllByTestId(/^fav-/).map((row) => row.props.testID);
+
+  it('shows each entry’s status and score, live in red, live and upcoming first, finished last', async () => {
+    const s = await showThree();
+    expect(order()).toEqual(['fav-live', 'fav-ahead', 'fav-over']);
+    expect(screen.getByText('Не начался')).toBeTruthy();
+    expect(screen.getByText('Завершён')).toBeTruthy();
+    expect(screen.getByText('2:1')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('1:0').props.style).color).toBe(AppPaletteData.light.negativeText);
+    expect(StyleSheet.flatten(screen.getByText('2:1').props.style).color).toBe(AppPaletteData.light.text);
+    expect(screen.getByText(/^Обновлено в \d\d:\d\d/)).toBeTruthy();
+    // The three share a day: one list answers for all of them, whatever the day boundary.
+    expect(s.ops().filter((o) => o === 'matches').length).toBeLessThanOrEqual(2);
+    expect(s.ops()).not.toContain('matchDetail');
+  });
+
+  it('a removal offers an undo that brings the entry back', async () => {
+    const s = await showThree();
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('fav-ahead')).getByLabelText('Убрать из избранного'));
+    });
+    await waitFor(() => expect(screen.queryByText('Ахмат — Динамо')).toBeNull());
+    expect(screen.getByText('Убрано из избранного')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Отменить'));
+    });
+    await waitFor(() => expect(screen.getByText('Ахмат — Динамо')).toBeTruthy());
+    expect(order()).toEqual(['fav-live', 'fav-ahead', 'fav-over']);
+    const toggles = s.state.calls.filter((c) => c.op === 'favoriteToggle').map((c) => c.args.slice(0, 2));
+    expect(toggles).toEqual([
+      [false, 'ahead'],
+      [true, 'ahead'],
+    ]);
+    expect(await favouritesStore().record('ahead')).toMatchObject({ match_id: 'ahead', title: 'Ахмат — Динамо', league: 'РПЛ' });
   });
 });

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { captureLog } from '../../core/log';
 import type { ScreenProps } from '../../ui/navigation';
 import { FakeService, renderApp } from '../../ui/test_utils';
@@ -17,10 +17,13 @@ test('all six tabs start at once; offline shows the banner on every sport tab be
   await act(async () => void (await jest.advanceTimersByTimeAsync(100)));
   expect(screen.getAllByTestId('offline-banner', { includeHiddenElements: true })).toHaveLength(3);
   expect(service.calls('/v1/mobile/matches').map((r) => r.query.sport).sort()).toEqual(['basketball', 'football', 'hockey']);
-  for (const label of ['Футбол', 'Баскетбол', 'Хоккей', 'Избранное', 'Точность', 'Ещё']) {
-    expect(screen.getAllByText(label, { includeHiddenElements: true }).length).toBeGreaterThan(0);
-  }
-  expect(screen.getAllByText('\u2699\uFE0F').length).toBeGreaterThan(0);
+  // Each tab is named by its label alone, not by the emoji above it, and shows that label in the tab bar
+  // itself (the sport tabs show their names in their own headers too).
+  const labels = ['Футбол', 'Баскетбол', 'Хоккей', 'Избранное', 'Точность', 'Ещё'];
+  const tabs = screen.getAllByRole('tab');
+  expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(labels);
+  expect(tabs.map((tab) => labels.filter((l) => within(tab).queryByText(l, { includeHiddenElements: true }) != null))).toEqual(labels.map((l) => [l]));
+  expect(screen.getAllByText('\u2699\uFE0F', { includeHiddenElements: true }).length).toBeGreaterThan(0);
   logs.restore();
   jest.useRealTimers();
 });

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { syncReminders } from '../../core/reminders';
 import type { ScreenProps } from '../../ui/navigation';
+import { FitLabel } from '../../ui/fit_label';
 import { css, usePalette } from '../../ui/palette';
 import { SessionBanner } from '../../ui/session_banner';
 import { AccuracyTab } from './accuracy_tab';
@@ -23,10 +24,26 @@ type TabParamList = {
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
+// The emoji is decoration: the tab is named by its label alone.
 const emoji = (char: string) =>
   function TabIcon() {
-    return <Text style={{ fontSize: 20 }}>{char}</Text>;
+    return (
+      <Text style={{ fontSize: 20 }} importantForAccessibility="no" aria-hidden>
+        {char}
+      </Text>
+    );
   };
+
+const tab = (title: string, icon: string) => ({
+  title,
+  tabBarIcon: emoji(icon),
+  tabBarAccessibilityLabel: title,
+  tabBarLabel: ({ color }: { color: string }) => (
+    <FitLabel fontSize={11} color={color} style={{ fontWeight: '500' }}>
+      {title}
+    </FitLabel>
+  ),
+});
 
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const offline = route.params?.offline ?? false;
@@ -52,24 +69,24 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
         tabBarStyle: { height: 68, backgroundColor: css(p.surface), borderTopColor: css(p.border) },
         tabBarActiveTintColor: css(p.accent),
         tabBarInactiveTintColor: css(p.muted),
-        tabBarLabelStyle: { fontSize: 11 },
-        // Six labels share the width of a phone: scaled up they would only be cut off.
-        tabBarAllowFontScaling: false,
+        // Six labels share the width of a phone: the label may use all of its
+        // tab's width, and shrinks a little where a word would not fit.
+        tabBarItemStyle: { paddingHorizontal: 1 },
         sceneStyle: { backgroundColor: css(p.background) },
       }}
     >
-      <Tab.Screen name="Football" options={{ title: 'Футбол', tabBarIcon: emoji('⚽') }}>
+      <Tab.Screen name="Football" options={tab('Футбол', '⚽')}>
         {() => <MatchesTab sport="football" offline={offline} />}
       </Tab.Screen>
-      <Tab.Screen name="Basketball" options={{ title: 'Баскетбол', tabBarIcon: emoji('🏀') }}>
+      <Tab.Screen name="Basketball" options={tab('Баскетбол', '🏀')}>
         {() => <MatchesTab sport="basketball" offline={offline} />}
       </Tab.Screen>
-      <Tab.Screen name="Hockey" options={{ title: 'Хоккей', tabBarIcon: emoji('🏒') }}>
+      <Tab.Screen name="Hockey" options={tab('Хоккей', '🏒')}>
         {() => <MatchesTab sport="hockey" offline={offline} />}
       </Tab.Screen>
-      <Tab.Screen name="Favourites" component={FavouritesTab} options={{ title: 'Избранное', tabBarIcon: emoji('⭐') }} />
-      <Tab.Screen name="Accuracy" component={AccuracyTab} options={{ title: 'Точность', tabBarIcon: emoji('📈') }} />
-      <Tab.Screen name="More" component={MoreTab} options={{ title: 'Ещё', tabBarIcon: emoji('\u2699\uFE0F') }} />
+      <Tab.Screen name="Favourites" component={FavouritesTab} options={tab('Избранное', '⭐')} />
+      <Tab.Screen name="Accuracy" component={AccuracyTab} options={tab('Точность', '📈')} />
+      <Tab.Screen name="More" component={MoreTab} options={tab('Ещё', '\u2699\uFE0F')} />
     </Tab.Navigator>
   );
 }

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { captureLog } from '../../core/log';
 import { FAKE_CLOCK_START, installMemoryPlatform } from '../../platform/memory';
 import { QuotaPreferences } from '../../platform/preferences_quota';
 import { favouritesStore } from '../../core/favourites';
+import { navigatorKey } from '../../ui/navigation';
 import { FakeService, renderApp, type FakeReply } from '../../ui/test_utils';
 import { EMPTY_TODAY, FOREIGN_ANSWER_HINT, NO_SAVED_COPY, SERVICE_CACHE_TEXT } from './list_state';
 import { MatchesTab } from './matches_tab';
@@ -110,7 +112,8 @@ describe('date arrows', () => {
 test('a star without registration changes only local storage', async () => {
   const app = await showTab(() => 'offline', { cached: true, registered: false });
   await screen.findByText('Кэшированный');
-  fireEvent.press(screen.getByLabelText('В избранное'));
+  // The star is a tap target; TalkBack reaches it through the card's action instead.
+  fireEvent.press(screen.getByLabelText('В избранное', { includeHiddenElements: true }));
   await screen.findByText('Добавлено в избранное');
   const prefs = app.platform.preferences;
   expect(await prefs.getStringList('fav_matches')).toEqual(['c1']);
@@ -123,7 +126,7 @@ test('a star without registration changes only local storage', async () => {
   });
   expect(await prefs.getString('fav_match_c1')).toBe('Кэшированный — Зенит');
   expect(app.service.calls('/v1/mobile/favorites')).toEqual([]);
-  expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+  expect(screen.getByLabelText('Убрать из избранного', { includeHiddenElements: true })).toBeTruthy();
 });
 
 describe('stars', () => {
@@ -136,9 +139,9 @@ describe('stars', () => {
       .on('GET', '/v1/mobile/favorites', () => new Promise<FakeReply>((r) => (answerFavourites = r)));
     await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, signedIn: true, service });
     await screen.findByText('Спартак');
-    expect(screen.getByLabelText('В избранное')).toBeTruthy();
+    expect(screen.getByLabelText('В избранное', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => answerFavourites({ status: 200, json: { items: [{ match_id: '1', sport: 'football' }] } }));
-    await screen.findByLabelText('Убрать из избранного');
+    await screen.findByLabelText('Убрать из избранного', { includeHiddenElements: true });
   });
 
   test('a star made while the toggle fails stays, and the next good match list sends it again', async () => {
@@ -149,7 +152,7 @@ describe('stars', () => {
       .on('POST', '/v1/mobile/favorites', () => (++toggles === 1 ? { status: 503, json: {} } : { status: 200, json: { status: 'added' } }));
     const app = await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, signedIn: true, service });
     await screen.findByText('Спартак');
-    fireEvent.press(screen.getByLabelText('В избранное'));
+    fireEvent.press(screen.getByLabelText('В избранное', { includeHiddenElements: true }));
     await screen.findByText('Добавлено в избранное');
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(toggles).toBe(1);
@@ -161,7 +164,7 @@ describe('stars', () => {
     expect(toggles).toBe(2);
     expect(await favouritesStore().pendingChanges()).toEqual([]);
     expect(await app.platform.preferences.getStringList('fav_matches')).toEqual(['1']);
-    expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+    expect(screen.getByLabelText('Убрать из избранного', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test.each<[string, boolean, string]>([
@@ -180,9 +183,9 @@ describe('stars', () => {
     await act(() => jest.advanceTimersByTimeAsync(300)); // the day's copy is written
     if (!keepDay) for (const k of await prefs.keys()) if (k.startsWith('cache_')) await prefs.remove(k);
     prefs.fillUp();
-    fireEvent.press(screen.getAllByLabelText('В избранное')[0]!);
+    fireEvent.press(screen.getAllByLabelText('В избранное', { includeHiddenElements: true })[0]!);
     await screen.findByText(text);
-    expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+    expect(screen.getByLabelText('Убрать из избранного', { includeHiddenElements: true })).toBeTruthy();
     expect(await app.cache.readMatches('football', TODAY)).toBeNull();
   });
 
@@ -192,7 +195,7 @@ describe('stars', () => {
       .on('POST', '/v1/mobile/favorites', () => ({ status: 422, json: { detail: 'Поле «kickoff» должно быть датой ISO 8601 или пустой строкой' } }));
     await renderApp(<MatchesTab sport="football" offline={false} />, { registered: true, service });
     await screen.findByText('Спартак');
-    fireEvent.press(screen.getByLabelText('В избранное'));
+    fireEvent.press(screen.getByLabelText('В избранное', { includeHiddenElements: true }));
     await screen.findByText('Сервер не принял изменение: Поле «kickoff» должно быть датой ISO 8601 или пустой строкой');
     expect(await favouritesStore().pendingChanges()).toEqual([]);
   });
@@ -203,6 +206,114 @@ describe('stars', () => {
     await act(async () => {
       await favouritesStore().setStar(null, { id: '1', sport: 'football', record: null }, true);
     });
-    await screen.findByLabelText('Убрать из избранного');
+    await screen.findByLabelText('Убрать из избранного', { includeHiddenElements: true });
+  });
+});
+
+describe('live matches', () => {
+  /** Tells every AppState listener the app moved to `state`. */
+  function appState(state: 'active' | 'background') {
+    const calls = (AppState.addEventListener as jest.Mock).mock.calls as [string, (s: string) => void][];
+    act(() => {
+      for (const [type, handler] of calls) if (type === 'change') handler(state);
+    });
+  }
+
+  test('a live list refreshes by itself, quietly, and pauses while the app is in the background', async () => {
+    let goals = 0;
+    const app = await showTab(() => ({ status: 200, json: { matches: [{ ...match('1', 'Спартак'), status: 'inprogress', score: `${goals}:0` }] } }));
+    await screen.findByText('0:0');
+    await screen.findByText('Обновлено в 12:00 · обновляется автоматически');
+    const requests = () => app.service.calls('/v1/mobile/matches').length;
+
+    goals = 1;
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await screen.findByText('1:0');
+    expect(screen.queryByText('Загружаем матчи…')).toBeNull();
+    expect(requests()).toBe(2);
+
+    appState('background');
+    await act(() => jest.advanceTimersByTimeAsync(5 * 60_000));
+    expect(requests()).toBe(2);
+    // Back in the foreground after more than the interval: at once.
+    goals = 2;
+    appState('active');
+    await screen.findByText('2:0');
+    expect(requests()).toBe(3);
+  });
+
+  test('a list covered by another screen is not refreshed until it shows again', async () => {
+    let goals = 0;
+    const app = await showTab(() => ({ status: 200, json: { matches: [{ ...match('1', 'Спартак'), status: 'inprogress', score: `${goals}:0` }] } }));
+    await screen.findByText('0:0');
+    act(() => navigatorKey.navigate('Settings'));
+    await act(() => jest.advanceTimersByTimeAsync(5 * 60_000));
+    expect(app.service.calls('/v1/mobile/matches')).toHaveLength(1);
+    goals = 3;
+    act(() => navigatorKey.goBack());
+    await screen.findByText('3:0');
+    expect(app.service.calls('/v1/mobile/matches')).toHaveLength(2);
+  });
+
+  test('a failed refresh waits longer before the next try', async () => {
+    let n = 0;
+    const app = await showTab(() => (++n === 2 ? { status: 503, json: {} } : { status: 200, json: { matches: [{ ...match('1', 'Спартак'), status: 'inprogress', score: '0:0' }] } }));
+    await screen.findByText('0:0');
+    await act(() => jest.advanceTimersByTimeAsync(31_000));
+    expect(n).toBe(2);
+    // 60 s after the failure, not 30.
+    await act(() => jest.advanceTimersByTimeAsync(40_000));
+    expect(n).toBe(2);
+    await act(() => jest.advanceTimersByTimeAsync(25_000));
+    expect(n).toBe(3);
+    expect(app.service.calls('/v1/mobile/matches')).toHaveLength(3);
+  });
+
+  test('a list with nothing live and no kick-off ahead is not refreshed by itself', async () => {
+    const app = await showTab(() => ({
+      status: 200,
+      json: { matches: [{ ...match('1', 'Спартак'), status: 'finished', score: '2:0', kickoff: '2026-01-15T06:00:00Z' }] },
+    }));
+    await screen.findByText('2:0');
+    await screen.findByText('Обновлено в 12:00');
+    await act(() => jest.advanceTimersByTimeAsync(10 * 60_000));
+    expect(app.service.calls('/v1/mobile/matches')).toHaveLength(1);
+  });
+});
+
+describe('search', () => {
+  const day = {
+    status: 200,
+    json: {
+      matches: [
+        { ...match('1', 'Фрёлунда', 'Лулео'), league: 'SHL', country: 'Швеция' },
+        { ...match('2', 'Зенит', 'Спартак'), league: 'Премьер-лига' },
+        { ...match('3', 'Арсенал', 'Челси'), league: 'Премьер-лига', country: 'Англия' },
+      ],
+    },
+  } as const;
+  const shownHomes = () => screen.queryAllByTestId(/^match-/).map((c) => c.props.testID);
+
+  test.each<[string, string[]]>([
+    ['фрелунда', ['match-1']],
+    ['ЗЕНИТ', ['match-2']],
+    ['премьер', ['match-2', 'match-3']],
+    ['премьер англия', ['match-3']],
+    ['  ', ['match-1', 'match-2', 'match-3']],
+  ])('%j leaves %j', async (query, ids) => {
+    await showTab(() => day);
+    await screen.findByText('Лулео');
+    fireEvent.changeText(screen.getByPlaceholderText('Команда или лига'), query);
+    await waitFor(() => expect(shownHomes()).toEqual(ids));
+  });
+
+  test('nothing found says so with the query, and resetting brings the day back', async () => {
+    await showTab(() => day);
+    await screen.findByText('Лулео');
+    fireEvent.changeText(screen.getByPlaceholderText('Команда или лига'), 'Барселона ');
+    await screen.findByText('Ничего не нашлось по запросу «Барселона». Проверьте написание или поищите в другой день.');
+    expect(shownHomes()).toEqual([]);
+    fireEvent.press(screen.getByText('Сбросить поиск'));
+    await waitFor(() => expect(shownHomes()).toEqual(['match-1', 'match-2', 'match-3']));
   });
 });

@@ -2,14 +2,20 @@
 // local copy is read only when it cannot deliver and written only after a
 // success. The list and the stars load side by side: a slow favourites answer
 // never holds the matches back. Stars follow the local favourites, which every
-// star change anywhere updates at once.
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+// star change anywhere updates at once. While a match of the list is live the
+// list refreshes by itself; a search field narrows it to a team or league.
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Searchbar, Text } from 'react-native-paper';
+import { TitleBar, TitleBarAction } from '../../ui/title_bar';
+import { Button } from '../../ui/buttons';
 import { ApiResult } from '../../core/api_client';
 import { favouriteRecord, favouritesStore } from '../../core/favourites';
+import { knownMatches } from '../../core/known_matches';
 import { formatDateParam, sameCalendarDay, shiftCalendarDays, sportTitle, type JsonObject, type Match } from '../../core/models';
 import { log } from '../../core/log';
+import type { LoadOutcome } from '../../core/refresh_scheduler';
+import { filterMatches } from '../../core/text_search';
 import { syncReminders } from '../../core/reminders';
 import { CacheBanner, OfflineBanner, SavedCopyBanner } from '../../ui/banners';
 import { DateSelector } from '../../ui/date_selector';
@@ -22,6 +28,7 @@ import { tellStarChange } from '../../ui/star_feedback';
 import { css, usePalette } from '../../ui/palette';
 import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
+import { UpdatedLine, useLiveRefresh } from '../live_refresh';
 import {
   bannerFor,
   dayListAfterFailure,
@@ -77,8 +84,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     void syncReminders();
   }, [session, showStars, stillShown]);
 
-  const _load = useCallback(
-    async (showSpinner = true) => {
+  /** True when the list came from the service, false when it did not, null when a newer load took over. */
+  const _loadList = useCallback(
+    async (showSpinner = true): Promise<LoadOutcome> => {
       const seq = ++loadSeq.current;
       // Already loading (the first load): the same state, so nothing redraws.
       if (showSpinner && stillShown()) setList((s) => (s.loading ? s : { ...s, loading: true }));
@@ -97,19 +105,20 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       }
       // Answers arriving together: the tab in view reads and draws its own first.
       if (!focusedRef.current) await afterPaintWhenIdle();
-      if (!current()) return;
+      if (!current()) return null;
 
       if (!result.ok) {
         const copy = await cache.readMatchesEntry(sport, day).catch(() => null);
-        if (!current()) return;
+        if (!current()) return null;
         appliedSeq.current = seq;
         setList(dayListAfterFailure(result, copy));
-        return;
+        return false;
       }
       appliedSeq.current = seq;
       const next = dayListFromAnswer(result);
       if (focusedRef.current) setList(next);
       else startTransition(() => setList(next));
+      knownMatches().put(next.matches, Date.now());
       // The service answers again: a good moment for star changes it has not confirmed,
       // or for the whole favourites list when the device could not ask for it before.
       if (favouritesSynced.current) void favouritesStore().flush(api);
@@ -125,9 +134,15 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       } catch (e) {
         log('cache: список не сохранён: ' + String(e));
       }
+      return true;
     },
     [_loadFavourites, cache, session, sport, stillShown],
   );
+
+  // A live match (or a kick-off due) keeps the list refreshing by itself, quietly, as a pull would.
+  const live = useLiveRefresh(() => _loadList(false), list.matches);
+  const { track } = live;
+  const _load = useCallback((showSpinner = true) => track(_loadList(showSpinner)), [_loadList, track]);
 
   // Stars follow every change of the local favourites, wherever it was made.
   useEffect(() => favouritesStore().subscribe(() => void showStars()), [showStars]);
@@ -192,11 +207,14 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     }
   }, [_load, stillShown]);
 
+  const [query, setQuery] = useState('');
   const now = new Date();
   const isToday = sameCalendarDay(date, now);
   const { matches, loading } = list;
+  const shownMatches = useMemo(() => filterMatches(matches, query), [matches, query]);
   const banner = bannerFor(list, now);
   const retry = () => void _load();
+  const fresh = list.source === 'service' || list.source === 'service_cache';
 
   const renderItem = useCallback(
     ({ item }: { item: Match }) => (
@@ -206,7 +224,20 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   );
 
   let empty: ReactElement;
-  if (loading && matches.length === 0) {
+  if (matches.length > 0) {
+    // Everything is filtered out: say so, and offer the way back.
+    empty = (
+      <View style={styles.emptyBox}>
+        <Icon source="magnify-close" size={56} color={css(p.muted)} />
+        <Text variant="bodyMedium" style={[styles.emptyText, { color: css(p.text) }]}>
+          {`Ничего не нашлось по запросу «${query.trim()}». Проверьте написание или поищите в другой день.`}
+        </Text>
+        <Button mode="outlined" onPress={() => setQuery('')} textColor={css(p.text)} style={{ borderColor: css(p.border) }}>
+          Сбросить поиск
+        </Button>
+      </View>
+    );
+  } else if (loading && matches.length === 0) {
     empty = (
       <View style={styles.spinnerBox}>
         {/* A spinner in a tab out of view would keep redrawing every frame for nothing. */}
@@ -232,10 +263,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
 
   return (
     <View style={[styles.root, { backgroundColor: css(p.background) }]}>
-      <Appbar.Header style={{ backgroundColor: css(p.surface) }} elevated={false}>
-        <Appbar.Content title={sportTitle(sport)} titleStyle={{ color: css(p.text), fontSize: 18, fontWeight: '600' }} />
-        <Appbar.Action icon="refresh" accessibilityLabel="Обновить" onPress={retry} color={css(p.text)} />
-      </Appbar.Header>
+      <TitleBar title={sportTitle(sport)}>
+        <TitleBarAction icon="refresh" label="Обновить" onPress={retry} />
+      </TitleBar>
       {banner.kind === 'offline' ? (
         <OfflineBanner onRetry={retry} reason={banner.reason} hint={banner.hint} copy={banner.copy} />
       ) : banner.kind === 'saved_copy' ? (
@@ -251,9 +281,25 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         onToday={() => void _goToday()}
         onPick={(d) => void _pickDate(d)}
       />
+      <Searchbar
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Команда или лига"
+        accessibilityLabel="Поиск матчей"
+        clearAccessibilityLabel="Очистить"
+        searchAccessibilityLabel="Поиск"
+        // Paper draws its default glyphs past the app's icon settings: these go through them, as decoration.
+        icon={({ size, color }) => <Icon source="magnify" size={size} color={color} />}
+        clearIcon={({ size, color }) => <Icon source="close" size={size} color={color} />}
+        style={[styles.search, { backgroundColor: css(p.surface) }]}
+        inputStyle={styles.searchInput}
+        returnKeyType="search"
+        autoCorrect={false}
+      />
+      {fresh && matches.length > 0 ? <UpdatedLine status={live.status} /> : null}
       <FlatList
         testID="matches-list"
-        data={matches}
+        data={shownMatches}
         keyExtractor={(m, i) => (m.id !== '' ? m.id : 'idx-' + i)}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
@@ -280,4 +326,6 @@ const styles = StyleSheet.create({
   spinnerBox: { alignItems: 'center', paddingTop: 64 },
   emptyBox: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 24, gap: 16 },
   emptyText: { textAlign: 'center' },
+  search: { marginHorizontal: 12, marginTop: 8, height: 44, elevation: 0 },
+  searchInput: { minHeight: 44, fontSize: 15 },
 });

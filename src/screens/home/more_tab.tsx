@@ -1,6 +1,7 @@
 import { Fragment, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Divider, List, Text } from 'react-native-paper';
+import { Card, Divider, List, Text } from 'react-native-paper';
+import { TitleBar } from '../../ui/title_bar';
 import { APP_NAME, APP_VERSION, AUTHOR_NAME } from '../../core/config';
 import { FAQ_TOPIC_COUNT } from '../../core/faq_count';
 import { pushAndWait, type RouteName } from '../../ui/navigation';
@@ -36,9 +37,7 @@ export function MoreTab(_props: object) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Ещё" />
-      </Appbar.Header>
+      <TitleBar title="Ещё" />
       <ScrollView contentContainerStyle={styles.content}>
         <Card>
           <Card.Content style={styles.profile}>

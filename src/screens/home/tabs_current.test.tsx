@@ -34,7 +34,7 @@ test('switching to the favourites and accuracy tabs shows what changed meanwhile
   const favouritesAsked = asked('/v1/mobile/favorites');
   const accuracyAsked = asked('/v1/mobile/accuracy');
 
-  fireEvent.press(screen.getByLabelText('В избранное'));
+  fireEvent.press(screen.getByLabelText('В избранное', { includeHiddenElements: true }));
   await act(() => jest.advanceTimersByTimeAsync(10));
 
   fireEvent.press(screen.getByRole('tab', { name: /Избранное/ }));

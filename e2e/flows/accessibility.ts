@@ -1,0 +1,123 @@
+// axe-core on every main screen, in the light and the dark theme: no violation
+// of impact "serious" or "critical". Each screen is checked as the user sees it
+// (tabs and screens behind the shown one are hidden from assistive technology
+// and are left out by axe itself). Violations are collected over the whole road
+// and reported together, so one run shows everything that is left.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Flow, FlowContext } from '../harness';
+import { button, byTestId, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, shown, signIn, tap } from '../steps';
+
+/**
+ * Screens whose owners are still rewriting them, with the axe rules they are
+ * known to break there. Listed violations are printed but do not fail the flow;
+ * any other violation, on any screen, does. Empty when every screen is clean.
+ */
+const KNOWN: Record<string, readonly string[]> = {};
+
+interface Found {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+  summary: string;
+}
+
+async function axe(ctx: FlowContext, screen: string, found: Found[]): Promise<void> {
+  const { page } = ctx;
+  // Colours are judged once CSS animations (a theme cross-fade, a ripple) have ended.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await ctx.shot(screen.replace(/[^a-zа-яё]+/gi, '_'));
+  const result = await new AxeBuilder({ page }).analyze();
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    found.push({
+      screen,
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+      summary: v.nodes[0]?.failureSummary?.split('\n').slice(0, 3).join(' ') ?? v.help,
+    });
+  }
+}
+
+function report(found: Found[]): void {
+  const unexpected = found.filter((f) => !(KNOWN[f.screen] ?? []).includes(f.rule));
+  const known = found.filter((f) => (KNOWN[f.screen] ?? []).includes(f.rule));
+  const lines = (list: Found[]) =>
+    list.map((f) => `  [${f.screen}] ${f.rule} (${f.impact}): ${f.summary}\n      ${f.targets.join('\n      ')}`).join('\n');
+  if (known.length) console.log('    axe, known and left to the screens\' owners:\n' + lines(known));
+  if (unexpected.length) throw new Error('axe found serious or critical violations:\n' + lines(unexpected));
+}
+
+async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
+  const { page } = ctx;
+  const found: Found[] = [];
+  await page.emulateMedia({ colorScheme: theme });
+
+  await openLogin(ctx);
+  await axe(ctx, 'login', found);
+  await signIn(ctx);
+  await passWelcome(ctx);
+
+  await byTestId(page, /^match-/).waitFor();
+  // One favourite, so the favourites tab shows a list rather than its empty state.
+  await shown(page, page.getByTestId(/^match-/).getByRole('button', { name: 'В избранное' })).click();
+  await seeText(page, 'Добавлено в избранное');
+  await axe(ctx, 'home: Футбол', found);
+  for (const tab of ['Баскетбол', 'Хоккей', 'Избранное', 'Точность', 'Ещё']) {
+    await openTab(page, tab);
+    await seeTitle(page, tab);
+    if (tab === 'Избранное') {
+      // The tab loaded before the star was set; a refresh shows the starred match.
+      await tap(page, 'Обновить');
+      await button(page, 'Убрать из избранного').waitFor();
+    }
+    await axe(ctx, `home: ${tab}`, found);
+  }
+
+  await openTab(page, 'Футбол');
+  await byTestId(page, /^match-/).click();
+  await seeText(page, 'AI-комментарий', 15000);
+  await axe(ctx, 'details', found);
+  await goBack(page);
+
+  await openSettings(page);
+  await axe(ctx, 'settings', found);
+  await goBack(page);
+  for (const [entry, title, screen] of [
+    ['FAQ', 'FAQ', 'faq'],
+    ['О программе', 'О программе', 'about app'],
+    ['Об авторе', 'Об авторе', 'about author'],
+  ] as const) {
+    await (await seeText(page, entry)).click();
+    await seeTitle(page, title);
+    await axe(ctx, screen, found);
+    await goBack(page);
+    await seeTitle(page, 'Ещё');
+  }
+
+  // The PIN screen, unlocked from the keyboard as a browser user would.
+  await openSettings(page);
+  await setPinInSettings(ctx, '2580');
+  await page.goto(ctx.service.url); // a new start at the root: a reload would stay on the settings
+  await seeText(page, 'Введите PIN-код');
+  await axe(ctx, 'pin', found);
+  report(found);
+  await page.keyboard.type('2580');
+  await seeTitle(page, 'Футбол');
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'accessibility light',
+    async run(ctx) {
+      await road(ctx, 'light');
+    },
+  },
+  {
+    name: 'accessibility dark',
+    async run(ctx) {
+      await road(ctx, 'dark');
+    },
+  },
+];

@@ -1,0 +1,152 @@
+import { daySchedule, finalScore } from '../../server/schedule';
+import { Match, Prediction } from './models';
+import { finalScoreOf, madeAfterKickoff, settle, settlementLines, settleOutcome, type FinalScore, type Verdict } from './settlement';
+
+const score = (home: number, away: number, periods: FinalScore['periods'] = []): FinalScore => ({ home, away, periods });
+
+describe('settleOutcome', () => {
+  test.each<[string, FinalScore, Verdict | null]>([
+    // 1X2
+    ['1x2_1', score(2, 1), 'won'],
+    ['1x2_1', score(1, 1), 'lost'],
+    ['1x2_X', score(0, 0), 'won'],
+    ['1x2_x', score(3, 0), 'lost'],
+    ['1x2_2', score(0, 2), 'won'],
+    // totals on half, whole and quarter lines
+    ['total_over_2.5', score(2, 1), 'won'],
+    ['total_over_2.5', score(1, 1), 'lost'],
+    ['total_under_2.5', score(1, 1), 'won'],
+    ['total_over_3.0', score(2, 1), 'push'],
+    ['total_under_3', score(2, 2), 'lost'],
+    ['total_over_2.25', score(1, 1), 'half_lost'],
+    ['total_over_2.25', score(2, 1), 'won'],
+    ['total_under_2.75', score(2, 1), 'half_lost'],
+    ['total_under_2.75', score(1, 1), 'won'],
+    ['total_over_2.75', score(2, 1), 'half_won'],
+    ['total_over_170.5', score(90, 81), 'won'],
+    // handicaps: the line is added to the named side
+    ['handicap_1_-1.5', score(3, 1), 'won'],
+    ['handicap_1_-1.5', score(2, 1), 'lost'],
+    ['handicap_2_+1.5', score(2, 1), 'won'],
+    ['handicap_2_-1.5', score(0, 1), 'lost'],
+    ['handicap_1_-1.0', score(2, 1), 'push'],
+    ['handicap_1_-0.75', score(2, 1), 'half_won'],
+    ['handicap_2_+0.25', score(1, 1), 'half_won'],
+    ['handicap_2_+0.25', score(2, 1), 'lost'],
+    ['handicap_1_+0.5', score(80, 80), 'won'],
+    // both teams to score
+    ['btts_yes', score(1, 1), 'won'],
+    ['btts_yes', score(2, 0), 'lost'],
+    ['btts_no', score(0, 0), 'won'],
+    // team totals and the first quarter
+    ['team_total_1_over_85.5', score(86, 70), 'won'],
+    ['team_total_2_under_75.5', score(86, 76), 'lost'],
+    ['q1_1', score(90, 80, [[20, 25], [25, 20]]), 'lost'],
+    ['q1_2', score(90, 80, [[20, 25]]), 'won'],
+    ['q1_total_over_44.5', score(90, 80, [[20, 25]]), 'won'],
+    // what the score cannot decide
+    ['q1_1', score(90, 80), null],
+    ['q1_1', score(90, 80, [null, [20, 20]]), null],
+    ['corners_over_9.5', score(1, 0), null],
+    ['total_over_2.3', score(2, 1), null],
+    ['handicap_3_+1.5', score(2, 1), null],
+    ['', score(2, 1), null],
+  ])('%s at %j → %s', (code, s, verdict) => {
+    expect(settleOutcome(code, s)).toBe(verdict);
+  });
+});
+
+describe('finalScoreOf', () => {
+  const match = (status: string, s: string, periods: { name: string; score: string }[] = []) =>
+    Match.fromJson({ id: 'm', status, score: s, periods });
+  test.each<[string, Match, FinalScore | null]>([
+    ['finished', match('finished', '2:1', [{ name: '1-й тайм', score: '1:0' }, { name: '2-й тайм', score: '' }]), score(2, 1, [[1, 0], null])],
+    ['spaces and a dash', match('finished', ' 3 - 0 '), score(3, 0)],
+    ['live: not final', match('inprogress', '1:0'), null],
+    ['finished without a score', match('finished', ''), null],
+    ['a score with a note', match('finished', '3:2 ОТ'), null],
+  ])('%s', (_name, m, expected) => {
+    expect(finalScoreOf(m)).toEqual(expected);
+  });
+});
+
+describe('a prediction against its match', () => {
+  const KICKOFF = '2025-03-05T16:30:00.000Z';
+  const match = (status: string, s: string) =>
+    Match.fromJson({ id: 'm1', home: 'Спартак', away: 'Зенит', status, score: s, kickoff: KICKOFF });
+  const prediction = (generatedAt: string) =>
+    Prediction.fromJson({
+      generated_at: generatedAt,
+      markets: [
+        { code: '1x2_1', group: '1X2', title: 'П1', prob: 0.3 },
+        { code: '1x2_X', group: '1X2', title: 'X', prob: 0.25 },
+        { code: '1x2_2', group: '1X2', title: 'П2', prob: 0.45 },
+        { code: 'total_over_2.5', group: 'Тотал', title: 'Больше 2,5', prob: 0.55 },
+      ],
+      best: [
+        { code: 'total_over_2.5', title: 'Тотал больше 2,5', prob: 0.55 },
+        { code: 'corners_over_9.5', title: 'Угловые больше 9,5', prob: 0.5 },
+      ],
+    });
+  const early = prediction('2025-03-05T13:30:00Z');
+
+  test('the model’s 1X2 pick is its likeliest result; every best bet is settled, unknown ones left unmarked', () => {
+    const s = settle(match('finished', '1:2'), early)!;
+    expect([s.pick?.item.title, s.pick?.verdict]).toEqual(['П2', 'won']);
+    expect(s.best.map((b) => b.verdict)).toEqual(['won', null]);
+    expect(settle(match('inprogress', '1:2'), early)).toBeNull();
+  });
+
+  test.each<[string, Match, Prediction, string[]]>([
+    [
+      'finished, made before kick-off',
+      match('finished', '1:0'),
+      early,
+      ['Итог матча: 1:0', 'Исход по модели: П2 — ✗ не зашёл', 'Лучший вариант: Тотал больше 2,5 — ✗ не зашёл', 'Лучший вариант: Угловые больше 9,5'],
+    ],
+    [
+      'finished, made after kick-off',
+      match('finished', '2:2'),
+      prediction('2025-03-05T16:45:00Z'),
+      [
+        'Итог матча: 2:2',
+        'Исход по модели: П2 — ✗ не зашёл',
+        'Лучший вариант: Тотал больше 2,5 — ✓ зашёл',
+        'Лучший вариант: Угловые больше 9,5',
+        'Прогноз рассчитан после начала матча — в точности он не учитывается.',
+      ],
+    ],
+    ['live, made at kick-off', match('inprogress', '0:0'), prediction(KICKOFF), ['Прогноз рассчитан после начала матча — в точности он не учитывается.']],
+    ['not started', match('notstarted', ''), early, []],
+  ])('copied lines: %s', (_name, m, p, lines) => {
+    expect(settlementLines(m, p)).toEqual(lines);
+  });
+
+  test.each([
+    ['2025-03-05T16:29:59Z', false],
+    [KICKOFF, true],
+    ['', false],
+  ])('made at %j: after kick-off %s', (at, after) => {
+    expect(madeAfterKickoff(match('finished', '1:0'), prediction(at))).toBe(after);
+  });
+});
+
+describe('agreement with the stand-in service', () => {
+  // The service settles its own markets for the accuracy figures; the app must read every code the same way.
+  test('every outcome of a week of matches settles as the service settles it', () => {
+    let checked = 0;
+    for (const sport of ['football', 'basketball', 'hockey'] as const) {
+      for (let d = 1; d <= 7; d++) {
+        for (const m of daySchedule(sport, `2025-03-0${d}`)) {
+          const s = finalScore(m, Date.UTC(2030, 0, 1));
+          if (!s) continue;
+          for (const o of m.model.outcomes) {
+            expect([o.code, settleOutcome(o.code, s)]).toEqual([o.code, o.hit(s) ? 'won' : 'lost']);
+            checked++;
+          }
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(1000);
+  });
+});

@@ -1,0 +1,124 @@
+// Feeds the refresh scheduler what a screen knows: whether it is the one shown
+// (navigation focus), whether the app is in the foreground (AppState, which on
+// the web follows the page's visibility) and whether the device is online (the
+// browser says so; on Android a lost connection shows as failed loads, which
+// lengthen the pauses).
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import type { Match } from '../core/models';
+import { lastUpdatedText, liveRefreshFrom, RefreshScheduler, type LoadOutcome, type RefreshStatus } from '../core/refresh_scheduler';
+import { css, usePalette } from '../ui/palette';
+
+export interface LiveRefresh {
+  /** Wraps every load of the content, the user's own too: none runs beside it, and its outcome counts. */
+  track(load: Promise<LoadOutcome>): Promise<LoadOutcome>;
+  status: RefreshStatus;
+}
+
+function foreground(state: AppStateStatus | null | undefined): boolean {
+  return state !== 'background' && state !== 'inactive';
+}
+
+function browserOnline(): boolean {
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return typeof nav?.onLine === 'boolean' ? nav.onLine : true;
+}
+
+/** Whether the screen holding the caller is the one shown; true outside a navigator. */
+export function useScreenShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return shown;
+}
+
+function useForeground(): boolean {
+  const [active, setActive] = useState(() => foreground(AppState.currentState));
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (s) => setActive(foreground(s)));
+    return () => sub?.remove();
+  }, []);
+  return active;
+}
+
+function useOnline(): boolean {
+  const [online, setOnline] = useState(browserOnline);
+  useEffect(() => {
+    const w = globalThis as { addEventListener?: (t: string, h: () => void) => void; removeEventListener?: (t: string, h: () => void) => void };
+    if (typeof w.addEventListener !== 'function') return;
+    const update = () => setOnline(browserOnline());
+    w.addEventListener('online', update);
+    w.addEventListener('offline', update);
+    return () => {
+      w.removeEventListener?.('online', update);
+      w.removeEventListener?.('offline', update);
+    };
+  }, []);
+  return online;
+}
+
+const sameStatus = (a: RefreshStatus, b: RefreshStatus) =>
+  a.lastSuccessAt === b.lastSuccessAt && a.failures === b.failures && a.active === b.active && a.live === b.live;
+
+/**
+ * Refreshes the content by itself while something in `matches` is live (see
+ * `liveRefreshFrom`) and the screen is shown, in the foreground and online.
+ * `refresh` is the automatic load; it need not be stable.
+ */
+export function useLiveRefresh(refresh: () => Promise<LoadOutcome>, matches: readonly Pick<Match, 'status' | 'kickoffMs'>[]): LiveRefresh {
+  const latest = useRef(refresh);
+  useEffect(() => {
+    latest.current = refresh;
+  }, [refresh]);
+  const [status, setStatus] = useState<RefreshStatus>({ lastSuccessAt: null, failures: 0, active: false, live: false, nextAt: null });
+  const scheduler = useRef<RefreshScheduler | null>(null);
+  useEffect(() => {
+    const s = new RefreshScheduler(() => latest.current(), undefined, {
+      onChange: (next) => setStatus((prev) => (sameStatus(prev, next) ? prev : next)),
+    });
+    scheduler.current = s;
+    return () => {
+      s.dispose();
+      scheduler.current = null;
+    };
+  }, []);
+
+  const visible = useScreenShown();
+  const inForeground = useForeground();
+  const online = useOnline();
+  useEffect(() => {
+    scheduler.current?.setConditions({ visible, foreground: inForeground, online, dueFrom: liveRefreshFrom(matches, Date.now()) });
+  }, [visible, inForeground, online, matches]);
+
+  const track = useCallback((load: Promise<LoadOutcome>) => scheduler.current?.track(load) ?? load, []);
+  return { track, status };
+}
+
+/** «Обновлено в 12:34 · обновляется автоматически», in small muted text; nothing before the first load. */
+export function UpdatedLine({ status }: { status: RefreshStatus }) {
+  const p = usePalette();
+  const text = lastUpdatedText(status, new Date());
+  if (text === null) return null;
+  return (
+    <View style={styles.row} testID="updated-line">
+      {status.live ? <Icon source="access-point" size={14} color={css(p.negative)} /> : null}
+      <Text variant="bodySmall" style={{ color: css(status.failures > 0 ? p.warningText : p.muted) }}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 16, paddingVertical: 4 },
+});

@@ -1,0 +1,38 @@
+// The title bar every screen and tab draws: the surface colour, no shadow, an
+// 18 px semi-bold title, a back arrow when the screen can be left, and icon
+// actions with tooltips.
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
+import { css, usePalette } from './palette';
+
+export function TitleBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
+  const p = usePalette();
+  return (
+    <Appbar.Header elevated={false} style={{ backgroundColor: css(p.surface) }}>
+      {onBack ? (
+        // An action with the arrow rather than Appbar.BackAction, whose arrow
+        // is drawn past the app's icon settings and reaches the web as an unnamed image.
+        <Tooltip title="Назад">
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" color={css(p.text)} onPress={onBack} />
+        </Tooltip>
+      ) : null}
+      <Appbar.Content title={title} titleStyle={[styles.title, { color: css(p.text) }]} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/** An icon action of the title bar; its label is both the tooltip and the spoken name. */
+export function TitleBarAction({ icon, label, onPress, color, disabled }: { icon: string; label: string; onPress: () => void; color?: string; disabled?: boolean }) {
+  const p = usePalette();
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action icon={icon} accessibilityLabel={label} color={color ?? css(p.text)} onPress={onPress} disabled={disabled} />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, lineHeight: 24, fontWeight: '600' },
+});
