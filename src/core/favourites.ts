@@ -343,7 +343,7 @@ export class FavouritesStore {
       ];
       const merged = mergeFavourites(serviceIds, overrides);
       const before = await this.ids();
-      if (changed || before.length !== merged.length || before.some((id, i) => id !== merged[i])) {
+      if (before.length !== merged.length || before.some((id, i) => id !== merged[i])) {
         changed = true;
         await this.put(FAV_LIST_KEY, merged);
       }
