@@ -8,6 +8,7 @@ import { PIN_ITERATIONS, PIN_KEY_LENGTH } from '../src/core/secure_store';
 import { findChromium, startService, type Service } from '../e2e/harness';
 import { fmtMs, type BenchRow } from './table';
 import { seeText, signIn } from './web/app_flow';
+import { fixtureAnswer } from './parse_bench';
 import { buildAll, bundleSizes, chunkSources } from './web/build';
 import { pageMemory } from './web/heap';
 import { serveBuild, type StaticServer } from './web/serve';
@@ -446,6 +447,50 @@ async function naturalRows(browser: Browser, kitJs: string, context: BrowserCont
   ];
 }
 
+// ---- cache into the web preferences ------------------------------------------
+
+/**
+ * Writing a 2,000-match day to the cache as the web app does it: toJson per
+ * match, the cache's envelope and index, AsyncStorage's web backend into
+ * localStorage — against a plain stringify of the answer written to localStorage.
+ */
+async function cacheRow(browser: Browser, kitJs: string, app: StaticServer): Promise<BenchRow> {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript({ content: kitJs });
+  try {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: 20000 });
+    await page.addScriptTag({ url: '/bench/probe.js' });
+    const answer = fixtureAnswer(2000);
+    const passes = 3;
+    type Probe = { cacheDay: (a: string, n: number) => Promise<number>; storeDirect: (a: string, n: number) => number };
+    const one = (name: 'cacheDay' | 'storeDirect') =>
+      page.evaluate(([n, a, k]) => (window as unknown as { __csBench: Probe }).__csBench[n](a, k), [name, answer, passes] as const);
+    const ours: number[] = [];
+    const peer: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const a = await one('cacheDay');
+      const b = await one('storeDirect');
+      if (i < 2) continue; // warm-up
+      ours.push(a / passes);
+      peer.push(b / passes);
+    }
+    const a = median(ours);
+    const b = median(peer);
+    return {
+      figure: 'web: cache a 2,000-match day into localStorage (toJson + envelope + AsyncStorage) vs stringify + setItem',
+      ours: fmtMs(a),
+      anchor: fmtMs(b),
+      ratio: a / b,
+      goal: '≤ 2×',
+      holds: a / b <= 2,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 // ---- PIN -------------------------------------------------------------------
 
 const SALT = '9f86d081884c7d659a2feaa0c55ad015';
@@ -521,7 +566,7 @@ function skipped(reason: string): BenchRow[] {
   return [{ figure: 'web build figures', ours: '—', anchor: '—', ratio: null, goal: reason, holds: null }];
 }
 
-// CS4_BENCH_WEB=start,bundle,matches,natural,pin runs only those groups (all by default).
+// CS4_BENCH_WEB=start,bundle,cache,matches,natural,pin runs only those groups (all by default).
 const part = (name: string): boolean => {
   const only = String(process.env.CS4_BENCH_WEB ?? '').split(',').filter((x: string) => x !== '');
   return only.length === 0 || only.includes(name);
@@ -555,6 +600,7 @@ export async function run(): Promise<BenchRow[]> {
     if (part('start')) rows.push(...(await startupRows(browser, kitJs, app, bare, builds.app)));
     if (part('bundle')) rows.push(bundleRow(builds.app, builds.bare));
 
+    if (part('cache')) rows.push(await cacheRow(browser, kitJs, app));
     const context = await signedInContext(browser, kitJs, app);
     if (part('matches')) rows.push(...(await matchesRows(context, app, list)));
     if (part('natural')) rows.push(...(await naturalRows(browser, kitJs, context, app, list)));

@@ -98,8 +98,8 @@ const LoginScreen = lazyScreen('Login', () => import('./screens/login_screen').t
 const QuickAccessSetupScreen = lazyScreen('QuickAccessSetup', () => import('./screens/login_screen').then((m) => m.QuickAccessSetupScreen));
 const PinScreen = lazyScreen('Pin', () => import('./screens/pin_screen').then((m) => m.PinScreen));
 const WelcomeScreen = lazyScreen('Welcome', () => import('./screens/welcome_screen').then((m) => m.WelcomeScreen));
-const HomeScreen = lazyScreen('Home', () => import('./screens/home/home_screen').then((m) => m.HomeScreen));
-const MatchDetailsScreen = lazyScreen('MatchDetails', () => import('./screens/match_details_screen').then((m) => m.MatchDetailsScreen));
+const HomeScreen = lazyScreen('Home', () => import('./screens/match_screens').then((m) => m.HomeScreen));
+const MatchDetailsScreen = lazyScreen('MatchDetails', () => import('./screens/match_screens').then((m) => m.MatchDetailsScreen));
 const SettingsScreen = lazyScreen('Settings', () => import('./screens/settings_screen').then((m) => m.SettingsScreen));
 const FaqScreen = lazyScreen('Faq', () => import('./screens/faq_screen').then((m) => m.FaqScreen));
 const AboutAppScreen = lazyScreen('AboutApp', () => import('./screens/about_app_screen').then((m) => m.AboutAppScreen));

@@ -27,6 +27,7 @@ import {
 } from './accuracy_data';
 import { _kickoffLabel } from './kickoff_label';
 import { useOnTabFocus, useSingleFlight, useTabInView } from './tab_refresh';
+import { afterFront } from '../../ui/front_first';
 
 /** Where the figures come from: this session's answer, the kept last answer, or counted here. */
 type Source = 'service' | 'saved' | 'local';
@@ -83,6 +84,10 @@ export function AccuracyTab(_props: object = {}) {
   const palette = usePalette();
   const stillShown = useStillShown();
   const focused = useTabInView();
+  const focusedRef = useRef(focused);
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
   const [state, setState] = useState<AccuracyState>(INITIAL);
   const source = useRef<Source>('local');
   const update = useCallback(
@@ -120,6 +125,8 @@ export function AccuracyTab(_props: object = {}) {
         return;
       }
       const res = await session.api.accuracy();
+      // Out of view, the figures are drawn after the list the user looks at.
+      if (!focusedRef.current) await afterFront();
       if (res.ok) {
         void saveAccuracy(res.data ?? {});
         update({ ...fromAnswer(readAccuracyAnswer(res.data ?? {})), source: 'service', offline: false, loading: false });

@@ -19,6 +19,7 @@ import { filterMatches } from '../../core/text_search';
 import { syncReminders } from '../../core/reminders';
 import { CacheBanner, OfflineBanner, SavedCopyBanner } from '../../ui/banners';
 import { DateSelector } from '../../ui/date_selector';
+import { frontShown, afterFront } from '../../ui/front_first';
 import { afterPaintWhenIdle } from '../../ui/idle';
 import { useTabInView } from './tab_refresh';
 import { MatchCard } from '../../ui/match_card';
@@ -104,7 +105,10 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         result = ApiResult.offline();
       }
       // Answers arriving together: the tab in view reads and draws its own first.
-      if (!focusedRef.current) await afterPaintWhenIdle();
+      if (!focusedRef.current) {
+        await afterFront();
+        await afterPaintWhenIdle();
+      }
       if (!current()) return null;
 
       if (!result.ok) {
@@ -112,19 +116,23 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         if (!current()) return null;
         appliedSeq.current = seq;
         setList(dayListAfterFailure(result, copy));
+        if (focusedRef.current) void afterPaintWhenIdle().then(frontShown);
         return false;
       }
       appliedSeq.current = seq;
       const next = dayListFromAnswer(result);
+      const answeredAt = Date.now();
       if (focusedRef.current) setList(next);
       else startTransition(() => setList(next));
-      knownMatches().put(next.matches, Date.now());
+      // The offline copy and the board of known matches are not needed to show the list:
+      // they are updated once the cards are drawn.
+      await afterPaintWhenIdle();
+      if (focusedRef.current) frontShown();
+      knownMatches().put(next.matches, answeredAt);
       // The service answers again: a good moment for star changes it has not confirmed,
       // or for the whole favourites list when the device could not ask for it before.
       if (favouritesSynced.current) void favouritesStore().flush(api);
       else void _loadFavourites();
-      // The offline copy is not needed to show the list: write it once the cards are drawn.
-      await afterPaintWhenIdle();
       try {
         await cache.cacheMatches(
           sport,
