@@ -3,7 +3,7 @@
 // in when the service cannot be asked, so the tab never swaps them for local
 // counts that contradict them. Local counts are only the fallback before any
 // answer ever arrived.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
@@ -94,7 +94,9 @@ export function AccuracyTab(_props: object = {}) {
     (patch: Partial<AccuracyState>) => {
       if (!stillShown()) return;
       if (patch.source) source.current = patch.source;
-      setState((s) => ({ ...s, ...patch }));
+      // Out of view, the figures are redrawn after whatever the user looks at.
+      if (focusedRef.current) setState((s) => ({ ...s, ...patch }));
+      else startTransition(() => setState((s) => ({ ...s, ...patch })));
     },
     [stillShown],
   );

@@ -19,6 +19,7 @@ import { filterMatches } from '../../core/text_search';
 import { syncReminders } from '../../core/reminders';
 import { CacheBanner, OfflineBanner, SavedCopyBanner } from '../../ui/banners';
 import { DateSelector } from '../../ui/date_selector';
+import { drawAtOnce } from '../../ui/draw_at_once';
 import { frontShown, afterFront } from '../../ui/front_first';
 import { afterPaintWhenIdle } from '../../ui/idle';
 import { useTabInView } from './tab_refresh';
@@ -62,19 +63,24 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     setDateState(d);
   }, []);
 
-  // Whether the service's favourites were read since the tab started (the device may register later).
-  const favouritesSynced = useRef(false);
-  const showStars = useCallback(async () => {
-    const ids = await favouritesStore().ids();
-    // An unchanged set keeps its identity: the cards redraw only when a star changed.
-    if (stillShown()) setFavIds((prev) => (prev.size === ids.length && ids.every((id) => prev.has(id)) ? prev : new Set(ids)));
-  }, [stillShown]);
   // A tab in the background handles its answer after the one the user looks at.
   const focused = useTabInView();
   const focusedRef = useRef(focused);
   useEffect(() => {
     focusedRef.current = focused;
   }, [focused]);
+
+  // Whether the service's favourites were read since the tab started (the device may register later).
+  const favouritesSynced = useRef(false);
+  const showStars = useCallback(async () => {
+    const ids = await favouritesStore().ids();
+    // An unchanged set keeps its identity: the cards redraw only when a star changed.
+    if (!stillShown()) return;
+    const apply = () => setFavIds((prev) => (prev.size === ids.length && ids.every((id) => prev.has(id)) ? prev : new Set(ids)));
+    // Out of view, the stars wait for whatever the user looks at.
+    if (focusedRef.current) apply();
+    else startTransition(apply);
+  }, [stillShown]);
 
   const _loadFavourites = useCallback(async () => {
     await showStars();
@@ -122,7 +128,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       appliedSeq.current = seq;
       const next = dayListFromAnswer(result);
       const answeredAt = Date.now();
-      if (focusedRef.current) setList(next);
+      if (focusedRef.current) drawAtOnce(() => setList(next));
       else startTransition(() => setList(next));
       // The offline copy and the board of known matches are not needed to show the list:
       // they are updated once the cards are drawn.
