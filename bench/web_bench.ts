@@ -15,7 +15,7 @@ import { serveBuild, type StaticServer } from './web/serve';
 
 const SPORTS = ['football', 'basketball', 'hockey'] as const;
 const CONTEXT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, locale: 'ru-RU', timezoneId: 'Europe/Moscow' };
-const LOADS = 7;
+const LOADS = 11;
 const MOUNTS = 9;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
