@@ -1,4 +1,4 @@
-// Two projects: pure code (core, platform, server, tools) in plain Node, and
+// Two projects: pure code (core, platform, server, bench, tools) in plain Node, and
 // components under jest-expo's Android preset.
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|color|color-string|color-convert|color-name)';

@@ -173,7 +173,7 @@ export async function run(): Promise<BenchRow[]> {
   };
   const r3 = await sideBySide(cacheDay, stringifyRaw, 9, 5);
   rows.push({
-    figure: 'cache a 2,000-match day: toJson + stringify + prefs write vs stringify of the answer',
+    figure: 'cache a 2,000-match day, in-memory prefs: toJson + stringify + write vs stringify of the answer',
     ours: fmtMs(r3.a / PASSES),
     anchor: fmtMs(r3.b / PASSES),
     ratio: r3.ratio,

@@ -8,13 +8,14 @@ import { PIN_ITERATIONS, PIN_KEY_LENGTH } from '../src/core/secure_store';
 import { findChromium, startService, type Service } from '../e2e/harness';
 import { fmtMs, type BenchRow } from './table';
 import { seeText, signIn } from './web/app_flow';
-import { buildAll, bundleSizes } from './web/build';
+import { fixtureAnswer } from './parse_bench';
+import { buildAll, bundleSizes, chunkSources } from './web/build';
 import { pageMemory } from './web/heap';
 import { serveBuild, type StaticServer } from './web/serve';
 
 const SPORTS = ['football', 'basketball', 'hockey'] as const;
 const CONTEXT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, locale: 'ru-RU', timezoneId: 'Europe/Moscow' };
-const LOADS = 7;
+const LOADS = 11;
 const MOUNTS = 9;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -39,32 +40,115 @@ async function waitMark(page: Page, name: string, timeout = 20000): Promise<numb
   return kitOf(page).eval<number>(`window.__kit.markOf(${JSON.stringify(name)})`);
 }
 
-// ---- start to first text ---------------------------------------------------
+// ---- start -----------------------------------------------------------------
 
-async function firstText(browser: Browser, kitJs: string, url: string, mark: string): Promise<number> {
+/** The splash's animation (SPLASH_TIMING.animationMs): a fixed 2 s the app shows by design. */
+const SPLASH_MS = 2000;
+
+interface StartLoad {
+  first: number;
+  /** The login form shown (app only). */
+  login: number | null;
+  /** The longest main-thread task until `first` (bare) or the login form (app). */
+  longest: number;
+  /** Scripts loaded by then. */
+  scripts: string[];
+}
+
+/** One fresh start in its own context, at `rate`× CPU through CDP. */
+async function start(browser: Browser, kitJs: string, url: string, text: string, rate: number, login: boolean): Promise<StartLoad> {
   const context = await browser.newContext(CONTEXT);
   await context.addInitScript({ content: kitJs });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url);
-    return await waitMark(page, mark);
+    const first = await waitMark(page, 'text:' + text, 60000);
+    const form = login ? await waitMark(page, 'login', 60000) : null;
+    const kit = kitOf(page);
+    const until = form ?? first;
+    return { first, login: form, longest: await kit.eval<number>(`window.__kit.longestTask(${until})`), scripts: await kit.eval<string[]>('window.__kit.scripts()') };
   } finally {
     await context.close();
   }
 }
 
-async function startupRows(browser: Browser, kitJs: string, app: StaticServer, bare: StaticServer): Promise<BenchRow[]> {
-  const ours: number[] = [];
-  const anchor: number[] = [];
-  await firstText(browser, kitJs, app.url, 'text:Corvel Scout');
-  await firstText(browser, kitJs, bare.url, 'text:Bare Expo');
-  for (let i = 0; i < LOADS; i++) {
-    ours.push(await firstText(browser, kitJs, app.url, 'text:Corvel Scout'));
-    anchor.push(await firstText(browser, kitJs, bare.url, 'text:Bare Expo'));
+// What the chunks loaded before the login form is usable must not hold.
+const NOT_BEFORE_LOGIN: [RegExp, string][] = [
+  [/\/src\/core\/faq_data\.ts$/, 'FAQ texts'],
+  [/\/node_modules\/react-native-paper-dates\/|\/src\/ui\/date_picker\.tsx$/, 'date picker'],
+  [/\/glyphmaps\/MaterialCommunityIcons\.json$/, 'full icon glyph map'],
+  [/\/src\/screens\/(?!(splash_screen\.tsx|login_screen\.tsx|clipboard_code\.ts)$)/, 'other screens'],
+];
+
+function splitRow(appDir: string, loaded: string[]): BenchRow {
+  const all = bundleSizes(appDir);
+  const before = bundleSizes(appDir, loaded);
+  const found = new Map<string, string>();
+  for (const script of loaded) {
+    for (const source of chunkSources(appDir, script)) {
+      for (const [re, what] of NOT_BEFORE_LOGIN) if (re.test(source) && !found.has(what)) found.set(what, source.replace(/^.*\/(node_modules|src)\//, '$1/'));
+    }
   }
-  const a = median(ours);
-  const b = median(anchor);
-  return [{ figure: 'web: start to splash title painted', ours: fmtMs(a), anchor: `bare Expo app ${fmtMs(b)}`, ratio: a / b, goal: '≤ 2×', holds: a / b <= 2 }];
+  const bad = [...found].map(([what, source]) => `${what} (${source})`);
+  return {
+    figure: `web: code loaded before the login form is usable (${before.files} of ${all.files} chunks, gzip)`,
+    ours: kb(before.gzip) + (bad.length ? '; holds ' + bad.join(', ') : ''),
+    anchor: `whole app ${kb(all.gzip)}`,
+    ratio: before.gzip / all.gzip,
+    goal: 'no FAQ texts, date picker, icon map, other screens',
+    holds: bad.length === 0,
+  };
+}
+
+async function startupRows(browser: Browser, kitJs: string, app: StaticServer, bare: StaticServer, appDir: string): Promise<BenchRow[]> {
+  const runs = { app1: [] as StartLoad[], bare1: [] as StartLoad[], app4: [] as StartLoad[], bare4: [] as StartLoad[] };
+  const round = async (keep: boolean) => {
+    const r = {
+      app1: await start(browser, kitJs, app.url, 'Corvel Scout', 1, true),
+      bare1: await start(browser, kitJs, bare.url, 'Bare Expo', 1, false),
+      app4: await start(browser, kitJs, app.url, 'Corvel Scout', 4, true),
+      bare4: await start(browser, kitJs, bare.url, 'Bare Expo', 4, false),
+    };
+    if (keep) for (const k of Object.keys(r) as (keyof typeof r)[]) runs[k].push(r[k]);
+  };
+  await round(false);
+  for (let i = 0; i < LOADS; i++) await round(true);
+
+  const title = median(runs.app1.map((r) => r.first));
+  const bareText = median(runs.bare1.map((r) => r.first));
+  // The app's own part of the wait: the login form less the fixed animation. The
+  // web stack draws the hand-over without its fade, so there is nothing else to take off.
+  const own = median(runs.app4.map((r) => r.login! - SPLASH_MS));
+  const form4 = median(runs.app4.map((r) => r.login!));
+  const bare4 = median(runs.bare4.map((r) => r.first));
+  const longest = median(runs.app1.map((r) => r.longest));
+  const longestWorst = Math.max(...runs.app1.map((r) => r.longest));
+  const bareLongest = median(runs.bare1.map((r) => r.longest));
+  const form1 = median(runs.app1.map((r) => r.login!));
+  const loaded = [...new Set(runs.app1.flatMap((r) => r.scripts))].sort();
+  const ms = (x: number) => (x === 0 ? 'none ≥ 50 ms' : fmtMs(x));
+  return [
+    { figure: 'web: start to splash title painted', ours: fmtMs(title), anchor: `bare Expo app ${fmtMs(bareText)}`, ratio: title / bareText, goal: '≤ 2×', holds: title / bareText <= 2 },
+    {
+      figure: `web: first usable screen at 4× CPU: login form less the splash's ${SPLASH_MS / 1000} s`,
+      ours: `${fmtMs(own)} (form at ${fmtMs(form4)}; at 1× ${fmtMs(form1)})`,
+      anchor: `bare Expo app's text ${fmtMs(bare4)}`,
+      ratio: own / bare4,
+      goal: '≤ 1.5×',
+      holds: own / bare4 <= 1.5,
+    },
+    {
+      figure: 'web: longest main-thread task, start to login form (1× CPU)',
+      ours: `${ms(longest)} (worst ${ms(longestWorst)})`,
+      anchor: `bare Expo app ${ms(bareLongest)}`,
+      ratio: bareLongest > 0 ? longest / bareLongest : null,
+      goal: '≤ 200 ms',
+      holds: longest <= 200,
+    },
+    splitRow(appDir, loaded),
+  ];
 }
 
 // ---- bundle size -----------------------------------------------------------
@@ -72,14 +156,13 @@ async function startupRows(browser: Browser, kitJs: string, app: StaticServer, b
 function bundleRow(appDir: string, bareDir: string): BenchRow {
   const a = bundleSizes(appDir);
   const b = bundleSizes(bareDir);
-  const split = a.files > 1;
   return {
     figure: `web bundle JS, gzip (${a.files} chunk${a.files === 1 ? '' : 's'}; ${mb(a.raw)} raw)`,
     ours: kb(a.gzip),
     anchor: `bare Expo app ${kb(b.gzip)}`,
     ratio: a.gzip / b.gzip,
-    goal: 'report; later screens split off',
-    holds: split,
+    goal: 'report',
+    holds: null,
   };
 }
 
@@ -248,6 +331,166 @@ async function matchesRows(context: BrowserContext, app: StaticServer, list: Sta
   return rows;
 }
 
+// ---- natural starts: every tab loading at once --------------------------------
+
+const FORGET_FAVOURITES = `for (const k of Object.keys(localStorage)) if (k.startsWith('fav_')) localStorage.removeItem(k);`;
+
+interface Natural {
+  /** From the part's answer to its first items painted. */
+  ms: number;
+  /** The longest main-thread task from the answer to a second after the paint. */
+  longest: number;
+}
+
+/**
+ * Opens `path` as a start would: the splash, then Home with every tab asking
+ * the service at once (three sports, favourites, accuracy). With `forget`, no
+ * favourites are kept from an earlier start (the list arrives as on a new device).
+ */
+async function naturalStart(context: BrowserContext, server: StaticServer, path: string, mark: string, part: string, forget = false): Promise<Natural> {
+  const page = await context.newPage();
+  try {
+    if (forget) await page.addInitScript({ content: FORGET_FAVOURITES });
+    await page.goto(server.url + path);
+    const painted = await waitMark(page, mark, 30000);
+    const answered = await kitOf(page).eval<number | null>(`window.__kit.responseEnd(${JSON.stringify(part)})`);
+    if (answered == null) throw new Error('no timing for ' + part);
+    await settle(page, 1000);
+    const longest = await kitOf(page).eval<number>(`Math.max(0, ...window.__kit.longTasksBetween(${answered}, ${painted + 1000}))`);
+    return { ms: painted - answered, longest };
+  } finally {
+    await page.close();
+  }
+}
+
+/** A browser context signed in through the app's own login screen. */
+async function signedInContext(browser: Browser, kitJs: string, app: StaticServer, email?: string): Promise<BrowserContext> {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript({ content: kitJs });
+  const page = await context.newPage();
+  setCounts(app, {});
+  // An address of its own per device: the service pauses a second code to the same address.
+  await signIn(page, app.url, email);
+  await seeText(page, 'Футбол');
+  await page.close();
+  return context;
+}
+
+async function naturalRows(browser: Browser, kitJs: string, context: BrowserContext, app: StaticServer, list: StaticServer): Promise<BenchRow[]> {
+  const N = 1000;
+  // Each kept-favourites case has a device of its own, so its stored list stays as the service has it.
+  const many = await signedInContext(browser, kitJs, app, 'bench-many@corvelscout.example');
+  const fresh = await signedInContext(browser, kitJs, app, 'bench-fresh@corvelscout.example');
+  const closers = [() => many.close(), () => fresh.close()];
+  const plain = () => naturalStart(context, list, '', 'rows', '/bench/matches');
+  const home = (ctx: BrowserContext, favourites: number) => {
+    setCounts(app, { football: N, basketball: N, hockey: N });
+    app.favourites = favourites;
+    return naturalStart(ctx, app, '', 'football-cards', 'sport=football');
+  };
+  const favTab = () => {
+    setCounts(app, { football: 100, basketball: 100, hockey: 100 });
+    app.favourites = N;
+    return naturalStart(fresh, app, '/favourites', 'favourites', '/mobile/favorites', true);
+  };
+  list.counts = { football: N };
+  const r = { plain: [] as Natural[], few: [] as Natural[], many: [] as Natural[], fav: [] as Natural[] };
+  try {
+    for (let i = 0; i <= MOUNTS; i++) {
+      const round = { plain: await plain(), few: await home(context, 10), many: await home(many, N), fav: await favTab() };
+      // The first round warms the builds up and stores each device's favourites.
+      if (i > 0) for (const k of Object.keys(round) as (keyof typeof round)[]) r[k].push(round[k]);
+    }
+  } finally {
+    app.favourites = null;
+    for (const close of closers) await close();
+  }
+  const m = (xs: Natural[]) => median(xs.map((x) => x.ms));
+  const plainMs = m(r.plain);
+  const few = m(r.few);
+  const manyMs = m(r.many);
+  const fav = m(r.fav);
+  const favLongest = median(r.fav.map((x) => x.longest));
+  return [
+    {
+      figure: `matches tab, natural start (3 tabs × ${N} matches, 10 favourites): answer to first cards`,
+      ours: fmtMs(few),
+      anchor: `plain FlatList, natural start ${fmtMs(plainMs)}`,
+      ratio: few / plainMs,
+      goal: '≤ 2×',
+      holds: few / plainMs <= 2,
+    },
+    {
+      figure: `matches tab, natural start: first cards with ${N} favourites vs 10`,
+      ours: fmtMs(manyMs),
+      anchor: `10 favourites ${fmtMs(few)}`,
+      ratio: manyMs / few,
+      goal: '≤ 1.2×',
+      holds: manyMs / few <= 1.2,
+    },
+    {
+      figure: `favourites tab, ${N} favourites, none kept: answer to list painted`,
+      ours: fmtMs(fav),
+      anchor: `plain FlatList of ${N} rows ${fmtMs(plainMs)}`,
+      ratio: fav / plainMs,
+      goal: '≤ 2×',
+      holds: fav / plainMs <= 2,
+    },
+    {
+      figure: `favourites tab, ${N} favourites: longest task, answer to a second after the paint`,
+      ours: favLongest === 0 ? 'none ≥ 50 ms' : fmtMs(favLongest),
+      anchor: `plain FlatList ${fmtMs(median(r.plain.map((x) => x.longest)))}`,
+      ratio: null,
+      goal: '≤ 200 ms',
+      holds: favLongest <= 200,
+    },
+  ];
+}
+
+// ---- cache into the web preferences ------------------------------------------
+
+/**
+ * Writing a 2,000-match day to the cache as the web app does it: toJson per
+ * match, the cache's envelope and index, AsyncStorage's web backend into
+ * localStorage — against a plain stringify of the answer written to localStorage.
+ */
+async function cacheRow(browser: Browser, kitJs: string, app: StaticServer): Promise<BenchRow> {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript({ content: kitJs });
+  try {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: 20000 });
+    await page.addScriptTag({ url: '/bench/probe.js' });
+    const answer = fixtureAnswer(2000);
+    const passes = 3;
+    type Probe = { cacheDay: (a: string, n: number) => Promise<number>; storeDirect: (a: string, n: number) => number };
+    const one = (name: 'cacheDay' | 'storeDirect') =>
+      page.evaluate(([n, a, k]) => (window as unknown as { __csBench: Probe }).__csBench[n](a, k), [name, answer, passes] as const);
+    const ours: number[] = [];
+    const peer: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const a = await one('cacheDay');
+      const b = await one('storeDirect');
+      if (i < 2) continue; // warm-up
+      ours.push(a / passes);
+      peer.push(b / passes);
+    }
+    const a = median(ours);
+    const b = median(peer);
+    return {
+      figure: 'web: cache a 2,000-match day into localStorage (toJson + envelope + AsyncStorage) vs stringify + setItem',
+      ours: fmtMs(a),
+      anchor: fmtMs(b),
+      ratio: a / b,
+      goal: '≤ 2×',
+      holds: a / b <= 2,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 // ---- PIN -------------------------------------------------------------------
 
 const SALT = '9f86d081884c7d659a2feaa0c55ad015';
@@ -323,7 +566,7 @@ function skipped(reason: string): BenchRow[] {
   return [{ figure: 'web build figures', ours: '—', anchor: '—', ratio: null, goal: reason, holds: null }];
 }
 
-// CS4_BENCH_WEB=start,bundle,matches,pin runs only those groups (all by default).
+// CS4_BENCH_WEB=start,bundle,cache,matches,natural,pin runs only those groups (all by default).
 const part = (name: string): boolean => {
   const only = String(process.env.CS4_BENCH_WEB ?? '').split(',').filter((x: string) => x !== '');
   return only.length === 0 || only.includes(name);
@@ -354,17 +597,13 @@ export async function run(): Promise<BenchRow[]> {
     });
     closers.push(() => browser.close());
 
-    if (part('start')) rows.push(...(await startupRows(browser, kitJs, app, bare)));
+    if (part('start')) rows.push(...(await startupRows(browser, kitJs, app, bare, builds.app)));
     if (part('bundle')) rows.push(bundleRow(builds.app, builds.bare));
 
-    const context = await browser.newContext(CONTEXT);
-    await context.addInitScript({ content: kitJs });
-    const first = await context.newPage();
-    setCounts(app, {});
-    await signIn(first, app.url);
-    await seeText(first, 'Футбол');
-    await first.close();
+    if (part('cache')) rows.push(await cacheRow(browser, kitJs, app));
+    const context = await signedInContext(browser, kitJs, app);
     if (part('matches')) rows.push(...(await matchesRows(context, app, list)));
+    if (part('natural')) rows.push(...(await naturalRows(browser, kitJs, context, app, list)));
     if (part('pin')) rows.push(...(await pinRows(context, app)));
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);

@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SplashBadgeFace } from './ui/splash_badge';
 import { SPLASH_BAR_WIDTH, SPLASH_START, SplashLayout, splashStyles } from './ui/splash_layout';
+import { markSplashShown } from './ui/splash_clock';
 import { startMetrics } from './ui/window_metrics';
 
 function SplashStill() {
@@ -28,6 +29,7 @@ const loadMain = (): Promise<MainModule> => import('./main');
 export function Boot({ load = loadMain }: { load?: () => Promise<MainModule> }) {
   const [App, setApp] = useState<ComponentType | null>(null);
   useEffect(() => {
+    markSplashShown();
     let live = true;
     void load().then((m) =>
       m.main((root) => {

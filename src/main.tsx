@@ -17,17 +17,9 @@ import { log } from './core/log';
 import { Session } from './core/session';
 import { ThemeProvider } from './core/theme_provider';
 import { installPlatform } from './platform/install';
-import { AboutAppScreen } from './screens/about_app_screen';
-import { AboutAuthorScreen } from './screens/about_author_screen';
-import { FaqScreen } from './screens/faq_screen';
-import { HomeScreen } from './screens/home/home_screen';
-import { LoginScreen, QuickAccessSetupScreen } from './screens/login_screen';
-import { MatchDetailsScreen } from './screens/match_details_screen';
-import { PinScreen } from './screens/pin_screen';
-import { SettingsScreen } from './screens/settings_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { WelcomeScreen } from './screens/welcome_screen';
 import { deepLinkChannel, type DeepLinkChannel } from './ui/deep_link_channel';
+import { lazyScreen } from './ui/lazy_screen';
 import { flushHeldLinks, handleDeepLink, LinkGate, parseUri, resetLinkGate } from './ui/deep_links';
 import {
   linkingConfig,
@@ -44,7 +36,6 @@ import { paperSettings } from './ui/paper_icon';
 import { appearanceBrightness, navigationThemeFor, paperThemes } from './ui/paper_theme';
 import { ServicesProvider, useSession, type Services } from './ui/services';
 import { useThemeTransition } from './ui/theme_transition';
-import { registerDateLocale } from './ui/date_selector';
 import { startMetrics } from './ui/window_metrics';
 
 export { navigatorKey } from './ui/navigation';
@@ -99,6 +90,20 @@ export function signedInOnly<R extends keyof RootStackParamList>(Screen: Compone
   SignedIn.displayName = 'SignedIn(' + (Screen.displayName ?? Screen.name) + ')';
   return SignedIn;
 }
+
+// Every screen but the splash loads its code when it is first needed (the
+// splash asks early for the one it will hand over to), so a start evaluates
+// only what its first screens draw.
+const LoginScreen = lazyScreen('Login', () => import('./screens/login_screen').then((m) => m.LoginScreen));
+const QuickAccessSetupScreen = lazyScreen('QuickAccessSetup', () => import('./screens/login_screen').then((m) => m.QuickAccessSetupScreen));
+const PinScreen = lazyScreen('Pin', () => import('./screens/pin_screen').then((m) => m.PinScreen));
+const WelcomeScreen = lazyScreen('Welcome', () => import('./screens/welcome_screen').then((m) => m.WelcomeScreen));
+const HomeScreen = lazyScreen('Home', () => import('./screens/match_screens').then((m) => m.HomeScreen));
+const MatchDetailsScreen = lazyScreen('MatchDetails', () => import('./screens/match_screens').then((m) => m.MatchDetailsScreen));
+const SettingsScreen = lazyScreen('Settings', () => import('./screens/settings_screen').then((m) => m.SettingsScreen));
+const FaqScreen = lazyScreen('Faq', () => import('./screens/faq_screen').then((m) => m.FaqScreen));
+const AboutAppScreen = lazyScreen('AboutApp', () => import('./screens/about_app_screen').then((m) => m.AboutAppScreen));
+const AboutAuthorScreen = lazyScreen('AboutAuthor', () => import('./screens/about_author_screen').then((m) => m.AboutAuthorScreen));
 
 const GuardedHome = signedInOnly(HomeScreen);
 const GuardedDetails = signedInOnly(MatchDetailsScreen);
@@ -263,11 +268,6 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
  */
 export function main(mount: (root: typeof Cs4App) => void = (root) => registerRootComponent(root)): void {
   installPlatform();
-  try {
-    registerDateLocale();
-  } catch (e) {
-    log('не удалось загрузить локаль ru: ' + String(e));
-  }
   // The UI starts without waiting for the reply: Android wants the root
   // registered synchronously; the root hands the link over once it arrives.
   launchLink = readLaunchLink(deepLinkChannel);

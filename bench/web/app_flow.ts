@@ -21,12 +21,12 @@ async function mailedCode(origin: string, email: string): Promise<string> {
 }
 
 /** A first start: e-mail code, no quick access, past the welcome screen to Home. */
-export async function signIn(page: Page, origin: string): Promise<void> {
+export async function signIn(page: Page, origin: string, email = EMAIL): Promise<void> {
   await page.goto(origin);
   await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: 20000 });
-  await page.getByTestId('login-email').fill(EMAIL);
+  await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-send').click();
-  const code = await mailedCode(origin, EMAIL);
+  const code = await mailedCode(origin, email);
   await page.getByTestId('login-code').fill(code);
   await seeText(page, 'Настроить быстрый вход?');
   await page.getByRole('button', { name: 'Позже', exact: true }).first().click();

@@ -42,11 +42,11 @@ function writeProject(dir: string, name: string, app: string): void {
   fs.writeFileSync(path.join(dir, 'App.js'), app);
 }
 
-function exportWeb(projectDir: string, outDir: string, logFile: string): Promise<void> {
+function exportWeb(projectDir: string, outDir: string, logFile: string, extra: string[] = []): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
   return new Promise((resolve, reject) => {
     const log = fs.openSync(logFile, 'w');
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extra], {
       cwd: projectDir,
       stdio: ['ignore', log, log],
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
@@ -76,25 +76,37 @@ export async function buildAll(): Promise<Builds> {
   writeProject(bareDir, 'bare-web', BARE_APP);
   writeProject(listDir, 'list-web', fs.readFileSync(path.join(__dirname, 'list_anchor_app.js'), 'utf8'));
   await Promise.all([
-    exportWeb(ROOT, builds.app, path.join(OUT, 'app_build.log')),
+    // Source maps say which modules each chunk holds (the split check); the page never loads them.
+    exportWeb(ROOT, builds.app, path.join(OUT, 'app_build.log'), ['--source-maps']),
     exportWeb(bareDir, builds.bare, path.join(OUT, 'bare_build.log')),
     exportWeb(listDir, builds.list, path.join(OUT, 'list_build.log')),
   ]);
   return builds;
 }
 
-/** The JavaScript files of a build, with their raw and gzip sizes. */
-export function bundleSizes(buildDir: string): { files: number; raw: number; gzip: number } {
-  const dir = path.join(buildDir, '_expo', 'static', 'js', 'web');
+const jsDir = (buildDir: string) => path.join(buildDir, '_expo', 'static', 'js', 'web');
+
+/** The JavaScript files of a build (all, or those named by URL path), with their raw and gzip sizes. */
+export function bundleSizes(buildDir: string, only: readonly string[] | null = null): { files: number; raw: number; gzip: number } {
+  const dir = jsDir(buildDir);
   let raw = 0;
   let gzip = 0;
   let files = 0;
   for (const f of fs.readdirSync(dir)) {
-    if (!f.endsWith('.js')) continue;
+    if (!f.endsWith('.js') || (only && !only.some((p) => p.endsWith('/' + f)))) continue;
     const body = fs.readFileSync(path.join(dir, f));
     raw += body.length;
     gzip += zlib.gzipSync(body, { level: 9 }).length;
     files++;
   }
   return { files, raw, gzip };
+}
+
+/** The source files a chunk was built from, read from its source map. */
+export function chunkSources(buildDir: string, urlPath: string): string[] {
+  const file = path.join(jsDir(buildDir), path.basename(urlPath) + '.map');
+  if (!fs.existsSync(file)) throw new Error('no source map for ' + urlPath);
+  type SourceMap = { sources?: string[]; sections?: { map: SourceMap }[] };
+  const walk = (m: SourceMap): string[] => [...(m.sources ?? []), ...(m.sections ?? []).flatMap((s) => walk(s.map))];
+  return walk(JSON.parse(fs.readFileSync(file, 'utf8')) as SourceMap);
 }

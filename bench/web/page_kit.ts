@@ -19,16 +19,39 @@ function addWatch(name: string, test: () => boolean): void {
   watches.push({ name, test, seen: false, at: null });
 }
 
+const visible = (selector: string): boolean => {
+  const el = document.querySelector(selector);
+  return el != null && el.checkVisibility();
+};
+
 addWatch('text:Corvel Scout', () => rootText().includes('Corvel Scout'));
 addWatch('text:Bare Expo', () => rootText().includes('Bare Expo'));
 addWatch('cards', () => document.querySelector('[data-testid^="match-"]') != null);
 addWatch('rows', () => document.querySelector('[data-testid^="row-"]') != null);
+// Football's cards ("m…" identifiers; the other sports' are "bm…", "hm…").
+addWatch('football-cards', () => document.querySelector('[data-testid^="match-m"]') != null);
+addWatch('favourites', () => rootText().includes('Избранный матч №'));
 
 // A mark is taken once the frame that shows the thing has been painted: the task
 // queued from the next animation frame runs after that frame's paint.
 function afterPaint(cb: (t: number) => void): void {
   requestAnimationFrame(() => setTimeout(() => cb(performance.now()), 0));
 }
+
+// Things that may sit in the page hidden before they show (a screen drawn ahead
+// of time) are looked for in every frame, before it is painted, until seen.
+const shown: Watch[] = [
+  { name: 'login', test: () => visible('[data-testid="login-email"]'), seen: false, at: null },
+];
+function pollShown(): void {
+  for (const w of shown) {
+    if (w.seen || !w.test()) continue;
+    w.seen = true;
+    setTimeout(() => (w.at = performance.now()), 0);
+  }
+  if (shown.some((w) => !w.seen)) requestAnimationFrame(pollShown);
+}
+requestAnimationFrame(pollShown);
 
 let pending = false;
 function check(): void {
@@ -54,11 +77,14 @@ new MutationObserver(() => {
 // ---- event-loop gap probe --------------------------------------------------
 
 const gap = { running: false, last: 0, max: 0, longTasks: 0, longest: 0 };
+// Every long task (50 ms or more) since the page started: start and length.
+const longTasks: [number, number][] = [];
 
 try {
   new PerformanceObserver((list) => {
-    if (!gap.running) return;
     for (const e of list.getEntries()) {
+      longTasks.push([e.startTime, e.duration]);
+      if (!gap.running) continue;
       gap.longTasks++;
       gap.longest = Math.max(gap.longest, e.duration);
     }
@@ -102,7 +128,17 @@ function covered(scroller: HTMLElement, cellSelector: string): boolean {
 
 const kit = {
   /** performance.now() of the paint that first showed `name`, or null. */
-  markOf: (name: string): number | null => watches.find((w) => w.name === name)?.at ?? null,
+  markOf: (name: string): number | null => [...watches, ...shown].find((w) => w.name === name)?.at ?? null,
+  /** Lengths of the long tasks that overlap the span from `from` to `to`. */
+  longTasksBetween: (from: number, to: number): number[] => longTasks.filter(([start, d]) => start < to && start + d > from).map(([, d]) => d),
+  /** The longest task that started before `until` (0 when none reached 50 ms). */
+  longestTask: (until = Infinity): number => Math.max(0, ...longTasks.filter(([start]) => start < until).map(([, d]) => d)),
+  /** Scripts the page has loaded so far (URL paths). */
+  scripts: (): string[] =>
+    performance
+      .getEntriesByType('resource')
+      .filter((r) => (r as PerformanceResourceTiming).initiatorType === 'script' || r.name.endsWith('.js'))
+      .map((r) => new URL(r.name).pathname),
   /** responseEnd of the first fetched resource whose URL contains `part`, or null. */
   responseEnd(part: string): number | null {
     const e = performance.getEntriesByType('resource').find((r) => r.name.includes(part)) as PerformanceResourceTiming | undefined;

@@ -18,6 +18,7 @@ const TYPES: Record<string, string> = {
 };
 
 export const MATCHES_PATH = '/api/cs4/v1/mobile/matches';
+export const FAVOURITES_PATH = '/api/cs4/v1/mobile/favorites';
 
 export interface StaticServer {
   url: string;
@@ -25,6 +26,8 @@ export interface StaticServer {
   counts: Record<string, number>;
   /** Match-list answers served so far. */
   matchAnswers: number;
+  /** When set, the favourites list is answered here: that many of the football list's first matches. */
+  favourites: number | null;
   /** While set, match-list answers for `gatedSport` wait for it. */
   gate: Promise<void> | null;
   gatedSport: string;
@@ -39,9 +42,24 @@ function answerFor(count: number, sport: string, date: string, cache: Map<number
     text = fixtureAnswer(count);
     cache.set(count, text);
   }
-  // The fixture is for one fixed sport and day; answer for the ones asked.
+  // The fixture is for one fixed sport and day; answer for the ones asked, with
+  // identifiers of the sport's own (football keeps "m…", basketball "bm…").
   const head = JSON.stringify({ sport, date, source: 'live', cached: false }).slice(0, -1);
-  return head + text.slice(text.indexOf(',"matches"'));
+  const body = text.slice(text.indexOf(',"matches"'));
+  return head + (sport === 'football' ? body : body.replaceAll('"id":"m', `"id":"${sport[0]}m`));
+}
+
+/** The favourites answer: the first `count` football matches of the fixture, as the service lists them. */
+function favouritesFor(count: number, cache: Map<string, string>): string {
+  const key = 'fav' + count;
+  let text = cache.get(key);
+  if (text === undefined) {
+    const matches = (JSON.parse(fixtureAnswer(count)) as { matches: { id: string; home: string; away: string; league: string; kickoff: string }[] }).matches;
+    const items = matches.map((m, i) => ({ match_id: m.id, sport: 'football', title: `Избранный матч №${i + 1}: ${m.home} — ${m.away}`, league: m.league, kickoff: m.kickoff }));
+    text = JSON.stringify({ items, count: items.length });
+    cache.set(key, text);
+  }
+  return text;
 }
 
 function proxy(req: http.IncomingMessage, res: http.ServerResponse, upstream: string): void {
@@ -61,12 +79,14 @@ function proxy(req: http.IncomingMessage, res: http.ServerResponse, upstream: st
 /** Serves `root` (index.html for unknown paths); with `upstream`, the API goes there. */
 export async function serveBuild(root: string, upstream: string | null = null): Promise<StaticServer> {
   const answers = new Map<number, string>();
+  const favAnswers = new Map<string, string>();
   const state: StaticServer = {
     url: '',
     counts: {},
     gate: null,
     gatedSport: 'football',
     matchAnswers: 0,
+    favourites: null,
     extra: new Map(),
     close: () => Promise.resolve(),
   };
@@ -81,6 +101,11 @@ export async function serveBuild(root: string, upstream: string | null = null): 
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
         res.end(body);
       });
+      return;
+    }
+    if (url.pathname === FAVOURITES_PATH && req.method === 'GET' && state.favourites != null) {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(favouritesFor(state.favourites, favAnswers));
       return;
     }
     if (upstream && (url.pathname.startsWith('/api/') || url.pathname.startsWith('/__dev/'))) {

@@ -1,3 +1,4 @@
+import { FAQ_TOPIC_COUNT } from './faq_count';
 import { FAQ_EXAMPLE_WORDS, FAQ_TOPICS, searchFaq, supportMailUrl } from './faq_data';
 
 const numbers = (query: string) => searchFaq(query).map((t) => t.number);
@@ -5,6 +6,8 @@ const numbers = (query: string) => searchFaq(query).map((t) => t.number);
 describe('FAQ topics', () => {
   it('numbers the ten topics by position and builds their headings', () => {
     expect(FAQ_TOPICS.map((t) => t.number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    // The menus name the count without loading the texts.
+    expect(FAQ_TOPIC_COUNT).toBe(FAQ_TOPICS.length);
     expect(FAQ_TOPICS[0]!.heading).toBe('1. 🚀 Быстрый старт');
     expect(FAQ_TOPICS[6]!.heading).toBe('7. \u2699\uFE0F Настройки, данные и производительность');
   });

@@ -306,3 +306,36 @@ describe('a full store', () => {
     expect(logs.lines.some((l) => l.startsWith('cache: хранилище заполнено'))).toBe(true);
   });
 });
+
+describe('the service list stored again', () => {
+  test('writes only the records that changed since the last sync', async () => {
+    const { prefs, store, api } = setup();
+    api.server = Array.from({ length: 1000 }, (_, i) => 'f' + i);
+    expect(await store.sync(api)).toEqual({ kind: 'synced' });
+    const writes = jest.spyOn(prefs, 'setString');
+    const listWrites = jest.spyOn(prefs, 'setStringList');
+    const notified = jest.fn();
+    store.subscribe(notified);
+
+    // Nothing changed: nothing is written and nothing on screen is told to redraw.
+    expect(await store.sync(api)).toEqual({ kind: 'synced' });
+    expect(writes).not.toHaveBeenCalled();
+    expect(listWrites).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+
+    // The service renamed one match: its record and title are written, nothing else.
+    const renamed = { ...favouriteRecord('f7', 'football', 'Матч f7 (перенесён)', 'РПЛ', null) };
+    await store.storeServiceList(api.server.map((id) => (id === 'f7' ? renamed : favouriteRecord(id, 'football', 'Матч ' + id, 'РПЛ', null))));
+    expect(writes.mock.calls.map(([key]) => key).sort()).toEqual(['fav_match_f7', 'fav_meta_f7']);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(await store.record('f7')).toMatchObject({ title: 'Матч f7 (перенесён)' });
+    expect(await store.ids()).toHaveLength(1000);
+
+    // One left the service's list: only the list is stored again, and the screens hear of it.
+    api.server = api.server.filter((id) => id !== 'f3');
+    expect(await store.sync(api)).toEqual({ kind: 'synced' });
+    expect(listWrites).toHaveBeenCalledTimes(1);
+    expect(await store.ids()).not.toContain('f3');
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+});

@@ -322,6 +322,7 @@ export class FavouritesStore {
    * `since` is the clock reading taken when the list was requested.
    */
   async storeServiceList(items: unknown, since = this.tick): Promise<string[]> {
+    let changed = this.unsaved.size > 0;
     const ids = await this.exclusive(async () => {
       await this.retryUnsaved();
       const serviceIds: string[] = [];
@@ -331,8 +332,9 @@ export class FavouritesStore {
         const id = jsonText(rec.match_id);
         if (id === '') continue;
         serviceIds.push(id);
-        await this.put(favMetaKey(id), JSON.stringify(rec));
-        await this.put(favTitleKey(id), jsonText(rec.title));
+        // The same list comes back on every sync: only what changed is written again.
+        if (await this.putChanged(favMetaKey(id), JSON.stringify(rec))) changed = true;
+        if (await this.putChanged(favTitleKey(id), jsonText(rec.title))) changed = true;
       }
       const pending = await this.myPending();
       const overrides: StarOverride[] = [
@@ -340,10 +342,15 @@ export class FavouritesStore {
         ...pending.map((p) => ({ id: p.match_id, action: p.action })),
       ];
       const merged = mergeFavourites(serviceIds, overrides);
-      await this.put(FAV_LIST_KEY, merged);
+      const before = await this.ids();
+      if (before.length !== merged.length || before.some((id, i) => id !== merged[i])) {
+        changed = true;
+        await this.put(FAV_LIST_KEY, merged);
+      }
       return merged;
     });
-    this.emit();
+    // A sync that changed nothing leaves every list and star on screen as it is.
+    if (changed) this.emit();
     return ids;
   }
 
@@ -504,6 +511,16 @@ export class FavouritesStore {
     if (ok) this.unsaved.delete(key);
     else this.unsaved.set(key, typeof value === 'string' ? value : [...value]);
     return ok;
+  }
+
+  /**
+   * `put`, skipped when the store already holds exactly this text (a read costs
+   * far less than a write); true when it had to write (or tried to).
+   */
+  private async putChanged(key: string, value: string): Promise<boolean> {
+    if (!this.unsaved.has(key) && (await this.prefs.getString(key)) === value) return false;
+    await this.put(key, value);
+    return true;
   }
 
   private async drop(key: string): Promise<void> {

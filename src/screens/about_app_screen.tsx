@@ -5,7 +5,7 @@ import { AppDialog, DialogText } from '../ui/app_dialog';
 import { TitleBar } from '../ui/title_bar';
 import { Button } from '../ui/buttons';
 import { APP_BUILD, APP_ID, APP_NAME, APP_VERSION, PUBLISHER_NAME, SITE_URL, SUPPORT_EMAIL, TELEGRAM_HANDLE } from '../core/config';
-import { FAQ_TOPICS } from '../core/faq_data';
+import { FAQ_TOPIC_COUNT } from '../core/faq_count';
 import { log } from '../core/log';
 import { formatDateFull } from '../core/models';
 import { platform } from '../platform/registry';
@@ -53,7 +53,7 @@ const CHANGELOG_1_2_0: readonly string[] = [
   'AI-комментарий к прогнозу: 2–4 предложения простым языком вместо сухих цифр.',
   'Вкладка «Точность» с честной статистикой по избранным матчам: попадания считаются только по завершённым играм.',
   'Вход по отпечатку пальца или PIN-коду из 4 цифр, с блокировкой на 30 секунд после трёх неверных попыток.',
-  'Раздел FAQ из ' + FAQ_TOPICS.length + ' тем с поиском и копированием ответа.',
+  'Раздел FAQ из ' + FAQ_TOPIC_COUNT + ' тем с поиском и копированием ответа.',
   'Мгновенное переключение тёмной и светлой темы без перезапуска.',
 ];
 

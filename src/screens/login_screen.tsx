@@ -72,6 +72,20 @@ async function _readClipboardCode(): Promise<string | null> {
   return findClipboardCode(text);
 }
 
+/**
+ * The title bar, with a back arrow while a screen lies beneath the login. It
+ * follows the stack itself (a start-up that replaced what lay beneath), so a
+ * change of the stack redraws the bar, not the whole form.
+ */
+function LoginTitleBar({ routeKey, onBack, onAbout }: { routeKey: string; onBack: () => void; onAbout: () => void }) {
+  const beneath = useNavigationState((state) => state.routes.findIndex((r) => r.key === routeKey) > 0);
+  return (
+    <TitleBar title="Вход в приложение" onBack={beneath ? onBack : undefined}>
+      <TitleBarAction icon="information-outline" label="О программе" onPress={onAbout} />
+    </TitleBar>
+  );
+}
+
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const session = useSession();
   const palette = usePalette();
@@ -107,8 +121,6 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     /** A link code was sent by itself once; later ones wait for a tap. */
     linkSubmitted: false,
   }).current;
-  // Reactive, so the arrow follows the stack (a start-up that replaced what lay beneath).
-  const screenBeneath = useNavigationState((state) => state.routes.findIndex((r) => r.key === route.key) > 0);
 
   const ops = useMemo(() => {
     const setEmail = (text: string) => {
@@ -420,9 +432,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
-      <TitleBar title="Вход в приложение" onBack={screenBeneath ? () => { if (navigation.canGoBack()) navigation.goBack(); } : undefined}>
-        <TitleBarAction icon="information-outline" label="О программе" onPress={() => navigation.push('AboutApp')} />
-      </TitleBar>
+      <LoginTitleBar
+        routeKey={route.key}
+        onBack={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+        onAbout={() => navigation.push('AboutApp')}
+      />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text variant="headlineSmall">Вход по коду из письма</Text>
         <Text variant="bodyMedium" style={[styles.gap, muted]}>

@@ -15,6 +15,9 @@ import { openPackageLink, updateRequiredDialog } from '../ui/update_dialog';
 import { SplashBadgeFace } from '../ui/splash_badge';
 import { SPLASH_BAR_WIDTH, SplashLayout, splashStyles } from '../ui/splash_layout';
 import { useStillShown } from '../ui/use_still_shown';
+import { preloadScreen } from '../ui/lazy_screen';
+import { takeSplashShown } from '../ui/splash_clock';
+import { FontWarmup } from '../ui/font_warmup';
 
 /** Start-up timings. */
 export const SPLASH_TIMING = {
@@ -64,7 +67,9 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   const session = useSession();
   const stillShown = useStillShown();
   const { element: dialog, ask } = useChoiceDialog();
-  const [controller] = useState(() => new Animated.Value(0));
+  // The first splash continues from the picture the boot shell drew while the code loaded.
+  const [startedAt] = useState(() => takeSplashShown() ?? Date.now());
+  const [controller] = useState(() => new Animated.Value(Math.min(1, (Date.now() - startedAt) / SPLASH_TIMING.animationMs)));
   const [animation] = useState(() => {
     let resolve: () => void = () => {};
     const done = new Promise<void>((r) => (resolve = r));
@@ -75,17 +80,22 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   useLayoutEffect(() => {
     Animated.timing(controller, {
       toValue: 1,
-      duration: SPLASH_TIMING.animationMs,
+      duration: Math.max(0, SPLASH_TIMING.animationMs - (Date.now() - startedAt)),
       easing: Easing.linear,
       useNativeDriver: false,
     }).start(() => animation.resolve());
     return () => controller.stopAnimation();
-  }, [controller, animation]);
+  }, [controller, animation, startedAt]);
 
   useEffect(() => {
     const _initialize = async () => {
-      const start = Date.now();
+      const start = startedAt;
       await session.load();
+      // The screen it will most likely hand over to gets its code now, and the
+      // login form is drawn (hidden) while the animation plays.
+      const early = chooseTarget(session, false);
+      void preloadScreen(early.name);
+      if (early.name === 'Login' && stillShown()) navigation.preload('Login');
       let offline = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const limit = new Promise<'timeout'>((resolve) => {
@@ -125,7 +135,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       });
     };
     void _initialize();
-  }, [session, navigation, route.key, stillShown, animation, ask]);
+  }, [session, navigation, route.key, stillShown, animation, ask, startedAt]);
 
   const { scale, opacity, barWidth } = useMemo(
     () => ({
@@ -147,6 +157,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       }
       bar={<Animated.View style={[splashStyles.fill, { width: barWidth }]} />}
     />
+    <FontWarmup />
     {dialog}
     </>
   );

@@ -3,20 +3,20 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { log } from '../core/log';
 import { IconAction } from './icon_action';
 import { Button } from './buttons';
-import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 import { formatDateFull, formatDateHuman, shiftCalendarDays } from '../core/models';
+import { useNotify } from './notify';
 import { css, usePalette } from './palette';
+import { useStillShown } from './use_still_shown';
 
-let registered = false;
-/** Registers the picker's Russian texts (idempotent). */
-export function registerDateLocale(): void {
-  if (registered) return;
-  registerTranslation('ru', ru);
-  registered = true;
-}
-registerDateLocale();
+export const PICKER_LOAD_FAILED = 'Не удалось открыть календарь. Проверьте подключение к интернету и попробуйте ещё раз.';
+
+type PickerModule = typeof import('./date_picker');
+let picker: PickerModule | null = null;
+// A failed load is not kept: the next tap asks for the code again.
+const loadPicker = (): Promise<PickerModule> => (picker ? Promise.resolve(picker) : import('./date_picker').then((m) => (picker = m)));
 
 export const PICKER_RANGE_DAYS = 30;
 
@@ -39,8 +39,25 @@ export interface DateSelectorProps {
 
 export function DateSelector({ date, isToday, onPrevious, onNext, onToday, onPick }: DateSelectorProps) {
   const p = usePalette();
+  const notify = useNotify();
+  const stillShown = useStillShown();
   const [open, setOpen] = useState(false);
   const [range, setRange] = useState(() => pickerRange(new Date()));
+  const [Picker, setPicker] = useState<PickerModule['DatePicker'] | null>(() => picker?.DatePicker ?? null);
+  const openPicker = () => {
+    setRange(pickerRange(new Date()));
+    loadPicker().then(
+      (m) => {
+        if (!stillShown()) return;
+        setPicker(() => m.DatePicker);
+        setOpen(true);
+      },
+      (e: unknown) => {
+        log('календарь не загрузился: ' + String(e));
+        if (stillShown()) notify(PICKER_LOAD_FAILED);
+      },
+    );
+  };
   return (
     <View style={[styles.strip, { backgroundColor: css(p.surface) }]}>
       <IconAction icon="chevron-left" iconColor={css(p.text)} label="Предыдущий день" onPress={onPrevious} />
@@ -49,10 +66,7 @@ export function DateSelector({ date, isToday, onPrevious, onNext, onToday, onPic
         accessibilityRole="button"
         // The shown day is part of what is read out, not just the action.
         accessibilityLabel={(isToday ? 'Сегодня, ' : '') + formatDateFull(date) + '. Выбрать дату'}
-        onPress={() => {
-          setRange(pickerRange(new Date()));
-          setOpen(true);
-        }}
+        onPress={openPicker}
       >
         <Text variant="titleMedium" style={{ color: css(p.text), fontWeight: '600' }}>
           {isToday ? 'Сегодня' : formatDateHuman(date)}
@@ -69,19 +83,7 @@ export function DateSelector({ date, isToday, onPrevious, onNext, onToday, onPic
         </Button>
       )}
       <IconAction icon="chevron-right" iconColor={css(p.text)} label="Следующий день" onPress={onNext} />
-      <DatePickerModal
-        locale="ru"
-        mode="single"
-        visible={open}
-        date={date}
-        validRange={range}
-        startWeekOnMonday
-        onDismiss={() => setOpen(false)}
-        onConfirm={({ date: picked }) => {
-          setOpen(false);
-          if (picked) onPick(picked);
-        }}
-      />
+      {Picker ? <Picker visible={open} date={date} range={range} onDismiss={() => setOpen(false)} onPick={onPick} /> : null}
     </View>
   );
 }

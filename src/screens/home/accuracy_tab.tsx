@@ -3,7 +3,7 @@
 // in when the service cannot be asked, so the tab never swaps them for local
 // counts that contradict them. Local counts are only the fallback before any
 // answer ever arrived.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
@@ -26,7 +26,8 @@ import {
   type Breakdown,
 } from './accuracy_data';
 import { _kickoffLabel } from './kickoff_label';
-import { useOnTabFocus, useSingleFlight } from './tab_refresh';
+import { useOnTabFocus, useSingleFlight, useTabInView } from './tab_refresh';
+import { afterFront } from '../../ui/front_first';
 
 /** Where the figures come from: this session's answer, the kept last answer, or counted here. */
 type Source = 'service' | 'saved' | 'local';
@@ -82,13 +83,20 @@ export function AccuracyTab(_props: object = {}) {
   const session = useSession();
   const palette = usePalette();
   const stillShown = useStillShown();
+  const focused = useTabInView();
+  const focusedRef = useRef(focused);
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
   const [state, setState] = useState<AccuracyState>(INITIAL);
   const source = useRef<Source>('local');
   const update = useCallback(
     (patch: Partial<AccuracyState>) => {
       if (!stillShown()) return;
       if (patch.source) source.current = patch.source;
-      setState((s) => ({ ...s, ...patch }));
+      // Out of view, the figures are redrawn after whatever the user looks at.
+      if (focusedRef.current) setState((s) => ({ ...s, ...patch }));
+      else startTransition(() => setState((s) => ({ ...s, ...patch })));
     },
     [stillShown],
   );
@@ -119,6 +127,8 @@ export function AccuracyTab(_props: object = {}) {
         return;
       }
       const res = await session.api.accuracy();
+      // Out of view, the figures are drawn after the list the user looks at.
+      if (!focusedRef.current) await afterFront();
       // A 2xx without a JSON object is not the service's answer: it must not replace the kept one.
       if (res.ok && res.data != null) {
         void saveAccuracy(res.data);
@@ -154,7 +164,8 @@ export function AccuracyTab(_props: object = {}) {
       </TitleBar>
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator />
+          {/* Out of view (another tab in front), the spinner would redraw every frame for nothing. */}
+          <ActivityIndicator animating={focused} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.column}>

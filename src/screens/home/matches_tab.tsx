@@ -4,7 +4,7 @@
 // never holds the matches back. Stars follow the local favourites, which every
 // star change anywhere updates at once. While a match of the list is live the
 // list refreshes by itself; a search field narrows it to a team or league.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Searchbar, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
@@ -19,6 +19,10 @@ import { filterMatches } from '../../core/text_search';
 import { syncReminders } from '../../core/reminders';
 import { CacheBanner, OfflineBanner, SavedCopyBanner } from '../../ui/banners';
 import { DateSelector } from '../../ui/date_selector';
+import { drawAtOnce } from '../../ui/draw_at_once';
+import { frontShown, afterFront } from '../../ui/front_first';
+import { afterPaintWhenIdle } from '../../ui/idle';
+import { useTabInView } from './tab_refresh';
 import { MatchCard } from '../../ui/match_card';
 import { pushAndWait } from '../../ui/navigation';
 import { useNotify } from '../../ui/notify';
@@ -37,15 +41,6 @@ import {
   usableAnswer,
   type DayList,
 } from './list_state';
-
-/** Resolves once the frame being prepared has been drawn (or soon, where no frames come). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    // A hidden page or a backgrounded app draws no frames: the timer lets the work go ahead.
-    setTimeout(resolve, 250);
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
 
 export function MatchesTab({ sport, offline }: { sport: string; offline: boolean }) {
   const session = useSession();
@@ -68,11 +63,23 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     setDateState(d);
   }, []);
 
+  // A tab in the background handles its answer after the one the user looks at.
+  const focused = useTabInView();
+  const focusedRef = useRef(focused);
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
+
   // Whether the service's favourites were read since the tab started (the device may register later).
   const favouritesSynced = useRef(false);
   const showStars = useCallback(async () => {
     const ids = await favouritesStore().ids();
-    if (stillShown()) setFavIds(new Set(ids));
+    // An unchanged set keeps its identity: the cards redraw only when a star changed.
+    if (!stillShown()) return;
+    const apply = () => setFavIds((prev) => (prev.size === ids.length && ids.every((id) => prev.has(id)) ? prev : new Set(ids)));
+    // Out of view, the stars wait for whatever the user looks at.
+    if (focusedRef.current) apply();
+    else startTransition(apply);
   }, [stillShown]);
 
   const _loadFavourites = useCallback(async () => {
@@ -88,7 +95,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   const _loadList = useCallback(
     async (showSpinner = true): Promise<LoadOutcome> => {
       const seq = ++loadSeq.current;
-      if (showSpinner && stillShown()) setList((s) => ({ ...s, loading: true }));
+      // Already loading (the first load): the same state, so nothing redraws.
+      if (showSpinner && stillShown()) setList((s) => (s.loading ? s : { ...s, loading: true }));
       const day = formatDateParam(dateRef.current);
       // An answer for a day that is no longer selected is dropped; the newer load owns the list.
       const current = () => stillShown() && formatDateParam(dateRef.current) === day && seq > appliedSeq.current;
@@ -102,6 +110,11 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         log('матчи: запрос не удался: ' + String(e));
         result = ApiResult.offline();
       }
+      // Answers arriving together: the tab in view reads and draws its own first.
+      if (!focusedRef.current) {
+        await afterFront();
+        await afterPaintWhenIdle();
+      }
       if (!current()) return null;
 
       if (!result.ok) {
@@ -109,18 +122,23 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         if (!current()) return null;
         appliedSeq.current = seq;
         setList(dayListAfterFailure(result, copy));
+        if (focusedRef.current) void afterPaintWhenIdle().then(frontShown);
         return false;
       }
       appliedSeq.current = seq;
       const next = dayListFromAnswer(result);
-      setList(next);
-      knownMatches().put(next.matches, Date.now());
+      const answeredAt = Date.now();
+      if (focusedRef.current) drawAtOnce(() => setList(next));
+      else startTransition(() => setList(next));
+      // The offline copy and the board of known matches are not needed to show the list:
+      // they are updated once the cards are drawn.
+      await afterPaintWhenIdle();
+      if (focusedRef.current) frontShown();
+      knownMatches().put(next.matches, answeredAt);
       // The service answers again: a good moment for star changes it has not confirmed,
       // or for the whole favourites list when the device could not ask for it before.
       if (favouritesSynced.current) void favouritesStore().flush(api);
       else void _loadFavourites();
-      // The offline copy is not needed to show the list: write it once the cards are drawn.
-      await afterNextPaint();
       try {
         await cache.cacheMatches(
           sport,
@@ -236,7 +254,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   } else if (loading && matches.length === 0) {
     empty = (
       <View style={styles.spinnerBox}>
-        <ActivityIndicator color={css(p.accent)} />
+        {/* A spinner in a tab out of view would keep redrawing every frame for nothing. */}
+        <ActivityIndicator color={css(p.accent)} animating={focused} />
         <Text variant="bodySmall" style={{ color: css(p.muted), marginTop: 12 }}>
           Загружаем матчи…
         </Text>

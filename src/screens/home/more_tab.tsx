@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 import { TitleBar } from '../../ui/title_bar';
 import { APP_NAME, APP_VERSION, AUTHOR_NAME } from '../../core/config';
-import { FAQ_TOPICS } from '../../core/faq_data';
+import { FAQ_TOPIC_COUNT } from '../../core/faq_count';
 import { pushAndWait, type RouteName } from '../../ui/navigation';
 import { usePalette } from '../../ui/palette';
 import { useWatchedSession } from '../../ui/services';
@@ -22,7 +22,7 @@ const MENU: readonly MenuEntry[] = [
   {
     icon: 'help-circle-outline',
     title: 'FAQ',
-    subtitle: FAQ_TOPICS.length + ' тем: как читать прогнозы, точность, приватность',
+    subtitle: FAQ_TOPIC_COUNT + ' тем: как читать прогнозы, точность, приватность',
     route: 'Faq',
   },
   { icon: 'cellphone', title: 'О программе', subtitle: 'Версия, возможности, системные требования', route: 'AboutApp' },

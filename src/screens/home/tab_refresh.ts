@@ -1,7 +1,25 @@
 // Keeping a tab current: run a reload each time the tab is shown again, and
-// never run two of one tab's reloads at once.
+// never run two of one tab's reloads at once; and whether the tab is in view.
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+
+/** Whether the screen holding the caller is the one shown; outside a navigator it always is. */
+export function useTabInView(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', onChange);
+      const offBlur = navigation.addListener('blur', onChange);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}
 
 /** Runs `onFocus` whenever the screen holding the caller is focused; outside a navigator it never runs. */
 export function useOnTabFocus(onFocus: () => void): void {

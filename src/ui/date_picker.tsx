@@ -1,0 +1,36 @@
+// The calendar behind the day strip, in a chunk of its own: the picker's code is
+// loaded the first time someone opens it, not with the match list.
+import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
+import { log } from '../core/log';
+
+try {
+  registerTranslation('ru', ru);
+} catch (e) {
+  log('не удалось загрузить локаль ru: ' + String(e));
+}
+
+export interface DatePickerProps {
+  visible: boolean;
+  date: Date;
+  range: { startDate: Date; endDate: Date };
+  onDismiss: () => void;
+  onPick: (date: Date) => void;
+}
+
+export function DatePicker({ visible, date, range, onDismiss, onPick }: DatePickerProps) {
+  return (
+    <DatePickerModal
+      locale="ru"
+      mode="single"
+      visible={visible}
+      date={date}
+      validRange={range}
+      startWeekOnMonday
+      onDismiss={onDismiss}
+      onConfirm={({ date: picked }) => {
+        onDismiss();
+        if (picked) onPick(picked);
+      }}
+    />
+  );
+}
