@@ -174,6 +174,7 @@ describe('a favourites answer with 200 but no JSON object', () => {
     await waitFor(() => expect(server!.heads.some((h) => h.includes('/v1/mobile/favorites'))).toBe(true), SEEN);
     await act(async () => void (await favouritesStore().sync(app.session.api)));
     expect(await app.platform.preferences.getStringList('fav_matches')).toEqual(['c1']);
-    expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy();
+    // The star itself is hidden from TalkBack (the card carries it as an action).
+    expect(screen.getByLabelText('Убрать из избранного', { includeHiddenElements: true })).toBeTruthy();
   });
 });
