@@ -42,8 +42,13 @@ import {
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     // A hidden page or a backgrounded app draws no frames: the timer lets the work go ahead.
-    setTimeout(resolve, 250);
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    const fallback = setTimeout(resolve, 250);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
   });
 }
 
