@@ -1,61 +1,94 @@
-// Login by e-mail code. Codes are six random digits kept only as salted hashes,
-// live five minutes, work once, and die after five wrong tries; a new code closes
-// the previous one. Sign-in tokens are random and kept hashed.
+// Login by e-mail code. Codes are six random digits kept only as hashes keyed with
+// a secret outside the database, live five minutes and work once; a new code
+// closes the previous one. Sign-in tokens are random and kept hashed.
+//
+// Limits, all on the service clock and counted in the store (so they hold across
+// instances): codes per address and per source (the client's IP address, IPv6 /64)
+// by the hour and the day, with a resend pause that doubles with each code of the
+// hour; wrong codes per source by the hour and the day; tries per source on one
+// code. A stranger's wrong guesses use up the stranger's tries, not the owner's:
+// the code stays open for the owner, unless guesses for the address from many
+// sources together pass the per-address limits — then every code closes at its
+// first wrong try until the window passes, and the owner asks for a fresh one.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
+import { addressKey } from './http_limits';
 import { ApiError, bodyObject, emailField, textField } from './http_util';
 import { randomHex, sha256Hex } from './security';
+import { DAY_MS, HOUR_MS, plural, reserve, waitText } from './window_limits';
 import type { RequestCodeAnswer, VerifyCodeAnswer } from './wire';
 
 /** Codes kept per address; only the newest can be open. */
 const CODES_KEPT = 5;
 
-const codeHash = (salt: string, loginCode: string) => sha256Hex(`${salt}:${loginCode}`);
+export function codeHash(key: Buffer, salt: string, loginCode: string): string {
+  return crypto.createHmac('sha256', key).update(`${salt}:${loginCode}`, 'utf8').digest('hex');
+}
 
-function plural(n: number, one: string, few: string, many: string): string {
-  const r100 = n % 100;
-  const r10 = n % 10;
-  if (r100 >= 11 && r100 <= 14) return many;
-  if (r10 === 1) return one;
-  if (r10 >= 2 && r10 <= 4) return few;
-  return many;
+function tooMany(detail: string, code: string, waitMs: number): ApiError {
+  const wait = Math.max(1, Math.ceil(waitMs / 1000));
+  return new ApiError(429, detail.replace('{wait}', waitText(wait)), { code, retry_after_sec: wait }, { 'retry-after': String(wait) });
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store, settings } = ctx;
+
+  /** The pause after the `n`-th code of the hour: the base pause, doubled for each code before it. */
+  const resendMsAfter = (n: number) => Math.min(settings.resendSec * 2 ** Math.max(0, n - 1), Math.max(settings.resendSec, settings.resendMaxSec)) * 1000;
 
   app.post('/v1/auth/request-code', async (req, reply) => {
     const body = bodyObject(req.body);
     const email = emailField(body);
     textField(body, 'hwid', { optional: true, max: 64 });
     const now = ctx.now();
+    const source = addressKey(req.socket.remoteAddress);
+
+    // Every request from a source counts, also those refused further on: they are how addresses are probed.
+    const fromSource = await reserve(store, [
+      { key: `codes|source|h|${source}`, windowMs: HOUR_MS, max: settings.codesPerSourceHour },
+      { key: `codes|source|d|${source}`, windowMs: DAY_MS, max: settings.codesPerSourceDay },
+    ], now);
+    if (!fromSource.ok) throw tooMany('Слишком много запросов кода с вашего адреса. Повторите через {wait}', 'codes_too_many_source', fromSource.waitMs);
 
     const mayCreate = settings.demo || settings.allowedEmails.has(email);
     if (!mayCreate && (await store.accountId(email)) === null) {
       throw new ApiError(404, 'Аккаунт с таким адресом не найден', { code: 'account_not_found' });
     }
+    const forAddress = await reserve(store, [
+      { key: `codes|address|h|${email}`, windowMs: HOUR_MS, max: settings.codesPerAddressHour },
+      { key: `codes|address|d|${email}`, windowMs: DAY_MS, max: settings.codesPerAddressDay },
+    ], now);
+    if (!forAddress.ok) {
+      throw tooMany('На этот адрес отправлено слишком много кодов. Новый можно запросить через {wait}', 'codes_too_many', forAddress.waitMs);
+    }
+    // Codes of this hour, this one included (0 when there is no hourly limit: the plain pause).
+    const ofHour = forAddress.counts[0] ?? 0;
+
     const loginCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomHex(16);
     const expiresAt = now + settings.codeTtlSec * 1000;
-    const hash = codeHash(salt, loginCode);
-    const issued = await store.issueLoginCode({
-      email, mayCreate, salt, codeHash: hash, now, expiresAt, resendMs: settings.resendSec * 1000, keep: CODES_KEPT,
-    });
-    if (issued.kind === 'no_account') throw new ApiError(404, 'Аккаунт с таким адресом не найден', { code: 'account_not_found' });
-    if (issued.kind === 'wait') {
-      const wait = Math.ceil(issued.waitMs / 1000);
-      throw new ApiError(429, `Код уже отправлен. Новый можно запросить через ${wait} ${plural(wait, 'секунду', 'секунды', 'секунд')}`,
-        { code: 'resend_too_early', retry_after_sec: wait }, { 'retry-after': String(wait) });
-    }
+    const hash = codeHash(ctx.codeKey, salt, loginCode);
+    let sent = false;
     try {
-      await ctx.outbox.send(email, loginCode, now, expiresAt);
-    } catch (e) {
-      // A letter that did not go out must not hold the resend pause nor sign anyone in.
-      await store.withdrawLoginCode(email, hash);
-      throw e;
+      const issued = await store.issueLoginCode({
+        email, mayCreate, salt, codeHash: hash, now, expiresAt, resendMs: resendMsAfter(ofHour - 1), keep: CODES_KEPT,
+      });
+      if (issued.kind === 'no_account') throw new ApiError(404, 'Аккаунт с таким адресом не найден', { code: 'account_not_found' });
+      if (issued.kind === 'wait') throw tooMany('Код уже отправлен. Новый можно запросить через {wait}', 'resend_too_early', issued.waitMs);
+      try {
+        await ctx.outbox.send(email, loginCode, now, expiresAt);
+      } catch (e) {
+        // A letter that did not go out must not hold the resend pause nor sign anyone in, nor count.
+        await store.withdrawLoginCode(email, hash);
+        await fromSource.release();
+        throw e;
+      }
+      sent = true;
+    } finally {
+      if (!sent) await forAddress.release();
     }
-    const answer: RequestCodeAnswer = { status: 'sent', resend_in_sec: settings.resendSec, ttl_sec: settings.codeTtlSec };
+    const answer: RequestCodeAnswer = { status: 'sent', resend_in_sec: Math.round(resendMsAfter(ofHour) / 1000), ttl_sec: settings.codeTtlSec };
     return reply.send(answer);
   });
 
@@ -67,32 +100,54 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     textField(body, 'platform', { optional: true, max: 32 });
     if (!/^\d{6}$/.test(given)) throw new ApiError(422, 'Код состоит из 6 цифр', { code: 'code_malformed' });
     const now = ctx.now();
+    const source = addressKey(req.socket.remoteAddress);
+
+    // Counted as wrong up front, given back unless it was: a burst of guesses cannot pass the limit together.
+    const guesses = await reserve(store, [
+      { key: `wrong|source|h|${source}`, windowMs: HOUR_MS, max: settings.wrongCodesPerSourceHour },
+      { key: `wrong|source|d|${source}`, windowMs: DAY_MS, max: settings.wrongCodesPerSourceDay },
+    ], now);
+    if (!guesses.ok) throw tooMany('Слишком много неверных кодов с вашего адреса. Повторите через {wait}', 'guesses_too_many', guesses.waitMs);
 
     const absent = () => new ApiError(400, 'Код не запрошен или уже использован. Запросите новый код', { code: 'code_absent' });
-    const row = await store.latestLoginCode(email);
-    if (!row || row.closed) throw absent();
-    if (row.expiresAt <= now) {
-      await store.closeLoginCode(row.id);
-      throw new ApiError(410, 'Срок действия кода истёк. Запросите новый код', { code: 'code_expired' });
-    }
-    const ok = crypto.timingSafeEqual(Buffer.from(codeHash(row.salt, given), 'hex'), Buffer.from(row.codeHash, 'hex'));
-    if (!ok) {
-      const tried = await store.wrongLoginTry(row.id, settings.maxWrongTries);
-      if (!tried) throw absent();
-      if (tried.closed) {
-        throw new ApiError(429, 'Слишком много неверных попыток. Запросите новый код', { code: 'code_tries_exhausted' });
+    const exhausted = () => new ApiError(429, 'Слишком много неверных попыток. Запросите новый код', { code: 'code_tries_exhausted' });
+    let wrong = false;
+    try {
+      const row = await store.latestLoginCode(email);
+      if (!row || row.closed) throw absent();
+      if (row.expiresAt <= now) {
+        await store.closeLoginCode(row.id);
+        throw new ApiError(410, 'Срок действия кода истёк. Запросите новый код', { code: 'code_expired' });
       }
-      const left = settings.maxWrongTries - tried.tries;
-      throw new ApiError(400, `Неверный код. ${plural(left, 'Осталась', 'Осталось', 'Осталось')} ${left} ${plural(left, 'попытка', 'попытки', 'попыток')}`,
-        { code: 'code_wrong', tries_left: left });
-    }
+      const taken = await store.takeLoginTry(row.id, source, settings.maxWrongTries);
+      if (taken.kind === 'closed') throw absent();
+      if (taken.kind === 'exhausted') throw exhausted();
+      const ok = crypto.timingSafeEqual(Buffer.from(codeHash(ctx.codeKey, row.salt, given), 'hex'), Buffer.from(row.codeHash, 'hex'));
+      if (!ok) {
+        wrong = true;
+        const [hour, day] = await Promise.all([
+          store.hit(`wrong|address|h|${email}`, HOUR_MS, now),
+          store.hit(`wrong|address|d|${email}`, DAY_MS, now),
+        ]);
+        const overAddress = (settings.wrongCodesPerAddressHour > 0 && hour > settings.wrongCodesPerAddressHour)
+          || (settings.wrongCodesPerAddressDay > 0 && day > settings.wrongCodesPerAddressDay);
+        const tried = await store.wrongLoginTry(row.id, overAddress);
+        if (!tried) throw absent();
+        if (tried.closed || taken.tries >= settings.maxWrongTries) throw exhausted();
+        const left = settings.maxWrongTries - taken.tries;
+        throw new ApiError(400, `Неверный код. ${plural(left, 'Осталась', 'Осталось', 'Осталось')} ${left} ${plural(left, 'попытка', 'попытки', 'попыток')}`,
+          { code: 'code_wrong', tries_left: left });
+      }
 
-    const token = randomHex(32);
-    const signedIn = await store.signIn({ codeId: row.id, email, hwid, tokenHash: sha256Hex(token), now, expiresAt: now + settings.tokenTtlSec * 1000 });
-    if (signedIn.kind === 'code_gone') throw absent();
-    if (signedIn.kind === 'no_account') throw new ApiError(404, 'Аккаунт с таким адресом не найден', { code: 'account_not_found' });
-    const first = signedIn.firstSignIn;
-    const answer: VerifyCodeAnswer = { token, user: { email, hwid }, welcome_required: first, new_user: first };
-    return reply.send(answer);
+      const token = randomHex(32);
+      const signedIn = await store.signIn({ codeId: row.id, email, hwid, tokenHash: sha256Hex(token), now, expiresAt: now + settings.tokenTtlSec * 1000 });
+      if (signedIn.kind === 'code_gone') throw absent();
+      if (signedIn.kind === 'no_account') throw new ApiError(404, 'Аккаунт с таким адресом не найден', { code: 'account_not_found' });
+      const first = signedIn.firstSignIn;
+      const answer: VerifyCodeAnswer = { token, user: { email, hwid }, welcome_required: first, new_user: first };
+      return reply.send(answer);
+    } finally {
+      if (!wrong) await guesses.release();
+    }
   });
 }

@@ -1,5 +1,6 @@
 // Settings from the environment and the command line, and the console banner.
 import path from 'node:path';
+import { CODE_KEY_FILE, codeKeyProblem } from './code_key';
 import type { ServiceSettings } from './context';
 import type { HttpLimits } from './http_limits';
 import { checkSmtpUrl, smtpServerName } from './mail';
@@ -62,6 +63,11 @@ export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv):
   }
   const databaseUrl = env.CS4_DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !isDatabaseUrl(databaseUrl)) errors.push('CS4_DATABASE_URL должен начинаться с postgres:// или postgresql://');
+  const codeKey = env.CS4_CODE_KEY?.trim() || null;
+  if (codeKey !== null) {
+    const problem = codeKeyProblem(codeKey);
+    if (problem) errors.push(problem);
+  }
   const staticDir = valueOf('--static') ?? env.CS4_STATIC_DIR;
   const options: StartOptions = {
     dataDir: path.resolve(env.CS4_DATA_DIR && env.CS4_DATA_DIR.trim() !== '' ? env.CS4_DATA_DIR : '.data'),
@@ -75,6 +81,7 @@ export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv):
     staticDir: staticDir ? path.resolve(staticDir) : null,
     limits,
     mail: { smtpUrl, from: env.CS4_MAIL_FROM?.trim() || undefined },
+    codeKey,
   };
   return { options, errors };
 }
@@ -104,6 +111,9 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv): P
     options.settings?.demo ? 'Демо-режим: войти можно с любым адресом' : `Вход только для адресов из CS4_ALLOWED_EMAILS`,
   ];
   if (running.fingerprint) lines.push(`Отпечаток сертификата (SHA-256, pin): ${running.fingerprint}`);
+  if (options.databaseUrl && !options.codeKey) {
+    lines.push(`Ключ кодов входа: ${path.join(options.dataDir, CODE_KEY_FILE)} — другим экземплярам над этой базой нужен тот же ключ (CS4_CODE_KEY)`);
+  }
   const smtpUrl = options.mail?.smtpUrl;
   if (smtpUrl) lines.push(`Почта: коды входа уходят письмами через ${smtpServerName(smtpUrl)}`);
   else if (options.dev) lines.push('Почта: SMTP не задан (CS4_SMTP_URL), коды входа печатаются здесь');

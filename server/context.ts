@@ -16,15 +16,35 @@ export interface ServiceSettings {
   supportEmail: string;
   telegram: string;
   site: string;
-  /** Login code life, resend pause and wrong tries allowed. */
+  /** Login code life; the pause before the next code of an address, doubling with each code of the hour up to `resendMaxSec`. */
   codeTtlSec: number;
   resendSec: number;
+  resendMaxSec: number;
+  /** Wrong tries one source (IP address, IPv6 /64) may make on one code. */
   maxWrongTries: number;
+  /** Codes mailed to one address per hour and per day (0: no limit). */
+  codesPerAddressHour: number;
+  codesPerAddressDay: number;
+  /** Code requests from one source per hour and per day, whatever the address (0: no limit). */
+  codesPerSourceHour: number;
+  codesPerSourceDay: number;
+  /** Wrong codes from one source per hour and per day, whatever the address (0: no limit). */
+  wrongCodesPerSourceHour: number;
+  wrongCodesPerSourceDay: number;
+  /**
+   * Wrong codes for one address per hour and per day from all sources together;
+   * beyond them every code closes at its first wrong try (0: no limit). Kept above
+   * the per-source limits, so that one stranger alone never closes the owner's code.
+   */
+  wrongCodesPerAddressHour: number;
+  wrongCodesPerAddressDay: number;
+  /** Favourites one account may hold (0: no limit). */
+  favoritesMax: number;
   /** Signature timestamp window either side of the server's clock. */
   signatureWindowSec: number;
   integrityNonceTtlSec: number;
   tokenTtlSec: number;
-  /** Request-signing secrets kept valid per device (newest first). */
+  /** Request-signing secrets checked per device (newest first); devices registered by older versions may hold several. */
   secretsPerDevice: number;
 }
 
@@ -39,6 +59,8 @@ export interface ServiceContext {
   wallNow(): number;
   dev: boolean;
   outbox: Outbox;
+  /** The key of login-code hashes, kept outside the database (see code_key.ts). */
+  codeKey: Buffer;
   faults: Faults;
   /** The pin of the HTTPS certificate (64 upper-case hex digits), null on plain HTTP. */
   fingerprint: string | null;
@@ -57,7 +79,17 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   site: 'https://corvelscout.ru',
   codeTtlSec: 300,
   resendSec: 60,
+  resendMaxSec: 900,
   maxWrongTries: 5,
+  codesPerAddressHour: 5,
+  codesPerAddressDay: 10,
+  codesPerSourceHour: 20,
+  codesPerSourceDay: 50,
+  wrongCodesPerSourceHour: 20,
+  wrongCodesPerSourceDay: 50,
+  wrongCodesPerAddressHour: 30,
+  wrongCodesPerAddressDay: 60,
+  favoritesMax: 500,
   signatureWindowSec: 300,
   integrityNonceTtlSec: 120,
   tokenTtlSec: 30 * 86400,

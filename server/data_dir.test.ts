@@ -45,7 +45,9 @@ test.each([
   const again = await makeTestServer({ dataDir, https: true });
   try {
     const seen = modes(dataDir);
-    expect(seen).toMatchObject({ '.': '700', 'cs4.sqlite': '600', tls: '700', 'tls/server.key': '600', 'tls/server.crt': '600', 'notes.txt': '644' });
+    expect(seen).toMatchObject({
+      '.': '700', 'cs4.sqlite': '600', 'code_hmac.key': '600', tls: '700', 'tls/server.key': '600', 'tls/server.crt': '600', 'notes.txt': '644',
+    });
     for (const journal of ['cs4.sqlite-wal', 'cs4.sqlite-shm']) if (journal in seen) expect(seen[journal]).toBe('600');
   } finally {
     await again.close();

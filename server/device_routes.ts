@@ -1,10 +1,15 @@
 // Device registration: a short-lived single-use integrity nonce, then the bootstrap
 // that issues the request-signing secret. The platform attestation is not verified
-// by this service ("integrity" mode "dev"). A device keeps its last few secrets
-// valid, because two registrations of one device may overlap and the client keeps
-// whichever answer arrives last.
+// by this service ("integrity" mode "dev").
+//
+// Anyone can send any device identifier, so a registration never touches a device
+// that is already registered: its secrets stay valid. An identifier that is taken
+// gets a new random one in the answer instead ("device_id"), which the app signs
+// with from then on — also a device that really lost its secret, or whose
+// registrations overlapped, ends up with a working identifier and secret pair.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
+import crypto from 'node:crypto';
 import { ApiError, bodyObject, textField } from './http_util';
 import { isDeviceId, randomHex } from './security';
 import type { BootstrapAnswer, NonceAnswer } from './wire';
@@ -21,6 +26,14 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
+
+/** A random identifier in the form the app makes its own random ones. */
+function freshDeviceId(): string {
+  return `AND-${crypto.randomBytes(12).toString('hex').toUpperCase()}`;
+}
+
+/** Taken identifiers in a row before registration gives up (random ones are practically never taken). */
+const ID_ATTEMPTS = 4;
 
 function deviceField(body: Record<string, unknown>): string {
   const id = textField(body, 'device_id', { max: 64 }).trim();
@@ -61,10 +74,15 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     }
 
     const secret = randomHex(32);
-    await store.registerDevice({ deviceId, platform, appVersion, secret, now, keep: settings.secretsPerDevice });
+    let registered: string | null = null;
+    for (let i = 0; i < ID_ATTEMPTS && registered === null; i++) {
+      const id = i === 0 ? deviceId : freshDeviceId();
+      if (await store.registerDevice({ deviceId: id, platform, appVersion, secret, now })) registered = id;
+    }
+    if (registered === null) throw new Error('no free device identifier');
     const answer: BootstrapAnswer = {
       req_secret: secret,
-      device_id: deviceId,
+      device_id: registered,
       integrity: { mode: 'dev', reason: 'аттестация платформы не проверяется этим сервисом' },
       server_time: new Date(ctx.wallNow()).toISOString(),
     };

@@ -1,15 +1,18 @@
-// Favourites per account, in the order they were added, and the accuracy of the
-// predictions for them. A prediction counts once its match has finished, and only
-// when it was made before kick-off; it is a hit when its first best bet came true.
-// Starring a match that has not started stores its prediction if it has none, so
-// that the match can be counted later.
+// Favourites per account, in the order they were added (at most `favoritesMax`),
+// and the accuracy of the predictions for them. A prediction counts once its match
+// has finished, and only when it was made before kick-off; it is a hit when its
+// first best bet came true. Starring a match stores the prediction accuracy will
+// need — a new one before kick-off, or a precomputed one that exists by now — so
+// that accuracy reads stored predictions and computes next to nothing itself.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
 import { ApiError, bodyObject, textField } from './http_util';
 import { sportField } from './match_routes';
 import { settle } from './prediction';
+import { LATER } from './prediction_store';
 import { findMatch, finalScore, matchStatus, matchTitle, type ScheduledMatch } from './schedule';
 import { requireAccount, verifySigned } from './security';
+import { plural } from './window_limits';
 import type { AccuracyAnswer, AccuracyPart, FavoriteWire } from './wire';
 
 async function listFavorites(ctx: ServiceContext, accountId: number): Promise<FavoriteWire[]> {
@@ -26,6 +29,12 @@ function kickoffField(body: Record<string, unknown>): string {
 }
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
+
+/**
+ * Predictions one accuracy request may compute (favourites starred by an older
+ * version without their stored prediction); the rest wait for later requests.
+ */
+const ACCURACY_COMPUTES = 3;
 
 export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
@@ -53,15 +62,23 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
     if (action === 'remove') {
       await store.removeFavorite(account.id, matchId);
     } else {
-      const m = findMatch(matchId);
-      if (m && m.sport === sport) {
+      const found = findMatch(matchId);
+      const m = found && found.sport === sport ? found : null;
+      if (m) {
         // Fill what the client left empty from the schedule.
         title = title || matchTitle(m);
         league = league || m.league.name;
         kickoff = kickoff || new Date(m.kickoffMs).toISOString();
-        if (matchStatus(m, ctx.now()) === 'notstarted' && !(await ctx.predictions.load(m))) await ctx.predictions.save(m, ctx.now());
       }
-      await store.addFavorite(account.id, { match_id: matchId, sport, title, league, kickoff });
+      const max = ctx.settings.favoritesMax;
+      if ((await store.addFavorite(account.id, { match_id: matchId, sport, title, league, kickoff }, max)) === 'full') {
+        throw new ApiError(422, `В избранном может быть не больше ${max} ${plural(max, 'матча', 'матчей', 'матчей')}: уберите ненужные, чтобы добавить новый`,
+          { code: 'favorites_full', max });
+      }
+      if (m) {
+        const now = ctx.now();
+        if (!(await ctx.predictions.load(m)) && matchStatus(m, now) === 'notstarted') await ctx.predictions.save(m, now);
+      }
     }
     const items = await listFavorites(ctx, account.id);
     return reply.send({ status: action === 'add' ? 'added' : 'removed', items, count: items.length });
@@ -75,6 +92,7 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
     let hits = 0;
     let pending = 0;
     let unscored = 0;
+    let later = 0;
     const bySport = new Map<string, { n: number; hits: number }>();
     const byGroup = new Map<string, { n: number; hits: number }>();
     const bump = (map: Map<string, { n: number; hits: number }>, key: string, hit: boolean) => {
@@ -88,19 +106,21 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
       return m && m.sport === fav.sport ? m : null;
     });
     const finished = favorites.filter((m): m is ScheduledMatch => m !== null && matchStatus(m, now) !== 'notstarted' && matchStatus(m, now) !== 'inprogress');
-    const predictions = await ctx.predictions.loadMany(finished);
+    const predictions = await ctx.predictions.loadMany(finished, ACCURACY_COMPUTES);
     for (const m of favorites) {
       if (!m) {
         unscored += 1;
         continue;
       }
       const status = matchStatus(m, now);
-      if (status === 'notstarted' || status === 'inprogress') {
+      const found = predictions.get(m.id) ?? null;
+      if (status === 'notstarted' || status === 'inprogress' || found === LATER) {
         pending += 1;
+        if (found === LATER) later += 1;
         continue;
       }
       const score = finalScore(m, now);
-      const stored = predictions.get(m.id) ?? null;
+      const stored = found;
       const bet = stored?.body.best[0];
       const result = score && bet && stored.firstGeneratedAt < m.kickoffMs ? settle(m, bet.code, score) : null;
       if (result === null || !bet) {
@@ -114,9 +134,13 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
     }
     const parts = (map: Map<string, { n: number; hits: number }>): Record<string, AccuracyPart> =>
       Object.fromEntries([...map].map(([k, v]) => [k, { n: v.n, hits: v.hits, accuracy: round1((v.hits / v.n) * 100) }]));
-    const note = unscored > 0
-      ? `Не учтено матчей: ${unscored} — прогноз не был сделан до начала, матч перенесён или неизвестен сервису.`
-      : 'Учитываются прогнозы, сделанные до начала матча; попадание — когда сыграл первый из лучших вариантов.';
+    const notes = [
+      unscored > 0
+        ? `Не учтено матчей: ${unscored} — прогноз не был сделан до начала, матч перенесён или неизвестен сервису.`
+        : 'Учитываются прогнозы, сделанные до начала матча; попадание — когда сыграл первый из лучших вариантов.',
+      ...(later > 0 ? [`Прогнозы ещё ${later} ${plural(later, 'матча', 'матчей', 'матчей')} считаются: обновите статистику позже.`] : []),
+    ];
+    const note = notes.join(' ');
     const answer: AccuracyAnswer = {
       n,
       hits,

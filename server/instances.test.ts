@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import { API_BASE, startServer } from './server';
 import {
-  describeEngine, lastCode, makeTestServer, POSTGRES, randomDeviceId, registerDevice, requestCode, signedCall, signedInDevice, verifyCode,
+  describeEngine, lastCode, makeTestServer, POSTGRES, randomDeviceId, registerDevice, requestCode, signedCall, signedInDevice, verifyCode, wrongCode,
   type TestServer,
 } from './test_kit';
 import type { AccuracyAnswer, MatchesAnswer } from './wire';
@@ -67,7 +67,8 @@ describeEngine(POSTGRES)('two instances over one PostgreSQL database', () => {
   test('concurrent verifies of one code through both give one token, valid on both', async () => {
     await requestCode(a, email);
     const loginCode = await lastCode(a, email);
-    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => verifyCode(both()[i % 2] as TestServer, email, loginCode)));
+    // From eight machines: tries on a code are counted per source.
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => verifyCode(both()[i % 2] as TestServer, email, loginCode, { from: `127.0.0.${i + 2}` })));
     const won = results.filter((r) => r.statusCode === 200);
     expect(won).toHaveLength(1);
     expect(results.filter((r) => r.statusCode !== 200).map((r) => r.json().code)).toEqual(Array(7).fill('code_absent'));
@@ -75,14 +76,45 @@ describeEngine(POSTGRES)('two instances over one PostgreSQL database', () => {
     for (const t of both()) expect((await signedCall(t, device, 'GET', '/v1/mobile/favorites')).statusCode).toBe(200);
   });
 
-  test('wrong guesses racing through both close the code after exactly the allowed tries', async () => {
+  test('wrong guesses of one source racing through both get exactly its allowed tries; the owner still signs in', async () => {
     await requestCode(a, email);
-    const wrong = (await lastCode(a, email)) === '000000' ? '111111' : '000000';
-    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => verifyCode(both()[i % 2] as TestServer, email, wrong)));
+    const loginCode = await lastCode(a, email);
+    const stranger = { from: '127.0.0.9' };
+    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => verifyCode(both()[i % 2] as TestServer, email, wrongCode(loginCode), stranger)));
     const codes = results.map((r) => r.json().code as string);
     expect(codes.filter((c) => c === 'code_wrong')).toHaveLength(4);
-    expect(codes.filter((c) => c === 'code_tries_exhausted')).toHaveLength(1);
-    expect(codes.filter((c) => c === 'code_absent')).toHaveLength(5);
+    expect(codes.filter((c) => c === 'code_tries_exhausted')).toHaveLength(6);
+    expect((await verifyCode(b, email, loginCode, stranger)).json().code).toBe('code_tries_exhausted');
+    expect((await verifyCode(b, email, loginCode, { from: '127.0.0.2' })).statusCode).toBe(200);
+  });
+
+  test('sign-in limits count through both: codes per source and per address, wrong codes per source', async () => {
+    const { settings } = a.app.cs4.ctx;
+    // Addresses asked for from one source, alternating between the instances, all at once.
+    const asks = await Promise.all(Array.from({ length: settings.codesPerSourceHour + 6 }, (_, i) =>
+      requestCode(both()[i % 2] as TestServer, `fan${i}@example.ru`, { from: '127.0.0.5' })));
+    const codes = asks.map((r) => r.json().code ?? r.json().status);
+    expect(codes.filter((c) => c === 'sent')).toHaveLength(settings.codesPerSourceHour);
+    expect(codes.filter((c) => c === 'codes_too_many_source')).toHaveLength(6);
+
+    // Wrong codes from one source over those addresses, alternating, all at once.
+    const mailed = await Promise.all(codes.flatMap((c, i) => (c === 'sent' ? [`fan${i}@example.ru`] : []))
+      .map(async (address) => ({ address, code: await lastCode(a, address) })));
+    const guessed = await Promise.all(Array.from({ length: settings.wrongCodesPerSourceHour + 5 }, (_, i) => {
+      const { address, code } = mailed[i % mailed.length] as { address: string; code: string };
+      return verifyCode(both()[i % 2] as TestServer, address, wrongCode(code, 1 + i), { from: '127.0.0.5' });
+    }));
+    expect(guessed.filter((r) => r.json().code === 'code_wrong')).toHaveLength(settings.wrongCodesPerSourceHour);
+    expect(guessed.filter((r) => r.json().code === 'guesses_too_many')).toHaveLength(5);
+
+    // One address from changing sources, through either instance: each code once the pause of the one before is over.
+    const answers: (number | string)[] = [];
+    for (let i = 0; i <= settings.codesPerAddressHour; i++) {
+      const r = (await requestCode(both()[i % 2] as TestServer, email, { from: `127.0.1.${i + 1}` })).json();
+      answers.push(r.resend_in_sec ?? r.code);
+      a.clock.now += (r.resend_in_sec ?? 0) * 1000;
+    }
+    expect(answers).toEqual([60, 120, 240, 480, 900, 'codes_too_many']);
   });
 
   test('concurrent toggles of one favourite through both leave one entry and the same list on both', async () => {

@@ -19,6 +19,9 @@ export interface SentPrediction extends StoredPrediction {
   json: string;
 }
 
+/** What `loadMany` answers for a prediction it left to compute another time. */
+export const LATER = Symbol('later');
+
 /** Numbers kept in memory (a few kilobytes each). */
 const KEEP = 5000;
 
@@ -75,12 +78,32 @@ export class PredictionStore {
     return this.fromRow(m, await this.store.prediction(m.id));
   }
 
-  /** `load` for many matches with one read of the store. */
-  async loadMany(ms: readonly ScheduledMatch[]): Promise<Map<string, StoredPrediction | null>> {
+  /**
+   * `load` for many matches with one read of the store. At most `computeAtMost`
+   * predictions are computed on the way (precomputed ones never asked for yet);
+   * the matches beyond that are answered LATER, so that one request never
+   * computes in bulk.
+   */
+  async loadMany(ms: readonly ScheduledMatch[], computeAtMost = Infinity): Promise<Map<string, StoredPrediction | null | typeof LATER>> {
     const rows = await this.store.predictions(ms.map((m) => m.id));
-    const out = new Map<string, StoredPrediction | null>();
-    for (const m of ms) out.set(m.id, await this.fromRow(m, rows.get(m.id) ?? null));
+    const out = new Map<string, StoredPrediction | null | typeof LATER>();
+    let budget = computeAtMost;
+    for (const m of ms) {
+      const row = rows.get(m.id) ?? null;
+      const computes = (!row || !parseBody(row.body)) && this.due(m) && !this.known.has(keyOf(m));
+      if (computes && budget <= 0) {
+        out.set(m.id, LATER);
+        continue;
+      }
+      if (computes) budget -= 1;
+      out.set(m.id, await this.fromRow(m, row));
+    }
     return out;
+  }
+
+  /** A precomputed match whose prediction exists by now, whether stored yet or not. */
+  private due(m: ScheduledMatch): boolean {
+    return m.precomputeAtMs !== null && m.precomputeAtMs <= this.now();
   }
 
   private async fromRow(m: ScheduledMatch, row: PredictionRow | null): Promise<StoredPrediction | null> {
@@ -93,7 +116,7 @@ export class PredictionStore {
       await this.store.dropPrediction(m.id);
       this.known.delete(keyOf(m));
     }
-    if (m.precomputeAtMs !== null && m.precomputeAtMs <= this.now()) return this.save(m, m.precomputeAtMs);
+    if (this.due(m)) return this.save(m, m.precomputeAtMs as number);
     return null;
   }
 

@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { registerAuthRoutes } from './auth_routes';
+import { codeKeyFromText, loadOrCreateCodeKey } from './code_key';
 import { registerConfigRoutes } from './config_routes';
 import { DEFAULT_SETTINGS, type ServiceContext, type ServiceSettings } from './context';
 import { inPrivateDataDir, prepareDataDir } from './data_dir';
@@ -46,6 +47,12 @@ export interface ServerOptions {
   limits?: Partial<HttpLimits>;
   /** SMTP delivery of login codes; without it codes go to the console (development mode only). */
   mail?: MailOptions;
+  /**
+   * The key of login-code hashes (at least 32 characters; CS4_CODE_KEY). Without it
+   * the key file in dataDir is used, made once. Instances over one PostgreSQL
+   * database need the same key (or one data folder).
+   */
+  codeKey?: string | null;
 }
 
 export interface Cs4Handle {
@@ -76,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const clock = options.clock ?? Date.now;
+  const codeKey = options.codeKey ? codeKeyFromText(options.codeKey) : inPrivateDataDir(options.dataDir, () => loadOrCreateCodeKey(options.dataDir), log);
   // The SQLite files are created inside the private data folder with private modes.
   const store = options.databaseUrl
     ? (prepareDataDir(options.dataDir, log), await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, wallNow: clock }))
@@ -90,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wallNow: () => clock(),
     dev,
     outbox: new Outbox(log, dev ? store.dev : null, options.mail),
+    codeKey,
     faults: new Faults(store.dev),
     fingerprint,
     log,

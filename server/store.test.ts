@@ -8,7 +8,7 @@ import path from 'node:path';
 import { predict } from './prediction';
 import { findMatch, type ScheduledMatch } from './schedule';
 import { openStore, type Store } from './store';
-import { describeEngine, ENGINES, makeTestServer, POSTGRES, signedCall, testDatabase, type TestDatabase } from './test_kit';
+import { describeEngine, ENGINES, makeTestServer, POSTGRES, requestCode, signedCall, testDatabase, type TestDatabase } from './test_kit';
 
 describe('a data folder from before schema versions', () => {
   // The tables as the service created them before the schema was versioned, with
@@ -53,6 +53,27 @@ describe('a data folder from before schema versions', () => {
       await t.close();
     }
   });
+});
+
+test('a data folder from before keyed code hashes: its login codes are dropped, everything else kept', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-codes-'));
+  const t = await makeTestServer({ dataDir });
+  await requestCode(t, 'old@example.ru');
+  await t.app.close();
+  // Back to the schema before: codes hashed without the key, no tries per source.
+  const db = new Database(path.join(dataDir, 'cs4.sqlite'));
+  db.exec('DROP TABLE login_code_tries; PRAGMA user_version = 2');
+  db.prepare('UPDATE login_codes SET code_hash = ?').run(crypto.createHash('sha256').update('salt:123456').digest('hex'));
+  db.close();
+
+  const again = await makeTestServer({ dataDir });
+  try {
+    expect(await again.app.cs4.store.latestLoginCode('old@example.ru')).toBeNull();
+    expect(await again.app.cs4.store.accountId('old@example.ru')).not.toBeNull();
+    expect((await requestCode(again, 'old@example.ru')).statusCode).toBe(200);
+  } finally {
+    await again.close();
+  }
 });
 
 for (const engine of ENGINES) {
@@ -102,6 +123,15 @@ for (const engine of ENGINES) {
         ['ip:1', t0 + hour, 1, 1],
       ];
       for (const [key, at, by, total] of cases) expect(await store.hit(key, hour, at, by)).toBe(total);
+    });
+
+    test('counting below a maximum: racing hits pass exactly up to it, then nothing is counted', async () => {
+      const [one, two] = engine === POSTGRES ? [await open(), await open()] : [await open(), null];
+      const now = Date.now();
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => ((i % 2 && two) || one).hitBelow('codes:a@example.ru', 60_000, now, 12)));
+      expect(answers.filter((n) => n !== null).sort((x, y) => (x as number) - (y as number))).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+      expect(await one.hit('codes:a@example.ru', 60_000, now, 0)).toBe(12);
+      expect(await one.hitBelow('codes:a@example.ru', 60_000, now + 60_000, 12)).toBe(1);
     });
 
     if (engine === POSTGRES) {

@@ -1,8 +1,8 @@
 // Everything the service keeps goes through this interface: one SQLite file for a
 // single process (the default), or PostgreSQL shared by several instances. Every
 // step that two requests can race for (single-use codes and nonces, the resend
-// pause, favourite toggles) is one atomic operation here, so the routes never
-// read-then-write across an await.
+// pause, tries on a code, device identifiers, favourite toggles and their cap) is
+// one atomic operation here, so the routes never read-then-write across an await.
 import type { Fault } from './faults';
 import type { OutboxEntry } from './mail';
 import { openPgStore } from './store_pg';
@@ -69,9 +69,17 @@ export interface DeviceRegistration {
   appVersion: string;
   secret: string;
   now: number;
-  /** Secrets kept valid per device, newest first. */
-  keep: number;
 }
+
+/** A source's use of a login code: one more try counted, or why not. */
+export type LoginTry =
+  | { kind: 'counted'; tries: number }
+  /** The source has used up its tries on this code. */
+  | { kind: 'exhausted' }
+  /** The code is no longer open. */
+  | { kind: 'closed' };
+
+export type AddFavoriteResult = 'added' | 'updated' | 'full';
 
 /**
  * A signed request's nonce. The device, the nonce and the signed timestamp name
@@ -150,8 +158,14 @@ export interface Store {
   closeLoginCode(id: number): Promise<void>;
   /** Takes back a code whose letter could not be sent, so it neither signs in nor holds the resend pause. */
   withdrawLoginCode(email: string, codeHash: string): Promise<void>;
-  /** Counts a wrong guess on an open code, closing it at `maxTries`; null when the code was no longer open. */
-  wrongLoginTry(id: number, maxTries: number): Promise<{ tries: number; closed: boolean } | null>;
+  /**
+   * Counts a try of one source (an IP address) on an open code before the code is
+   * compared, unless the source has had `maxPerSource` already: racing guesses of
+   * one source cannot get past its limit together.
+   */
+  takeLoginTry(id: number, source: string, maxPerSource: number): Promise<LoginTry>;
+  /** Counts a wrong guess on an open code, closing it when `close`; null when the code was no longer open. */
+  wrongLoginTry(id: number, close: boolean): Promise<{ tries: number; closed: boolean } | null>;
   /** Uses the code once and stores the new token; only one of several racing calls signs in. */
   signIn(o: SignIn): Promise<SignInResult>;
   tokenAccount(tokenHash: string): Promise<TokenAccount | null>;
@@ -159,15 +173,20 @@ export interface Store {
   addIntegrityNonce(nonce: string, deviceId: string, expiresAt: number, now: number): Promise<void>;
   /** Uses a registration nonce once. */
   takeIntegrityNonce(nonce: string, deviceId: string, now: number): Promise<IntegrityNonceState>;
-  registerDevice(o: DeviceRegistration): Promise<void>;
+  /**
+   * Registers a new device with its first secret; false (and nothing changed) when
+   * the identifier is registered already, whoever asks: a known device is never
+   * handed a secret it did not ask for, and the secrets it holds stay valid.
+   */
+  registerDevice(o: DeviceRegistration): Promise<boolean>;
   /** The device's newest secrets, newest first. */
   deviceSecrets(deviceId: string, limit: number): Promise<string[]>;
   /** Remembers a request's nonce; false when the same request was seen before. */
   acceptNonce(o: SeenNonce): Promise<boolean>;
 
   favorites(accountId: number): Promise<FavoriteRow[]>;
-  /** Adds a favourite at the end, or updates its fields where it stands. */
-  addFavorite(accountId: number, f: FavoriteRow): Promise<void>;
+  /** Adds a favourite at the end, or updates its fields where it stands; 'full' (nothing changed) when a new one would exceed `max` (0: no limit). */
+  addFavorite(accountId: number, f: FavoriteRow, max: number): Promise<AddFavoriteResult>;
   removeFavorite(accountId: number, matchId: string): Promise<void>;
 
   prediction(matchId: string): Promise<PredictionRow | null>;
@@ -187,6 +206,8 @@ export interface Store {
    * over the store; old windows are purged on the way.
    */
   hit(key: string, windowMs: number, now: number, by?: number): Promise<number>;
+  /** `hit` by one, only while the window's total is below `max`: the new total, or null (nothing counted) when it was not. */
+  hitBelow(key: string, windowMs: number, now: number, max: number): Promise<number | null>;
 
   readonly dev: DevState;
   /** Empties every table (the development reset). */

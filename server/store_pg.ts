@@ -10,7 +10,8 @@ import type { Fault } from './faults';
 import { matchFault, OUTBOX_KEEP } from './dev_state';
 import type { OutboxEntry } from './mail';
 import type {
-  DevState, FavoriteRow, IntegrityNonceState, IssueCodeResult, LoginCodeRow, PredictionRow, PredictionTimes, SignInResult, Store, TokenAccount,
+  AddFavoriteResult, DevState, FavoriteRow, IntegrityNonceState, IssueCodeResult, LoginCodeRow, LoginTry, PredictionRow, PredictionTimes, SignInResult, Store,
+  TokenAccount,
 } from './store';
 import { purgeThrottle } from './store_sqlite';
 
@@ -125,6 +126,16 @@ const MIGRATIONS: string[] = [
     entry JSONB NOT NULL
   );
   CREATE INDEX dev_outbox_email ON dev_outbox (email, id);`,
+  // Login codes are hashed with a key kept outside the database from here on; the
+  // codes hashed before (minutes old at most) would stay reversible, so they go.
+  // Tries are counted per source; they leave with their code (ids are never reused).
+  `DELETE FROM login_codes;
+  CREATE TABLE login_code_tries (
+    code_id BIGINT NOT NULL,
+    source TEXT NOT NULL,
+    tries INTEGER NOT NULL,
+    PRIMARY KEY (code_id, source)
+  );`,
 ];
 
 async function migrate(pool: pg.Pool): Promise<string> {
@@ -167,13 +178,25 @@ const S = {
   lastCodeTime: statement('last_code_time', 'SELECT created_at FROM login_codes WHERE email = $1 ORDER BY id DESC LIMIT 1'),
   closeOpenCodes: statement('close_open_codes', 'UPDATE login_codes SET closed = TRUE WHERE email = $1 AND NOT closed'),
   insertCode: statement('insert_code', 'INSERT INTO login_codes (email, salt, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)'),
-  trimCodes: statement('trim_codes', 'DELETE FROM login_codes WHERE email = $1 AND id NOT IN (SELECT id FROM login_codes WHERE email = $1 ORDER BY id DESC LIMIT $2)'),
+  trimCodes: statement('trim_codes', `WITH gone AS (
+      DELETE FROM login_codes WHERE email = $1 AND id NOT IN (SELECT id FROM login_codes WHERE email = $1 ORDER BY id DESC LIMIT $2) RETURNING id
+    )
+    DELETE FROM login_code_tries WHERE code_id IN (SELECT id FROM gone)`),
   latestCode: statement('latest_code', 'SELECT id, salt, code_hash, created_at, expires_at, wrong_tries, closed FROM login_codes WHERE email = $1 ORDER BY id DESC LIMIT 1'),
   closeCode: statement('close_code', 'UPDATE login_codes SET closed = TRUE WHERE id = $1'),
-  withdrawCode: statement('withdraw_code', 'DELETE FROM login_codes WHERE email = $1 AND code_hash = $2'),
+  withdrawCode: statement('withdraw_code', `WITH gone AS (DELETE FROM login_codes WHERE email = $1 AND code_hash = $2 RETURNING id)
+    DELETE FROM login_code_tries WHERE code_id IN (SELECT id FROM gone)`),
   spendCode: statement('use_code', 'UPDATE login_codes SET closed = TRUE WHERE id = $1 AND NOT closed'),
-  wrongTry: statement('wrong_try', `UPDATE login_codes SET wrong_tries = wrong_tries + 1, closed = (wrong_tries + 1 >= $2)
+  wrongTry: statement('wrong_try', `UPDATE login_codes SET wrong_tries = wrong_tries + 1, closed = $2
     WHERE id = $1 AND NOT closed RETURNING wrong_tries, closed`),
+  // The conflicting row is locked and re-checked: racing tries of one source are counted one by one.
+  takeTry: statement('take_try', `WITH code AS (SELECT id FROM login_codes WHERE id = $1 AND NOT closed),
+    t AS (
+      INSERT INTO login_code_tries (code_id, source, tries) SELECT id, $2, 1 FROM code
+      ON CONFLICT (code_id, source) DO UPDATE SET tries = login_code_tries.tries + 1 WHERE login_code_tries.tries < $3
+      RETURNING tries
+    )
+    SELECT (SELECT count(*) FROM code)::int AS open, (SELECT tries FROM t) AS tries`),
   countSignIn: statement('count_sign_in', 'UPDATE accounts SET sign_ins = sign_ins + 1, hwid = $2 WHERE email = $1 RETURNING id, sign_ins'),
   insertToken: statement('insert_token', 'INSERT INTO tokens (token_hash, account_id, hwid, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)'),
   purgeTokens: statement('purge_tokens', 'DELETE FROM tokens WHERE expires_at <= $1'),
@@ -183,11 +206,12 @@ const S = {
   insertIntegrity: statement('insert_integrity', 'INSERT INTO integrity_nonces (nonce, device_id, expires_at) VALUES ($1, $2, $3)'),
   spendIntegrity: statement('use_integrity', 'UPDATE integrity_nonces SET used = TRUE WHERE nonce = $1 AND device_id = $2 AND NOT used AND expires_at > $3'),
   integrityRow: statement('integrity_row', 'SELECT device_id, expires_at, used FROM integrity_nonces WHERE nonce = $1'),
-  upsertDevice: statement('upsert_device', `INSERT INTO devices (device_id, platform, app_version, created_at, last_seen) VALUES ($1, $2, $3, $4, $4)
-    ON CONFLICT (device_id) DO UPDATE SET platform = EXCLUDED.platform, app_version = EXCLUDED.app_version, last_seen = EXCLUDED.last_seen`),
-  insertSecret: statement('insert_secret', 'INSERT INTO device_secrets (device_id, secret, created_at) VALUES ($1, $2, $3)'),
-  trimSecrets: statement('trim_secrets', `DELETE FROM device_secrets WHERE device_id = $1 AND id NOT IN
-    (SELECT id FROM device_secrets WHERE device_id = $1 ORDER BY id DESC LIMIT $2)`),
+  // The identifier's unique key decides between racing registrations: one gets it, the others nothing.
+  registerDevice: statement('register_device', `WITH d AS (
+      INSERT INTO devices (device_id, platform, app_version, created_at, last_seen) VALUES ($1, $2, $3, $4, $4)
+      ON CONFLICT (device_id) DO NOTHING RETURNING device_id
+    )
+    INSERT INTO device_secrets (device_id, secret, created_at) SELECT device_id, $5, $4 FROM d`),
   secrets: statement('secrets', 'SELECT secret FROM device_secrets WHERE device_id = $1 ORDER BY id DESC LIMIT $2'),
   // The nonce and the device's coarse last-seen time in one round trip.
   acceptNonce: statement('accept_nonce', `WITH ins AS (
@@ -201,6 +225,9 @@ const S = {
   addFavorite: statement('add_favorite', `INSERT INTO favorites (account_id, match_id, sport, title, league, kickoff) VALUES ($1, $2, $3, $4, $5, $6)
     ON CONFLICT (account_id, match_id) DO UPDATE SET sport = EXCLUDED.sport, title = EXCLUDED.title, league = EXCLUDED.league, kickoff = EXCLUDED.kickoff`),
   removeFavorite: statement('remove_favorite', 'DELETE FROM favorites WHERE account_id = $1 AND match_id = $2'),
+  lockAccountById: statement('lock_account_by_id', 'SELECT id FROM accounts WHERE id = $1 FOR UPDATE'),
+  favoriteKnown: statement('favorite_known', 'SELECT 1 FROM favorites WHERE account_id = $1 AND match_id = $2'),
+  favoriteCount: statement('favorite_count', 'SELECT count(*)::int AS n FROM favorites WHERE account_id = $1'),
   prediction: statement('prediction', 'SELECT match_id, body, model, generated_at, first_generated_at FROM predictions WHERE match_id = $1'),
   predictions: statement('predictions', 'SELECT match_id, body, model, generated_at, first_generated_at FROM predictions WHERE match_id = ANY ($1::text[])'),
   savePrediction: statement('save_prediction', `INSERT INTO predictions (match_id, sport, body, model, generated_at, first_generated_at) VALUES ($1, $2, $3, $4, $5, $6)
@@ -212,6 +239,8 @@ const S = {
   dropPrediction: statement('drop_prediction', 'DELETE FROM predictions WHERE match_id = $1'),
   hit: statement('hit', `INSERT INTO counters (key, window_start, count, expires_at) VALUES ($1, $2, $3, $4)
     ON CONFLICT (key, window_start) DO UPDATE SET count = counters.count + EXCLUDED.count RETURNING count`),
+  hitBelow: statement('hit_below', `INSERT INTO counters (key, window_start, count, expires_at) VALUES ($1, $2, 1, $3)
+    ON CONFLICT (key, window_start) DO UPDATE SET count = counters.count + 1 WHERE counters.count < $4 RETURNING count`),
   purgeCounters: statement('purge_counters', 'DELETE FROM counters WHERE expires_at < $1'),
 
   devVersion: statement('dev_version', 'SELECT version, clock_offset_ms, faults_cleared FROM dev_state WHERE id = 1'),
@@ -425,8 +454,13 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
     async withdrawLoginCode(email, codeHash) {
       await S.withdrawCode(pool, [email, codeHash]);
     },
-    async wrongLoginTry(id, maxTries) {
-      const r = (await S.wrongTry<{ wrong_tries: number; closed: boolean }>(pool, [id, maxTries])).rows[0];
+    async takeLoginTry(id, source, maxPerSource): Promise<LoginTry> {
+      const r = (await S.takeTry<{ open: number; tries: number | null }>(pool, [id, source, maxPerSource])).rows[0];
+      if (!r || r.open === 0) return { kind: 'closed' };
+      return r.tries === null ? { kind: 'exhausted' } : { kind: 'counted', tries: r.tries };
+    },
+    async wrongLoginTry(id, close) {
+      const r = (await S.wrongTry<{ wrong_tries: number; closed: boolean }>(pool, [id, close])).rows[0];
       return r ? { tries: r.wrong_tries, closed: r.closed } : null;
     },
     async signIn(o): Promise<SignInResult> {
@@ -455,12 +489,7 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
       return r && !r.used && r.device_id === deviceId && r.expires_at <= now ? 'expired' : 'invalid';
     },
     async registerDevice(o) {
-      await inTransaction(pool, async (c) => {
-        // The upsert locks the device row: registrations of one device take turns.
-        await S.upsertDevice(c, [o.deviceId, o.platform, o.appVersion, o.now]);
-        await S.insertSecret(c, [o.deviceId, o.secret, o.now]);
-        await S.trimSecrets(c, [o.deviceId, o.keep]);
-      });
+      return (await S.registerDevice(pool, [o.deviceId, o.platform, o.appVersion, o.now, o.secret])).rowCount === 1;
     },
     async deviceSecrets(deviceId, limit) {
       return (await S.secrets<{ secret: string }>(pool, [deviceId, limit])).rows.map((r) => r.secret);
@@ -474,8 +503,15 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
     async favorites(accountId) {
       return (await S.favorites<FavoriteRow>(pool, [accountId])).rows;
     },
-    async addFavorite(accountId, f) {
-      await S.addFavorite(pool, [accountId, f.match_id, f.sport, f.title, f.league, f.kickoff]);
+    async addFavorite(accountId, f, max): Promise<AddFavoriteResult> {
+      return inTransaction(pool, async (c) => {
+        // Holding the account row makes the cap hold for additions racing through several instances.
+        if (max > 0) await S.lockAccountById(c, [accountId]);
+        const known = ((await S.favoriteKnown(c, [accountId, f.match_id])).rowCount ?? 0) > 0;
+        if (!known && max > 0 && ((await S.favoriteCount<{ n: number }>(c, [accountId])).rows[0]?.n ?? 0) >= max) return 'full';
+        await S.addFavorite(c, [accountId, f.match_id, f.sport, f.title, f.league, f.kickoff]);
+        return known ? 'updated' : 'added';
+      });
     },
     async removeFavorite(accountId, matchId) {
       await S.removeFavorite(pool, [accountId, matchId]);
@@ -508,9 +544,14 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
       const start = Math.floor(now / windowMs) * windowMs;
       return (await S.hit<{ count: number }>(pool, [key, start, by, start + windowMs])).rows[0]?.count ?? by;
     },
+    async hitBelow(key, windowMs, now, max) {
+      if (counterPurgeDue()) await S.purgeCounters(pool, [now]);
+      const start = Math.floor(now / windowMs) * windowMs;
+      return (await S.hitBelow<{ count: number }>(pool, [key, start, start + windowMs, max])).rows[0]?.count ?? null;
+    },
 
     async wipe() {
-      await pool.query('TRUNCATE favorites, tokens, login_codes, request_nonces, counters, integrity_nonces, device_secrets, devices, predictions, accounts');
+      await pool.query('TRUNCATE favorites, tokens, login_code_tries, login_codes, request_nonces, counters, integrity_nonces, device_secrets, devices, predictions, accounts');
     },
     async close() {
       await listener.end().catch(() => undefined);

@@ -10,8 +10,8 @@ import crypto from 'node:crypto';
 import { MemoryDevState } from './dev_state';
 import { KeySet } from './key_set';
 import type {
-  DeviceRegistration, FavoriteRow, IntegrityNonceState, IssueCode, IssueCodeResult, LoginCodeRow, PredictionRow, PredictionTimes,
-  SavePrediction, SeenNonce, SignIn, SignInResult, Store, TokenAccount,
+  AddFavoriteResult, DeviceRegistration, FavoriteRow, IntegrityNonceState, IssueCode, IssueCodeResult, LoginCodeRow, LoginTry, PredictionRow,
+  PredictionTimes, SavePrediction, SeenNonce, SignIn, SignInResult, Store, TokenAccount,
 } from './store';
 
 /** How long a nonce stored before timestamps were kept stays refused: the window both ways, and a margin. */
@@ -144,6 +144,16 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (key, window_start)
   );
   CREATE INDEX counters_expiry ON counters (expires_at);`,
+  // Login codes are hashed with a key kept outside the database from here on. The
+  // codes hashed before (a few minutes old at most) would stay reversible from the
+  // file alone, so they go: a user who had one asks for a new one.
+  `DELETE FROM login_codes;
+  CREATE TABLE login_code_tries (
+    code_id INTEGER NOT NULL REFERENCES login_codes (id) ON DELETE CASCADE,
+    source TEXT NOT NULL,
+    tries INTEGER NOT NULL,
+    PRIMARY KEY (code_id, source)
+  );`,
 ];
 
 function migrate(db: Database.Database): void {
@@ -206,8 +216,12 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     closeCode: db.prepare('UPDATE login_codes SET closed = 1 WHERE id = ?'),
     withdrawCode: db.prepare('DELETE FROM login_codes WHERE email = ? AND code_hash = ?'),
     spendCode: db.prepare('UPDATE login_codes SET closed = 1 WHERE id = ? AND closed = 0'),
-    wrongTry: db.prepare(`UPDATE login_codes SET wrong_tries = wrong_tries + 1, closed = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE 0 END
+    wrongTry: db.prepare(`UPDATE login_codes SET wrong_tries = wrong_tries + 1, closed = CASE WHEN ? THEN 1 ELSE 0 END
       WHERE id = ? AND closed = 0 RETURNING wrong_tries, closed`),
+    codeOpen: db.prepare('SELECT 1 FROM login_codes WHERE id = ? AND closed = 0').pluck(),
+    sourceTries: db.prepare('SELECT tries FROM login_code_tries WHERE code_id = ? AND source = ?').pluck(),
+    countTry: db.prepare(`INSERT INTO login_code_tries (code_id, source, tries) VALUES (?, ?, 1)
+      ON CONFLICT (code_id, source) DO UPDATE SET tries = tries + 1 RETURNING tries`).pluck(),
     countSignIn: db.prepare('UPDATE accounts SET sign_ins = sign_ins + 1, hwid = ? WHERE email = ? RETURNING id, sign_ins'),
     insertToken: db.prepare('INSERT INTO tokens (token_hash, account_id, hwid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
     purgeTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
@@ -218,11 +232,9 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     insertIntegrity: db.prepare('INSERT INTO integrity_nonces (nonce, device_id, expires_at) VALUES (?, ?, ?)'),
     spendIntegrity: db.prepare('UPDATE integrity_nonces SET used = 1 WHERE nonce = ? AND device_id = ? AND used = 0 AND expires_at > ?'),
     integrityRow: db.prepare('SELECT device_id, expires_at, used FROM integrity_nonces WHERE nonce = ?'),
-    upsertDevice: db.prepare(`INSERT INTO devices (device_id, platform, app_version, created_at, last_seen) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (device_id) DO UPDATE SET platform = excluded.platform, app_version = excluded.app_version, last_seen = excluded.last_seen`),
+    insertDevice: db.prepare(`INSERT INTO devices (device_id, platform, app_version, created_at, last_seen) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (device_id) DO NOTHING`),
     insertSecret: db.prepare('INSERT INTO device_secrets (device_id, secret, created_at) VALUES (?, ?, ?)'),
-    trimSecrets: db.prepare(`DELETE FROM device_secrets WHERE device_id = ? AND id NOT IN
-      (SELECT id FROM device_secrets WHERE device_id = ? ORDER BY id DESC LIMIT ?)`),
     secrets: db.prepare('SELECT secret FROM device_secrets WHERE device_id = ? ORDER BY id DESC LIMIT ?').pluck(),
     logNonce: db.prepare('INSERT INTO nonce_log (ts, device_id, nonce) VALUES (?, ?, ?)'),
     loggedNonces: db.prepare('SELECT ts, device_id, nonce FROM nonce_log'),
@@ -238,6 +250,8 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
       ON CONFLICT (account_id, match_id) DO UPDATE SET sport = excluded.sport, title = excluded.title,
         league = excluded.league, kickoff = excluded.kickoff`),
     removeFavorite: db.prepare('DELETE FROM favorites WHERE account_id = ? AND match_id = ?'),
+    favoriteKnown: db.prepare('SELECT 1 FROM favorites WHERE account_id = ? AND match_id = ?').pluck(),
+    favoriteCount: db.prepare('SELECT count(*) FROM favorites WHERE account_id = ?').pluck(),
     prediction: db.prepare(`SELECT b.match_id AS match_id, b.body AS body, b.model AS model, t.generated_at AS generated_at, t.first_generated_at AS first_generated_at
       FROM prediction_bodies b JOIN prediction_times t ON t.match_id = b.match_id WHERE b.match_id = ?`),
     predictions: db.prepare(`SELECT b.match_id AS match_id, b.body AS body, b.model AS model, t.generated_at AS generated_at, t.first_generated_at AS first_generated_at
@@ -253,6 +267,8 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     dropTimes: db.prepare('DELETE FROM prediction_times WHERE match_id = ?'),
     hit: db.prepare(`INSERT INTO counters (key, window_start, count, expires_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (key, window_start) DO UPDATE SET count = count + excluded.count RETURNING count`).pluck(),
+    hitBelow: db.prepare(`INSERT INTO counters (key, window_start, count, expires_at) VALUES (?, ?, 1, ?)
+      ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 WHERE count < ? RETURNING count`).pluck(),
     purgeCounters: db.prepare('DELETE FROM counters WHERE expires_at < ?'),
   };
 
@@ -289,10 +305,24 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
   const SECRETS_FOR_MS = 10_000;
   const SECRETS_KEPT = 10_000;
 
-  const register = db.transaction((o: DeviceRegistration) => {
-    q.upsertDevice.run(o.deviceId, o.platform, o.appVersion, o.now, o.now);
+  const register = db.transaction((o: DeviceRegistration): boolean => {
+    if (q.insertDevice.run(o.deviceId, o.platform, o.appVersion, o.now, o.now).changes !== 1) return false;
     q.insertSecret.run(o.deviceId, o.secret, o.now);
-    q.trimSecrets.run(o.deviceId, o.deviceId, o.keep);
+    return true;
+  });
+
+  const takeTry = db.transaction((id: number, source: string, maxPerSource: number): LoginTry => {
+    if (q.codeOpen.get(id) === undefined) return { kind: 'closed' };
+    const had = (q.sourceTries.get(id, source) as number | undefined) ?? 0;
+    if (had >= maxPerSource) return { kind: 'exhausted' };
+    return { kind: 'counted', tries: q.countTry.get(id, source) as number };
+  });
+
+  const addFavorite = db.transaction((accountId: number, f: FavoriteRow, max: number): AddFavoriteResult => {
+    const known = q.favoriteKnown.get(accountId, f.match_id) !== undefined;
+    if (!known && max > 0 && (q.favoriteCount.get(accountId) as number) >= max) return 'full';
+    q.addFavorite.run(accountId, f.match_id, f.sport, f.title, f.league, f.kickoff, accountId);
+    return known ? 'updated' : 'added';
   });
 
   // The writes every request makes (its nonce, a recalculated prediction) are
@@ -389,6 +419,11 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     const start = Math.floor(now / windowMs) * windowMs;
     return q.hit.get(key, start, by, start + windowMs) as number;
   });
+  const hitBelow = db.transaction((key: string, windowMs: number, now: number, max: number): number | null => {
+    if (counterPurgeDue()) q.purgeCounters.run(now);
+    const start = Math.floor(now / windowMs) * windowMs;
+    return (q.hitBelow.get(key, start, start + windowMs, max) as number | undefined) ?? null;
+  });
 
   const dev = new MemoryDevState();
 
@@ -415,8 +450,11 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     async withdrawLoginCode(email, codeHash) {
       q.withdrawCode.run(email, codeHash);
     },
-    async wrongLoginTry(id, maxTries) {
-      const r = q.wrongTry.get(maxTries, id) as { wrong_tries: number; closed: number } | undefined;
+    async takeLoginTry(id, source, maxPerSource) {
+      return takeTry.immediate(id, source, maxPerSource);
+    },
+    async wrongLoginTry(id, close) {
+      const r = q.wrongTry.get(close ? 1 : 0, id) as { wrong_tries: number; closed: number } | undefined;
       return r ? { tries: r.wrong_tries, closed: r.closed !== 0 } : null;
     },
     async signIn(o) {
@@ -438,7 +476,7 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     },
     async registerDevice(o) {
       secretsCache.delete(o.deviceId);
-      register.immediate(o);
+      return register.immediate(o);
     },
     async deviceSecrets(deviceId, limit) {
       const now = wallNow();
@@ -456,8 +494,8 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     async favorites(accountId) {
       return q.favorites.all(accountId) as FavoriteRow[];
     },
-    async addFavorite(accountId, f) {
-      q.addFavorite.run(accountId, f.match_id, f.sport, f.title, f.league, f.kickoff, accountId);
+    async addFavorite(accountId, f, max) {
+      return addFavorite.immediate(accountId, f, max);
     },
     async removeFavorite(accountId, matchId) {
       q.removeFavorite.run(accountId, matchId);
@@ -486,11 +524,14 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     async hit(key, windowMs, now, by = 1) {
       return hit.immediate(key, windowMs, now, by);
     },
+    async hitBelow(key, windowMs, now, max) {
+      return hitBelow.immediate(key, windowMs, now, max);
+    },
 
     async wipe() {
       secretsCache.clear();
       nonces.clear();
-      db.exec(`DELETE FROM favorites; DELETE FROM tokens; DELETE FROM login_codes; DELETE FROM seen_nonces; DELETE FROM nonce_log; DELETE FROM counters;
+      db.exec(`DELETE FROM favorites; DELETE FROM tokens; DELETE FROM login_code_tries; DELETE FROM login_codes; DELETE FROM seen_nonces; DELETE FROM nonce_log; DELETE FROM counters;
         DELETE FROM integrity_nonces; DELETE FROM device_secrets; DELETE FROM devices; DELETE FROM prediction_bodies; DELETE FROM prediction_times; DELETE FROM accounts;`);
     },
     async close() {

@@ -36,6 +36,8 @@ export const describeEngine = (engine: EngineCase): jest.Describe => (engine.rea
 export interface TestDatabase {
   /** null for SQLite (the data folder holds it). */
   databaseUrl: string | null;
+  /** The login-code key every instance over a PostgreSQL database shares (as CS4_CODE_KEY); null for SQLite (the data folder's key file). */
+  codeKey: string | null;
   dispose(): Promise<void>;
 }
 
@@ -45,7 +47,7 @@ export interface TestDatabase {
  * URL share everything, as instances of one service do.
  */
 export async function testDatabase(engine: EngineName): Promise<TestDatabase> {
-  if (engine === 'sqlite') return { databaseUrl: null, dispose: async () => undefined };
+  if (engine === 'sqlite') return { databaseUrl: null, codeKey: null, dispose: async () => undefined };
   if (!PG_URL) throw new Error('PostgreSQL required (CS4_PG_REQUIRED=1) but CS4_TEST_DATABASE_URL is not set');
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
   const admin = async (sql: string) => {
@@ -60,7 +62,7 @@ export async function testDatabase(engine: EngineName): Promise<TestDatabase> {
   await admin(`CREATE SCHEMA ${schema}`);
   const u = new URL(PG_URL);
   u.searchParams.set('options', `-c search_path=${schema}`);
-  return { databaseUrl: u.toString(), dispose: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+  return { databaseUrl: u.toString(), codeKey: crypto.randomBytes(32).toString('hex'), dispose: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
 }
 
 export interface TestServer {
@@ -87,7 +89,9 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
   const database = shared ?? (await testDatabase(engine));
   let app: FastifyInstance;
   try {
-    app = await buildServer({ dev: true, log: () => undefined, clock: () => clock.now, databaseUrl: database.databaseUrl, ...serverOptions, dataDir });
+    app = await buildServer({
+      dev: true, log: () => undefined, clock: () => clock.now, databaseUrl: database.databaseUrl, codeKey: database.codeKey, ...serverOptions, dataDir,
+    });
   } catch (e) {
     if (!shared) await database.dispose();
     throw e;
@@ -174,8 +178,13 @@ export async function signedCall(t: TestServer, device: Device, method: 'GET' | 
   });
 }
 
-export async function requestCode(t: TestServer, email: string): Promise<LightMyRequestResponse> {
-  return t.app.inject({ method: 'POST', url: `${API_BASE}/v1/auth/request-code`, payload: { email, hwid: '' } });
+/** Where a sign-in request comes from: another loopback address stands for another machine. */
+export interface FromOptions {
+  from?: string;
+}
+
+export async function requestCode(t: TestServer, email: string, o: FromOptions = {}): Promise<LightMyRequestResponse> {
+  return t.app.inject({ method: 'POST', url: `${API_BASE}/v1/auth/request-code`, payload: { email, hwid: '' }, remoteAddress: o.from });
 }
 
 export async function lastCode(t: TestServer, email: string): Promise<string> {
@@ -183,12 +192,18 @@ export async function lastCode(t: TestServer, email: string): Promise<string> {
   return (res.json() as { code: string }).code;
 }
 
-export async function verifyCode(t: TestServer, email: string, loginCode: string): Promise<LightMyRequestResponse> {
+export async function verifyCode(t: TestServer, email: string, loginCode: string, o: FromOptions = {}): Promise<LightMyRequestResponse> {
   return t.app.inject({
     method: 'POST',
     url: `${API_BASE}/v1/auth/verify-code`,
     payload: { email, code: loginCode, hwid: '', platform: 'android' },
+    remoteAddress: o.from,
   });
+}
+
+/** A six-digit code other than `loginCode`, different for each `n`. */
+export function wrongCode(loginCode: string, n = 1): string {
+  return String((Number(loginCode) + n) % 1_000_000).padStart(6, '0');
 }
 
 /** Registers a device and signs in with the code from the outbox. */

@@ -25,15 +25,26 @@ function run(cmd, cmdArgs, env = process.env) {
   }
 }
 
+/** Runs one step of the start with a line before (what and how long) and after (how long it took). */
+function step(what, expected, cmd, cmdArgs, env) {
+  console.log(`\n${what} (обычно ${expected})…`);
+  const started = Date.now();
+  run(cmd, cmdArgs, env);
+  console.log(`Готово за ${Math.round((Date.now() - started) / 1000)} с.`);
+}
+
 if (!fs.existsSync(path.join(root, 'node_modules'))) {
-  console.log('Нет node_modules: устанавливаю зависимости (npm ci)…');
-  run(npm, ['ci']);
+  step('Первый запуск: устанавливаю зависимости из package-lock.json (npm ci)', '2–4 минуты', npm, ['ci', '--no-audit', '--no-fund']);
 }
 
 const dist = path.join(root, 'dist');
 if (!args.includes('--no-build')) {
-  console.log('Собираю веб-версию приложения (expo export)…');
-  run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { ...process.env, CI: '1', EXPO_OFFLINE: '1' });
+  step('Собираю веб-версию приложения в dist/ (expo export)', '20–40 секунд, повторно быстрее', npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+  });
+  console.log('Запускаю сервис прогнозов и веб-версию на одном адресе…');
 }
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error('В dist/ нет index.html: запустите без --no-build, чтобы собрать веб-версию');

@@ -21,9 +21,11 @@ async function main(): Promise<void> {
   if (!dataDir) throw new Error('CS4_BENCH_DATA_DIR is not set');
   const dev = process.env.CS4_BENCH_DEV !== '0';
   // Every load generator comes from 127.0.0.1: the per-address limits are raised out of
-  // the way (the limiter still runs, so its cost is measured too).
+  // the way (the limiter still runs, so its cost is measured too), and so are the
+  // sign-in limits per source, since every device of the bench signs in from there.
   const limits = { rateMax: 1_000_000_000, maxConnectionsPerAddress: 0, maxConnections: 0 };
-  const server = await startServer({ dataDir, databaseUrl: process.env.CS4_DATABASE_URL || null, dev, port: 0, log: () => undefined, limits });
+  const settings = { codesPerSourceHour: 0, codesPerSourceDay: 0 };
+  const server = await startServer({ dataDir, databaseUrl: process.env.CS4_DATABASE_URL || null, dev, port: 0, log: () => undefined, limits, settings });
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
   process.on('message', (m: ServiceCommand) => {

@@ -8,6 +8,7 @@ import { InjectTransport } from '../platform/test_inject_http';
 import { ApiResult, clockOffsetFrom, TEXT_DEVICE_REFUSED } from './api_client';
 import { CacheManager } from './cache_manager';
 import { VerifyCodeResult } from './models';
+import { SecureStore } from './secure_store';
 import { Session } from './session';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -40,9 +41,10 @@ describe('a device the service no longer accepts', () => {
   test.each<[string, (s: Session) => Promise<void>]>([
     ['its data was reset', async () => void (await t.app.inject({ method: 'POST', url: '/__dev/reset', payload: { data: true } }))],
     [
-      'the same id registered five times elsewhere',
+      'the phone lost the secret it was issued',
       async (s) => {
-        for (let i = 0; i < 5; i++) await registerDevice(t.app, s.deviceId);
+        await new SecureStore().writeReqSecret('f'.repeat(64));
+        await s.api.restoreSecret();
       },
     ],
   ])('%s: three tabs load with one new registration, and the new secret is kept', async (_name, forget) => {
@@ -62,6 +64,14 @@ describe('a device the service no longer accepts', () => {
     const registrations = transport.count('/v1/mobile/bootstrap');
     expect((await restarted.api.matches('football', DAY)).status).toBe(200);
     expect(transport.count('/v1/mobile/bootstrap')).toBe(registrations);
+  });
+
+  test('a stranger registering the same id changes nothing for the phone', async () => {
+    const session = await registeredSession();
+    const before = transport.count('/v1/mobile/bootstrap');
+    for (let i = 0; i < 6; i++) await registerDevice(t.app, session.deviceId);
+    expect((await threeTabs(session)).map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(transport.count('/v1/mobile/bootstrap')).toBe(before);
   });
 
   test.each<[string, () => void, number, string | RegExp]>([

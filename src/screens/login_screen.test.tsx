@@ -77,6 +77,7 @@ describe('failures', () => {
     ['an unknown address', { requestReply: { status: 404, json: { detail: 'нет' } } }, (app) => (typeEmail(app, EMAIL), press(app, 'Отправить')), 'Этот адрес не найден. Проверьте написание или напишите в поддержку.'],
     ['a code of five digits', {}, (app) => (typeEmail(app, EMAIL), typeCode(app, '12345'), press(app, 'Войти')), 'Код состоит из 6 цифр'],
     ['a refused code', { verifyReply: { status: 400, json: { detail: 'bad' } } }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Код неверный или истёк. Отправьте новый'],
+    ['too many wrong codes', { verifyReply: { status: 429, json: { detail: 'Слишком много неверных кодов. Повторите через 40 минут' } } }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Слишком много неверных кодов. Повторите через 40 минут'],
     ['no answer to the check', { verifyReply: 'offline' }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Нет связи. Проверьте интернет и повторите.'],
     ['an answer without a token', { verifyReply: { status: 200, json: { user: {} } } }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Сервер не выдал сессию. Повторите вход.'],
     ['the paste icon on an empty clipboard', {}, (app) => fireEvent.press(app.screen.getByLabelText('Вставить код')), 'В буфере обмена нет кода. Скопируйте строку из письма.'],

@@ -301,7 +301,14 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (!stillShown()) return;
       if (!isOk(r.status)) {
         setVerifying(false);
-        setCodeError(r.status !== 0 ? 'Код неверный или истёк. Отправьте новый' : 'Нет связи. Проверьте интернет и повторите.');
+        // A refusal for too many tries says how long to wait: "send a new code" would not help then.
+        setCodeError(
+          r.status === 0
+            ? 'Нет связи. Проверьте интернет и повторите.'
+            : r.status === 429 && r.error
+              ? r.error
+              : 'Код неверный или истёк. Отправьте новый',
+        );
         setCode('');
         return;
       }

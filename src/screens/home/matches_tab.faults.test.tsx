@@ -28,8 +28,7 @@ const isBroken = (target: string) => target.includes('/v1/mobile/matches') && ta
 
 /** The test harness's service slot, wired to a real server instead of a script. */
 class RealWire extends FakeService {
-  // The client's own connect limit: a short one would cut good connections on a busy machine.
-  private readonly http = createNodeTransport(pinnedClientSettings());
+  private readonly http = createNodeTransport({ ...pinnedClientSettings(), connectTimeoutMs: HANG_LIMIT_MS });
   /**
    * `hangLimit`: the broken request is cut after HANG_LIMIT_MS (the client's
    * own limit is 15 s). `brokenOrigin`: where the broken request goes instead.
@@ -175,7 +174,6 @@ describe('a favourites answer with 200 but no JSON object', () => {
     await waitFor(() => expect(server!.heads.some((h) => h.includes('/v1/mobile/favorites'))).toBe(true), SEEN);
     await act(async () => void (await favouritesStore().sync(app.session.api)));
     expect(await app.platform.preferences.getStringList('fav_matches')).toEqual(['c1']);
-    // The star itself is hidden from TalkBack (the card carries it as an action).
     expect(screen.getByLabelText('Убрать из избранного', { includeHiddenElements: true })).toBeTruthy();
   });
 });

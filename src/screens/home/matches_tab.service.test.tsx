@@ -93,9 +93,7 @@ test('the service’s list replaces the local stars, apart from the changes it h
     load: true,
     beforeRender: async ({ session: s }) => void (await s.api.restoreSecret()),
   });
-  // The star is hidden from TalkBack (the card carries it as an action), so it is looked up among hidden elements.
-  const star = (id: string) =>
-    within(screen.getByTestId(`match-${id}`)).queryByLabelText('Убрать из избранного', { includeHiddenElements: true }) != null;
+  const star = (id: string) => within(screen.getByTestId(`match-${id}`)).queryByLabelText('Убрать из избранного', { includeHiddenElements: true }) != null;
   await waitFor(
     () =>
       expect([droppedElsewhere, onService, starredHere, unstarredHere].map(star)).toEqual([false, true, true, false]),
