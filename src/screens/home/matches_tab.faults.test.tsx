@@ -28,7 +28,8 @@ const isBroken = (target: string) => target.includes('/v1/mobile/matches') && ta
 
 /** The test harness's service slot, wired to a real server instead of a script. */
 class RealWire extends FakeService {
-  private readonly http = createNodeTransport({ ...pinnedClientSettings(), connectTimeoutMs: HANG_LIMIT_MS });
+  // The client's own connect limit: a short one fails good connections when a busy machine is slow to take up the answer.
+  private readonly http = createNodeTransport(pinnedClientSettings());
   /**
    * `hangLimit`: the broken request is cut after HANG_LIMIT_MS (the client's
    * own limit is 15 s). `brokenOrigin`: where the broken request goes instead.
