@@ -1,5 +1,5 @@
 // axe-core on every main screen, in the light and the dark theme: no violation
-// of impact "serious" or "critical". Each screen is checked as the user sees it
+// of impact "serious" or "critical", and no Tab stop that is not a control. Each screen is checked as the user sees it
 // (tabs and screens behind the shown one are hidden from assistive technology
 // and are left out by axe itself). Violations are collected over the whole road
 // and reported together, so one run shows everything that is left.
