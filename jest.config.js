@@ -7,11 +7,11 @@ const outputs = ['<rootDir>/bench/out', '<rootDir>/e2e/out', '<rootDir>/dist', '
 
 module.exports = {
   testTimeout: 30000,
-  // A worker is given half a second to exit once the run is over, and a worker
-  // holding the 500-650 MB a few component suites leave behind takes longer than
-  // that to go away on a loaded machine ("failed to exit gracefully", with no
-  // handle left open). Workers past this much heap after a test file are
-  // replaced by fresh ones, so every worker ends small.
+  // A worker is given half a second to exit once the run is over; one that has
+  // run several component suites holds 500-650 MB and, on a loaded machine,
+  // takes longer than that just to give the memory back ("failed to exit
+  // gracefully" with no handle left open). Workers past this much heap after a
+  // test file are replaced by fresh ones, so every worker ends small.
   workerIdleMemoryLimit: '300MB',
   projects: [
     {
