@@ -123,6 +123,18 @@ export interface PredictionTimes {
   firstGeneratedAt: number;
 }
 
+/** A stored prediction as both engines keep it in their `predictions` table. */
+export interface PredictionDbRow {
+  match_id: string;
+  body: string;
+  model: string;
+  generated_at: number;
+  first_generated_at: number;
+}
+
+export const toPrediction = (r: PredictionDbRow): PredictionRow => ({ body: r.body, model: r.model, generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
+export const toTimes = (r: { generated_at: number; first_generated_at: number }): PredictionTimes => ({ generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
+
 /** Development helpers shared by every instance over the same store. */
 export interface DevState {
   /**

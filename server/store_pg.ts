@@ -9,9 +9,9 @@ import pg from 'pg';
 import type { Fault } from './faults';
 import { matchFault, OUTBOX_KEEP } from './dev_state';
 import type { OutboxEntry } from './mail';
-import type {
-  AddFavoriteResult, DevState, FavoriteRow, IntegrityNonceState, IssueCodeResult, LoginCodeRow, LoginTry, PredictionRow, PredictionTimes, SignInResult, Store,
-  TokenAccount,
+import {
+  type AddFavoriteResult, type DevState, type FavoriteRow, type IntegrityNonceState, type IssueCodeResult, type LoginCodeRow, type LoginTry,
+  type PredictionDbRow, type PredictionRow, type SignInResult, type Store, type TokenAccount, toPrediction, toTimes,
 } from './store';
 import { purgeThrottle } from './store_sqlite';
 
@@ -375,16 +375,6 @@ class PgDevState implements DevState {
   }
 }
 
-interface PredictionDbRow {
-  match_id: string;
-  body: string;
-  model: string;
-  generated_at: number;
-  first_generated_at: number;
-}
-
-const toPrediction = (r: PredictionDbRow): PredictionRow => ({ body: r.body, model: r.model, generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
-const toTimes = (r: { generated_at: number; first_generated_at: number }): PredictionTimes => ({ generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
 
 /** Connections per instance; the signed hot path needs two statements per request. */
 const POOL_SIZE = 32;

@@ -9,9 +9,10 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { MemoryDevState } from './dev_state';
 import { KeySet } from './key_set';
-import type {
-  AddFavoriteResult, DeviceRegistration, FavoriteRow, IntegrityNonceState, IssueCode, IssueCodeResult, LoginCodeRow, LoginTry, PredictionRow,
-  PredictionTimes, SavePrediction, SeenNonce, SignIn, SignInResult, Store, TokenAccount,
+import {
+  type AddFavoriteResult, type DeviceRegistration, type FavoriteRow, type IntegrityNonceState, type IssueCode, type IssueCodeResult,
+  type LoginCodeRow, type LoginTry, type PredictionDbRow, type PredictionRow, type PredictionTimes, type SavePrediction, type SeenNonce, type SignIn,
+  type SignInResult, type Store, type TokenAccount, toPrediction, toTimes,
 } from './store';
 
 /** How long a nonce stored before timestamps were kept stays refused: the window both ways, and a margin. */
@@ -185,16 +186,6 @@ interface CodeDbRow {
   closed: number;
 }
 
-interface PredictionDbRow {
-  match_id: string;
-  body: string;
-  model: string;
-  generated_at: number;
-  first_generated_at: number;
-}
-
-const toPrediction = (r: PredictionDbRow): PredictionRow => ({ body: r.body, model: r.model, generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
-const toTimes = (r: { generated_at: number; first_generated_at: number }): PredictionTimes => ({ generatedAt: r.generated_at, firstGeneratedAt: r.first_generated_at });
 
 export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
   fs.mkdirSync(dataDir, { recursive: true });

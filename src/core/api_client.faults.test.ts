@@ -29,7 +29,7 @@ afterEach(async () => {
 function clientFor(origin: string, limitMs?: number): ApiClient {
   const c = new ApiClient(new SecureStore(), {
     baseUrl: origin + '/api/cs4',
-    // The connect limit stays the client's own: a short one would fail good connections on a busy machine.
+    // The short limit is the whole request's: a short connect limit would turn a stalled loop on a busy machine into «Нет связи».
     transport: createNodeTransport(pinnedClientSettings()),
     ...(limitMs ? { timeoutMs: limitMs } : {}),
   });
@@ -152,8 +152,8 @@ describe('fault matrix against raw sockets', () => {
       if (held === null) held = socket;
       else answer('200 OK', JSON_TYPE, '{"n":2}')(socket);
     });
-    // Long enough for the second answer on a heavily loaded machine; the first one waits it out.
-    const c = clientFor(origin, 5000);
+    // Long enough for the second answer on a busy machine; the first one waits it out.
+    const c = clientFor(origin, 2000);
     c.token = 'tok';
     const first = await c.get('/v1/x');
     // The first answer comes once the client has given up on it.

@@ -11,6 +11,20 @@ export interface InjectSeen {
   status: number;
   /** The "code" of a JSON answer, when it has one. */
   code: string | null;
+  /** The query parameters as sent. */
+  query: Record<string, string>;
+  /** The request body read as JSON (its text when it is not JSON); null without one. */
+  body: unknown;
+}
+
+function bodyOf(body: Uint8Array | null): unknown {
+  if (!body || body.length === 0) return null;
+  const text = Buffer.from(body).toString('utf8');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
 }
 
 export class InjectTransport implements HttpTransport {
@@ -35,7 +49,7 @@ export class InjectTransport implements HttpTransport {
     } catch {
       code = null;
     }
-    this.seen.push({ method, path, status: res.statusCode, code });
+    this.seen.push({ method, path, status: res.statusCode, code, query: Object.fromEntries(u.searchParams), body: bodyOf(body) });
     const h: [string, string][] = Object.entries(res.headers).map(([k, v]) => [k, String(v)]);
     return { status: res.statusCode, headers: h, body: new Uint8Array(res.rawPayload) };
   }

@@ -1,8 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { fail, installMemoryPlatform, ok, renderWithServices, scriptedSession } from '../screen_test_kit';
+import { daySchedule } from '../../../server/schedule';
 import { AccuracyStats } from '../../core/models';
+import { inAct, renderOnPhone, startPhone, type Phone, type PhoneOptions } from '../service_test_kit';
 import { ACCURACY_LAST_KEY, explanationText, matchesWord, readAccuracyAnswer } from './accuracy_data';
 import { AccuracyTab, OFFLINE_LOCAL, OFFLINE_SAVED } from './accuracy_tab';
+
+// Fastify pulls in an ESM-only cookie package that this Jest project does not transform; no cookies are used.
+jest.mock('cookie', () => ({ stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}` }));
 
 describe('matchesWord', () => {
   it.each([
@@ -60,69 +64,134 @@ describe('readAccuracyAnswer', () => {
   });
 });
 
-async function seed(ids: string[], marks: Record<string, string> = {}) {
-  const p = installMemoryPlatform();
-  await p.preferences.setStringList('fav_matches', ids);
-  for (const [id, mark] of Object.entries(marks)) await p.preferences.setString('acc_' + id, mark);
-  return p;
+// ---- the tab with the real session and client over the in-process service ----
+
+const DAY = '2025-03-05';
+const MORNING = '2025-03-05T06:00:00.000Z';
+/** The evening, when all but the last of the day's football matches are over (21:30 Moscow). */
+const EVENING = '2025-03-05T18:30:00.000Z';
+const ACCURACY = '/v1/mobile/accuracy';
+const FOOTBALL = daySchedule('football', DAY).filter((m) => !m.postponed);
+
+interface Answer {
+  n: number;
+  hits: number;
+  misses: number;
+  pending: number;
+  note: string;
+  by_sport: Record<string, { n: number; hits: number; accuracy: number }>;
 }
+
+let phone: Phone | null = null;
+
+async function start(o: PhoneOptions = { signIn: true }): Promise<Phone> {
+  phone = await startPhone({ at: MORNING, ...o });
+  return phone;
+}
+
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+async function seed(p: Phone, ids: string[], marks: Record<string, string> = {}) {
+  await p.platform.preferences.setStringList('fav_matches', ids);
+  for (const [id, mark] of Object.entries(marks)) await p.platform.preferences.setString('acc_' + id, mark);
+}
+
+/** Another phone of the account stars `ids` in the morning, before any of them kicks off. */
+async function starred(p: Phone, ids: readonly string[]) {
+  for (const id of ids) await p.ask('POST', '/v1/mobile/favorites', { body: { match_id: id, sport: 'football', action: 'add' } });
+}
+
+/** The account starred the day's football in the morning; in the evening all but the last are over. */
+async function dayOfResults(p: Phone): Promise<Answer> {
+  await starred(p, FOOTBALL.map((m) => m.id));
+  p.setTime(EVENING);
+  const answer = await p.ask<Answer>('GET', ACCURACY);
+  // Results to count and a match still to come, or the case shows nothing.
+  expect(answer.n).toBeGreaterThan(0);
+  expect(answer.pending).toBeGreaterThan(0);
+  return answer;
+}
+
+/** The four figures as the service's answer gives them. */
+const figures = (a: Answer) => [String(a.n + a.pending), String(a.hits), String(a.misses), `${Math.round((a.hits / a.n) * 100)} %`];
 
 /** The four figures, in order. */
 const cells = () => screen.getAllByTestId('stat_cell').map((c) => within(c).getAllByText(/./)[0]!.props.children);
+const showTab = (p: Phone, o: { restore?: boolean } = {}) => renderOnPhone(p, <AccuracyTab />, o);
 
 describe('AccuracyTab', () => {
-  it.each<[string, string[], Record<string, string>, ReturnType<typeof scriptedSession>['state']['answers'] | null, string[], RegExp, boolean]>([
+  it('shows the account’s figures as the service counts them', async () => {
+    const p = await start();
+    const a = await dayOfResults(p);
+    await seed(p, FOOTBALL.map((m) => m.id));
+    await showTab(p);
+    await waitFor(() => expect(cells()).toEqual(figures(a)));
+    expect(screen.getByText(new RegExp(`^Учт[её]но? ${a.n} матч\\S* с известным результатом: ${a.hits} прогноз\\S* заш\\S*, ${a.misses} — нет\\.`))).toBeTruthy();
+    const football = a.by_sport.football!;
+    expect(screen.getByText(`Футбол: ${Math.round(football.accuracy)} % (${football.hits} из ${football.n})`)).toBeTruthy();
+    expect(screen.getByText(a.note)).toBeTruthy();
+    expect(screen.getByText('Обновлено: 05.03 21:30')).toBeTruthy();
+    expect(screen.getByText(`Избранных матчей: ${FOOTBALL.length}. Прогнозы носят информационный характер и не гарантируют результат.`)).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_LOCAL)).toBeNull();
+  });
+
+  const status = (code: number, body = '') => (p: Phone) => p.fault({ route: ACCURACY, method: 'GET', kind: 'status', status: code, body });
+
+  it.each<[string, PhoneOptions, (p: Phone) => unknown, string[], Record<string, string>, string[], RegExp, boolean]>([
     [
-      'service 21/12/3',
-      [],
+      'nothing finished yet among five favourites',
+      { signIn: true },
+      (p) => starred(p, FOOTBALL.slice(0, 5).map((m) => m.id)),
+      FOOTBALL.slice(0, 5).map((m) => m.id),
       {},
-      { accuracy: [ok({ n: 21, hits: 12, pending: 3 })] },
-      ['24', '12', '9', '57 %'],
-      /^Учтён 21 матч с известным результатом: 12 прогнозов зашло, 9 — нет\./,
-      false,
-    ],
-    [
-      'service n = 0 with five favourites',
-      ['a', 'b', 'c', 'd', 'e'],
-      {},
-      { accuracy: [ok({ n: 0, hits: 0, pending: 5 })] },
       ['5', '0', '0', '—'],
       /^Данных пока нет: 5 матчей ещё не завершились\. Статистика появится после окончания матчей\.$/,
       false,
     ],
-    ['offline, three favourites', ['a', 'b', 'c'], {}, { accuracy: [fail(0)] }, ['3', '0', '0', '—'], /^Данных пока нет: 3 матча ещё/, true],
-    ['error status: no chip', ['a', 'b', 'c'], { a: 'hit', b: 'miss', c: 'void' }, { accuracy: [fail(500)] }, ['3', '1', '1', '50 %'], /^Учтено 3 матча/, false],
-    ['unregistered: local figures', ['a', 'b'], { a: 'hit' }, null, ['2', '1', '0', '100 %'], /^Учтён 1 матч с известным результатом: 1 прогноз зашёл, 0 — нет\./, false],
-    ['nothing at all', [], {}, null, ['0', '0', '0', '—'], /^Данных пока нет: отметьте звёздочкой/, false],
-    ['malformed answer', ['a'], {}, { accuracy: [ok({ n: 'x', hits: null, by_sport: [1], by_group: { g: 'x' } })] }, ['0', '0', '0', '—'], /^Данных пока нет: 0 матчей/, false],
-  ])('%s', async (_name, ids, marks, answers, expected, text, chip) => {
-    await seed(ids, marks);
-    const s = scriptedSession({ ready: answers !== null, answers: answers ?? {} });
-    await renderWithServices(<AccuracyTab />, s.session);
-    await waitFor(() => expect(screen.getByText('Ваша статистика')).toBeTruthy());
-    expect(cells()).toEqual(expected);
+    ['offline, three favourites', { signIn: true }, (p) => p.transport.unreachable.add(ACCURACY), ['a', 'b', 'c'], {}, ['3', '0', '0', '—'], /^Данных пока нет: 3 матча ещё/, true],
+    ['the service fails: no chip', { signIn: true }, status(500), ['a', 'b', 'c'], { a: 'hit', b: 'miss', c: 'void' }, ['3', '1', '1', '50 %'], /^Учтено 3 матча/, false],
+    ['not signed in: the service refuses', { register: true }, () => undefined, ['a', 'b', 'c'], { a: 'hit', b: 'miss', c: 'void' }, ['3', '1', '1', '50 %'], /^Учтено 3 матча/, false],
+    ['unregistered: local figures', {}, () => undefined, ['a', 'b'], { a: 'hit' }, ['2', '1', '0', '100 %'], /^Учтён 1 матч с известным результатом: 1 прогноз зашёл, 0 — нет\./, false],
+    ['nothing at all', {}, () => undefined, [], {}, ['0', '0', '0', '—'], /^Данных пока нет: отметьте звёздочкой/, false],
+    [
+      'a malformed answer',
+      { signIn: true },
+      status(200, JSON.stringify({ n: 'x', hits: null, by_sport: [1], by_group: { g: 'x' } })),
+      ['a'],
+      {},
+      ['0', '0', '0', '—'],
+      /^Данных пока нет: 0 матчей/,
+      false,
+    ],
+  ])('%s', async (_name, options, prepare, ids, marks, expected, text, chip) => {
+    const p = await start(options);
+    await prepare(p);
+    await seed(p, ids, marks);
+    await showTab(p);
+    await screen.findByText('Ваша статистика');
+    await waitFor(() => expect(cells()).toEqual(expected));
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText(`Избранных матчей: ${ids.length}. Прогнозы носят информационный характер и не гарантируют результат.`)).toBeTruthy();
     expect(screen.queryByText(OFFLINE_LOCAL) !== null).toBe(chip);
+    if (!options.register && !options.signIn) expect(p.paths()).toEqual([]);
   });
 
   it('lists the breakdown by sport and group, skipping members without results', async () => {
-    await seed([]);
-    const s = scriptedSession({
-      answers: {
-        accuracy: [
-          ok({
-            n: 4,
-            hits: 3,
-            generated_at: '2025-03-05T16:30:00Z',
-            by_sport: { hockey: { n: 4, hits: 3, accuracy: 75 }, football: { n: 0, hits: 0 } },
-            by_group: { Тотал: { n: 2, hits: 1 } },
-          }),
-        ],
-      },
-    });
-    await renderWithServices(<AccuracyTab />, s.session);
-    await waitFor(() => expect(screen.getByText('По виду спорта')).toBeTruthy());
+    const p = await start();
+    // Members this service never sends: one without results, one without its percentage.
+    const answer = {
+      n: 4,
+      hits: 3,
+      generated_at: '2025-03-05T16:30:00Z',
+      by_sport: { hockey: { n: 4, hits: 3, accuracy: 75 }, football: { n: 0, hits: 0 } },
+      by_group: { Тотал: { n: 2, hits: 1 } },
+    };
+    await status(200, JSON.stringify(answer))(p);
+    await showTab(p);
+    await screen.findByText('По виду спорта');
     expect(screen.getByText('Хоккей: 75 % (3 из 4)')).toBeTruthy();
     expect(screen.queryByText(/^Футбол:/)).toBeNull();
     expect(screen.getByText('По типу прогноза')).toBeTruthy();
@@ -132,35 +201,71 @@ describe('AccuracyTab', () => {
 });
 
 describe('the service’s figures are not swapped for local counts', () => {
-  const answer = { n: 4, hits: 3, pending: 1, generated_at: '2025-03-05T16:30:00Z', note: 'Не учтено матчей: 2 — прогноз не был сделан до начала.' };
+  const SEVEN = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+  const kept = (p: Phone) => inAct(() => p.platform.preferences.getString(ACCURACY_LAST_KEY));
 
   it('offline, the last answer kept on the device stands in, with its note', async () => {
-    const p = await seed(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
-    await renderWithServices(<AccuracyTab />, scriptedSession({ answers: { accuracy: [ok(answer)] } }).session);
-    await waitFor(() => expect(cells()).toEqual(['5', '3', '1', '75 %']));
-    await waitFor(async () => expect(await p.preferences.getString(ACCURACY_LAST_KEY)).not.toBeNull());
-    expect(screen.getByText(answer.note)).toBeTruthy();
+    const p = await start();
+    const a = await dayOfResults(p);
+    await seed(p, SEVEN);
+    const first = await showTab(p);
+    await waitFor(() => expect(cells()).toEqual(figures(a)));
+    await waitFor(async () => expect(await kept(p)).not.toBeNull());
+    expect(screen.getByText(a.note)).toBeTruthy();
+    await first.screen.unmountAsync();
 
     // A new start without a connection: the kept answer, not seven "pending" local matches.
-    await renderWithServices(<AccuracyTab />, scriptedSession({ answers: { accuracy: [fail(0)] } }).session);
-    await waitFor(() => expect(screen.getByText(OFFLINE_SAVED)).toBeTruthy());
-    expect(cells()).toEqual(['5', '3', '1', '75 %']);
-    expect(screen.getByText(answer.note)).toBeTruthy();
-    expect(screen.getByText('Обновлено: 05.03 19:30')).toBeTruthy();
+    p.transport.unreachable.add(ACCURACY);
+    await showTab(p);
+    await screen.findByText(OFFLINE_SAVED);
+    expect(cells()).toEqual(figures(a));
+    expect(screen.getByText(a.note)).toBeTruthy();
+    expect(screen.getByText('Обновлено: 05.03 21:30')).toBeTruthy();
   });
 
-  it('a refresh keeps the shown figures until the service answers', async () => {
-    await seed(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
-    let answerRefresh: (r: ReturnType<typeof ok>) => void = () => undefined;
-    const s = scriptedSession({ answers: { accuracy: [ok(answer)] } });
-    await renderWithServices(<AccuracyTab />, s.session);
-    await waitFor(() => expect(cells()).toEqual(['5', '3', '1', '75 %']));
-    s.session.api.accuracy = () => new Promise((r) => (answerRefresh = r));
+  it('a 200 answer without a JSON object replaces neither the shown figures nor the kept answer', async () => {
+    const p = await start();
+    const a = await dayOfResults(p);
+    await seed(p, SEVEN);
+    const first = await showTab(p);
+    await waitFor(() => expect(cells()).toEqual(figures(a)));
+    await waitFor(async () => expect(await kept(p)).not.toBeNull());
+
+    await p.fault({ route: ACCURACY, method: 'GET', kind: 'non_json' });
+    const before = p.paths().length;
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Обновить'));
     });
-    expect(cells()).toEqual(['5', '3', '1', '75 %']);
-    await act(async () => answerRefresh(ok({ ...answer, n: 5, hits: 4, pending: 0 })));
-    await waitFor(() => expect(cells()).toEqual(['5', '4', '1', '80 %']));
+    await waitFor(() => {
+      expect(p.paths().length).toBeGreaterThan(before);
+      expect(cells()).toEqual(figures(a));
+    });
+    await first.screen.unmountAsync();
+
+    // The next start without a connection still has the service's figures to show.
+    p.transport.unreachable.add(ACCURACY);
+    await showTab(p);
+    await screen.findByText(OFFLINE_SAVED);
+    expect(cells()).toEqual(figures(a));
+    expect(screen.getByText(a.note)).toBeTruthy();
+  });
+
+  it('a refresh keeps the shown figures until the service answers', async () => {
+    const p = await start();
+    const a = await dayOfResults(p);
+    await seed(p, SEVEN);
+    await showTab(p);
+    await waitFor(() => expect(cells()).toEqual(figures(a)));
+    const held = p.hold('GET', ACCURACY);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Обновить'));
+    });
+    await held.arrived();
+    // Meanwhile the account stars one more match still to come.
+    const later = daySchedule('football', '2025-03-06')[0]!;
+    await starred(p, [later.id]);
+    expect(cells()).toEqual(figures(a));
+    held.release();
+    await waitFor(() => expect(cells()).toEqual(figures({ ...a, pending: a.pending + 1 })));
   });
 });

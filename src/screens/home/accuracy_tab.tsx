@@ -119,9 +119,10 @@ export function AccuracyTab(_props: object = {}) {
         return;
       }
       const res = await session.api.accuracy();
-      if (res.ok) {
-        void saveAccuracy(res.data ?? {});
-        update({ ...fromAnswer(readAccuracyAnswer(res.data ?? {})), source: 'service', offline: false, loading: false });
+      // A 2xx without a JSON object is not the service's answer: it must not replace the kept one.
+      if (res.ok && res.data != null) {
+        void saveAccuracy(res.data);
+        update({ ...fromAnswer(readAccuracyAnswer(res.data)), source: 'service', offline: false, loading: false });
       } else {
         // The figures shown stay; they are now the last answer rather than a fresh one.
         update({ loading: false, offline: res.status === 0, ...(source.current === 'service' ? { source: 'saved' as const } : {}) });

@@ -1,14 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { daySchedule, matchStatus, toWire, type ScheduledMatch } from '../../../server/schedule';
+import { favouriteRecord, favouritesStore } from '../../core/favourites';
 import { AppPaletteData } from '../../core/theme_provider';
 import { navigatorKey, type ScreenProps } from '../../ui/navigation';
-import { FakeService, renderApp } from '../../ui/test_utils';
 import { MatchDetailsScreen } from '../match_details_screen';
-import { fail, installMemoryPlatform, ok, renderWithServices, scriptedSession } from '../screen_test_kit';
-import { favouritesStore } from '../../core/favourites';
+import { pickMatch, renderOnPhone, startPhone, inAct, type Phone, type PhoneOptions } from '../service_test_kit';
 import { UNSYNCED_TEXT } from './favourites_data';
 import { _FavItem, FavouritesTab } from './favourites_tab';
 import { _kickoffLabel } from './kickoff_label';
+
+// Fastify pulls in an ESM-only cookie package that this Jest project does not transform; no cookies are used.
+jest.mock('cookie', () => ({ stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}` }));
 
 // Runs with TZ=Europe/Moscow (UTC+3, no daylight saving).
 describe('_kickoffLabel', () => {
@@ -35,14 +38,31 @@ describe('_FavItem', () => {
   });
 });
 
-async function seed(entries: { id: string; meta?: string; title?: string }[]) {
-  const p = installMemoryPlatform();
-  await p.preferences.setStringList('fav_matches', entries.map((e) => e.id));
+// ---- the tab with the real session and client over the in-process service ----
+
+const DAY = '2025-03-05';
+const MORNING = '2025-03-05T06:00:00.000Z';
+const FAVOURITES = '/v1/mobile/favorites';
+const EMPTY = /В избранном пока пусто/;
+
+let phone: Phone | null = null;
+
+async function start(o: PhoneOptions = { signIn: true }, at = MORNING): Promise<Phone> {
+  phone = await startPhone({ at, ...o });
+  return phone;
+}
+
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+async function seed(p: Phone, entries: { id: string; meta?: string; title?: string }[]) {
+  await p.platform.preferences.setStringList('fav_matches', entries.map((e) => e.id));
   for (const e of entries) {
-    if (e.meta !== undefined) await p.preferences.setString('fav_meta_' + e.id, e.meta);
-    if (e.title !== undefined) await p.preferences.setString('fav_match_' + e.id, e.title);
+    if (e.meta !== undefined) await p.platform.preferences.setString('fav_meta_' + e.id, e.meta);
+    if (e.title !== undefined) await p.platform.preferences.setString('fav_match_' + e.id, e.title);
   }
-  return p;
 }
 
 const LOCAL = [
@@ -51,232 +71,265 @@ const LOCAL = [
   { id: 'x3', meta: '[1,2]' },
 ];
 
+/** Another phone of the account stars or unstars a match. */
+function toggle(p: Phone, action: 'add' | 'remove', id: string, sport = 'football', fields: Record<string, string> = {}) {
+  return p.ask('POST', FAVOURITES, { body: { match_id: id, sport, action, ...fields } });
+}
+
+const serviceIds = async (p: Phone) => (await p.serviceFavourites()).map((i) => i.match_id);
+/** What the app sent to change the service's favourites, in order. */
+const sentChanges = (p: Phone) => (p.bodies('POST', FAVOURITES) as Record<string, unknown>[]).map((b) => [b.action, b.match_id, b.sport]);
+const listRequests = (p: Phone) => p.seen().filter((s) => s.path === FAVOURITES).map((s) => s.method);
+const localIds = (p: Phone) => inAct(() => p.platform.preferences.getStringList('fav_matches'));
+
+async function removeFirst() {
+  await act(async () => {
+    fireEvent.press(screen.getAllByLabelText('Убрать из избранного')[0]!);
+  });
+}
+
 describe('FavouritesTab', () => {
-  it.each<[string, ReturnType<typeof scriptedSession>['state']['answers'] | null]>([
-    ['unregistered', null],
-    ['offline', { favorites: [fail(0)] }],
-    ['error status', { favorites: [fail(500, 'Сбой')] }],
-  ])('shows the local list when %s, broken records falling back', async (_name, answers) => {
-    await seed(LOCAL);
-    const s = scriptedSession({ ready: answers !== null, answers: answers ?? {} });
-    await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(screen.getByText('Ак Барс — СКА')).toBeTruthy());
+  const status = (code: number, body: string) => (p: Phone) => p.fault({ route: FAVOURITES, method: 'GET', kind: 'status', status: code, body });
+
+  // Whether the list request reached the service.
+  it.each<[string, PhoneOptions, (p: Phone) => unknown, boolean]>([
+    ['unregistered', {}, () => undefined, false],
+    ['not signed in: the service refuses the list', { register: true }, () => undefined, true],
+    ['offline', { signIn: true }, (p) => p.transport.unreachable.add(FAVOURITES), false],
+    ['the list fails', { signIn: true }, status(500, '{"detail":"Сбой"}'), true],
+    ['the answer is not JSON', { signIn: true }, (p) => p.fault({ route: FAVOURITES, method: 'GET', kind: 'non_json' }), true],
+    ['"items" is not a list', { signIn: true }, status(200, '{"items":"oops"}'), true],
+  ])('shows the local list when %s, broken records falling back', async (_name, options, breakIt, asked) => {
+    const p = await start(options);
+    await seed(p, LOCAL);
+    // What the service holds for the account never comes through.
+    if (options.signIn) await toggle(p, 'add', 'gone');
+    await breakIt(p);
+    await renderOnPhone(p, <FavouritesTab />);
+    await screen.findByText('Ак Барс — СКА');
+    if (asked) await waitFor(() => expect(listRequests(p)).toContain('GET'));
+    else expect(listRequests(p)).toEqual([]);
     expect(screen.getByText('КХЛ • Хоккей')).toBeTruthy();
     expect(screen.getByText('Старое название')).toBeTruthy();
     expect(screen.getByText('Матч №x3')).toBeTruthy();
-    expect(s.favouriteOps()).toEqual(answers === null ? [] : ['favorites']);
+    expect(screen.queryByText('Матч №gone')).toBeNull();
+    expect(await localIds(p)).toEqual(['x1', 'x2', 'x3']);
   });
 
-  it('replaces the local list by the service’s and stores its records as received', async () => {
-    const p = await seed(LOCAL);
-    const item = { match_id: 's1', sport: 'basketball', title: 'ЦСКА — Зенит', league: 'ЕЛ', kickoff: '', extra: 1 };
-    const s = scriptedSession({ answers: { favorites: [ok({ items: [item, 'мусор', { match_id: '' }, null] })] } });
-    await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(screen.getByText('ЦСКА — Зенит')).toBeTruthy());
+  const ITEM = { match_id: 's1', sport: 'basketball', title: 'ЦСКА — Зенит', league: 'ЕЛ', kickoff: '' };
+  it.each<[string, (p: Phone) => Promise<unknown>, Record<string, unknown>]>([
+    ['the service’s list', (p) => toggle(p, 'add', ITEM.match_id, ITEM.sport, ITEM), ITEM],
+    [
+      'a list with elements that are not favourites',
+      (p) => status(200, JSON.stringify({ items: [{ ...ITEM, extra: 1 }, 'мусор', { match_id: '' }, null] }))(p),
+      { ...ITEM, extra: 1 },
+    ],
+  ])('%s replaces the local list, its records stored as received', async (_name, serve, stored) => {
+    const p = await start();
+    await seed(p, LOCAL);
+    await serve(p);
+    await renderOnPhone(p, <FavouritesTab />);
+    await screen.findByText('ЦСКА — Зенит');
     expect(screen.queryByText('Ак Барс — СКА')).toBeNull();
-    expect(await p.preferences.getStringList('fav_matches')).toEqual(['s1']);
-    expect(JSON.parse((await p.preferences.getString('fav_meta_s1'))!)).toEqual(item);
-    expect(await p.preferences.getString('fav_match_s1')).toBe('ЦСКА — Зенит');
+    expect(await localIds(p)).toEqual(['s1']);
+    expect(JSON.parse((await inAct(() => p.platform.preferences.getString('fav_meta_s1')))!)).toEqual(stored);
+    expect(await inAct(() => p.platform.preferences.getString('fav_match_s1'))).toBe('ЦСКА — Зенит');
     // Records of identifiers that dropped out stay stored.
-    expect(await p.preferences.getString('fav_meta_x1')).not.toBeNull();
+    expect(await inAct(() => p.platform.preferences.getString('fav_meta_x1'))).not.toBeNull();
   });
 
-  it.each([['absent', {}], ['null', { items: null }]])('an answer with "items" %s empties the list', async (_n, data) => {
-    const p = await seed(LOCAL);
-    const s = scriptedSession({ answers: { favorites: [ok(data)] } });
-    await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(screen.getByText(/В избранном пока пусто/)).toBeTruthy());
-    expect(await p.preferences.getStringList('fav_matches')).toEqual([]);
+  it.each<[string, string | null]>([
+    ['the service holds none', null],
+    ['"items" is absent', '{}'],
+    ['"items" is null', '{"items":null}'],
+  ])('an answer where %s empties the list', async (_name, body) => {
+    const p = await start();
+    await seed(p, LOCAL);
+    if (body !== null) await status(200, body)(p);
+    await renderOnPhone(p, <FavouritesTab />);
+    await screen.findByText(EMPTY);
+    expect(await localIds(p)).toEqual([]);
   });
 
-  it('keeps the local list when "items" is not a list', async () => {
-    const p = await seed(LOCAL);
-    const s = scriptedSession({ answers: { favorites: [ok({ items: 'oops' })] } });
-    await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(s.favouriteOps()).toEqual(['favorites']));
-    expect(screen.getByText('Ак Барс — СКА')).toBeTruthy();
-    expect(await p.preferences.getStringList('fav_matches')).toEqual(['x1', 'x2', 'x3']);
-  });
-
-  it('removes locally, tells the service, then reloads; a removal made unregistered goes out first once it can', async () => {
-    const p = await seed(LOCAL);
-    const s = scriptedSession({ ready: false });
-    await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(screen.getByText('Ак Барс — СКА')).toBeTruthy());
-    await act(async () => {
-      fireEvent.press(screen.getAllByLabelText('Убрать из избранного')[0]!);
-    });
+  it('removes locally, tells the service, then reloads; a removal made before the client can sign goes out first once it can', async () => {
+    const p = await start();
+    await seed(p, LOCAL);
+    await toggle(p, 'add', 'x1', 'hockey');
+    await toggle(p, 'add', 'x2');
+    await toggle(p, 'add', 'x3');
+    // The first frame comes before the stored secret is read back.
+    const app = await renderOnPhone(p, <FavouritesTab />, { restore: false });
+    await screen.findByText('Ак Барс — СКА');
+    await removeFirst();
     await waitFor(() => expect(screen.queryByText('Ак Барс — СКА')).toBeNull());
-    expect(await p.preferences.getStringList('fav_matches')).toEqual(['x2', 'x3']);
-    expect(await p.preferences.getString('fav_meta_x1')).toBeNull();
-    expect(s.ops()).toEqual([]);
+    expect(await localIds(p)).toEqual(['x2', 'x3']);
+    expect(await inAct(() => p.platform.preferences.getString('fav_meta_x1'))).toBeNull();
+    expect(p.paths()).toEqual([]);
 
-    s.state.isReady = true;
-    s.state.answers = { favoriteToggle: [ok()], favorites: [fail(0)] };
-    await act(async () => {
-      fireEvent.press(screen.getAllByLabelText('Убрать из избранного')[0]!);
-    });
-    await waitFor(() => expect(s.ops().filter((o) => o === 'favoriteToggle')).toHaveLength(2));
-    expect(s.ops()).toContain('favorites');
-    const toggles = s.state.calls.filter((c) => c.op === 'favoriteToggle').map((c) => c.args.slice(0, 3));
-    expect(toggles).toEqual([
-      [false, 'x1', 'hockey'],
-      [false, 'x2', 'football'],
+    await act(async () => void (await app.session.bootstrap()));
+    await removeFirst();
+    await waitFor(async () => expect(await serviceIds(p)).toEqual(['x3']));
+    expect(sentChanges(p)).toEqual([
+      ['remove', 'x1', 'hockey'],
+      ['remove', 'x2', 'football'],
     ]);
-    expect(await p.preferences.getString('fav_pending')).toBeNull();
+    await waitFor(() => expect(listRequests(p)).toContain('GET'));
+    await waitFor(async () => expect(await inAct(() => p.platform.preferences.getString('fav_pending'))).toBeNull());
+    expect(screen.getByText('Матч №x3')).toBeTruthy();
+    expect(screen.queryByText('Старое название')).toBeNull();
   });
 
   it('marks a star the service has not confirmed, until it does', async () => {
-    await seed([]);
-    const s = scriptedSession({ answers: { favorites: [ok({ items: [] })], favoriteToggle: [fail(503), ok()] } });
-    const record = { match_id: 'n1', sport: 'football', title: 'Зенит — Спартак', league: 'РПЛ', kickoff: '' };
-    await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(screen.getByText(/В избранном пока пусто/)).toBeTruthy());
-    // Starred on another tab while the toggle fails: listed at once, marked.
+    const p = await start();
+    const app = await renderOnPhone(p, <FavouritesTab />);
+    await screen.findByText(EMPTY);
+    // Starred on another tab while the service refuses the change: listed at once, marked.
+    await p.fault({ route: FAVOURITES, method: 'POST', kind: 'status', status: 503, times: 1 });
+    const record = favouriteRecord('n1', 'football', 'Зенит — Спартак', 'РПЛ', null);
     await act(async () => {
-      await (await favouritesStore().setStar(s.session.api, { id: 'n1', sport: 'football', record }, true)).delivery;
+      await (await favouritesStore().setStar(app.session.api, { id: 'n1', sport: 'football', record }, true)).delivery;
     });
-    await waitFor(() => expect(screen.getByText('Зенит — Спартак')).toBeTruthy());
+    await screen.findByText('Зенит — Спартак');
     expect(screen.getByText(UNSYNCED_TEXT)).toBeTruthy();
-    // The refresh sends it again; the service's list (without it yet) keeps it listed.
+    expect(await serviceIds(p)).toEqual([]);
+    // The refresh sends it again; once the service has it, the mark goes.
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Обновить'));
     });
     await waitFor(() => expect(screen.queryByText(UNSYNCED_TEXT)).toBeNull());
     expect(screen.getByText('Зенит — Спартак')).toBeTruthy();
+    expect(await p.serviceFavourites()).toEqual([{ match_id: 'n1', sport: 'football', title: 'Зенит — Спартак', league: 'РПЛ', kickoff: '' }]);
   });
 
-  it('a removal answered after the list reload does not bring the entry back', async () => {
-    const p = await seed(LOCAL.slice(0, 1));
-    let answerRemoval: (r: ReturnType<typeof ok>) => void = () => undefined;
-    const listed = { match_id: 'x1', sport: 'hockey', title: 'Ак Барс — СКА', league: 'КХЛ', kickoff: '' };
-    const s = scriptedSession({ answers: { favorites: [ok({ items: [listed] })] } });
-    s.session.api.favoriteToggle = async (...args: unknown[]) => {
-      s.state.calls.push({ op: 'favoriteToggle', args });
-      return new Promise((r) => (answerRemoval = r));
-    };
-    await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(s.favouriteOps()).toEqual(['favorites']));
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('Убрать из избранного'));
-    });
-    await waitFor(() => expect(s.favouriteOps()).toEqual(['favorites', 'favoriteToggle', 'favorites']));
-    await waitFor(() => expect(screen.getByText(/В избранном пока пусто/)).toBeTruthy());
-    await act(async () => answerRemoval(ok()));
-    await waitFor(() => expect(p.preferences.entries.has('fav_pending')).toBe(false));
-    expect(await p.preferences.getStringList('fav_matches')).toEqual([]);
+  it('a list answered before the service has the removal does not bring the entry back', async () => {
+    const p = await start();
+    await toggle(p, 'add', 'x1', 'hockey', { title: 'Ак Барс — СКА', league: 'КХЛ' });
+    const app = await renderOnPhone(p, <FavouritesTab />);
+    await screen.findByText('Ак Барс — СКА');
+    const removal = p.hold('POST', FAVOURITES);
+    await removeFirst();
+    await removal.arrived();
+    // A reload while the removal is on its way: the service still lists the entry.
+    await act(async () => void (await favouritesStore().sync(app.session.api)));
+    expect(await serviceIds(p)).toEqual(['x1']);
+    expect(await localIds(p)).toEqual([]);
+    await screen.findByText(EMPTY);
+
+    removal.release();
+    await waitFor(async () => expect(await inAct(() => p.platform.preferences.getString('fav_pending'))).toBeNull());
+    expect(sentChanges(p)).toEqual([['remove', 'x1', 'hockey']]);
+    expect(await serviceIds(p)).toEqual([]);
+    expect(await localIds(p)).toEqual([]);
     expect(screen.queryByText('Ак Барс — СКА')).toBeNull();
   });
 });
 
+const upcoming = (sport: 'football' | 'hockey') => pickMatch(sport, DAY, (m) => m.kickoffMs > Date.parse(MORNING) + 3600_000);
+const query = (m: ScheduledMatch) => ({ match_id: m.id, sport: m.sport });
+const detailsScreen = (props: ScreenProps<never>) => <MatchDetailsScreen {...(props as unknown as ScreenProps<'MatchDetails'>)} />;
+
 describe('favourites across screens', () => {
   it('a match starred on the details screen is listed by the tab from the same keys', async () => {
-    installMemoryPlatform();
-    const match = { id: 'h9', home: 'Ак Барс', away: 'СКА', league: 'КХЛ', kickoff: '2025-03-05T16:30:00.000Z' };
-    const details = scriptedSession({ answers: { matchDetail: [ok({ match, prediction: {} })], predict: [fail(0)] } });
-    const props = {
-      navigation: { goBack: jest.fn() },
-      route: { key: 'd', name: 'MatchDetails', params: { matchId: 'h9', sport: 'hockey' } },
-    } as unknown as ScreenProps<'MatchDetails'>;
-    const view = await renderWithServices(<MatchDetailsScreen {...props} />, details.session);
-    await waitFor(() => expect(screen.getByText('Прогноз недоступен')).toBeTruthy());
+    const game = upcoming('hockey');
+    const wire = toWire(game, Date.parse(MORNING));
+    const p = await start({ register: true });
+    const details = await renderOnPhone(p, detailsScreen, { route: 'MatchDetails', params: { matchId: game.id, sport: 'hockey' } });
+    await screen.findByText('AI-комментарий');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('В избранное'));
     });
-    await waitFor(() => expect(screen.getByLabelText('Убрать из избранного')).toBeTruthy());
-    await view.unmountAsync();
+    await screen.findByLabelText('Убрать из избранного');
+    await details.screen.unmountAsync();
 
-    await renderWithServices(<FavouritesTab />, scriptedSession({ ready: false }).session);
-    await waitFor(() => expect(screen.getByText('Ак Барс — СКА')).toBeTruthy());
-    expect(screen.getByText('КХЛ • 05.03 19:30 • Хоккей')).toBeTruthy();
+    // The tab reads the keys only: the client cannot sign yet, and registering is out of reach.
+    p.transport.unreachable.add('/v1/mobile/integrity-nonce');
+    await renderOnPhone(p, <FavouritesTab />, { restore: false });
+    await screen.findByText(`${game.home} — ${game.away}`);
+    expect(screen.getByText(`${wire.league} • ${_kickoffLabel(wire.kickoff)} • Хоккей`)).toBeTruthy();
   });
-});
 
-describe('favourites over the real client', () => {
   it('opens a favourite on the details screen and re-reads the service’s list after it closes', async () => {
-    const match = { id: 'f1', home: 'Реал', away: 'Барселона', league: 'Ла Лига', kickoff: '2025-03-05T16:30:00.000Z' };
-    let listed = [{ match_id: 'f1', sport: 'football', title: 'Реал — Барселона', league: 'Ла Лига', kickoff: match.kickoff }];
-    const service = new FakeService()
-      .on('GET', '/v1/mobile/favorites', () => ({ status: 200, json: { items: listed } }))
-      .on('GET', '/v1/mobile/match', () => ({ status: 200, json: { match, prediction: { comment: 'Равная игра.', markets: [] } } }));
-    const app = await renderApp(<FavouritesTab />, {
-      registered: true,
-      service,
-      screens: { MatchDetails: (p) => <MatchDetailsScreen {...(p as unknown as ScreenProps<'MatchDetails'>)} /> },
-    });
-    await waitFor(() => expect(app.screen.getByText('Реал — Барселона')).toBeTruthy());
+    const game = upcoming('football');
+    const p = await start();
+    await toggle(p, 'add', game.id);
+    await renderOnPhone(p, <FavouritesTab />, { screens: { MatchDetails: detailsScreen } });
     await act(async () => {
-      fireEvent.press(app.screen.getByText('Реал — Барселона'));
+      fireEvent.press(await screen.findByText(`${game.home} — ${game.away}`));
     });
-    await waitFor(() => expect(app.screen.getByText('Равная игра.')).toBeTruthy());
-    const detail = service.requests.find((r) => r.path === '/v1/mobile/match');
-    expect(detail?.query).toEqual({ match_id: 'f1', sport: 'football' });
+    // Starring a match that has not started made the service store its prediction.
+    const stored = await p.ask<{ prediction: { comment: string } }>('GET', '/v1/mobile/match', { query: query(game) });
+    await screen.findByText(stored.prediction.comment);
+    expect(p.seen().find((s) => s.path === '/v1/mobile/match')?.query).toEqual(query(game));
 
-    listed = [];
+    await toggle(p, 'remove', game.id);
     await act(async () => {
       navigatorKey.goBack();
     });
-    await waitFor(() => expect(app.screen.getByText(/В избранном пока пусто/)).toBeTruthy());
-    expect(await app.platform.preferences.getStringList('fav_matches')).toEqual([]);
+    await screen.findByText(EMPTY);
+    expect(await localIds(p)).toEqual([]);
   });
 });
 
 describe('status, score and order', () => {
-  const H = 3600_000;
-  const at = (hours: number) => new Date(Date.now() + hours * H).toISOString();
-  const fav = (id: string, title: string, kickoff: string) => ({ id, meta: JSON.stringify({ match_id: id, sport: 'football', title, league: 'РПЛ', kickoff }) });
-  const wire = (id: string, home: string, away: string, kickoff: string, status: string, score: string) => ({ id, home, away, league: 'РПЛ', country: 'Россия', kickoff, status, score });
+  // The first moment of the day with a football match over, one under way and one ahead.
+  const football = daySchedule('football', DAY).filter((m) => !m.postponed);
+  const at = (() => {
+    for (let t = Date.parse(MORNING); t < Date.parse(MORNING) + 86_400_000; t += 5 * 60_000) {
+      const statuses = new Set(football.map((m) => matchStatus(m, t)));
+      if (statuses.has('finished') && statuses.has('inprogress') && statuses.has('notstarted')) return t;
+    }
+    throw new Error('no moment with a finished, a live and an upcoming match');
+  })();
+  const find = (status: string) => football.find((m) => matchStatus(m, at) === status)!;
+  const games = { over: find('finished'), live: find('inprogress'), ahead: find('notstarted') };
+  const row = (m: ScheduledMatch) => 'fav-' + m.id;
 
-  async function showThree() {
-    const kickoffs = { over: at(-5), live: at(-1), ahead: at(2) };
-    // Stored in the order they were starred: finished, upcoming, live.
-    await seed([fav('over', 'Ростов — Рубин', kickoffs.over), fav('ahead', 'Ахмат — Динамо', kickoffs.ahead), fav('live', 'Зенит — Спартак', kickoffs.live)]);
-    const day = ok({
-      matches: [
-        wire('over', 'Ростов', 'Рубин', kickoffs.over, 'finished', '2:1'),
-        wire('live', 'Зенит', 'Спартак', kickoffs.live, 'inprogress', '1:0'),
-        wire('ahead', 'Ахмат', 'Динамо', kickoffs.ahead, 'notstarted', ''),
-      ],
-    });
-    const s = scriptedSession({ answers: { favorites: [fail(0)], matches: [day], favoriteToggle: [ok()] } });
-    await renderWithServices(<FavouritesTab />, s.session);
-    await waitFor(() => expect(screen.getByText('Идёт')).toBeTruthy());
-    return s;
+  async function showThree(): Promise<Phone> {
+    const p = await start({ signIn: true }, new Date(at).toISOString());
+    // Starred in this order: finished, upcoming, live.
+    for (const m of [games.over, games.ahead, games.live]) await toggle(p, 'add', m.id);
+    await renderOnPhone(p, <FavouritesTab />);
+    await screen.findByText('Идёт');
+    return p;
   }
 
-  const order = () => screen.getAllByTestId(/^fav-/).map((row) => row.props.testID);
+  const order = () => screen.getAllByTestId(/^fav-/).map((r) => r.props.testID);
 
   it('shows each entry’s status and score, live in red, live and upcoming first, finished last', async () => {
-    const s = await showThree();
-    expect(order()).toEqual(['fav-live', 'fav-ahead', 'fav-over']);
-    expect(screen.getByText('Не начался')).toBeTruthy();
-    expect(screen.getByText('Завершён')).toBeTruthy();
-    expect(screen.getByText('2:1')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('1:0').props.style).color).toBe(AppPaletteData.light.negativeText);
-    expect(StyleSheet.flatten(screen.getByText('2:1').props.style).color).toBe(AppPaletteData.light.text);
+    const p = await showThree();
+    expect(order()).toEqual([row(games.live), row(games.ahead), row(games.over)]);
+    expect(within(screen.getByTestId(row(games.ahead))).getByText('Не начался')).toBeTruthy();
+    expect(within(screen.getByTestId(row(games.over))).getByText('Завершён')).toBeTruthy();
+    const colour = (m: ScheduledMatch) => StyleSheet.flatten(within(screen.getByTestId(row(m))).getByText(toWire(m, at).score).props.style).color;
+    expect(colour(games.live)).toBe(AppPaletteData.light.negativeText);
+    expect(colour(games.over)).toBe(AppPaletteData.light.text);
     expect(screen.getByText(/^Обновлено в \d\d:\d\d/)).toBeTruthy();
     // The three share a day: one list answers for all of them, whatever the day boundary.
-    expect(s.ops().filter((o) => o === 'matches').length).toBeLessThanOrEqual(2);
-    expect(s.ops()).not.toContain('matchDetail');
+    expect(p.paths().filter((x) => x === '/v1/mobile/matches').length).toBeLessThanOrEqual(2);
+    expect(p.paths()).not.toContain('/v1/mobile/match');
   });
 
-  it('a removal offers an undo that brings the entry back', async () => {
-    const s = await showThree();
+  it('a removal offers an undo that brings the entry back, on the service too', async () => {
+    const p = await showThree();
+    const title = `${games.ahead.home} — ${games.ahead.away}`;
     await act(async () => {
-      fireEvent.press(within(screen.getByTestId('fav-ahead')).getByLabelText('Убрать из избранного'));
+      fireEvent.press(within(screen.getByTestId(row(games.ahead))).getByLabelText('Убрать из избранного'));
     });
-    await waitFor(() => expect(screen.queryByText('Ахмат — Динамо')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
     expect(screen.getByText('Убрано из избранного')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Отменить'));
     });
-    await waitFor(() => expect(screen.getByText('Ахмат — Динамо')).toBeTruthy());
-    expect(order()).toEqual(['fav-live', 'fav-ahead', 'fav-over']);
-    const toggles = s.state.calls.filter((c) => c.op === 'favoriteToggle').map((c) => c.args.slice(0, 2));
-    expect(toggles).toEqual([
-      [false, 'ahead'],
-      [true, 'ahead'],
-    ]);
-    expect(await favouritesStore().record('ahead')).toMatchObject({ match_id: 'ahead', title: 'Ахмат — Динамо', league: 'РПЛ' });
+    await screen.findByText(title);
+    expect(order()).toEqual([row(games.live), row(games.ahead), row(games.over)]);
+    await waitFor(() => expect(sentChanges(p)).toEqual([
+      ['remove', games.ahead.id, 'football'],
+      ['add', games.ahead.id, 'football'],
+    ]));
+    // The entry goes back with its record, not as a bare identifier.
+    expect(p.bodies('POST', FAVOURITES).at(-1)).toMatchObject({ title, league: games.ahead.league.name, kickoff: new Date(games.ahead.kickoffMs).toISOString() });
+    await waitFor(async () => expect(await serviceIds(p)).toContain(games.ahead.id));
+    expect((await p.serviceFavourites()).find((i) => i.match_id === games.ahead.id)).toMatchObject({ title, league: games.ahead.league.name });
+    expect(await inAct(() => favouritesStore().record(games.ahead.id))).toMatchObject({ match_id: games.ahead.id, title, league: games.ahead.league.name });
   });
 });

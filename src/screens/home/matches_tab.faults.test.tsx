@@ -28,7 +28,7 @@ const isBroken = (target: string) => target.includes('/v1/mobile/matches') && ta
 
 /** The test harness's service slot, wired to a real server instead of a script. */
 class RealWire extends FakeService {
-  // The client's own connect limit: a short one fails good connections when a busy machine is slow to take up the answer.
+  // The client's own connect limit: a short one would cut good requests whenever a busy machine stalls the loop.
   private readonly http = createNodeTransport(pinnedClientSettings());
   /**
    * `hangLimit`: the broken request is cut after HANG_LIMIT_MS (the client's
