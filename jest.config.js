@@ -7,6 +7,12 @@ const outputs = ['<rootDir>/bench/out', '<rootDir>/e2e/out', '<rootDir>/dist', '
 
 module.exports = {
   testTimeout: 30000,
+  // A worker is given half a second to exit once the run is over; one that has
+  // run several component suites holds 500-650 MB and, on a loaded machine,
+  // takes longer than that just to give the memory back ("failed to exit
+  // gracefully" with no handle left open). Workers past this much heap after a
+  // test file are replaced by fresh ones, so every worker ends small.
+  workerIdleMemoryLimit: '300MB',
   projects: [
     {
       displayName: 'node',
@@ -22,6 +28,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/main.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup_after_env.js'],
       transformIgnorePatterns: [expoIgnore],
     },
   ],

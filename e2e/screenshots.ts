@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildWeb, findChromium, newContext, ROOT, startService, type FlowContext } from './harness';
 import { dayOf, daySchedule } from '../server/schedule';
-import { button, byTestId, goBack, openTab, passWelcome, seeText, seeTitle, serviceClock, shown, signIn, tap } from './steps';
+import { button, byTestId, goBack, openSettings, openTab, passWelcome, seeText, seeTitle, serviceClock, setPinInSettings, shown, signIn, tap } from './steps';
 
 const DOCS = path.join(ROOT, 'docs', 'screenshots');
 
@@ -29,6 +29,8 @@ async function main(): Promise<number> {
     const page = await context.newPage();
     await page.emulateMedia({ colorScheme: 'light' });
     const save = async (name: string) => {
+      // The pointer off the last button tapped: no hover shade or tooltip in the picture.
+      await page.mouse.move(1, 430);
       await settle(page);
       await page.screenshot({ path: path.join(DOCS, `${name}.png`) });
       console.log(`  docs/screenshots/${name}.png`);
@@ -115,6 +117,16 @@ async function main(): Promise<number> {
     await tap(page, 'Сегодня');
     await byTestId(page, /^match-/).waitFor();
     await save('dark_theme');
+
+    // With a PIN set in the settings, a new start asks for it first.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openSettings(page);
+    await setPinInSettings(ctx, '2580');
+    await page.goto(service.url);
+    await seeText(page, 'Введите PIN-код');
+    await save('lock');
+    await page.keyboard.type('2580');
+    await seeTitle(page, 'Футбол');
     await context.close();
   } finally {
     await browser.close();

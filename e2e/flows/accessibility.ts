@@ -1,9 +1,10 @@
 // axe-core on every main screen, in the light and the dark theme: no violation
-// of impact "serious" or "critical". Each screen is checked as the user sees it
+// of impact "serious" or "critical", and no Tab stop that is not a control. Each screen is checked as the user sees it
 // (tabs and screens behind the shown one are hidden from assistive technology
 // and are left out by axe itself). Violations are collected over the whole road
 // and reported together, so one run shows everything that is left.
 import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import type { Flow, FlowContext } from '../harness';
 import { button, byTestId, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, shown, signIn, tap } from '../steps';
 
@@ -22,11 +23,33 @@ interface Found {
   summary: string;
 }
 
+/** Elements the Tab key reaches that are neither a native control nor carry a role, described briefly. */
+async function tabStopsWithoutRole(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]'))
+      .filter((el) => el.tabIndex >= 0 && !el.closest('[aria-hidden="true"], [inert]') && el.getClientRects().length > 0)
+      .filter((el) => !/^(A|BUTTON|INPUT|SELECT|TEXTAREA)$/.test(el.tagName) && !el.getAttribute('role'))
+      // A page of text that scrolls is a stop on purpose: the arrow keys scroll it.
+      .filter((el) => !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)))
+      .map((el) => {
+        const attrs = Array.from(el.attributes)
+          .filter((a) => a.name !== 'class' && a.name !== 'style')
+          .map((a) => ` ${a.name}="${a.value}"`)
+          .join('');
+        return `<${el.tagName.toLowerCase()}${attrs}> «${(el.textContent ?? '').slice(0, 40)}»`;
+      }),
+  );
+}
+
 async function axe(ctx: FlowContext, screen: string, found: Found[]): Promise<void> {
   const { page } = ctx;
   // Colours are judged once CSS animations (a theme cross-fade, a ripple) have ended.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await ctx.shot(screen.replace(/[^a-zа-яё]+/gi, '_'));
+  // axe has no rule for it: a tab stop that is not a control is an unnamed stop for the keyboard.
+  for (const stop of await tabStopsWithoutRole(page)) {
+    found.push({ screen, rule: 'tab stop without a role', impact: 'serious', targets: [stop], summary: 'the keyboard stops on an element that is not a control' });
+  }
   const result = await new AxeBuilder({ page }).analyze();
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;

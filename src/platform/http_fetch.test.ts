@@ -90,9 +90,11 @@ describe('what the user is told, through the client', () => {
       servers.push(s);
       origin = s.origin;
     }
-    const transport = createFetchTransport(settings(300), { pageProtocol, fetchImpl });
+    // Only the silent server gets a short transport limit: the others must answer even on a busy machine.
     // The whole-request limit is longer than the transport's own, as in the app.
-    const api = new ApiClient(noSecrets, { baseUrl: origin + '/api/cs4', transport, timeoutMs: 5000 });
+    const limitMs = behaviour === 'silent' ? 300 : 15_000;
+    const transport = createFetchTransport(settings(limitMs), { pageProtocol, fetchImpl });
+    const api = new ApiClient(noSecrets, { baseUrl: origin + '/api/cs4', transport, timeoutMs: limitMs + 5000 });
     const res = await api.get('/v1/mobile/matches');
     expect([res.status, res.error]).toEqual([status, error]);
   });

@@ -1,6 +1,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, List, Portal, Text } from 'react-native-paper';
+import { ListRow } from '../ui/list_rows';
 import { AppDialog, DialogText } from '../ui/app_dialog';
 import { TitleBar } from '../ui/title_bar';
 import { Button } from '../ui/buttons';
@@ -175,7 +176,7 @@ export function AboutAppScreen({ navigation }: ScreenProps<'AboutApp'>) {
             {LINKS.map((l, i) => (
               <Fragment key={l.title}>
                 {i > 0 ? <Divider /> : null}
-                <List.Item
+                <ListRow
                   title={l.title}
                   description={l.subtitle}
                   descriptionStyle={l.smallSubtitle ? styles.small : undefined}

@@ -22,10 +22,12 @@ test.each([
   expect(findClipboardCode(value as unknown as string)).toBeNull();
 });
 
-test('a 2 MB clipboard is searched quickly', () => {
+test('a 2 MB clipboard is searched in one pass', () => {
   const big = 'Corvel Scout — '.repeat(70_000) + 'код входа: 654321';
   const t0 = Date.now();
   expect(findClipboardCode(big)).toBe('654321');
   expect(findClipboardCode('1'.repeat(2_000_000))).toBeNull();
-  expect(Date.now() - t0).toBeLessThan(1000);
+  // A linear scan takes milliseconds; a backtracking one takes hours on this
+  // much text. The bound only tells those apart, so a busy machine stays far below it.
+  expect(Date.now() - t0).toBeLessThan(20_000);
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, fireEventAsync, waitFor } from '@testing-library/react-native';
 
 import { setLogSink } from '../core/log';
 import { SecureStore } from '../core/secure_store';
@@ -191,9 +191,10 @@ describe('changing the lock needs the lock', () => {
     await new SecureStore().savePin('1234');
     if (bio) await p.secureKv.set('bio_enabled', 'true');
   };
+  // The choice resolves the sheet's question; what the screen does next runs inside act.
   const chooser = (row: string) => async (app: AppHarness) => {
     press(app, 'Настроить быстрый вход');
-    fireEvent.press(app.screen.getAllByText(row).at(-1)!);
+    await fireEventAsync.press(app.screen.getAllByText(row).at(-1)!);
   };
   const bioSwitchOff = async (app: AppHarness) => {
     await waitFor(() => expect(app.screen.getByLabelText('Отпечаток пальца').props.value ?? app.screen.getByLabelText('Отпечаток пальца').props.on).toBe(true));
@@ -327,17 +328,17 @@ describe('leaving the account cancels the kick-off reminders', () => {
       async (app) => {
         press(app, 'Выйти');
         await app.screen.findByText('Выйти из аккаунта?');
-        fireEvent.press(app.screen.getAllByText('Выйти').at(-1)!);
+        await fireEventAsync.press(app.screen.getAllByText('Выйти').at(-1)!);
       },
     ],
     [
       'the fifth wrong PIN',
       async (app) => {
         press(app, 'Настроить быстрый вход');
-        fireEvent.press(app.screen.getAllByText('Отключить быстрый вход').at(-1)!);
+        await fireEventAsync.press(app.screen.getAllByText('Отключить быстрый вход').at(-1)!);
         await confirmPin(app, '0000');
         await until(() => expect(app.screen.getByText('Сессия сброшена')).toBeTruthy());
-        press(app, 'Понятно');
+        await fireEventAsync.press(app.screen.getByText('Понятно'));
       },
     ],
   ])('%s', async (_name, leave) => {

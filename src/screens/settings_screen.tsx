@@ -96,7 +96,7 @@ function QuickAccessSheet({ bioAvailable, onAnswer }: { bioAvailable: boolean; o
     { code: 'both', icon: 'shield-lock-outline', title: 'Оба способа', subtitle: bioAvailable ? 'Биометрия с резервным PIN' : 'Биометрия недоступна', enabled: bioAvailable },
   ];
   const item = (r: SheetRow) => (
-    <List.Item
+    <ListRow
       key={r.code}
       title={r.title}
       description={r.subtitle}

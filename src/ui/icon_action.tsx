@@ -1,7 +1,8 @@
-// An icon button whose label is also its tooltip: shown on hover in the browser
-// and on a long press on Android, and read out as the button's name.
+// An icon button whose label is also its tooltip (on hover and keyboard focus
+// in the browser, on a long press on Android) and is read out as its name.
 import type { ComponentProps } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+import { Tooltip } from './tooltip';
 
 type Props = Omit<ComponentProps<typeof IconButton>, 'accessibilityLabel'> & { label: string };
 

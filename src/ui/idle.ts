@@ -7,8 +7,12 @@ type IdleRequest = (callback: () => void, options?: { timeout: number }) => unkn
 export function afterPaintWhenIdle(limitMs = 250): Promise<void> {
   return new Promise((resolve) => {
     // A hidden page or a backgrounded app draws no frames: the timer lets the work go ahead.
-    setTimeout(resolve, limitMs);
+    const fallback = setTimeout(resolve, limitMs);
+    const done = () => {
+      clearTimeout(fallback);
+      resolve();
+    };
     const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
-    requestAnimationFrame(() => (idle ? idle(resolve, { timeout: limitMs }) : setTimeout(resolve, 0)));
+    requestAnimationFrame(() => (idle ? idle(done, { timeout: limitMs }) : setTimeout(done, 0)));
   });
 }

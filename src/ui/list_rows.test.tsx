@@ -27,13 +27,14 @@ describe('settings rows', () => {
     expect(screen.getByText('За 15 минут')).toBeTruthy();
   });
 
-  test('a row with an action stays a pressable row', async () => {
+  test('a row with an action stays a pressable row, announced as a button', async () => {
     const onPress = jest.fn();
     await renderAsync(
       <PaperProvider>
         <ListRow title="Выйти" description="E-mail сохранится" onPress={onPress} />
       </PaperProvider>,
     );
+    expect(screen.getByRole('button', { name: /Выйти/ })).not.toBeDisabled();
     fireEvent.press(screen.getByText('Выйти'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -12,7 +12,8 @@ type ListItemProps = ComponentProps<typeof List.Item>;
 
 export function ListRow(props: ListItemProps) {
   const theme = useTheme();
-  if (props.onPress || props.onLongPress) return <List.Item {...props} />;
+  // Paper's row with an action is a touchable without a role: a nameless stop for the keyboard.
+  if (props.onPress || props.onLongPress) return <List.Item accessibilityRole="button" {...props} />;
   const {
     title,
     description,

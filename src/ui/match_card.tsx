@@ -2,9 +2,10 @@
 // Tapping anywhere but the star opens the match.
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, Tooltip } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { formatDateShort, formatKickoffFull, formatKickoffTime, type Match } from '../core/models';
 import { css, usePalette, withAlpha } from './palette';
+import { Tooltip } from './tooltip';
 import type { AppPaletteData } from '../core/theme_provider';
 
 /** Live red, finished muted, everything else green. */

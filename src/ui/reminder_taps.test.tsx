@@ -17,7 +17,8 @@ async function start(route: 'Home' | 'Pin', launchData: Record<string, unknown> 
   platform.notifications.status = 'granted';
   platform.notifications.launchData = launchData;
   const app = await renderApp(<Text>корень</Text>, { route, platform, screens: { MatchDetails: details } });
-  const stop = listenReminderTaps();
+  // Listening reads the tap that launched the app, which may open a screen at once.
+  const stop = await act(async () => listenReminderTaps());
   const tap = async (data: Record<string, unknown>) => {
     const id = await platform.notifications.schedule({ at: 1, title: 't', body: 'b', data });
     await act(async () => platform.notifications.tap(id));

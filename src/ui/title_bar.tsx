@@ -3,8 +3,9 @@
 // actions with tooltips.
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { css, usePalette } from './palette';
+import { Tooltip } from './tooltip';
 
 export function TitleBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
   const p = usePalette();

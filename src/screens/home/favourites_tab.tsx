@@ -9,6 +9,7 @@ import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import type { Match } from '../../core/models';
 import { statusColor } from '../../ui/match_card';
 import { css, usePalette, withAlpha } from '../../ui/palette';
+import { Tooltip } from '../../ui/tooltip';
 import { UpdatedLine, useScreenShown } from '../live_refresh';
 import { UNSYNCED_TEXT, useFavouriteMatches, useFavouritesList, type _FavItem } from './favourites_data';
 
@@ -38,16 +39,12 @@ function FavRowImpl({ item, match, onOpen, onRemove }: RowProps) {
   const status = match ? statusColor(p, match.status) : null;
   return (
     // Plain views, as on the match cards: many rows mount at once while scrolling.
-    <Pressable
-      style={[styles.row, { backgroundColor: css(p.card) }]}
-      onPress={() => onOpen(item)}
-      android_ripple={{ color: withAlpha(css(p.text), 0.12), foreground: true }}
-      testID={'fav-' + item.matchId}
-      accessible={false}
-    >
-      <View
+    // The row and its star are sibling controls, not one inside the other.
+    <View style={[styles.row, { backgroundColor: css(p.card) }]} testID={'fav-' + item.matchId}>
+      <Pressable
         style={styles.main}
-        accessible
+        onPress={() => onOpen(item)}
+        android_ripple={{ color: withAlpha(css(p.text), 0.12), foreground: true }}
         accessibilityRole="button"
         accessibilityLabel={rowLabel(item, match)}
         accessibilityActions={[{ name: 'activate' }, { name: 'remove', label: 'Убрать из избранного' }]}
@@ -84,18 +81,20 @@ function FavRowImpl({ item, match, onOpen, onRemove }: RowProps) {
             ) : null}
           </View>
         ) : null}
-      </View>
-      <Pressable
-        style={styles.star}
-        hitSlop={4}
-        accessibilityRole="button"
-        accessibilityLabel="Убрать из избранного"
-        android_ripple={{ color: withAlpha(css(p.text), 0.12), borderless: true, radius: 20 }}
-        onPress={() => onRemove(item)}
-      >
-        <Icon source="star" color={STAR_COLOUR} size={24} />
       </Pressable>
-    </Pressable>
+      <Tooltip title="Убрать из избранного">
+        <Pressable
+          style={styles.star}
+          hitSlop={4}
+          accessibilityRole="button"
+          accessibilityLabel="Убрать из избранного"
+          android_ripple={{ color: withAlpha(css(p.text), 0.12), borderless: true, radius: 20 }}
+          onPress={() => onRemove(item)}
+        >
+          <Icon source="star" color={STAR_COLOUR} size={24} />
+        </Pressable>
+      </Tooltip>
+    </View>
   );
 }
 
@@ -189,8 +188,9 @@ const styles = StyleSheet.create({
   list: { padding: 12 },
   separator: { height: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden', paddingVertical: 10, paddingLeft: 8 },
-  main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden' },
+  // The padding is the pressable's own, so the row's whole height opens the match.
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 8 },
   emoji: { fontSize: 22, marginHorizontal: 8 },
   body: { flex: 1, gap: 2 },
   state: { alignItems: 'flex-end', gap: 4, marginLeft: 8 },

@@ -1,6 +1,7 @@
 import { Fragment, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
+import { ListRow } from '../../ui/list_rows';
 import { TitleBar } from '../../ui/title_bar';
 import { APP_NAME, APP_VERSION, AUTHOR_NAME } from '../../core/config';
 import { FAQ_TOPIC_COUNT } from '../../core/faq_count';
@@ -49,7 +50,7 @@ export function MoreTab(_props: object) {
             {MENU.map((entry, i) => (
               <Fragment key={entry.route}>
                 {i > 0 ? <Divider /> : null}
-                <List.Item
+                <ListRow
                   title={entry.title}
                   description={entry.subtitle}
                   descriptionNumberOfLines={1}
