@@ -14,7 +14,7 @@ function sources(dir: string, out: string[] = []): string[] {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) sources(p, out);
-    else if (/\.(js|mjs|ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) && p !== GLYPHS_FILE) out.push(p);
+    else if (/\.(js|mjs|ts|tsx)$/.test(e.name) && !/(\.test|_test_kit|^test_\w+)\.tsx?$/.test(e.name) && p !== GLYPHS_FILE) out.push(p);
   }
   return out;
 }
