@@ -204,32 +204,39 @@ describe('the service’s figures are not swapped for local counts', () => {
   const SEVEN = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
   const kept = (p: Phone) => inAct(() => p.platform.preferences.getString(ACCURACY_LAST_KEY));
 
-  it('offline, the last answer kept on the device stands in, with its note', async () => {
-    const p = await start();
+  /** The tab has shown the service's figures for a day of results and kept them on the device. */
+  const shownAndKept = async (p: Phone) => {
     const a = await dayOfResults(p);
     await seed(p, SEVEN);
     const first = await showTab(p);
     await waitFor(() => expect(cells()).toEqual(figures(a)));
     await waitFor(async () => expect(await kept(p)).not.toBeNull());
-    expect(screen.getByText(a.note)).toBeTruthy();
-    await first.screen.unmountAsync();
+    return { a, first };
+  };
 
-    // A new start without a connection: the kept answer, not seven "pending" local matches.
+  /** A new start without a connection: the kept answer and its note stand in. */
+  const offlineStartShowsKept = async (p: Phone, a: Answer) => {
     p.transport.unreachable.add(ACCURACY);
     await showTab(p);
     await screen.findByText(OFFLINE_SAVED);
     expect(cells()).toEqual(figures(a));
     expect(screen.getByText(a.note)).toBeTruthy();
+  };
+
+  it('offline, the last answer kept on the device stands in, with its note', async () => {
+    const p = await start();
+    const { a, first } = await shownAndKept(p);
+    expect(screen.getByText(a.note)).toBeTruthy();
+    await first.screen.unmountAsync();
+
+    // A new start without a connection: the kept answer, not seven "pending" local matches.
+    await offlineStartShowsKept(p, a);
     expect(screen.getByText('Обновлено: 05.03 21:30')).toBeTruthy();
   });
 
   it('a 200 answer without a JSON object replaces neither the shown figures nor the kept answer', async () => {
     const p = await start();
-    const a = await dayOfResults(p);
-    await seed(p, SEVEN);
-    const first = await showTab(p);
-    await waitFor(() => expect(cells()).toEqual(figures(a)));
-    await waitFor(async () => expect(await kept(p)).not.toBeNull());
+    const { a, first } = await shownAndKept(p);
 
     await p.fault({ route: ACCURACY, method: 'GET', kind: 'non_json' });
     const before = p.paths().length;
@@ -243,11 +250,7 @@ describe('the service’s figures are not swapped for local counts', () => {
     await first.screen.unmountAsync();
 
     // The next start without a connection still has the service's figures to show.
-    p.transport.unreachable.add(ACCURACY);
-    await showTab(p);
-    await screen.findByText(OFFLINE_SAVED);
-    expect(cells()).toEqual(figures(a));
-    expect(screen.getByText(a.note)).toBeTruthy();
+    await offlineStartShowsKept(p, a);
   });
 
   it('a refresh keeps the shown figures until the service answers', async () => {
