@@ -88,8 +88,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
         } catch {
           /* already gone */
         }
-        // Its data folder goes only once it has let go of the database; a stuck one is not waited for forever.
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000).unref())]);
+        // Its data folder goes only once it has let go of the database. Closing ends held
+        // connections and the request limit bounds the rest, so the exit does come.
+        await exited;
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -70,6 +70,7 @@ export function parseFault(obj: JsonObject): Fault {
 /** The switches (kept in the store's development state) and the connections they left hanging here. */
 export class Faults {
   private readonly hung = new Set<Socket>();
+  private readonly hangWaiters: (() => void)[] = [];
   private readonly charsetFor = new WeakMap<object, string>();
 
   constructor(private readonly state: DevState) {
@@ -105,6 +106,7 @@ export class Faults {
           const socket = req.raw.socket;
           this.hung.add(socket);
           socket.once('close', () => this.hung.delete(socket));
+          for (const held of this.hangWaiters.splice(0)) held();
           return;
         }
         case 'drop':
@@ -132,9 +134,9 @@ export class Faults {
     });
   }
 
-  /** Connections held open by a "hang" switch on this instance. */
-  hungConnections(): number {
-    return this.hung.size;
+  /** Resolves once a "hang" switch holds the next connection open on this instance. */
+  nextHang(): Promise<void> {
+    return new Promise((resolve) => this.hangWaiters.push(resolve));
   }
 
   /** Ends connections left hanging, so that the server can close. */

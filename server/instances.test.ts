@@ -187,6 +187,7 @@ describeEngine(POSTGRES)('two listening instances over one PostgreSQL database',
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ route: '/v1/health', kind: 'hang' }),
       });
       let answered = false;
+      const held = other.app.cs4.ctx.faults.nextHang();
       const hung = new Promise<string>((resolve) => {
         const req = http.get(`${other.origin}/api/cs4/v1/health`, (res) => {
           answered = true;
@@ -196,7 +197,7 @@ describeEngine(POSTGRES)('two listening instances over one PostgreSQL database',
         req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
       });
       // Once the other instance holds the request, clear the switches through the first one.
-      while (other.app.cs4.ctx.faults.hungConnections() === 0) await new Promise((r) => setTimeout(r, 10));
+      await held;
       await fetch(`${one.origin}/__dev/faults`, { method: 'DELETE' });
       expect(await hung).toBe('ECONNRESET');
       expect(answered).toBe(false);
