@@ -8,7 +8,7 @@ import { Match, Prediction } from '../core/models';
 import type { ScreenProps } from '../ui/navigation';
 import { MatchDetailsScreen } from './match_details_screen';
 import { predictionCopyText } from './prediction_text';
-import { pickMatch, renderOnPhone, startPhone, inAct, type Phone, type PhoneOptions } from './service_test_kit';
+import { pickMatch, renderOnPhone, phonePerTest, inAct, type Phone, type PhoneOptions } from './service_test_kit';
 
 // Fastify pulls in an ESM-only cookie package that this Jest project does not transform; no cookies are used.
 jest.mock('cookie', () => ({ stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}` }));
@@ -35,17 +35,7 @@ interface Bundle {
   prediction: Record<string, unknown> | null;
 }
 
-let phone: Phone | null = null;
-
-async function start(o: PhoneOptions = { register: true }): Promise<Phone> {
-  phone = await startPhone({ at: MORNING, ...o });
-  return phone;
-}
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
+const start = phonePerTest({ register: true }, { at: MORNING });
 
 const query = (m: ScheduledMatch) => ({ match_id: m.id, sport: m.sport });
 /** The match and its stored prediction as the service has them. */

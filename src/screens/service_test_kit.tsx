@@ -184,6 +184,19 @@ export async function startPhone(o: PhoneOptions = {}): Promise<Phone> {
   };
 }
 
+/**
+ * One phone per test of the file, closed when the test ends: the returned
+ * `start` begins it with `base` and the file's usual options, unless a test gives its own.
+ */
+export function phonePerTest(usual: PhoneOptions, base: PhoneOptions = {}): (o?: PhoneOptions) => Promise<Phone> {
+  let phone: Phone | null = null;
+  afterEach(async () => {
+    await phone?.close();
+    phone = null;
+  });
+  return async (o = usual) => (phone = await startPhone({ ...base, ...o }));
+}
+
 export interface RenderOnPhoneOptions extends Pick<RenderAppOptions, 'route' | 'params' | 'screens'> {
   /**
    * Restores the stored secret before the first frame, as the app's start does

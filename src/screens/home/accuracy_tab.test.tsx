@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { daySchedule } from '../../../server/schedule';
 import { AccuracyStats } from '../../core/models';
-import { inAct, renderOnPhone, startPhone, type Phone, type PhoneOptions } from '../service_test_kit';
+import { inAct, renderOnPhone, phonePerTest, type Phone, type PhoneOptions } from '../service_test_kit';
 import { ACCURACY_LAST_KEY, explanationText, matchesWord, readAccuracyAnswer } from './accuracy_data';
 import { AccuracyTab, OFFLINE_LOCAL, OFFLINE_SAVED } from './accuracy_tab';
 
@@ -82,17 +82,7 @@ interface Answer {
   by_sport: Record<string, { n: number; hits: number; accuracy: number }>;
 }
 
-let phone: Phone | null = null;
-
-async function start(o: PhoneOptions = { signIn: true }): Promise<Phone> {
-  phone = await startPhone({ at: MORNING, ...o });
-  return phone;
-}
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
+const start = phonePerTest({ signIn: true }, { at: MORNING });
 
 async function seed(p: Phone, ids: string[], marks: Record<string, string> = {}) {
   await p.platform.preferences.setStringList('fav_matches', ids);

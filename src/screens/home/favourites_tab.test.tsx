@@ -5,7 +5,7 @@ import { favouriteRecord, favouritesStore } from '../../core/favourites';
 import { AppPaletteData } from '../../core/theme_provider';
 import { navigatorKey, type ScreenProps } from '../../ui/navigation';
 import { MatchDetailsScreen } from '../match_details_screen';
-import { pickMatch, renderOnPhone, startPhone, inAct, type Phone, type PhoneOptions } from '../service_test_kit';
+import { pickMatch, renderOnPhone, phonePerTest, inAct, type Phone, type PhoneOptions } from '../service_test_kit';
 import { UNSYNCED_TEXT } from './favourites_data';
 import { _FavItem, FavouritesTab } from './favourites_tab';
 import { _kickoffLabel } from './kickoff_label';
@@ -45,17 +45,7 @@ const MORNING = '2025-03-05T06:00:00.000Z';
 const FAVOURITES = '/v1/mobile/favorites';
 const EMPTY = /В избранном пока пусто/;
 
-let phone: Phone | null = null;
-
-async function start(o: PhoneOptions = { signIn: true }, at = MORNING): Promise<Phone> {
-  phone = await startPhone({ at, ...o });
-  return phone;
-}
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
+const start = phonePerTest({ signIn: true }, { at: MORNING });
 
 async function seed(p: Phone, entries: { id: string; meta?: string; title?: string }[]) {
   await p.platform.preferences.setStringList('fav_matches', entries.map((e) => e.id));
@@ -285,7 +275,7 @@ describe('status, score and order', () => {
   const row = (m: ScheduledMatch) => 'fav-' + m.id;
 
   async function showThree(): Promise<Phone> {
-    const p = await start({ signIn: true }, new Date(at).toISOString());
+    const p = await start({ signIn: true, at: new Date(at).toISOString() });
     // Starred in this order: finished, upcoming, live.
     for (const m of [games.over, games.ahead, games.live]) await toggle(p, 'add', m.id);
     await renderOnPhone(p, <FavouritesTab />);
