@@ -296,6 +296,23 @@ describe('a full store', () => {
     expect(JSON.parse((await prefs.getString('fav_meta_s'))!)).toMatchObject({ match_id: 's', title: 'Матч s' });
   });
 
+  test('a service list that only partly fits is listed whole, and the rest is written once there is room', async () => {
+    const prefs = new QuotaPreferences(400); // room for a few records only
+    const { store, api } = setup(prefs);
+    api.server = Array.from({ length: 30 }, (_, i) => 'f' + i);
+    expect(await store.sync(api)).toEqual({ kind: 'synced' });
+    const entries = await store.entries();
+    expect(entries.map((e) => [e.id, e.title])).toEqual(api.server.map((id) => [id, 'Матч ' + id]));
+    expect(entries.every((e) => e.record?.match_id === e.id)).toBe(true);
+    expect(await prefs.getString('fav_match_f0')).toBe('Матч f0');
+    expect(await prefs.getString('fav_match_f29')).toBeNull();
+
+    prefs.quota = 100_000;
+    await store.setStar(api, change('s'), true);
+    expect(await prefs.getString('fav_match_f29')).toBe('Матч f29');
+    expect(await prefs.getStringList(FAV_LIST_KEY)).toEqual([...api.server.filter((id) => id !== 's'), 's']);
+  });
+
   test('saving a day into a full store neither throws nor touches the favourites', async () => {
     const prefs = new QuotaPreferences(3_000);
     const p = installMemoryPlatform({ preferences: prefs });

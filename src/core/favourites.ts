@@ -23,6 +23,7 @@
 import type { ApiResult, FavoriteToggleOptions } from './api_client';
 import { storeWithRoom } from './cache_manager';
 import { log } from './log';
+import { getStrings, setStrings } from './prefs_batch';
 import { SecureStore } from './secure_store';
 import { platform } from '../platform/registry';
 import type { Preferences } from '../platform/types';
@@ -252,11 +253,9 @@ export class FavouritesStore {
   /** The favourites in list order, with what is stored about each. */
   async entries(): Promise<FavouriteEntry[]> {
     const unsynced = new Set((await this.myPending()).filter((p) => p.action === 'add').map((p) => p.match_id));
-    const out: FavouriteEntry[] = [];
-    for (const id of await this.ids()) {
-      out.push({ id, record: await this.record(id), title: (await this.text(favTitleKey(id))) ?? '', unsynced: unsynced.has(id) });
-    }
-    return out;
+    const ids = await this.ids();
+    const texts = await this.texts(ids.flatMap((id) => [favMetaKey(id), favTitleKey(id)]));
+    return ids.map((id, i) => ({ id, record: parseJsonObject(texts[2 * i]), title: texts[2 * i + 1] ?? '', unsynced: unsynced.has(id) }));
   }
 
   /**
@@ -326,16 +325,17 @@ export class FavouritesStore {
     const ids = await this.exclusive(async () => {
       await this.retryUnsaved();
       const serviceIds: string[] = [];
+      const values: [string, string][] = [];
       for (const el of Array.isArray(items) ? items : []) {
         if (el == null || typeof el !== 'object' || Array.isArray(el)) continue;
         const rec = el as Record<string, unknown>;
         const id = jsonText(rec.match_id);
         if (id === '') continue;
         serviceIds.push(id);
-        // The same list comes back on every sync: only what changed is written again.
-        if (await this.putChanged(favMetaKey(id), JSON.stringify(rec))) changed = true;
-        if (await this.putChanged(favTitleKey(id), jsonText(rec.title))) changed = true;
+        values.push([favMetaKey(id), JSON.stringify(rec)], [favTitleKey(id), jsonText(rec.title)]);
       }
+      // The same list comes back on every sync: only what changed is written again.
+      if (await this.putChanged(values)) changed = true;
       const pending = await this.myPending();
       const overrides: StarOverride[] = [
         ...this.confirmed.filter((c) => c.at > since),
@@ -513,13 +513,37 @@ export class FavouritesStore {
     return ok;
   }
 
+  /** Texts of several keys, what is kept in memory first (null: missing). */
+  private async texts(keys: readonly string[]): Promise<(string | null)[]> {
+    const fromStore = keys.filter((k) => !this.unsaved.has(k));
+    const read = fromStore.length > 0 ? await getStrings(this.prefs, fromStore) : [];
+    let next = 0;
+    return keys.map((k) => {
+      if (!this.unsaved.has(k)) return read[next++] ?? null;
+      const v = this.unsaved.get(k);
+      return typeof v === 'string' ? v : null;
+    });
+  }
+
   /**
-   * `put`, skipped when the store already holds exactly this text (a read costs
-   * far less than a write); true when it had to write (or tried to).
+   * Writes the values that differ from what the store holds (a read costs far
+   * less than a write), in one call where the store allows; true when it had
+   * to write (or tried to).
    */
-  private async putChanged(key: string, value: string): Promise<boolean> {
-    if (!this.unsaved.has(key) && (await this.prefs.getString(key)) === value) return false;
-    await this.put(key, value);
+  private async putChanged(values: readonly [string, string][]): Promise<boolean> {
+    const stored = await getStrings(this.prefs, values.map(([k]) => k));
+    const writes = values.filter(([k, v], i) => this.unsaved.has(k) || stored[i] !== v);
+    if (writes.length === 0) return false;
+    const prefs = this.prefs;
+    let ok = false;
+    try {
+      ok = await storeWithRoom(() => setStrings(prefs, writes), null, prefs);
+    } catch (e) {
+      log('избранное: запись не удалась: ' + String(e));
+    }
+    if (ok) for (const [k] of writes) this.unsaved.delete(k);
+    // No room even after dropping saved days: key by key, so what fits is stored and the rest kept in memory.
+    else for (const [k, v] of writes) await this.put(k, v);
     return true;
   }
 

@@ -40,3 +40,43 @@ test('setInt refuses a non-integer instead of storing garbage', async () => {
   const prefs = createAsyncPreferences(mapStorage().storage);
   await expect(prefs.setInt('k', 1.5)).rejects.toThrow();
 });
+
+describe('several strings in one call', () => {
+  // AsyncStorage's own multiGet/multiSet: one call for the lot.
+  function batchStorage() {
+    const base = mapStorage();
+    const calls: string[] = [];
+    const storage = {
+      ...base.storage,
+      multiGet: async (keys: readonly string[]) => {
+        calls.push('multiGet');
+        return keys.map((k) => [k, base.m.get(k) ?? null] as [string, string | null]);
+      },
+      multiSet: async (pairs: readonly (readonly [string, string])[]) => {
+        calls.push('multiSet');
+        for (const [k, v] of pairs) base.m.set(k, v);
+      },
+    };
+    return { m: base.m, calls, prefs: createAsyncPreferences(storage) };
+  }
+
+  test('read and written as single strings would be, in one call each', async () => {
+    const { m, calls, prefs } = batchStorage();
+    await prefs.setStrings!([
+      ['a', 'один'],
+      ['b', ''],
+    ]);
+    m.set('n', 'i:7');
+    m.set('raw', 'no tag');
+    expect(await prefs.getStrings!(['b', 'missing', 'a', 'n', 'raw'])).toEqual(['', null, 'один', null, null]);
+    expect(await prefs.getString('a')).toBe('один');
+    expect(calls).toEqual(['multiSet', 'multiGet']);
+    expect(await prefs.getStrings!([])).toEqual([]);
+  });
+
+  test('a storage without them offers none (the caller reads key by key)', () => {
+    const prefs = createAsyncPreferences(mapStorage().storage);
+    expect(prefs.getStrings).toBeUndefined();
+    expect(prefs.setStrings).toBeUndefined();
+  });
+});

@@ -31,8 +31,11 @@ function decode(raw: string | null, tag: Tag): unknown {
   }
 }
 
-export function createAsyncPreferences(storage: Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem' | 'getAllKeys'> = AsyncStorage): Preferences {
+type Storage = Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem' | 'getAllKeys'> & Partial<Pick<typeof AsyncStorage, 'multiGet' | 'multiSet'>>;
+
+export function createAsyncPreferences(storage: Storage = AsyncStorage): Preferences {
   const get = async (key: string, tag: Tag) => decode(await storage.getItem(key), tag);
+  const { multiGet, multiSet } = storage;
   return {
     getInt: async (key) => get(key, 'i') as Promise<number | null>,
     getBool: async (key) => get(key, 'b') as Promise<boolean | null>,
@@ -47,5 +50,21 @@ export function createAsyncPreferences(storage: Pick<typeof AsyncStorage, 'getIt
     setStringList: (key, value) => storage.setItem(key, 'l:' + JSON.stringify(value)),
     remove: (key) => storage.removeItem(key),
     keys: async () => [...(await storage.getAllKeys())],
+    // A thousand favourites are two thousand keys: one native call (one localStorage
+    // pass on the web) instead of a promise and a bridge crossing per key.
+    ...(multiGet && multiSet
+      ? {
+          async getStrings(keys: readonly string[]) {
+            if (keys.length === 0) return [];
+            const rows = await multiGet.call(storage, [...keys]);
+            const byKey = new Map(rows.map(([k, v]) => [k, v]));
+            return keys.map((k) => decode(byKey.get(k) ?? null, 's') as string | null);
+          },
+          async setStrings(pairs: readonly (readonly [string, string])[]) {
+            if (pairs.length === 0) return;
+            await multiSet.call(storage, pairs.map(([k, v]) => [k, 's:' + v] as [string, string]));
+          },
+        }
+      : {}),
   };
 }

@@ -52,6 +52,13 @@ export class MemoryPreferences implements Preferences {
     this.check();
     this.entries.delete(key);
   }
+  async getStrings(keys: readonly string[]) {
+    return keys.map((k) => this.read(k, 'string') as string | null);
+  }
+  async setStrings(pairs: readonly (readonly [string, string])[]) {
+    // Pair by pair, as the real stores write them: a failure leaves the earlier ones written.
+    for (const [k, v] of pairs) await this.setString(k, v);
+  }
   async keys() {
     this.check();
     return [...this.entries.keys()];

@@ -32,6 +32,14 @@ export interface Preferences {
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /**
+   * Several strings in one call (null where a key is missing or holds another
+   * type). One trip to the store instead of one per key; optional, so a store
+   * without it is read key by key.
+   */
+  getStrings?(keys: readonly string[]): Promise<(string | null)[]>;
+  /** Several strings in one call; a failure may leave some of them written. */
+  setStrings?(pairs: readonly (readonly [string, string])[]): Promise<void>;
 }
 
 export interface BiometricPromptOptions {

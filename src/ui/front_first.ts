@@ -16,6 +16,11 @@ export function frontShown(): void {
   waiting.clear();
 }
 
+/** Whether the tab in view has drawn its first content. */
+export function isFrontShown(): boolean {
+  return shown;
+}
+
 /** Resolves once the tab in view has drawn its first content; within `limitMs` at the latest. */
 export function afterFront(limitMs = FRONT_WAIT_MS): Promise<void> {
   if (shown) return Promise.resolve();

@@ -27,7 +27,9 @@ import {
 } from './accuracy_data';
 import { _kickoffLabel } from './kickoff_label';
 import { useOnTabFocus, useSingleFlight, useTabInView } from './tab_refresh';
-import { afterFront } from '../../ui/front_first';
+import { afterFront, frontShown } from '../../ui/front_first';
+import { afterPaintWhenIdle } from '../../ui/idle';
+import { getStrings } from '../../core/prefs_batch';
 
 /** Where the figures come from: this session's answer, the kept last answer, or counted here. */
 type Source = 'service' | 'saved' | 'local';
@@ -114,8 +116,7 @@ export function AccuracyTab(_props: object = {}) {
       return;
     }
     const prefs = platform().preferences;
-    const marks: (string | null)[] = [];
-    for (const id of ids) marks.push(await prefs.getString('acc_' + id));
+    const marks = await getStrings(prefs, ids.map((id) => 'acc_' + id));
     update({ favCount: ids.length, stats: countLocal(marks) });
   }, [update]);
 
@@ -137,6 +138,7 @@ export function AccuracyTab(_props: object = {}) {
         // The figures shown stay; they are now the last answer rather than a fresh one.
         update({ loading: false, offline: res.status === 0, ...(source.current === 'service' ? { source: 'saved' as const } : {}) });
       }
+      if (focusedRef.current) void afterPaintWhenIdle().then(frontShown);
     }, [session, showLocal, update]),
   );
 

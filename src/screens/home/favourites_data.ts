@@ -2,7 +2,7 @@
 // once, then the service's list merged with what it has not confirmed), the
 // removal with its undo, and each entry's status and score. Rendering lives in
 // favourites_tab.tsx.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FavouriteMatchLoader, orderFavourites, type FavouriteRef } from '../../core/favourite_matches';
 import { favouriteRecord, favouritesStore, jsonText, type FavouriteEntry } from '../../core/favourites';
 import { knownMatches, type KnownSnapshot } from '../../core/known_matches';
@@ -10,13 +10,15 @@ import { parseIsoTime, sportTitle } from '../../core/models';
 import { KICKOFF_GRACE_MS } from '../../core/refresh_scheduler';
 import { syncReminders } from '../../core/reminders';
 import { pushAndWait } from '../../ui/navigation';
+import { afterFront, frontShown } from '../../ui/front_first';
+import { afterPaintWhenIdle } from '../../ui/idle';
 import { useNotify } from '../../ui/notify';
 import { tellStarChange } from '../../ui/star_feedback';
 import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
 import { useLiveRefresh, type LiveRefresh } from '../live_refresh';
 import { _kickoffLabel } from './kickoff_label';
-import { useOnTabFocus, useSingleFlight } from './tab_refresh';
+import { useOnTabFocus, useSingleFlight, useTabInView } from './tab_refresh';
 
 /** One entry of the favourites tab. */
 export class _FavItem {
@@ -70,6 +72,17 @@ export async function readLocalFavourites(): Promise<_FavItem[]> {
   return (await favouritesStore().entries()).map((e) => _FavItem.of(e));
 }
 
+/** Whether two readings of the list would show the same entries. */
+function sameItems(a: readonly _FavItem[], b: readonly _FavItem[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.matchId !== y.matchId || x.sport !== y.sport || x.title !== y.title || x.league !== y.league || x.kickoff !== y.kickoff || x.unsynced !== y.unsynced) return false;
+  }
+  return true;
+}
+
 export interface FavouritesList {
   items: readonly _FavItem[];
   loading: boolean;
@@ -90,13 +103,24 @@ export function useFavouritesList(): FavouritesList {
   const stillShown = useStillShown();
   const [items, setItems] = useState<readonly _FavItem[]>([]);
   const [loading, setLoading] = useState(true);
+  // Out of view, the list is read and drawn after the tab the user looks at has drawn its own.
+  const focused = useTabInView();
+  const focusedRef = useRef(focused);
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
 
   const showLocal = useCallback(async () => {
+    if (!focusedRef.current) await afterFront();
     const local = await readLocalFavourites();
-    if (stillShown()) {
-      setItems(local);
+    if (!stillShown()) return;
+    // An unchanged list keeps its identity: nothing below it redraws.
+    const apply = () => {
+      setItems((prev) => (sameItems(prev, local) ? prev : local));
       setLoading(false);
-    }
+    };
+    if (focusedRef.current) apply();
+    else startTransition(apply);
   }, [stillShown]);
 
   const reload = useSingleFlight(
@@ -104,9 +128,12 @@ export function useFavouritesList(): FavouritesList {
       await showLocal();
       if (!stillShown()) return;
       const result = await favouritesStore().sync(session.api);
-      if (result.kind !== 'synced') return; // the local list stays; nothing to say about it
-      void syncReminders();
-      await showLocal();
+      if (result.kind === 'synced') {
+        void syncReminders();
+        await showLocal();
+      } // otherwise the local list stays; nothing to say about it
+      // In view, the service's list is this tab's first content: the other tabs may load now.
+      if (focusedRef.current) void afterPaintWhenIdle().then(frontShown);
     }, [session, showLocal, stillShown]),
   );
 

@@ -2,9 +2,10 @@ import { act, screen, within } from '@testing-library/react-native';
 import { captureLog } from '../../core/log';
 import type { ScreenProps } from '../../ui/navigation';
 import { FakeService, renderApp } from '../../ui/test_utils';
+import { FRONT_WAIT_MS } from '../../ui/front_first';
 import { HomeScreen } from './home_screen';
 
-test('all six tabs start at once; offline shows the banner on every sport tab before any answer', async () => {
+test('the tab in view starts first and the others follow even when its answer never comes; offline shows the banner on every sport tab before any answer', async () => {
   jest.useFakeTimers();
   const logs = captureLog();
   const service = new FakeService().on('GET', '/v1/mobile/matches', () => 'never');
@@ -15,6 +16,8 @@ test('all six tabs start at once; offline shows the banner on every sport tab be
     service,
   });
   await act(async () => void (await jest.advanceTimersByTimeAsync(100)));
+  expect(service.calls('/v1/mobile/matches').map((r) => r.query.sport)).toEqual(['football']);
+  await act(async () => void (await jest.advanceTimersByTimeAsync(FRONT_WAIT_MS)));
   expect(screen.getAllByTestId('offline-banner', { includeHiddenElements: true })).toHaveLength(3);
   expect(service.calls('/v1/mobile/matches').map((r) => r.query.sport).sort()).toEqual(['basketball', 'football', 'hockey']);
   // Each tab is named by its label alone, not by the emoji above it, and shows that label in the tab bar
@@ -45,5 +48,17 @@ test('reaching home schedules the reminders of stored favourites', async () => {
   await act(async () => void (await jest.advanceTimersByTimeAsync(100)));
   const notifications = app.platform.notifications as unknown as { pending: Map<string, { title: string }> };
   expect([...notifications.pending.values()].map((n) => n.title)).toEqual(['Скоро начало: СКА — ЦСКА']);
+  jest.useRealTimers();
+});
+
+test('once the tab in view has drawn its list, the other tabs are created and load without waiting out the limit', async () => {
+  jest.useFakeTimers();
+  const service = new FakeService().on('GET', '/v1/mobile/matches', (req) =>
+    req.query.sport === 'football' ? { status: 200, json: { sport: 'football', date: req.query.date, matches: [] } } : 'never',
+  );
+  await renderApp((props) => <HomeScreen {...(props as unknown as ScreenProps<'Home'>)} />, { route: 'Home', params: { offline: false }, signedIn: true, registered: true, service });
+  await act(async () => void (await jest.advanceTimersByTimeAsync(FRONT_WAIT_MS / 2)));
+  expect(service.calls('/v1/mobile/matches').map((r) => r.query.sport).sort()).toEqual(['basketball', 'football', 'hockey']);
+  expect(service.calls('/v1/mobile/accuracy')).toHaveLength(1);
   jest.useRealTimers();
 });

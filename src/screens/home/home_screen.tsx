@@ -1,5 +1,6 @@
-// The signed-in frame: six tabs, all created at once and kept alive, so every
-// tab starts its first load side by side and keeps its state across switches.
+// The signed-in frame: six tabs, kept alive so each keeps its state across
+// switches. The tab in view is created first; the others right after it has
+// drawn its first content, so every tab has loaded before the user opens it.
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -9,6 +10,7 @@ import { FitLabel } from '../../ui/fit_label';
 import { css, usePalette } from '../../ui/palette';
 import { SessionBanner } from '../../ui/session_banner';
 import { AccuracyTab } from './accuracy_tab';
+import { AfterFront } from './after_front';
 import { FavouritesTab } from './favourites_tab';
 import { MatchesTab } from './matches_tab';
 import { MoreTab } from './more_tab';
@@ -76,17 +78,47 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
       }}
     >
       <Tab.Screen name="Football" options={tab('Футбол', '⚽')}>
-        {() => <MatchesTab sport="football" offline={offline} />}
+        {() => (
+          <AfterFront>
+            <MatchesTab sport="football" offline={offline} />
+          </AfterFront>
+        )}
       </Tab.Screen>
       <Tab.Screen name="Basketball" options={tab('Баскетбол', '🏀')}>
-        {() => <MatchesTab sport="basketball" offline={offline} />}
+        {() => (
+          <AfterFront>
+            <MatchesTab sport="basketball" offline={offline} />
+          </AfterFront>
+        )}
       </Tab.Screen>
       <Tab.Screen name="Hockey" options={tab('Хоккей', '🏒')}>
-        {() => <MatchesTab sport="hockey" offline={offline} />}
+        {() => (
+          <AfterFront>
+            <MatchesTab sport="hockey" offline={offline} />
+          </AfterFront>
+        )}
       </Tab.Screen>
-      <Tab.Screen name="Favourites" component={FavouritesTab} options={tab('Избранное', '⭐')} />
-      <Tab.Screen name="Accuracy" component={AccuracyTab} options={tab('Точность', '📈')} />
-      <Tab.Screen name="More" component={MoreTab} options={tab('Ещё', '\u2699\uFE0F')} />
+      <Tab.Screen name="Favourites" options={tab('Избранное', '⭐')}>
+        {() => (
+          <AfterFront>
+            <FavouritesTab />
+          </AfterFront>
+        )}
+      </Tab.Screen>
+      <Tab.Screen name="Accuracy" options={tab('Точность', '📈')}>
+        {() => (
+          <AfterFront>
+            <AccuracyTab />
+          </AfterFront>
+        )}
+      </Tab.Screen>
+      <Tab.Screen name="More" options={tab('Ещё', '\u2699\uFE0F')}>
+        {() => (
+          <AfterFront>
+            <MoreTab />
+          </AfterFront>
+        )}
+      </Tab.Screen>
     </Tab.Navigator>
   );
 }

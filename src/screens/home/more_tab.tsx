@@ -1,4 +1,4 @@
-import { Fragment, useMemo } from 'react';
+import { Fragment, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 import { ListRow } from '../../ui/list_rows';
@@ -8,6 +8,9 @@ import { FAQ_TOPIC_COUNT } from '../../core/faq_count';
 import { pushAndWait, type RouteName } from '../../ui/navigation';
 import { usePalette } from '../../ui/palette';
 import { useWatchedSession } from '../../ui/services';
+import { frontShown } from '../../ui/front_first';
+import { afterPaintWhenIdle } from '../../ui/idle';
+import { useTabInView } from './tab_refresh';
 
 type MenuRoute = Extract<RouteName, 'Settings' | 'Faq' | 'AboutApp' | 'AboutAuthor'>;
 
@@ -35,6 +38,11 @@ export function MoreTab(_props: object) {
   const palette = usePalette();
   const styles = useMemo(() => makeStyles(palette), [palette]);
   const email = typeof session.email === 'string' ? session.email : '';
+  // Nothing to load: once drawn in view, the other tabs may be created.
+  const inView = useTabInView();
+  useEffect(() => {
+    if (inView) void afterPaintWhenIdle().then(frontShown);
+  }, [inView]);
 
   return (
     <View style={styles.page}>
