@@ -84,12 +84,12 @@ async function main(): Promise<void> {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
       const painted = (await page.evaluate(`window.__kit.markOf(${JSON.stringify(mark)})`)) as number;
       const answered = (await page.evaluate(`window.__kit.responseEnd(${JSON.stringify(partName)})`)) as number;
-      const origin = (await page.evaluate('performance.timeOrigin')) as number;
       const tasks = (await page.evaluate(`window.__kit.longTasksBetween(0, 1e9)`)) as number[];
       const rs = (await page.evaluate(`performance.getEntriesByType('resource').filter(e => e.name.includes('/api/')).map(e => [e.name.replace(/^.*\\/v1\\/mobile\\//, ''), Math.round(e.startTime) + '-' + Math.round(e.responseEnd)])`)) as [string, string][];
       console.log(`\n=== round ${round}: answer ${answered.toFixed(0)} → painted ${painted.toFixed(0)} = ${(painted - answered).toFixed(0)} ms`);
       console.log('answers:', rs.map(([n, t]) => `${n.slice(0, 40)}@${t}`).join('  '));
       console.log('long tasks (all):', JSON.stringify(tasks));
+      console.log('cards:', await page.evaluate(`JSON.stringify([...document.querySelectorAll('[data-testid^="match-m"]')].filter(e => e.checkVisibility()).map(e => { const r = e.getBoundingClientRect(); return [Math.round(r.top), Math.round(r.height)]; }))`));
       if (round === 0) {
         await page.close();
         continue;

@@ -4,6 +4,8 @@ import { createWebAttestation } from './attestation_web';
 import { createWebBiometrics } from './biometrics_web';
 import { createCrypto } from './crypto';
 import { createWebNotifications } from './notifications_web';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { localStorageBatch } from './local_storage_batch';
 import { createAsyncPreferences } from './preferences_async';
 import { setPlatform } from './registry';
 import { createWebSecureKv } from './secure_kv_web';
@@ -13,7 +15,13 @@ import { createWebClipboard, createWebImageCache, createWebLinks, systemClock, w
 export function installPlatform(): AppPlatform {
   const p: AppPlatform = {
     secureKv: createWebSecureKv(),
-    preferences: createAsyncPreferences(),
+    preferences: createAsyncPreferences({
+      getItem: AsyncStorage.getItem,
+      setItem: AsyncStorage.setItem,
+      removeItem: AsyncStorage.removeItem,
+      getAllKeys: AsyncStorage.getAllKeys,
+      ...localStorageBatch(),
+    }),
     biometrics: createWebBiometrics(),
     crypto: createCrypto(),
     attestation: createWebAttestation(),

@@ -5,7 +5,7 @@
 // star change anywhere updates at once. While a match of the list is live the
 // list refreshes by itself; a search field narrows it to a team or league.
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon, Searchbar, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { Button } from '../../ui/buttons';
@@ -84,6 +84,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
 
   const _loadFavourites = useCallback(async () => {
     await showStars();
+    // The stars are drawn from the local list at once; the service's list (a
+    // thousand entries for some) is asked for once the list in view is drawn.
+    await afterFront();
     if (!stillShown()) return;
     // The merged list reaches the stars through the subscription below.
     if ((await favouritesStore().sync(session.api)).kind !== 'synced') return;
@@ -179,10 +182,20 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     [_load, setDate],
   );
 
-  // Calendar days, not 24-hour steps: a clock change must not skip or repeat a day.
-  const _shiftDate = (days: number) => changeDate(shiftCalendarDays(dateRef.current, days));
-  const _goToday = () => changeDate(new Date());
-  const _pickDate = (d: Date) => changeDate(d);
+  // The controls above the list keep their handlers for the tab's life, so a new
+  // list redraws the list alone, not the title, the date row and the search field.
+  const handlers = useRef({ changeDate, _load });
+  useEffect(() => {
+    handlers.current = { changeDate, _load };
+  });
+  const controls = useState(() => ({
+    retry: () => void handlers.current._load(),
+    // Calendar days, not 24-hour steps: a clock change must not skip or repeat a day.
+    previous: () => void handlers.current.changeDate(shiftCalendarDays(dateRef.current, -1)),
+    next: () => void handlers.current.changeDate(shiftCalendarDays(dateRef.current, 1)),
+    today: () => void handlers.current.changeDate(new Date()),
+    pick: (d: Date) => void handlers.current.changeDate(d),
+  }))[0];
 
   const _open = useCallback(
     async (match: Match) => {
@@ -222,12 +235,14 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   }, [_load, stillShown]);
 
   const [query, setQuery] = useState('');
+  // The first draw makes the cards that fill the screen, no more: the rest follow in the next batches.
+  const firstCards = Math.max(3, Math.ceil((useWindowDimensions().height - ABOVE_AND_BELOW_CARDS) / CARD_PITCH));
   const now = new Date();
   const isToday = sameCalendarDay(date, now);
   const { matches, loading } = list;
   const shownMatches = useMemo(() => filterMatches(matches, query), [matches, query]);
   const banner = bannerFor(list, now);
-  const retry = () => void _load();
+  const { retry } = controls;
   const fresh = list.source === 'service' || list.source === 'service_cache';
 
   const renderItem = useCallback(
@@ -235,6 +250,38 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       <MatchCard match={item} favourite={favIds.has(item.id)} onOpen={_open} onToggleFavourite={_toggleFavourite} />
     ),
     [favIds, _open, _toggleFavourite],
+  );
+
+  const top = useMemo(
+    () => (
+      <TitleBar title={sportTitle(sport)}>
+        <TitleBarAction icon="refresh" label="Обновить" onPress={controls.retry} />
+      </TitleBar>
+    ),
+    [sport, controls],
+  );
+  const controlsRow = useMemo(
+    () => (
+      <>
+        <DateSelector date={date} isToday={isToday} onPrevious={controls.previous} onNext={controls.next} onToday={controls.today} onPick={controls.pick} />
+        <Searchbar
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Команда или лига"
+          accessibilityLabel="Поиск матчей"
+          clearAccessibilityLabel="Очистить"
+          searchAccessibilityLabel="Поиск"
+          // Paper draws its default glyphs past the app's icon settings: these go through them, as decoration.
+          icon={SearchIcon}
+          clearIcon={ClearIcon}
+          style={[styles.search, { backgroundColor: css(p.surface) }]}
+          inputStyle={styles.searchInput}
+          returnKeyType="search"
+          autoCorrect={false}
+        />
+      </>
+    ),
+    [date, isToday, query, p, controls],
   );
 
   let empty: ReactElement;
@@ -277,9 +324,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
 
   return (
     <View style={[styles.root, { backgroundColor: css(p.background) }]}>
-      <TitleBar title={sportTitle(sport)}>
-        <TitleBarAction icon="refresh" label="Обновить" onPress={retry} />
-      </TitleBar>
+      {top}
       {banner.kind === 'offline' ? (
         <OfflineBanner onRetry={retry} reason={banner.reason} hint={banner.hint} copy={banner.copy} />
       ) : banner.kind === 'saved_copy' ? (
@@ -287,29 +332,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       ) : banner.kind === 'service_cache' ? (
         <CacheBanner text={SERVICE_CACHE_TEXT} />
       ) : null}
-      <DateSelector
-        date={date}
-        isToday={isToday}
-        onPrevious={() => void _shiftDate(-1)}
-        onNext={() => void _shiftDate(1)}
-        onToday={() => void _goToday()}
-        onPick={(d) => void _pickDate(d)}
-      />
-      <Searchbar
-        value={query}
-        onChangeText={setQuery}
-        placeholder="Команда или лига"
-        accessibilityLabel="Поиск матчей"
-        clearAccessibilityLabel="Очистить"
-        searchAccessibilityLabel="Поиск"
-        // Paper draws its default glyphs past the app's icon settings: these go through them, as decoration.
-        icon={({ size, color }) => <Icon source="magnify" size={size} color={color} />}
-        clearIcon={({ size, color }) => <Icon source="close" size={size} color={color} />}
-        style={[styles.search, { backgroundColor: css(p.surface) }]}
-        inputStyle={styles.searchInput}
-        returnKeyType="search"
-        autoCorrect={false}
-      />
+      {controlsRow}
       {fresh && matches.length > 0 ? <UpdatedLine status={live.status} /> : null}
       <FlatList
         testID="matches-list"
@@ -321,13 +344,26 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[css(p.accent)]} />}
-        initialNumToRender={8}
+        initialNumToRender={firstCards}
         maxToRenderPerBatch={8}
         windowSize={5}
         removeClippedSubviews
       />
     </View>
   );
+}
+
+/** Title, date row and search field above the cards, and the tab bar below them, in px. */
+const ABOVE_AND_BELOW_CARDS = 272;
+/** A card with one-line team names and the gap after it, in px. */
+const CARD_PITCH = 114;
+
+function SearchIcon({ size, color }: { size: number; color: string }) {
+  return <Icon source="magnify" size={size} color={color} />;
+}
+
+function ClearIcon({ size, color }: { size: number; color: string }) {
+  return <Icon source="close" size={size} color={color} />;
 }
 
 function Separator() {
