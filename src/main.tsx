@@ -13,6 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, useTheme as usePaperTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CacheManager } from './core/cache_manager';
+import { writeServiceListsAfter } from './core/favourites';
 import { log } from './core/log';
 import { Session } from './core/session';
 import { ThemeProvider } from './core/theme_provider';
@@ -36,6 +37,7 @@ import { paperSettings } from './ui/paper_icon';
 import { appearanceBrightness, navigationThemeFor, paperThemes } from './ui/paper_theme';
 import { ServicesProvider, useSession, type Services } from './ui/services';
 import { useThemeTransition } from './ui/theme_transition';
+import { afterPaintWhenIdle } from './ui/idle';
 import { startMetrics } from './ui/window_metrics';
 
 export { navigatorKey } from './ui/navigation';
@@ -268,6 +270,8 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
  */
 export function main(mount: (root: typeof Cs4App) => void = (root) => registerRootComponent(root)): void {
   installPlatform();
+  // A thousand favourites from the service are drawn first and written after.
+  writeServiceListsAfter(afterPaintWhenIdle);
   // The UI starts without waiting for the reply: Android wants the root
   // registered synchronously; the root hands the link over once it arrives.
   launchLink = readLaunchLink(deepLinkChannel);

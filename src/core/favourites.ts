@@ -321,8 +321,8 @@ export class FavouritesStore {
    * `since` is the clock reading taken when the list was requested.
    */
   async storeServiceList(items: unknown, since = this.tick): Promise<string[]> {
-    let changed = this.unsaved.size > 0;
-    const ids = await this.exclusive(async () => {
+    const changedBefore = this.unsaved.size > 0;
+    const { merged, told } = await this.exclusive(async () => {
       await this.retryUnsaved();
       const serviceIds: string[] = [];
       const values: [string, string][] = [];
@@ -335,23 +335,28 @@ export class FavouritesStore {
         values.push([favMetaKey(id), JSON.stringify(rec)], [favTitleKey(id), jsonText(rec.title)]);
       }
       // The same list comes back on every sync: only what changed is written again.
-      if (await this.putChanged(values)) changed = true;
+      const writes = await this.differing(values);
       const pending = await this.myPending();
       const overrides: StarOverride[] = [
         ...this.confirmed.filter((c) => c.at > since),
         ...pending.map((p) => ({ id: p.match_id, action: p.action })),
       ];
-      const merged = mergeFavourites(serviceIds, overrides);
+      const list = mergeFavourites(serviceIds, overrides);
       const before = await this.ids();
-      if (before.length !== merged.length || before.some((id, i) => id !== merged[i])) {
-        changed = true;
-        await this.put(FAV_LIST_KEY, merged);
-      }
-      return merged;
+      const listChanged = before.length !== list.length || before.some((id, i) => id !== list[i]);
+      if (writes.length === 0 && !listChanged) return { merged: list, told: false };
+      // Screens read the new list from memory at once; storage gets it once they have drawn it.
+      for (const [k, v] of writes) this.unsaved.set(k, v);
+      if (listChanged) this.unsaved.set(FAV_LIST_KEY, [...list]);
+      this.emit();
+      await writeGate();
+      await this.putMany(writes);
+      if (listChanged) await this.put(FAV_LIST_KEY, list);
+      return { merged: list, told: true };
     });
     // A sync that changed nothing leaves every list and star on screen as it is.
-    if (changed) this.emit();
-    return ids;
+    if (changedBefore && !told) this.emit();
+    return merged;
   }
 
   // ---- internals ----
@@ -525,15 +530,15 @@ export class FavouritesStore {
     });
   }
 
-  /**
-   * Writes the values that differ from what the store holds (a read costs far
-   * less than a write), in one call where the store allows; true when it had
-   * to write (or tried to).
-   */
-  private async putChanged(values: readonly [string, string][]): Promise<boolean> {
+  /** The values the store does not hold as they are (a read costs far less than a write). */
+  private async differing(values: readonly [string, string][]): Promise<[string, string][]> {
     const stored = await getStrings(this.prefs, values.map(([k]) => k));
-    const writes = values.filter(([k, v], i) => this.unsaved.has(k) || stored[i] !== v);
-    if (writes.length === 0) return false;
+    return values.filter(([k, v], i) => this.unsaved.has(k) || stored[i] !== v);
+  }
+
+  /** Writes several values, in one call where the store allows; what finds no room stays in memory. */
+  private async putMany(writes: readonly [string, string][]): Promise<void> {
+    if (writes.length === 0) return;
     const prefs = this.prefs;
     let ok = false;
     try {
@@ -544,7 +549,6 @@ export class FavouritesStore {
     if (ok) for (const [k] of writes) this.unsaved.delete(k);
     // No room even after dropping saved days: key by key, so what fits is stored and the rest kept in memory.
     else for (const [k, v] of writes) await this.put(k, v);
-    return true;
   }
 
   private async drop(key: string): Promise<void> {
@@ -575,6 +579,16 @@ async function currentOwner(): Promise<string> {
     log('избранное: адрес не прочитан: ' + String(e));
     return '';
   }
+}
+
+let writeGate: () => Promise<void> = () => Promise.resolve();
+
+/**
+ * What a service list waits for between being shown (read from memory) and
+ * being written to storage; the app passes "the next frame has been drawn".
+ */
+export function writeServiceListsAfter(gate: () => Promise<void>): void {
+  writeGate = gate;
 }
 
 const stores = new WeakMap<Preferences, FavouritesStore>();

@@ -253,6 +253,17 @@ describe('MatchesResponse and MatchBundle', () => {
     expect(r.matches[1]!.home).toBe('Хозяева');
   });
 
+  test('read in two parts: the first matches, then the whole answer keeping those as they were', () => {
+    const json = { matches: ['a', 'b', 'c', 'd'].map((id) => ({ id })) };
+    const head = MatchesResponse.fromJson(json, 2).matches;
+    expect(head.map((m) => m.id)).toEqual(['a', 'b']);
+    const whole = MatchesResponse.fromJson(json, Infinity, head).matches;
+    expect(whole.map((m) => m.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(whole[0]).toBe(head[0]);
+    expect(MatchesResponse.fromJson(json, 10).matches).toHaveLength(4);
+    expect([MatchesResponse.countIn(json), MatchesResponse.countIn({ matches: 'x' }), MatchesResponse.countIn(null)]).toEqual([4, 0, 0]);
+  });
+
   test.each<[unknown, boolean]>([
     ['yes', true],
     [1, true],

@@ -549,15 +549,27 @@ export class MatchesResponse {
     readonly cached: boolean,
   ) {}
 
-  static fromJson(json: unknown): MatchesResponse {
+  /**
+   * The answer read whole, or its first `limit` matches only. `head` holds
+   * matches already read from the start of the same answer: they are kept as
+   * they are instead of being read again.
+   */
+  static fromJson(json: unknown, limit = Infinity, head: readonly Match[] = []): MatchesResponse {
     const j = _map(json);
     const raw = j.matches;
     let matches: Match[] = [];
     if (Array.isArray(raw) && raw.length > 0) {
-      matches = new Array<Match>(raw.length);
-      for (let i = 0; i < raw.length; i++) matches[i] = Match.fromJson(raw[i]);
+      const n = Math.min(raw.length, limit);
+      matches = new Array<Match>(n);
+      for (let i = 0; i < n; i++) matches[i] = i < head.length ? head[i]! : Match.fromJson(raw[i]);
     }
     return new MatchesResponse(matches, _b(j.cached));
+  }
+
+  /** How many matches the answer lists (0 when it lists none or is not an answer). */
+  static countIn(json: unknown): number {
+    const raw = _map(json).matches;
+    return Array.isArray(raw) ? raw.length : 0;
   }
 }
 

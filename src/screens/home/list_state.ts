@@ -44,8 +44,12 @@ export function usableAnswer(result: ApiResult): ApiResult {
   return result.ok && result.data == null ? ApiResult.offline(TEXT_BAD_RESPONSE) : result;
 }
 
-export function dayListFromAnswer(result: ApiResult): DayList {
-  const response = MatchesResponse.fromJson(result.data ?? {});
+/**
+ * The day list of a service answer; with `limit`, of its first matches only.
+ * `head` is such a first part of the same answer, kept as it is.
+ */
+export function dayListFromAnswer(result: ApiResult, limit = Infinity, head: readonly Match[] = []): DayList {
+  const response = MatchesResponse.fromJson(result.data ?? {}, limit, head);
   return {
     matches: response.matches,
     loading: false,

@@ -307,6 +307,15 @@ describe('search', () => {
     await waitFor(() => expect(shownHomes()).toEqual(ids));
   });
 
+  test('a long day drawn first screen first is searched whole', async () => {
+    const long = Array.from({ length: 60 }, (_, i) => match('l' + i, 'Команда ' + i));
+    long[59] = { ...match('l59', 'Последняя'), league: 'Кубок' };
+    await showTab(() => ({ status: 200, json: { matches: long } }));
+    await screen.findByText('Команда 0');
+    fireEvent.changeText(screen.getByPlaceholderText('Команда или лига'), 'кубок');
+    await waitFor(() => expect(shownHomes()).toEqual(['match-l59']));
+  });
+
   test('nothing found says so with the query, and resetting brings the day back', async () => {
     await showTab(() => day);
     await screen.findByText('Лулео');

@@ -12,7 +12,7 @@ import { Button } from '../../ui/buttons';
 import { ApiResult } from '../../core/api_client';
 import { favouriteRecord, favouritesStore } from '../../core/favourites';
 import { knownMatches } from '../../core/known_matches';
-import { formatDateParam, sameCalendarDay, shiftCalendarDays, sportTitle, type JsonObject, type Match } from '../../core/models';
+import { formatDateParam, MatchesResponse, sameCalendarDay, shiftCalendarDays, sportTitle, type JsonObject, type Match } from '../../core/models';
 import { log } from '../../core/log';
 import type { LoadOutcome } from '../../core/refresh_scheduler';
 import { filterMatches } from '../../core/text_search';
@@ -129,10 +129,23 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         return false;
       }
       appliedSeq.current = seq;
-      const next = dayListFromAnswer(result);
       const answeredAt = Date.now();
-      if (focusedRef.current) drawAtOnce(() => setList(next));
-      else startTransition(() => setList(next));
+      let next: DayList;
+      if (focusedRef.current && MatchesResponse.countIn(result.data) > FIRST_READ) {
+        // A long day in view: the first screens of cards are read and drawn first,
+        // the rest of the answer right after that frame.
+        const head = dayListFromAnswer(result, FIRST_READ);
+        drawAtOnce(() => setList(head));
+        await afterPaintWhenIdle();
+        // A newer answer has been drawn meanwhile: it owns the list.
+        if (!stillShown() || appliedSeq.current !== seq || formatDateParam(dateRef.current) !== day) return null;
+        next = dayListFromAnswer(result, Infinity, head.matches);
+        startTransition(() => setList(next));
+      } else {
+        next = dayListFromAnswer(result);
+        if (focusedRef.current) drawAtOnce(() => setList(next));
+        else startTransition(() => setList(next));
+      }
       // The offline copy and the board of known matches are not needed to show the list:
       // they are updated once the cards are drawn.
       await afterPaintWhenIdle();
@@ -352,6 +365,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     </View>
   );
 }
+
+/** Matches read before the first draw of a long day: the first screens of cards. */
+const FIRST_READ = 24;
 
 /** Title, date row and search field above the cards, and the tab bar below them, in px. */
 const ABOVE_AND_BELOW_CARDS = 272;
