@@ -50,6 +50,16 @@ export class KnownMatches {
     return this.byId.get(id);
   }
 
+  /**
+   * The match as the board already holds it when nothing about it changed,
+   * else `m` itself: a refreshed list then shares its unchanged matches with
+   * the board (one object per match, and cards that need not redraw).
+   */
+  readonly same = (m: Match): Match => {
+    const known = this.byId.get(m.id)?.match;
+    return known !== undefined && known !== m && known.equals(m) ? known : m;
+  };
+
   /** Takes the matches as of `at`; an older state never replaces a newer one. */
   put(matches: readonly Match[], at: number): void {
     let changed = false;

@@ -550,7 +550,7 @@ export class MatchesResponse {
   ) {}
 
   /**
-   * The answer read whole, or its first `limit` matches only. `head` holds
+   * The answer read whole, or its first `limit` matches only. The given head holds
    * matches already read from the start of the same answer: they are kept as
    * they are instead of being read again.
    */

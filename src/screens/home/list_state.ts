@@ -46,7 +46,7 @@ export function usableAnswer(result: ApiResult): ApiResult {
 
 /**
  * The day list of a service answer; with `limit`, of its first matches only.
- * `head` is such a first part of the same answer, kept as it is.
+ * The given head is such a first part of the same answer, kept as it is.
  */
 export function dayListFromAnswer(result: ApiResult, limit = Infinity, head: readonly Match[] = []): DayList {
   const response = MatchesResponse.fromJson(result.data ?? {}, limit, head);

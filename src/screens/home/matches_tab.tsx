@@ -134,15 +134,15 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       if (focusedRef.current && MatchesResponse.countIn(result.data) > FIRST_READ) {
         // A long day in view: the first screens of cards are read and drawn first,
         // the rest of the answer right after that frame.
-        const head = dayListFromAnswer(result, FIRST_READ);
+        const head = shared(dayListFromAnswer(result, FIRST_READ));
         drawAtOnce(() => setList(head));
         await afterPaintWhenIdle();
         // A newer answer has been drawn meanwhile: it owns the list.
         if (!stillShown() || appliedSeq.current !== seq || formatDateParam(dateRef.current) !== day) return null;
-        next = dayListFromAnswer(result, Infinity, head.matches);
+        next = shared(dayListFromAnswer(result, Infinity, head.matches));
         startTransition(() => setList(next));
       } else {
-        next = dayListFromAnswer(result);
+        next = shared(dayListFromAnswer(result));
         if (focusedRef.current) drawAtOnce(() => setList(next));
         else startTransition(() => setList(next));
       }
@@ -364,6 +364,12 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       />
     </View>
   );
+}
+
+/** The list with each unchanged match as the board of known matches holds it. */
+function shared(list: DayList): DayList {
+  const { same } = knownMatches();
+  return { ...list, matches: list.matches.map(same) };
 }
 
 /** Matches read before the first draw of a long day: the first screens of cards. */
