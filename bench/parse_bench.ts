@@ -109,8 +109,10 @@ export async function run(): Promise<BenchRow[]> {
     ours: `${((r2.a / 20000) * 1000).toFixed(3)} µs/match`,
     anchor: `${((r2.b / 20000) * 1000).toFixed(3)} µs/match`,
     ratio: r2.ratio,
-    goal: '≤ 1.2×',
-    holds: r2.ratio <= 1.2,
+    // The parser's own scaling on a large tree (the JSON.parse row below) is most of
+    // what moves this figure; the reader's is judged alone on the next row.
+    goal: 'report',
+    holds: null,
   });
 
   // The reader alone over already-parsed text, to tell its own scaling apart

@@ -22,6 +22,7 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const p95 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(xs.length * 0.95) - 1)]!;
 const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(2)} MB`;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+const signedKb = (bytes: number): string => (bytes >= 0 ? '+' : '−') + kb(Math.abs(bytes));
 
 async function bundle(entry: string): Promise<string> {
   const r = await build({ entryPoints: [path.join(__dirname, 'web', entry)], bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', write: false, minify: true });
@@ -305,7 +306,7 @@ async function matchesRows(context: BrowserContext, app: StaticServer, list: Sta
   await refreshAll(full.page, app);
   const r1 = await pageMemory(full.page, true);
   for (let i = 0; i < 5; i++) await refreshAll(full.page, app);
-  const r6 = await pageMemory(full.page, false);
+  const r6 = await pageMemory(full.page, true);
   for (let i = 0; i < 5; i++) await refreshAll(full.page, app);
   const r11 = await pageMemory(full.page, true);
   await full.page.close();
@@ -318,14 +319,15 @@ async function matchesRows(context: BrowserContext, app: StaticServer, list: Sta
     holds: null,
   });
   // Growth over refreshes 6 to 11 is what keeps growing; the first refreshes also
-  // warm up compiled code. Live match records must not pile up at all.
-  const late = r11.heap / r6.heap;
+  // warm up compiled code, and the JIT goes on compiling hot code later too, so the
+  // heap is judged less compiled code. Live match records must not pile up at all.
+  const late = r11.data / r6.data;
   rows.push({
-    figure: 'memory over 10 more refreshes of the 3 tabs (heap; live match records)',
-    ours: `${mb(r11.heap)} (+${((r11.heap - r6.heap) / 1024).toFixed(0)} KB over the last 5); ${r11.matches} records`,
-    anchor: `after 1st refresh ${mb(r1.heap)}; ${r1.matches} records`,
+    figure: 'memory over 10 more refreshes of the 3 tabs (heap less compiled code; live match records)',
+    ours: `${mb(r11.data)} (${signedKb(r11.data - r6.data)} over the last 5; whole heap ${signedKb(r11.heap - r6.heap)}); ${r11.matches} records`,
+    anchor: `after 1st refresh ${mb(r1.data)}; ${r1.matches} records`,
     ratio: r11.matches / r1.matches,
-    goal: 'records flat; heap ≤ 1.01× over last 5',
+    goal: 'records flat; heap less code ≤ 1.01× over last 5',
     holds: r11.matches <= r1.matches * 1.01 && late <= 1.01,
   });
   return rows;

@@ -1,24 +1,30 @@
-// Memory of a page after a full collection: the JS heap, DOM nodes, and the live
-// match records counted in a heap snapshot (objects holding own `home`, `away`
-// and `kickoffMs` properties), which tells a kept-alive list from heap noise
-// such as code the JIT compiles as the page warms up.
+// Memory of a page after a full collection: the JS heap, DOM nodes, and from a
+// heap snapshot the live match records (objects holding own `home`, `away` and
+// `kickoffMs` properties) and the heap less compiled code. Those two tell a
+// kept-alive list from the code the JIT keeps compiling as the page warms up.
 import type { CDPSession, Page } from 'playwright-core';
 
 export interface PageMemory {
   heap: number;
   nodes: number;
   matches: number;
+  /** Bytes of everything in the heap but compiled code (0 without a snapshot). */
+  data: number;
 }
 
 interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; edge_fields: string[]; edge_types: [string[]] } };
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
   nodes: number[];
   edges: number[];
   strings: string[];
 }
 
-function liveMatches(text: string): number {
+function fromSnapshot(text: string): { matches: number; data: number } {
   const s = JSON.parse(text) as Snapshot;
+  const typeAt = s.snapshot.meta.node_fields.indexOf('type');
+  const sizeAt = s.snapshot.meta.node_fields.indexOf('self_size');
+  const code = s.snapshot.meta.node_types[0].indexOf('code');
+  let data = 0;
   const nf = s.snapshot.meta.node_fields.length;
   const ef = s.snapshot.meta.edge_fields.length;
   const edgeCountAt = s.snapshot.meta.node_fields.indexOf('edge_count');
@@ -33,8 +39,9 @@ function liveMatches(text: string): number {
       if (s.edges[e] === property && wanted.has(s.strings[s.edges[e + 1]!]!)) hits++;
     }
     if (hits === wanted.size) count++;
+    if (s.nodes[i + typeAt] !== code) data += s.nodes[i + sizeAt]!;
   }
-  return count;
+  return { matches: count, data };
 }
 
 async function snapshot(cdp: CDPSession): Promise<string> {
@@ -58,8 +65,8 @@ export async function pageMemory(page: Page, countMatches: boolean): Promise<Pag
     const usage = await cdp.send('Runtime.getHeapUsage');
     const metrics = await cdp.send('Performance.getMetrics');
     const nodes = metrics.metrics.find((m) => m.name === 'Nodes')?.value ?? 0;
-    const matches = countMatches ? liveMatches(await snapshot(cdp)) : 0;
-    return { heap: usage.usedSize, nodes, matches };
+    const { matches, data } = countMatches ? fromSnapshot(await snapshot(cdp)) : { matches: 0, data: 0 };
+    return { heap: usage.usedSize, nodes, matches, data };
   } finally {
     await cdp.detach();
   }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Button } from '../ui/buttons';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { GradientCircle } from '../ui/gradient_circle';
 
 import { resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette, withAlpha } from '../ui/palette';
@@ -55,18 +55,9 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
       <ScrollView contentContainerStyle={styles.column}>
-        <View style={styles.badge}>
-          <Svg width={84} height={84} style={StyleSheet.absoluteFill}>
-            <Defs>
-              <LinearGradient id="welcomeBadge" x1="0" y1="0" x2="1" y2="1">
-                <Stop offset="0" stopColor={palette.positive} />
-                <Stop offset="1" stopColor={palette.accent} />
-              </LinearGradient>
-            </Defs>
-            <Rect x={0} y={0} width={84} height={84} rx={42} ry={42} fill="url(#welcomeBadge)" />
-          </Svg>
+        <GradientCircle size={84} from={palette.positive} to={palette.accent} style={styles.badge}>
           <Text style={styles.badgeEmoji}>⚽</Text>
-        </View>
+        </GradientCircle>
         <Text style={[styles.title, { color: palette.text }]}>🎉 Добро пожаловать!</Text>
         <View style={styles.features}>
           {FEATURES.map((f) => (
@@ -106,7 +97,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   column: { padding: 24, alignItems: 'center' },
-  badge: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  badge: { alignItems: 'center', justifyContent: 'center' },
   badgeEmoji: { fontSize: 38 },
   title: { marginTop: 20, fontSize: 24, textAlign: 'center' },
   features: { marginTop: 26, alignSelf: 'stretch' },

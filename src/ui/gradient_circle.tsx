@@ -1,7 +1,7 @@
-// A gradient badge and a lenient link check, shared by the about screens.
-import { useId, type ReactNode } from 'react';
+// A gradient badge and a lenient link check, shared by the about screens and the welcome screen.
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
+import { GradientFillSlot } from './gradient_fill_slot';
 
 /** A URI that looks like "scheme:rest" passes as is; anything else becomes "". */
 export function lenientUri(url: string): string {
@@ -18,18 +18,9 @@ export function GradientCircle(props: {
   children?: ReactNode;
 }) {
   const { size, from, to, style, children } = props;
-  const gradientId = 'g' + useId().replace(/[^a-zA-Z0-9]/g, '');
   return (
-    <View style={[{ width: size, height: size, borderRadius: size / 2 }, style]}>
-      <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
-        <Defs>
-          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={from} />
-            <Stop offset="1" stopColor={to} />
-          </LinearGradient>
-        </Defs>
-        <Circle cx={size / 2} cy={size / 2} r={size / 2} fill={`url(#${gradientId})`} />
-      </Svg>
+    <View style={[{ width: size, height: size, borderRadius: size / 2, backgroundColor: from, overflow: 'hidden' }, style]}>
+      <GradientFillSlot size={size} from={from} to={to} />
       <View style={[StyleSheet.absoluteFill, styles.center]}>{children}</View>
     </View>
   );
