@@ -5,7 +5,11 @@ import { lazy, Suspense, type ComponentType } from 'react';
 type Fill = ComponentType<{ size: number; from: string; to: string }>;
 
 // A chunk that cannot be loaded (the connection dropped) leaves the badge plain.
-const GradientFill = lazy(() => import('./gradient_fill').then((m): { default: Fill } => m, () => ({ default: () => null })));
+const GradientFill = lazy<Fill>(() => import('./gradient_fill').catch(() => ({ default: Plain })));
+
+function Plain() {
+  return null;
+}
 
 export function GradientFillSlot(props: { size: number; from: string; to: string }) {
   return (
