@@ -46,6 +46,71 @@ async function where(frame: ProfileNode['callFrame']): Promise<string> {
   return `${p.name ?? frame.functionName ?? '(anon)'} ${src}:${p.line}`;
 }
 
+/** A fresh start at 4× CPU to the login form: marks, long tasks and a time line per 100 ms. */
+async function loginProfile(browser: import('playwright-core').Browser, kitJs: string, url: string): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+    await context.addInitScript({ content: kitJs });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+    await page.goto(url);
+    await page.waitForFunction(`window.__kit && window.__kit.markOf('login') !== null`, null, { timeout: 60000, polling: 50 });
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    const marks = await page.evaluate(`[window.__kit.markOf('text:Corvel Scout'), window.__kit.markOf('login')]`);
+    const scripts = await page.evaluate(`performance.getEntriesByType('resource').filter(e => e.name.endsWith('.js')).map(e => e.name.replace(/^.*\\//, '').slice(0, 20) + '@' + Math.round(e.startTime) + '-' + Math.round(e.responseEnd))`);
+    const tasks = await page.evaluate(`window.__kit.longTasksBetween(0, 1e9)`);
+    console.log(`\n=== round ${round}: splash title, login form`, marks, '\nscripts', scripts, '\nlong tasks', JSON.stringify(tasks));
+    await cdp.send('Performance.enable');
+    const metrics = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const nowPage = (await page.evaluate('performance.now()')) as number;
+    const shift = metrics.metrics.find((m) => m.name === 'Timestamp')!.value * 1e6 - nowPage * 1000;
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const buckets = new Map<number, Map<string, number>>();
+    let t = profile.startTime;
+    for (let i = 0; i < profile.samples.length; i++) {
+      t += profile.timeDeltas[i]!;
+      const at = (t - shift) / 1000;
+      if (at < 0) continue;
+      const f = byId.get(profile.samples[i]!)!.callFrame;
+      const w = await where(f);
+      const k = w.replace(/^\S+ /, '').replace(/:\d+$/, '').replace(/^(node_modules\/(@[^/]+\/)?[^/]+).*/, '$1');
+      const b = Math.floor(at / 100);
+      const m = buckets.get(b) ?? new Map<string, number>();
+      m.set(k, (m.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+      buckets.set(b, m);
+    }
+    for (const [b, m] of [...buckets].sort((x, y) => x[0] - y[0])) {
+      const top = [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, ms]) => `${ms.toFixed(0)} ${k}`);
+      console.log(`  ${String(b * 100).padStart(5)}: ${top.join(' | ')}`);
+    }
+    // The hand-over: functions by self time over the last 450 ms before the form showed,
+    // with the nearest app frame above each sample.
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const login = (marks as number[])[1]!;
+    const fns = new Map<string, number>();
+    t = profile.startTime;
+    for (let i = 0; i < profile.samples.length; i++) {
+      t += profile.timeDeltas[i]!;
+      const at = (t - shift) / 1000;
+      if (at < login - 450 || at > login) continue;
+      let app = '';
+      for (let x: number | undefined = profile.samples[i]; x !== undefined && app === ''; x = parent.get(x)) {
+        const w = await where(byId.get(x)!.callFrame);
+        if (w.includes(' src/')) app = w;
+      }
+      const k = (await where(byId.get(profile.samples[i]!)!.callFrame)) + '  < ' + app;
+      fns.set(k, (fns.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+    }
+    for (const [k, ms] of [...fns].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`   ${ms.toFixed(1).padStart(6)} ${k}`);
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const which = process.argv[2] ?? 'home';
   const exe = findChromium();
@@ -61,6 +126,10 @@ async function main(): Promise<void> {
     await signIn(p0, app.url, 'profile@corvelscout.example');
     await seeText(p0, 'Футбол');
     await p0.close();
+    if (which === 'login') {
+      await loginProfile(browser, kitJs, app.url);
+      return;
+    }
     const N = 1000;
     if (which === 'home') {
       app.counts = { football: N, basketball: N, hockey: N };

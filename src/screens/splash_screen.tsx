@@ -2,8 +2,7 @@
 // warms up against the service (registration and remote config, under one
 // limit), then replaces itself with the PIN, home or login screen. A version the
 // service turns away is said before that, with the package link.
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { useEffect, useState } from 'react';
 import { StackActions } from '@react-navigation/native';
 import { log } from '../core/log';
 import type { Session } from '../core/session';
@@ -13,7 +12,8 @@ import type { RootStackParamList, ScreenProps } from '../ui/navigation';
 import { useSession } from '../ui/services';
 import { openPackageLink, updateRequiredDialog } from '../ui/update_dialog';
 import { SplashBadgeFace } from '../ui/splash_badge';
-import { SPLASH_BAR_WIDTH, SplashLayout, splashStyles } from '../ui/splash_layout';
+import { SplashLayout } from '../ui/splash_layout';
+import { SPLASH_ANIMATION_MS, useSplashMotion } from '../ui/splash_motion';
 import { useStillShown } from '../ui/use_still_shown';
 import { preloadScreen } from '../ui/lazy_screen';
 import { takeSplashShown } from '../ui/splash_clock';
@@ -21,13 +21,10 @@ import { FontWarmup } from '../ui/font_warmup';
 
 /** Start-up timings. */
 export const SPLASH_TIMING = {
-  animationMs: 2000,
+  animationMs: SPLASH_ANIMATION_MS,
   warmUpLimitMs: 4000,
   minimumMs: 1800,
 };
-
-const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
-const easeOut = Easing.bezier(0.0, 0.0, 0.58, 1.0);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -69,23 +66,8 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   const { element: dialog, ask } = useChoiceDialog();
   // The first splash continues from the picture the boot shell drew while the code loaded.
   const [startedAt] = useState(() => takeSplashShown() ?? Date.now());
-  const [controller] = useState(() => new Animated.Value(Math.min(1, (Date.now() - startedAt) / SPLASH_TIMING.animationMs)));
-  const [animation] = useState(() => {
-    let resolve: () => void = () => {};
-    const done = new Promise<void>((r) => (resolve = r));
-    return { done, resolve: () => resolve() };
-  });
-
-  // Starts with the screen; stopping it on removal counts as its end.
-  useLayoutEffect(() => {
-    Animated.timing(controller, {
-      toValue: 1,
-      duration: Math.max(0, SPLASH_TIMING.animationMs - (Date.now() - startedAt)),
-      easing: Easing.linear,
-      useNativeDriver: false,
-    }).start(() => animation.resolve());
-    return () => controller.stopAnimation();
-  }, [controller, animation, startedAt]);
+  const motion = useSplashMotion(startedAt);
+  const animation = motion.done;
 
   useEffect(() => {
     const _initialize = async () => {
@@ -115,7 +97,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       const passed = Date.now() - start;
       if (passed < SPLASH_TIMING.minimumMs) await sleep(SPLASH_TIMING.minimumMs - passed);
       if (!stillShown()) return;
-      await animation.done;
+      await animation;
       if (!stillShown()) return;
 
       if (session.updateRequired) {
@@ -137,25 +119,12 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
     void _initialize();
   }, [session, navigation, route.key, stillShown, animation, ask, startedAt]);
 
-  const { scale, opacity, barWidth } = useMemo(
-    () => ({
-      scale: controller.interpolate({ inputRange: [0, 0.55, 1], outputRange: [0.6, 1, 1], easing: easeOutBack }),
-      opacity: controller.interpolate({ inputRange: [0, 0.55, 1], outputRange: [0.15, 0.7, 0.7], easing: easeOut }),
-      barWidth: controller.interpolate({ inputRange: [0, 1], outputRange: [SPLASH_BAR_WIDTH * 0.4, SPLASH_BAR_WIDTH], extrapolate: 'clamp' }),
-    }),
-    [controller],
-  );
-
   return (
     <>
     <SplashLayout
       testID="splash"
-      badge={
-        <Animated.View style={[splashStyles.badge, { opacity, transform: [{ scale }] }]}>
-          <SplashBadgeFace />
-        </Animated.View>
-      }
-      bar={<Animated.View style={[splashStyles.fill, { width: barWidth }]} />}
+      badge={motion.badge(<SplashBadgeFace />)}
+      bar={motion.bar}
     />
     <FontWarmup />
     {dialog}
