@@ -65,8 +65,8 @@ export const flows: Flow[] = [
         }).observe(document, { subtree: true, childList: true, characterData: true });
       }, STATUS);
 
-      // The app chunk is held back, and the page's clock stands still, so the
-      // splash's animation stays at its first frame once the app is up.
+      // The app chunk is held back, and the page's clock and animations stand still,
+      // so the splash's animation stays at its first frame once the app is up.
       let release: () => void = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       await context.route(/\/_expo\/static\/js\/web\/main-[^/]*\.js$/, async (route) => {
@@ -75,6 +75,10 @@ export const flows: Flow[] = [
       });
       await page.clock.install({ time: Date.now() });
       await page.clock.pauseAt(Date.now() + 1000);
+      // The browser plays the splash animation itself: its timeline stands still too.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
 
       await page.goto(ctx.service.url);
       await seeText(page, STATUS);
@@ -97,6 +101,7 @@ export const flows: Flow[] = [
 
       // Time runs again: the splash plays and hands over as usual.
       await page.clock.resume();
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
       await seeText(page, 'Вход по коду из письма', 20_000);
     },
   },

@@ -1,7 +1,7 @@
 // The signed-in frame: six tabs, kept alive so each keeps its state across
 // switches. The tab in view is created first; the others right after it has
 // drawn its first content, so every tab has loaded before the user opens it.
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { syncReminders } from '../../core/reminders';
@@ -47,6 +47,16 @@ const tab = (title: string, icon: string) => ({
   ),
 });
 
+/** The tabs in bar order, each created once the tab in view has drawn (see AfterFront). */
+const TABS: { name: keyof TabParamList; title: string; icon: string; render: (offline: boolean) => ReactNode }[] = [
+  { name: 'Football', title: 'Футбол', icon: '⚽', render: (offline) => <MatchesTab sport="football" offline={offline} /> },
+  { name: 'Basketball', title: 'Баскетбол', icon: '🏀', render: (offline) => <MatchesTab sport="basketball" offline={offline} /> },
+  { name: 'Hockey', title: 'Хоккей', icon: '🏒', render: (offline) => <MatchesTab sport="hockey" offline={offline} /> },
+  { name: 'Favourites', title: 'Избранное', icon: '⭐', render: () => <FavouritesTab /> },
+  { name: 'Accuracy', title: 'Точность', icon: '📈', render: () => <AccuracyTab /> },
+  { name: 'More', title: 'Ещё', icon: '\u2699\uFE0F', render: () => <MoreTab /> },
+];
+
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const offline = route.params?.offline ?? false;
   const p = usePalette();
@@ -77,48 +87,11 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
         sceneStyle: { backgroundColor: css(p.background) },
       }}
     >
-      <Tab.Screen name="Football" options={tab('Футбол', '⚽')}>
-        {() => (
-          <AfterFront>
-            <MatchesTab sport="football" offline={offline} />
-          </AfterFront>
-        )}
-      </Tab.Screen>
-      <Tab.Screen name="Basketball" options={tab('Баскетбол', '🏀')}>
-        {() => (
-          <AfterFront>
-            <MatchesTab sport="basketball" offline={offline} />
-          </AfterFront>
-        )}
-      </Tab.Screen>
-      <Tab.Screen name="Hockey" options={tab('Хоккей', '🏒')}>
-        {() => (
-          <AfterFront>
-            <MatchesTab sport="hockey" offline={offline} />
-          </AfterFront>
-        )}
-      </Tab.Screen>
-      <Tab.Screen name="Favourites" options={tab('Избранное', '⭐')}>
-        {() => (
-          <AfterFront>
-            <FavouritesTab />
-          </AfterFront>
-        )}
-      </Tab.Screen>
-      <Tab.Screen name="Accuracy" options={tab('Точность', '📈')}>
-        {() => (
-          <AfterFront>
-            <AccuracyTab />
-          </AfterFront>
-        )}
-      </Tab.Screen>
-      <Tab.Screen name="More" options={tab('Ещё', '\u2699\uFE0F')}>
-        {() => (
-          <AfterFront>
-            <MoreTab />
-          </AfterFront>
-        )}
-      </Tab.Screen>
+      {TABS.map(({ name, title, icon, render }) => (
+        <Tab.Screen key={name} name={name} options={tab(title, icon)}>
+          {() => <AfterFront>{render(offline)}</AfterFront>}
+        </Tab.Screen>
+      ))}
     </Tab.Navigator>
   );
 }
