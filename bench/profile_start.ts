@@ -1,18 +1,22 @@
-// A CPU profile of one natural start, for finding where the time goes (not a
-// figure of the table): `npx tsx bench/profile_start.ts [home|favourites]`.
-// Uses the web builds of the last `npm run bench web`; prints the heaviest
-// functions by self time (mapped to their sources) in the span from the
-// answer to the first items painted, and the long tasks around it.
+// A CPU profile of one start, for finding where the time goes (not a figure of
+// the table): `npx tsx bench/profile_start.ts [home|favourites|login]`.
+// Uses the web builds of the last `npm run bench web`.
+// - home, favourites: a natural start onto the matches or favourites tab; the
+//   heaviest functions (mapped to their sources) between the answer and its
+//   first items painted, and a time line 10 ms at a time (BEFORE=ms widens it
+//   to before the answer);
+// - login: a fresh start at 4× CPU; a time line per 100 ms by module, and the
+//   heaviest functions of the last 450 ms before the login form showed.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { findChromium, startService } from '../e2e/harness';
 import { seeText, signIn } from './web/app_flow';
 import { OUT } from './web/build';
-import { serveBuild } from './web/serve';
+import { serveBuild, type StaticServer } from './web/serve';
 
 interface ProfileNode {
   id: number;
@@ -22,10 +26,17 @@ interface ProfileNode {
 interface Profile {
   nodes: ProfileNode[];
   startTime: number;
-  endTime: number;
   samples: number[];
   timeDeltas: number[];
 }
+/** One sample: when (page clock, ms), in which node, and for how long. */
+interface Sample {
+  at: number;
+  node: number;
+  ms: number;
+}
+
+const CONTEXT = { viewport: { width: 412, height: 860 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' };
 
 const maps = new Map<string, SourceMapConsumer | null>();
 async function mapOf(url: string): Promise<SourceMapConsumer | null> {
@@ -37,6 +48,7 @@ async function mapOf(url: string): Promise<SourceMapConsumer | null> {
   return c;
 }
 
+/** "function source:line" of a frame, through the build's source maps. */
 async function where(frame: ProfileNode['callFrame']): Promise<string> {
   if (!frame.url.startsWith('http')) return `${frame.functionName || '(anon)'} ${frame.url}`;
   const m = await mapOf(frame.url);
@@ -46,73 +58,156 @@ async function where(frame: ProfileNode['callFrame']): Promise<string> {
   return `${p.name ?? frame.functionName ?? '(anon)'} ${src}:${p.line}`;
 }
 
-/** A fresh start at 4× CPU to the login form: marks, long tasks and a time line per 100 ms. */
-async function loginProfile(browser: import('playwright-core').Browser, kitJs: string, url: string): Promise<void> {
+async function startProfiler(cdp: CDPSession, intervalUs: number): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs });
+  await cdp.send('Profiler.start');
+}
+
+/**
+ * Stops the profiler and gives its samples on the page's clock: profile times
+ * are monotonic µs, aligned through the Performance domain's timestamp.
+ */
+async function stopProfiler(cdp: CDPSession, page: Page): Promise<{ profile: Profile; samples: Sample[] }> {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+  await cdp.send('Performance.enable');
+  const metrics = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const nowPage = (await page.evaluate('performance.now()')) as number;
+  const shift = metrics.metrics.find((m) => m.name === 'Timestamp')!.value * 1e6 - nowPage * 1000;
+  const samples: Sample[] = [];
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i]!;
+    samples.push({ at: (t - shift) / 1000, node: profile.samples[i]!, ms: (profile.timeDeltas[i + 1] ?? 0) / 1000 });
+  }
+  return { profile, samples };
+}
+
+/** Labels for a profile's nodes: the frame itself, or the nearest frames of the app's own code above it. */
+function labeller(profile: Profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const cache = new Map<string, string>();
+  return {
+    frame: (id: number) => where(byId.get(id)!.callFrame),
+    /** Up to `depth` app frames above the node, else the node's own frame. */
+    async app(id: number, depth: number): Promise<string> {
+      const key = id + '/' + depth;
+      if (cache.has(key)) return cache.get(key)!;
+      const chain: string[] = [];
+      for (let x: number | undefined = id; x !== undefined && chain.length < depth; x = parent.get(x)) {
+        const w = await where(byId.get(x)!.callFrame);
+        if (w.includes(' src/')) chain.push(w.replace(/ src\//, '@').replace(/:\d+$/, ''));
+      }
+      const text = chain.length ? chain.join(' < ') : (await where(byId.get(id)!.callFrame)).slice(0, 60);
+      cache.set(key, text);
+      return text;
+    },
+  };
+}
+
+/** Sums sample time by label over [from, to]; per `bucketMs` when given. */
+async function sumBy(samples: Sample[], from: number, to: number, label: (s: Sample) => Promise<string>, bucketMs = Infinity): Promise<Map<number, Map<string, number>>> {
+  const out = new Map<number, Map<string, number>>();
+  for (const s of samples) {
+    if (s.at < from || s.at > to) continue;
+    const b = bucketMs === Infinity ? 0 : Math.floor((s.at - from) / bucketMs) * bucketMs;
+    const k = await label(s);
+    const m = out.get(b) ?? new Map<string, number>();
+    m.set(k, (m.get(k) ?? 0) + s.ms);
+    out.set(b, m);
+  }
+  return out;
+}
+
+function printTop(sums: Map<string, number>, n: number, indent = '  '): void {
+  for (const [k, ms] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, n)) console.log(`${indent}${ms.toFixed(1).padStart(7)} ms  ${k}`);
+}
+
+function printTimeline(buckets: Map<number, Map<string, number>>, offset: number, n: number): void {
+  for (const [b, m] of [...buckets].sort((x, y) => x[0] - y[0])) {
+    const top = [...m].sort((x, y) => y[1] - x[1]).slice(0, n).map(([k, ms]) => `${ms.toFixed(1)} ${k}`);
+    console.log(`  ${String(Math.round(b + offset)).padStart(5)}: ${top.join(' | ')}`);
+  }
+}
+
+/** A fresh start at 4× CPU to the login form. */
+async function loginProfile(browser: Browser, kitJs: string, url: string): Promise<void> {
   for (let round = 0; round < 3; round++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+    const context = await browser.newContext(CONTEXT);
     await context.addInitScript({ content: kitJs });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
+    await startProfiler(cdp, 500);
     await page.goto(url);
     await page.waitForFunction(`window.__kit && window.__kit.markOf('login') !== null`, null, { timeout: 60000, polling: 50 });
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
-    const marks = await page.evaluate(`[window.__kit.markOf('text:Corvel Scout'), window.__kit.markOf('login')]`);
+    const { profile, samples } = await stopProfiler(cdp, page);
+    const [title, login] = (await page.evaluate(`[window.__kit.markOf('text:Corvel Scout'), window.__kit.markOf('login')]`)) as [number, number];
     const scripts = await page.evaluate(`performance.getEntriesByType('resource').filter(e => e.name.endsWith('.js')).map(e => e.name.replace(/^.*\\//, '').slice(0, 20) + '@' + Math.round(e.startTime) + '-' + Math.round(e.responseEnd))`);
     const tasks = await page.evaluate(`window.__kit.longTasksBetween(0, 1e9)`);
-    console.log(`\n=== round ${round}: splash title, login form`, marks, '\nscripts', scripts, '\nlong tasks', JSON.stringify(tasks));
-    await cdp.send('Performance.enable');
-    const metrics = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    const nowPage = (await page.evaluate('performance.now()')) as number;
-    const shift = metrics.metrics.find((m) => m.name === 'Timestamp')!.value * 1e6 - nowPage * 1000;
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    const buckets = new Map<number, Map<string, number>>();
-    let t = profile.startTime;
-    for (let i = 0; i < profile.samples.length; i++) {
-      t += profile.timeDeltas[i]!;
-      const at = (t - shift) / 1000;
-      if (at < 0) continue;
-      const f = byId.get(profile.samples[i]!)!.callFrame;
-      const w = await where(f);
-      const k = w.replace(/^\S+ /, '').replace(/:\d+$/, '').replace(/^(node_modules\/(@[^/]+\/)?[^/]+).*/, '$1');
-      const b = Math.floor(at / 100);
-      const m = buckets.get(b) ?? new Map<string, number>();
-      m.set(k, (m.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-      buckets.set(b, m);
-    }
-    for (const [b, m] of [...buckets].sort((x, y) => x[0] - y[0])) {
-      const top = [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, ms]) => `${ms.toFixed(0)} ${k}`);
-      console.log(`  ${String(b * 100).padStart(5)}: ${top.join(' | ')}`);
-    }
-    // The hand-over: functions by self time over the last 450 ms before the form showed,
-    // with the nearest app frame above each sample.
-    const parent = new Map<number, number>();
-    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-    const login = (marks as number[])[1]!;
-    const fns = new Map<string, number>();
-    t = profile.startTime;
-    for (let i = 0; i < profile.samples.length; i++) {
-      t += profile.timeDeltas[i]!;
-      const at = (t - shift) / 1000;
-      if (at < login - 450 || at > login) continue;
-      let app = '';
-      for (let x: number | undefined = profile.samples[i]; x !== undefined && app === ''; x = parent.get(x)) {
-        const w = await where(byId.get(x)!.callFrame);
-        if (w.includes(' src/')) app = w;
-      }
-      const k = (await where(byId.get(profile.samples[i]!)!.callFrame)) + '  < ' + app;
-      fns.set(k, (fns.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-    }
-    for (const [k, ms] of [...fns].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`   ${ms.toFixed(1).padStart(6)} ${k}`);
+    console.log(`\n=== round ${round}: splash title ${title.toFixed(0)} ms, login form ${login.toFixed(0)} ms\nscripts`, scripts, '\nlong tasks', JSON.stringify(tasks));
+    const names = labeller(profile);
+    // By module: the package, or the app's own file.
+    const moduleOf = async (s: Sample) => (await names.frame(s.node)).replace(/^\S+ /, '').replace(/:\d+$/, '').replace(/^(node_modules\/(@[^/]+\/)?[^/]+).*/, '$1');
+    printTimeline(await sumBy(samples, 0, login, moduleOf, 100), 0, 4);
+    console.log('the last 450 ms before the form:');
+    const handOver = await sumBy(samples, login - 450, login, async (s) => `${await names.frame(s.node)}  < ${await names.app(s.node, 1)}`);
+    printTop(handOver.get(0) ?? new Map(), 30);
     await context.close();
   }
 }
 
+/** A natural start onto the matches tab (`home`) or the favourites tab on a new device (`favourites`). */
+async function tabProfile(browser: Browser, kitJs: string, app: StaticServer, which: 'home' | 'favourites'): Promise<void> {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript({ content: kitJs });
+  const p0 = await context.newPage();
+  await signIn(p0, app.url, 'profile@corvelscout.example');
+  await seeText(p0, 'Футбол');
+  await p0.close();
+  const N = 1000;
+  if (which === 'home') {
+    app.counts = { football: N, basketball: N, hockey: N };
+    app.favourites = 10;
+  } else {
+    app.counts = { football: 100, basketball: 100, hockey: 100 };
+    app.favourites = N;
+    await context.addInitScript({ content: `for (const k of Object.keys(localStorage)) if (k.startsWith('fav_')) localStorage.removeItem(k);` });
+  }
+  const mark = which === 'home' ? 'football-cards' : 'favourites';
+  const part = which === 'home' ? 'sport=football' : '/mobile/favorites';
+  const before = Number(process.env.BEFORE ?? 20);
+  // The first round warms the build up; the other two are printed.
+  for (let round = 0; round < 3; round++) {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await startProfiler(cdp, 200);
+    await page.goto(app.url + (which === 'home' ? '' : '/favourites'));
+    await page.waitForFunction(`window.__kit && window.__kit.markOf(${JSON.stringify(mark)}) !== null`, null, { timeout: 60000, polling: 50 });
+    const painted = (await page.evaluate(`window.__kit.markOf(${JSON.stringify(mark)})`)) as number;
+    const { profile, samples } = await stopProfiler(cdp, page);
+    const answered = (await page.evaluate(`window.__kit.responseEnd(${JSON.stringify(part)})`)) as number;
+    const answers = (await page.evaluate(`performance.getEntriesByType('resource').filter(e => e.name.includes('/api/')).map(e => e.name.replace(/^.*\\/v1\\/mobile\\//, '').slice(0, 40) + '@' + Math.round(e.startTime) + '-' + Math.round(e.responseEnd))`)) as string[];
+    console.log(`\n=== round ${round}: answer ${answered.toFixed(0)} → painted ${painted.toFixed(0)} = ${(painted - answered).toFixed(0)} ms`);
+    console.log('answers:', answers.join('  '));
+    console.log('long tasks:', JSON.stringify(await page.evaluate(`window.__kit.longTasksBetween(0, 1e9)`)));
+    if (round > 0) {
+      const names = labeller(profile);
+      console.log('self time from the answer to the paint:');
+      printTop((await sumBy(samples, answered, painted, (s) => names.frame(s.node))).get(0) ?? new Map(), 40);
+      console.log('time line (ms after the answer), with the app frames above each sample:');
+      printTimeline(await sumBy(samples, answered - before, painted, (s) => names.app(s.node, 3), 10), -before, 3);
+    }
+    await page.close();
+  }
+  await context.close();
+}
+
 async function main(): Promise<void> {
   const which = process.argv[2] ?? 'home';
+  if (which !== 'home' && which !== 'favourites' && which !== 'login') throw new Error('home, favourites or login');
   const exe = findChromium();
   if (!exe) throw new Error('no chromium');
   const kitJs = (await build({ entryPoints: [path.join(__dirname, 'web', 'page_kit.ts')], bundle: true, format: 'iife', write: false, minify: true })).outputFiles[0]!.text;
@@ -120,114 +215,8 @@ async function main(): Promise<void> {
   const app = await serveBuild(path.join(OUT, 'web', 'app'), service.url);
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
-    await context.addInitScript({ content: kitJs });
-    const p0 = await context.newPage();
-    await signIn(p0, app.url, 'profile@corvelscout.example');
-    await seeText(p0, 'Футбол');
-    await p0.close();
-    if (which === 'login') {
-      await loginProfile(browser, kitJs, app.url);
-      return;
-    }
-    const N = 1000;
-    if (which === 'home') {
-      app.counts = { football: N, basketball: N, hockey: N };
-      app.favourites = 10;
-    } else {
-      app.counts = { football: 100, basketball: 100, hockey: 100 };
-      app.favourites = N;
-      await context.addInitScript({ content: `for (const k of Object.keys(localStorage)) if (k.startsWith('fav_')) localStorage.removeItem(k);` });
-    }
-    const mark = which === 'home' ? 'football-cards' : 'favourites';
-    const partName = which === 'home' ? 'sport=football' : '/mobile/favorites';
-    for (let round = 0; round < 3; round++) {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-      await page.goto(app.url + (which === 'home' ? '' : '/favourites'));
-      await page.waitForFunction(`window.__kit && window.__kit.markOf(${JSON.stringify(mark)}) !== null`, null, { timeout: 60000, polling: 50 });
-      await page.waitForTimeout(1000);
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
-      const painted = (await page.evaluate(`window.__kit.markOf(${JSON.stringify(mark)})`)) as number;
-      const answered = (await page.evaluate(`window.__kit.responseEnd(${JSON.stringify(partName)})`)) as number;
-      const tasks = (await page.evaluate(`window.__kit.longTasksBetween(0, 1e9)`)) as number[];
-      const rs = (await page.evaluate(`performance.getEntriesByType('resource').filter(e => e.name.includes('/api/')).map(e => [e.name.replace(/^.*\\/v1\\/mobile\\//, ''), Math.round(e.startTime) + '-' + Math.round(e.responseEnd)])`)) as [string, string][];
-      console.log(`\n=== round ${round}: answer ${answered.toFixed(0)} → painted ${painted.toFixed(0)} = ${(painted - answered).toFixed(0)} ms`);
-      console.log('answers:', rs.map(([n, t]) => `${n.slice(0, 40)}@${t}`).join('  '));
-      console.log('long tasks (all):', JSON.stringify(tasks));
-      console.log('cards:', await page.evaluate(`JSON.stringify([...document.querySelectorAll('[data-testid^="match-m"]')].filter(e => e.checkVisibility()).map(e => { const r = e.getBoundingClientRect(); return [Math.round(r.top), Math.round(r.height)]; }))`));
-      if (round === 0) {
-        await page.close();
-        continue;
-      }
-      // Self time per function within [answered, painted]; profile times are monotonic µs,
-      // aligned with the page's clock through the Performance domain's timestamp.
-      await cdp.send('Performance.enable');
-      const metrics = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-      const nowPage = (await page.evaluate('performance.now()')) as number;
-      const mono = metrics.metrics.find((m) => m.name === 'Timestamp')!.value * 1e6;
-      const shift = mono - nowPage * 1000; // profile µs = page µs + shift
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const self = new Map<number, number>();
-      const lo = answered * 1000 + shift;
-      const hi = painted * 1000 + shift;
-      let t = profile.startTime;
-      const samplesAt: number[] = [];
-      for (let i = 0; i < profile.samples.length; i++) {
-        t += profile.timeDeltas[i]!;
-        samplesAt.push(t);
-      }
-      for (let i = 0; i < profile.samples.length; i++) {
-        const at = samplesAt[i]!;
-        if (at < lo || at > hi) continue;
-        const id = profile.samples[i]!;
-        const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-        self.set(id, (self.get(id) ?? 0) + dt);
-      }
-      const byFn = new Map<string, number>();
-      for (const [id, ms] of self) {
-        const key = await where(byId.get(id)!.callFrame);
-        byFn.set(key, (byFn.get(key) ?? 0) + ms);
-      }
-      const top = [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 40);
-      console.log('self time in the span (profile clock from profiler start):');
-      for (const [k, ms] of top) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${k}`);
-      // A time line: per 10 ms of the span, the app frames the samples were under.
-      const parent = new Map<number, number>();
-      for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-      const label = new Map<number, string>();
-      const appFrame = async (id: number): Promise<string> => {
-        if (label.has(id)) return label.get(id)!;
-        const chain: string[] = [];
-        for (let x: number | undefined = id; x !== undefined; x = parent.get(x)) {
-          const w = await where(byId.get(x)!.callFrame);
-          if (w.includes(' src/')) chain.push(w.replace(/ src\//, '@').replace(/:\d+$/, ''));
-          if (chain.length >= 3) break;
-        }
-        const text = chain.length ? chain.join(' < ') : (await where(byId.get(id)!.callFrame)).slice(0, 60);
-        label.set(id, text);
-        return text;
-      };
-      const buckets = new Map<number, Map<string, number>>();
-      for (let i = 0; i < profile.samples.length; i++) {
-        const at = samplesAt[i]!;
-        if (at < lo - Number(process.env.BEFORE ?? 20) * 1000 || at > hi) continue;
-        const b = Math.floor((at - lo) / 10000);
-        const k = await appFrame(profile.samples[i]!);
-        const m = buckets.get(b) ?? new Map<string, number>();
-        m.set(k, (m.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-        buckets.set(b, m);
-      }
-      for (const [b, m] of [...buckets].sort((x, y) => x[0] - y[0])) {
-        const top = [...m].sort((x, y) => y[1] - x[1]).slice(0, 3).map(([k, ms]) => `${ms.toFixed(1)} ${k}`);
-        console.log(`  +${String(b * 10).padStart(4)} ms: ${top.join(' | ')}`);
-      }
-      // Inclusive time per source file.
-      await page.close();
-    }
+    if (which === 'login') await loginProfile(browser, kitJs, app.url);
+    else await tabProfile(browser, kitJs, app, which);
   } finally {
     await browser.close();
     await app.close();

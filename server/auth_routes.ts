@@ -16,7 +16,7 @@ import type { ServiceContext } from './context';
 import { addressKey } from './http_limits';
 import { ApiError, bodyObject, emailField, textField } from './http_util';
 import { randomHex, sha256Hex } from './security';
-import { DAY_MS, HOUR_MS, plural, reserve, waitText } from './window_limits';
+import { DAY_MS, HOUR_MS, hourAndDay, plural, reserve, waitText } from './window_limits';
 import type { RequestCodeAnswer, VerifyCodeAnswer } from './wire';
 
 /** Codes kept per address; only the newest can be open. */
@@ -45,20 +45,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const source = addressKey(req.socket.remoteAddress);
 
     // Every request from a source counts, also those refused further on: they are how addresses are probed.
-    const fromSource = await reserve(store, [
-      { key: `codes|source|h|${source}`, windowMs: HOUR_MS, max: settings.codesPerSourceHour },
-      { key: `codes|source|d|${source}`, windowMs: DAY_MS, max: settings.codesPerSourceDay },
-    ], now);
+    const fromSource = await reserve(store, hourAndDay('codes|source', source, settings.codesPerSourceHour, settings.codesPerSourceDay), now);
     if (!fromSource.ok) throw tooMany('Слишком много запросов кода с вашего адреса. Повторите через {wait}', 'codes_too_many_source', fromSource.waitMs);
 
     const mayCreate = settings.demo || settings.allowedEmails.has(email);
     if (!mayCreate && (await store.accountId(email)) === null) {
       throw new ApiError(404, 'Аккаунт с таким адресом не найден', { code: 'account_not_found' });
     }
-    const forAddress = await reserve(store, [
-      { key: `codes|address|h|${email}`, windowMs: HOUR_MS, max: settings.codesPerAddressHour },
-      { key: `codes|address|d|${email}`, windowMs: DAY_MS, max: settings.codesPerAddressDay },
-    ], now);
+    const forAddress = await reserve(store, hourAndDay('codes|address', email, settings.codesPerAddressHour, settings.codesPerAddressDay), now);
     if (!forAddress.ok) {
       throw tooMany('На этот адрес отправлено слишком много кодов. Новый можно запросить через {wait}', 'codes_too_many', forAddress.waitMs);
     }
@@ -103,10 +97,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const source = addressKey(req.socket.remoteAddress);
 
     // Counted as wrong up front, given back unless it was: a burst of guesses cannot pass the limit together.
-    const guesses = await reserve(store, [
-      { key: `wrong|source|h|${source}`, windowMs: HOUR_MS, max: settings.wrongCodesPerSourceHour },
-      { key: `wrong|source|d|${source}`, windowMs: DAY_MS, max: settings.wrongCodesPerSourceDay },
-    ], now);
+    const guesses = await reserve(store, hourAndDay('wrong|source', source, settings.wrongCodesPerSourceHour, settings.wrongCodesPerSourceDay), now);
     if (!guesses.ok) throw tooMany('Слишком много неверных кодов с вашего адреса. Повторите через {wait}', 'guesses_too_many', guesses.waitMs);
 
     const absent = () => new ApiError(400, 'Код не запрошен или уже использован. Запросите новый код', { code: 'code_absent' });

@@ -13,6 +13,14 @@ export interface WindowLimit {
   max: number;
 }
 
+/** An hourly and a daily limit on one thing counted for one party ("codes|source", an address). */
+export function hourAndDay(what: string, who: string, perHour: number, perDay: number): WindowLimit[] {
+  return [
+    { key: `${what}|h|${who}`, windowMs: HOUR_MS, max: perHour },
+    { key: `${what}|d|${who}`, windowMs: DAY_MS, max: perDay },
+  ];
+}
+
 /** The end of the fixed window of `windowMs` that holds `now` (the store counts in the same windows). */
 export function windowEnd(now: number, windowMs: number): number {
   return Math.floor(now / windowMs) * windowMs + windowMs;

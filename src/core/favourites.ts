@@ -488,11 +488,7 @@ export class FavouritesStore {
   }
 
   private async text(key: string): Promise<string | null> {
-    if (this.unsaved.has(key)) {
-      const v = this.unsaved.get(key);
-      return typeof v === 'string' ? v : null;
-    }
-    return this.prefs.getString(key);
+    return (await this.texts([key]))[0] ?? null;
   }
 
   private async putPending(pending: PendingChange[]): Promise<boolean> {

@@ -15,13 +15,7 @@ import { createWebClipboard, createWebImageCache, createWebLinks, systemClock, w
 export function installPlatform(): AppPlatform {
   const p: AppPlatform = {
     secureKv: createWebSecureKv(),
-    preferences: createAsyncPreferences({
-      getItem: AsyncStorage.getItem,
-      setItem: AsyncStorage.setItem,
-      removeItem: AsyncStorage.removeItem,
-      getAllKeys: AsyncStorage.getAllKeys,
-      ...localStorageBatch(),
-    }),
+    preferences: createAsyncPreferences({ ...AsyncStorage, ...localStorageBatch() }),
     biometrics: createWebBiometrics(),
     crypto: createCrypto(),
     attestation: createWebAttestation(),

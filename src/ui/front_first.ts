@@ -3,6 +3,8 @@
 // list the user looks at. Tabs out of view wait for the tab in view to have
 // drawn its first content (or for a short while at most), then load as usual.
 
+import { afterPaintWhenIdle } from './idle';
+
 /** How long a tab out of view waits at most for the one in view. */
 export const FRONT_WAIT_MS = 1500;
 
@@ -14,6 +16,11 @@ export function frontShown(): void {
   shown = true;
   for (const go of [...waiting]) go();
   waiting.clear();
+}
+
+/** `frontShown` once the frame being prepared (the tab's first content) has been drawn. */
+export function frontShownAfterPaint(): void {
+  void afterPaintWhenIdle().then(frontShown);
 }
 
 /** Whether the tab in view has drawn its first content. */

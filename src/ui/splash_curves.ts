@@ -23,3 +23,10 @@ export interface SplashMotion {
   /** Resolves when the animation has played (or the splash has gone). */
   done: Promise<void>;
 }
+
+/** A promise with its resolver, for the animation's end. */
+export function animationEnd(): { done: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => {};
+  const done = new Promise<void>((r) => (resolve = r));
+  return { done, resolve: () => resolve() };
+}

@@ -3,20 +3,14 @@
 // (splash_motion.web.tsx).
 import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing } from 'react-native';
-import { SPLASH_ANIMATION_MS, SPLASH_CURVES, type SplashMotion } from './splash_curves';
+import { animationEnd, SPLASH_ANIMATION_MS, SPLASH_CURVES, type SplashMotion } from './splash_curves';
 import { SPLASH_BAR_WIDTH, splashStyles } from './splash_layout';
 
 export { SPLASH_ANIMATION_MS } from './splash_curves';
 
-function deferred(): { done: Promise<void>; resolve: () => void } {
-  let resolve: () => void = () => {};
-  const done = new Promise<void>((r) => (resolve = r));
-  return { done, resolve: () => resolve() };
-}
-
 export function useSplashMotion(startedAt: number): SplashMotion {
   const [controller] = useState(() => new Animated.Value(Math.min(1, (Date.now() - startedAt) / SPLASH_ANIMATION_MS)));
-  const [end] = useState(deferred);
+  const [end] = useState(animationEnd);
 
   // Starts with the screen; stopping it on removal counts as its end.
   useLayoutEffect(() => {

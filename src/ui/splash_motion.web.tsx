@@ -4,7 +4,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SPLASH_BAR_WIDTH, splashStyles } from './splash_layout';
-import { SPLASH_ANIMATION_MS, SPLASH_CURVES, type SplashMotion } from './splash_curves';
+import { animationEnd, SPLASH_ANIMATION_MS, SPLASH_CURVES, type SplashMotion } from './splash_curves';
 
 export { SPLASH_ANIMATION_MS } from './splash_curves';
 
@@ -40,11 +40,7 @@ type Animatable = { animate?: (frames: Keyframe[], options: KeyframeAnimationOpt
 export function useSplashMotion(startedAt: number): SplashMotion {
   const badgeRef = useRef<View>(null);
   const barRef = useRef<View>(null);
-  const [end] = useState(() => {
-    let resolve: () => void = () => {};
-    const done = new Promise<void>((r) => (resolve = r));
-    return { done, resolve: () => resolve() };
-  });
+  const [end] = useState(animationEnd);
 
   // Before the first paint: the elements are drawn already on their way.
   useLayoutEffect(() => {

@@ -27,8 +27,7 @@ import {
 } from './accuracy_data';
 import { _kickoffLabel } from './kickoff_label';
 import { useOnTabFocus, useSingleFlight, useTabInView } from './tab_refresh';
-import { afterFront, frontShown } from '../../ui/front_first';
-import { afterPaintWhenIdle } from '../../ui/idle';
+import { afterFront, frontShownAfterPaint } from '../../ui/front_first';
 import { getStrings } from '../../core/prefs_batch';
 
 /** Where the figures come from: this session's answer, the kept last answer, or counted here. */
@@ -138,7 +137,7 @@ export function AccuracyTab(_props: object = {}) {
         // The figures shown stay; they are now the last answer rather than a fresh one.
         update({ loading: false, offline: res.status === 0, ...(source.current === 'service' ? { source: 'saved' as const } : {}) });
       }
-      if (focusedRef.current) void afterPaintWhenIdle().then(frontShown);
+      if (focusedRef.current) frontShownAfterPaint();
     }, [session, showLocal, update]),
   );
 

@@ -10,8 +10,7 @@ import { parseIsoTime, sportTitle } from '../../core/models';
 import { KICKOFF_GRACE_MS } from '../../core/refresh_scheduler';
 import { syncReminders } from '../../core/reminders';
 import { pushAndWait } from '../../ui/navigation';
-import { afterFront, frontShown } from '../../ui/front_first';
-import { afterPaintWhenIdle } from '../../ui/idle';
+import { afterFront, frontShownAfterPaint } from '../../ui/front_first';
 import { useNotify } from '../../ui/notify';
 import { tellStarChange } from '../../ui/star_feedback';
 import { useCacheManager, useSession } from '../../ui/services';
@@ -133,7 +132,7 @@ export function useFavouritesList(): FavouritesList {
         await showLocal();
       } // otherwise the local list stays; nothing to say about it
       // In view, the service's list is this tab's first content: the other tabs may load now.
-      if (focusedRef.current) void afterPaintWhenIdle().then(frontShown);
+      if (focusedRef.current) frontShownAfterPaint();
     }, [session, showLocal, stillShown]),
   );
 

@@ -20,7 +20,7 @@ import { syncReminders } from '../../core/reminders';
 import { CacheBanner, OfflineBanner, SavedCopyBanner } from '../../ui/banners';
 import { DateSelector } from '../../ui/date_selector';
 import { drawAtOnce } from '../../ui/draw_at_once';
-import { frontShown, afterFront } from '../../ui/front_first';
+import { afterFront, frontShown, frontShownAfterPaint } from '../../ui/front_first';
 import { afterPaintWhenIdle } from '../../ui/idle';
 import { useTabInView } from './tab_refresh';
 import { MatchCard } from '../../ui/match_card';
@@ -125,7 +125,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         if (!current()) return null;
         appliedSeq.current = seq;
         setList(dayListAfterFailure(result, copy));
-        if (focusedRef.current) void afterPaintWhenIdle().then(frontShown);
+        if (focusedRef.current) frontShownAfterPaint();
         return false;
       }
       appliedSeq.current = seq;

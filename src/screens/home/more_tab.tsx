@@ -8,8 +8,7 @@ import { FAQ_TOPIC_COUNT } from '../../core/faq_count';
 import { pushAndWait, type RouteName } from '../../ui/navigation';
 import { usePalette } from '../../ui/palette';
 import { useWatchedSession } from '../../ui/services';
-import { frontShown } from '../../ui/front_first';
-import { afterPaintWhenIdle } from '../../ui/idle';
+import { frontShownAfterPaint } from '../../ui/front_first';
 import { useTabInView } from './tab_refresh';
 
 type MenuRoute = Extract<RouteName, 'Settings' | 'Faq' | 'AboutApp' | 'AboutAuthor'>;
@@ -41,7 +40,7 @@ export function MoreTab(_props: object) {
   // Nothing to load: once drawn in view, the other tabs may be created.
   const inView = useTabInView();
   useEffect(() => {
-    if (inView) void afterPaintWhenIdle().then(frontShown);
+    if (inView) frontShownAfterPaint();
   }, [inView]);
 
   return (
