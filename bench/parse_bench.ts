@@ -100,8 +100,12 @@ export async function run(): Promise<BenchRow[]> {
   const read20k = () => {
     sink += MatchesResponse.fromJson(JSON.parse(text20k)).matches.length;
   };
+  // The ten answers are kept until the sample ends, as the 20,000 matches are: the
+  // same number of matches alive on both sides, so the collector's work on them is alike.
   const read2kTimesTen = () => {
-    for (let p = 0; p < 10; p++) sink += MatchesResponse.fromJson(JSON.parse(text2k)).matches.length;
+    const kept: MatchesResponse[] = [];
+    for (let p = 0; p < 10; p++) kept.push(MatchesResponse.fromJson(JSON.parse(text2k)));
+    sink += kept.length;
   };
   const r2 = await sideBySide(read20k, read2kTimesTen, 7, 3);
   rows.push({
@@ -124,7 +128,9 @@ export async function run(): Promise<BenchRow[]> {
       sink += MatchesResponse.fromJson(parsed20k).matches.length;
     },
     () => {
-      for (let p = 0; p < 10; p++) sink += MatchesResponse.fromJson(parsed2k).matches.length;
+      const kept: MatchesResponse[] = [];
+      for (let p = 0; p < 10; p++) kept.push(MatchesResponse.fromJson(parsed2k));
+      sink += kept.length;
     },
     7,
     3,

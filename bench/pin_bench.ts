@@ -84,7 +84,9 @@ export async function run(): Promise<BenchRow[]> {
   const salt = _hexToBytes(SALT_TEXT);
   const anchor = () => nodeDerive(pin, salt, PIN_ITERATIONS, PIN_KEY_LENGTH, 'sha256');
 
-  const adapter = await sideBySide(() => store.derivePinAsync(PIN, SALT_TEXT), anchor, 7, 3);
+  // The two sides run the same derivation on libuv's pool; at about 30 ms a call,
+  // 7 × 3 samples left the ratio anywhere from 0.7× to 1.13×, so more rounds.
+  const adapter = await sideBySide(() => store.derivePinAsync(PIN, SALT_TEXT), anchor, 21, 5);
   const pure = await sideBySide(() => pbkdf2(pin, salt), anchor, 5, 3);
 
   return [

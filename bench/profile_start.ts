@@ -6,7 +6,8 @@
 //   first items painted, and a time line 10 ms at a time (BEFORE=ms widens it
 //   to before the answer);
 // - login: a fresh start at 4× CPU; a time line per 100 ms by module, and the
-//   heaviest functions of the last 450 ms before the login form showed.
+//   heaviest functions of the last 450 ms before the login form showed (LAST=ms
+//   narrows it to the hand-over).
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { build } from 'esbuild';
@@ -152,8 +153,9 @@ async function loginProfile(browser: Browser, kitJs: string, url: string): Promi
     // By module: the package, or the app's own file.
     const moduleOf = async (s: Sample) => (await names.frame(s.node)).replace(/^\S+ /, '').replace(/:\d+$/, '').replace(/^(node_modules\/(@[^/]+\/)?[^/]+).*/, '$1');
     printTimeline(await sumBy(samples, 0, login, moduleOf, 100), 0, 4);
-    console.log('the last 450 ms before the form:');
-    const handOver = await sumBy(samples, login - 450, login, async (s) => `${await names.frame(s.node)}  < ${await names.app(s.node, 1)}`);
+    const last = Number(process.env.LAST ?? 450);
+    console.log(`the last ${last} ms before the form:`);
+    const handOver = await sumBy(samples, login - last, login, async (s) => `${await names.frame(s.node)}  < ${await names.app(s.node, 1)}`);
     printTop(handOver.get(0) ?? new Map(), 30);
     await context.close();
   }

@@ -19,6 +19,12 @@ const LOADS = 11;
 const MOUNTS = 9;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/**
+ * The median of the per-round ratios: each round measures both sides back to
+ * back, so a slow spell of the machine (seen here as one side's median moving
+ * by a third between runs) moves both halves of a ratio instead of one.
+ */
+const pairedRatio = (ours: number[], peer: number[]): number => median(ours.map((x, i) => x / peer[i]!));
 const p95 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(xs.length * 0.95) - 1)]!;
 const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(2)} MB`;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
@@ -119,11 +125,13 @@ async function startupRows(browser: Browser, kitJs: string, app: StaticServer, b
 
   const title = median(runs.app1.map((r) => r.first));
   const bareText = median(runs.bare1.map((r) => r.first));
+  const titleRatio = pairedRatio(runs.app1.map((r) => r.first), runs.bare1.map((r) => r.first));
   // The app's own part of the wait: the login form less the fixed animation. The
   // web stack draws the hand-over without its fade, so there is nothing else to take off.
   const own = median(runs.app4.map((r) => r.login! - SPLASH_MS));
   const form4 = median(runs.app4.map((r) => r.login!));
   const bare4 = median(runs.bare4.map((r) => r.first));
+  const ownRatio = pairedRatio(runs.app4.map((r) => r.login! - SPLASH_MS), runs.bare4.map((r) => r.first));
   const longest = median(runs.app1.map((r) => r.longest));
   const longestWorst = Math.max(...runs.app1.map((r) => r.longest));
   const bareLongest = median(runs.bare1.map((r) => r.longest));
@@ -131,14 +139,14 @@ async function startupRows(browser: Browser, kitJs: string, app: StaticServer, b
   const loaded = [...new Set(runs.app1.flatMap((r) => r.scripts))].sort();
   const ms = (x: number) => (x === 0 ? 'none ≥ 50 ms' : fmtMs(x));
   return [
-    { figure: 'web: start to splash title painted', ours: fmtMs(title), anchor: `bare Expo app ${fmtMs(bareText)}`, ratio: title / bareText, goal: '≤ 2×', holds: title / bareText <= 2 },
+    { figure: 'web: start to splash title painted', ours: fmtMs(title), anchor: `bare Expo app ${fmtMs(bareText)}`, ratio: titleRatio, goal: '≤ 2×', holds: titleRatio <= 2 },
     {
       figure: `web: first usable screen at 4× CPU: login form less the splash's ${SPLASH_MS / 1000} s`,
       ours: `${fmtMs(own)} (form at ${fmtMs(form4)}; at 1× ${fmtMs(form1)})`,
       anchor: `bare Expo app's text ${fmtMs(bare4)}`,
-      ratio: own / bare4,
+      ratio: ownRatio,
       goal: '≤ 1.5×',
-      holds: own / bare4 <= 1.5,
+      holds: ownRatio <= 1.5,
     },
     {
       figure: 'web: longest main-thread task, start to login form (1× CPU)',
@@ -413,30 +421,34 @@ async function naturalRows(browser: Browser, kitJs: string, context: BrowserCont
   const manyMs = m(r.many);
   const fav = m(r.fav);
   const favLongest = median(r.fav.map((x) => x.longest));
+  const ms = (xs: Natural[]) => xs.map((x) => x.ms);
+  const fewRatio = pairedRatio(ms(r.few), ms(r.plain));
+  const manyRatio = pairedRatio(ms(r.many), ms(r.few));
+  const favRatio = pairedRatio(ms(r.fav), ms(r.plain));
   return [
     {
       figure: `matches tab, natural start (3 tabs × ${N} matches, 10 favourites): answer to first cards`,
       ours: fmtMs(few),
       anchor: `plain FlatList, natural start ${fmtMs(plainMs)}`,
-      ratio: few / plainMs,
+      ratio: fewRatio,
       goal: '≤ 2×',
-      holds: few / plainMs <= 2,
+      holds: fewRatio <= 2,
     },
     {
       figure: `matches tab, natural start: first cards with ${N} favourites vs 10`,
       ours: fmtMs(manyMs),
       anchor: `10 favourites ${fmtMs(few)}`,
-      ratio: manyMs / few,
+      ratio: manyRatio,
       goal: '≤ 1.2×',
-      holds: manyMs / few <= 1.2,
+      holds: manyRatio <= 1.2,
     },
     {
       figure: `favourites tab, ${N} favourites, none kept: answer to list painted`,
       ours: fmtMs(fav),
       anchor: `plain FlatList of ${N} rows ${fmtMs(plainMs)}`,
-      ratio: fav / plainMs,
+      ratio: favRatio,
       goal: '≤ 2×',
-      holds: fav / plainMs <= 2,
+      holds: favRatio <= 2,
     },
     {
       figure: `favourites tab, ${N} favourites: longest task, answer to a second after the paint`,

@@ -4,18 +4,15 @@
 
 interface Watch {
   name: string;
-  test: () => boolean;
+  /** Given the elements whose text a batch of mutations may have changed. */
+  test: (touched: readonly Node[]) => boolean;
   seen: boolean;
   at: number | null;
 }
 
 const watches: Watch[] = [];
 
-function rootText(): string {
-  return document.getElementById('root')?.textContent ?? '';
-}
-
-function addWatch(name: string, test: () => boolean): void {
+function addWatch(name: string, test: (touched: readonly Node[]) => boolean): void {
   watches.push({ name, test, seen: false, at: null });
 }
 
@@ -24,13 +21,22 @@ const visible = (selector: string): boolean => {
   return el != null && el.checkVisibility();
 };
 
-addWatch('text:Corvel Scout', () => rootText().includes('Corvel Scout'));
-addWatch('text:Bare Expo', () => rootText().includes('Bare Expo'));
+// A text is looked for only where the mutations happened (the parents of what
+// they added or changed), so the kit's own cost follows the page's changes
+// rather than the size of the page: a large screen is not read whole on every
+// batch of mutations.
+const hasText = (text: string) => (touched: readonly Node[]) => {
+  const root = document.getElementById('root');
+  return root != null && touched.some((n) => root.contains(n) && (n.textContent ?? '').includes(text));
+};
+
+addWatch('text:Corvel Scout', hasText('Corvel Scout'));
+addWatch('text:Bare Expo', hasText('Bare Expo'));
 addWatch('cards', () => document.querySelector('[data-testid^="match-"]') != null);
 addWatch('rows', () => document.querySelector('[data-testid^="row-"]') != null);
 // Football's cards ("m…" identifiers; the other sports' are "bm…", "hm…").
 addWatch('football-cards', () => document.querySelector('[data-testid^="match-m"]') != null);
-addWatch('favourites', () => rootText().includes('Избранный матч №'));
+addWatch('favourites', hasText('Избранный матч №'));
 
 // A mark is taken once the frame that shows the thing has been painted: the task
 // queued from the next animation frame runs after that frame's paint.
@@ -45,7 +51,7 @@ const shown: Watch[] = [
 ];
 function pollShown(): void {
   for (const w of shown) {
-    if (w.seen || !w.test()) continue;
+    if (w.seen || !w.test([])) continue;
     w.seen = true;
     setTimeout(() => (w.at = performance.now()), 0);
   }
@@ -53,25 +59,27 @@ function pollShown(): void {
 }
 requestAnimationFrame(pollShown);
 
-let pending = false;
+let touched = new Set<Node>();
 function check(): void {
+  const nodes = [...touched];
+  touched = new Set();
   for (const w of watches) {
     if (w.seen) continue;
-    if (w.test()) {
+    if (w.test(nodes)) {
       w.seen = true;
       afterPaint((t) => (w.at = t));
     }
   }
 }
 
-new MutationObserver(() => {
-  if (pending) return;
-  pending = true;
+new MutationObserver((records) => {
+  const first = touched.size === 0;
+  for (const r of records) {
+    const at = r.type === 'characterData' ? r.target.parentNode : r.target;
+    if (at) touched.add(at);
+  }
   // One check per batch of mutations, still before the browser paints.
-  queueMicrotask(() => {
-    pending = false;
-    check();
-  });
+  if (first && touched.size > 0) queueMicrotask(check);
 }).observe(document, { childList: true, subtree: true, characterData: true });
 
 // ---- event-loop gap probe --------------------------------------------------

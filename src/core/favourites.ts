@@ -252,10 +252,15 @@ export class FavouritesStore {
 
   /** The favourites in list order, with what is stored about each. */
   async entries(): Promise<FavouriteEntry[]> {
-    const unsynced = new Set((await this.myPending()).filter((p) => p.action === 'add').map((p) => p.match_id));
-    const ids = await this.ids();
-    const texts = await this.texts(ids.flatMap((id) => [favMetaKey(id), favTitleKey(id)]));
-    return ids.map((id, i) => ({ id, record: parseJsonObject(texts[2 * i]), title: texts[2 * i + 1] ?? '', unsynced: unsynced.has(id) }));
+    // The owner's address comes from the secure store: its read runs while the records are decoded.
+    const [unsynced, rows] = await Promise.all([
+      this.myPending().then((pending) => new Set(pending.filter((p) => p.action === 'add').map((p) => p.match_id))),
+      this.ids().then(async (ids) => {
+        const texts = await this.texts(ids.flatMap((id) => [favMetaKey(id), favTitleKey(id)]));
+        return ids.map((id, i) => ({ id, record: parseJsonObject(texts[2 * i]), title: texts[2 * i + 1] ?? '' }));
+      }),
+    ]);
+    return rows.map((r) => ({ ...r, unsynced: unsynced.has(r.id) }));
   }
 
   /**
@@ -335,14 +340,12 @@ export class FavouritesStore {
         values.push([favMetaKey(id), JSON.stringify(rec)], [favTitleKey(id), jsonText(rec.title)]);
       }
       // The same list comes back on every sync: only what changed is written again.
-      const writes = await this.differing(values);
-      const pending = await this.myPending();
+      const [writes, pending, before] = await Promise.all([this.differing(values), this.myPending(), this.ids()]);
       const overrides: StarOverride[] = [
         ...this.confirmed.filter((c) => c.at > since),
         ...pending.map((p) => ({ id: p.match_id, action: p.action })),
       ];
       const list = mergeFavourites(serviceIds, overrides);
-      const before = await this.ids();
       const listChanged = before.length !== list.length || before.some((id, i) => id !== list[i]);
       if (writes.length === 0 && !listChanged) return { merged: list, told: false };
       // Screens read the new list from memory at once; storage gets it once they have drawn it.

@@ -9,7 +9,7 @@ import { cancelAllReminders } from '../core/reminders';
 import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
-import { openLinks } from '../ui/deep_links';
+import { openLinks, openLinksAndHome } from '../ui/deep_links';
 import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
 import { useDigitKeys } from '../ui/digit_keys';
 import { resetTo, type ScreenProps } from '../ui/navigation';
@@ -168,9 +168,11 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
     // there is no home to open, only the login (with the kept e-mail).
     const _goHome = () => {
       if (!stillShown()) return;
-      openLinks();
-      if (session.hasToken) resetTo('Home', { offline: false });
-      else resetTo('Login');
+      if (session.hasToken) openLinksAndHome(false, (params) => resetTo('Home', params));
+      else {
+        openLinks();
+        resetTo('Login');
+      }
     };
 
     const _goToLogin = () => resetTo('Login');

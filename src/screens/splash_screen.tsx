@@ -7,7 +7,7 @@ import { StackActions } from '@react-navigation/native';
 import { log } from '../core/log';
 import type { Session } from '../core/session';
 import { useChoiceDialog } from '../ui/choice_dialog';
-import { lockLinks, openLinks } from '../ui/deep_links';
+import { lockLinks, openLinks, openLinksAndHome } from '../ui/deep_links';
 import type { RootStackParamList, ScreenProps } from '../ui/navigation';
 import { useSession } from '../ui/services';
 import { openPackageLink, updateRequiredDialog } from '../ui/update_dialog';
@@ -106,15 +106,16 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       }
 
       const target = chooseTarget(session, offline);
-      // Links wait until the PIN screen lets the user through.
-      if (target.name === 'Pin') lockLinks();
-      else openLinks();
       // Replace the splash itself, not whatever a link opened above it.
-      navigation.dispatch({
-        ...StackActions.replace(target.name, 'params' in target ? target.params : undefined),
-        source: route.key,
-        target: navigation.getState().key,
-      });
+      const replace = (params?: object) =>
+        navigation.dispatch({ ...StackActions.replace(target.name, params), source: route.key, target: navigation.getState().key });
+      if (target.name === 'Home') openLinksAndHome(target.params.offline, replace);
+      else {
+        // Links wait until the PIN screen lets the user through.
+        if (target.name === 'Pin') lockLinks();
+        else openLinks();
+        replace();
+      }
     };
     void _initialize();
   }, [session, navigation, route.key, stillShown, animation, ask, startedAt]);

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { captureLog } from '../core/log';
 import { linkFromAddress } from './deep_link_channel.web';
-import { DeepLinks, flushHeldLinks, handleDeepLink, LinkGate, lockLinks, openLinks, parseUri, resetLinkGate } from './deep_links';
+import { DeepLinks, flushHeldLinks, handleDeepLink, LinkGate, lockLinks, openLinks, openLinksAndHome, parseUri, resetLinkGate } from './deep_links';
 import { navigatorKey, pathFromState, pushAndWait, resetTo, routesForPath } from './navigation';
 import { renderApp } from './test_utils';
 
@@ -168,6 +168,47 @@ describe('behind the lock', () => {
     await act(async () => flushHeldLinks());
     expect(routes()).toEqual(['Home', 'Faq', 'MatchDetails']);
     expect(DeepLinks.code.value).toBe('123456');
+  });
+
+  test.each<[string, string[], string | undefined, string[]]>([
+    // A tab's link opens home on that tab at once; the links after it follow.
+    ['a tab first', ['corvelscout://favourites', 'corvelscout://faq'], 'Favourites', ['Home', 'Faq']],
+    ['another tab', ['corvelscout://accuracy'], 'Accuracy', ['Home']],
+    // Only the first waiting link, and only a tab, decides where home opens.
+    ['a tab after another link', ['corvelscout://faq', 'corvelscout://favourites'], undefined, ['Home']],
+    ['another screen', ['corvelscout://settings'], undefined, ['Home', 'Settings']],
+    ['an "auth" code', ['corvelscout://auth?code=123456'], undefined, ['Home', 'Login']],
+  ])('past the lock with %s waiting', async (_name, waiting, tab, after) => {
+    const Tab = createBottomTabNavigator();
+    const Tabs = () => (
+      <Tab.Navigator>
+        {['Football', 'Favourites', 'Accuracy'].map((name) => (
+          <Tab.Screen key={name} name={name}>
+            {() => <Text>{'tab:' + name}</Text>}
+          </Tab.Screen>
+        ))}
+      </Tab.Navigator>
+    );
+    await renderApp(<Text>pin</Text>, { route: 'Pin', screens: { Home: Tabs } });
+    lockLinks();
+    const ended: string[] = [];
+    await act(async () => {
+      for (const l of waiting) void handleDeepLink(parseUri(l)).then(() => ended.push(l));
+    });
+
+    await act(async () => openLinksAndHome(true, (params) => resetTo('Home', params)));
+    const home = navigatorKey.getRootState()?.routes[0];
+    expect(home?.params).toEqual(tab ? { offline: true, screen: tab } : { offline: true });
+    const shown = (home?.state as { index: number; routeNames: string[] } | undefined)!;
+    expect(shown.routeNames[shown.index]).toBe(tab ?? 'Football');
+    await act(async () => flushHeldLinks());
+    expect(routes()).toEqual(after);
+    // The tab's link waits, as any link that opened home, until that home is closed.
+    if (tab) {
+      expect(ended).not.toContain(waiting[0]);
+      await act(async () => resetTo('Login'));
+      expect(ended).toContain(waiting[0]);
+    }
   });
 
   test('a login screen shown from the PIN screen still takes an "auth" code, nothing else', async () => {

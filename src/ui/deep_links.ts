@@ -5,11 +5,14 @@
 import { StackActions } from '@react-navigation/native';
 import { log } from '../core/log';
 import {
+  HOME_TABS,
+  type HomeTab,
   navigatorKey,
   pushAndWait,
   replaceStack,
   resetAndWait,
   waitForNewRouteClosed,
+  type RootStackParamList,
   type StackRoute,
   rootCanGoBack,
   rootRouteName,
@@ -244,6 +247,48 @@ export async function handleDeepLink(uri: ParsedUri): Promise<void> {
     return holdUntilSignedIn(uri);
   }
   await openRoutes(target.routes);
+}
+
+/** The home tab a link names and nothing else (corvelscout://favourites, or that page's address); null otherwise. */
+function homeTabOf(uri: ParsedUri): HomeTab | null {
+  const scheme = uri.scheme.toLowerCase();
+  if (scheme !== '' && scheme !== 'corvelscout') return null;
+  const path = routePath(uri);
+  const target = path === '' ? undefined : routesForPath(path, true);
+  const route = target?.routes.length === 1 ? target.routes[0] : undefined;
+  if (route?.name !== 'Home') return null;
+  const tab = (route.state as { routes?: { name?: unknown }[] } | undefined)?.routes?.[0]?.name;
+  return (HOME_TABS as readonly unknown[]).includes(tab) ? (tab as HomeTab) : null;
+}
+
+/**
+ * The first waiting link, when it names one of home's tabs and nothing else,
+ * taken out of the queue.
+ */
+function takeHeldHomeTab(): { screen: HomeTab; done: () => void } | null {
+  const first = LinkGate.held[0];
+  if (first == null || !LinkGate.signedIn()) return null;
+  const screen = homeTabOf(first.uri);
+  if (screen == null) return null;
+  LinkGate.held.shift();
+  return { screen, done: first.done };
+}
+
+/**
+ * Past the lock with a sign-in: the waiting links may run, and home opens
+ * (through `open`). When the first waiting link names one of home's tabs, home
+ * opens on that tab straight away instead of on the first tab and then once
+ * more for the link; that link's wait ends when this home is closed, as it
+ * would for the home the link opened itself.
+ */
+export function openLinksAndHome(offline: boolean, open: (params: RootStackParamList['Home']) => void): void {
+  const tab = takeHeldHomeTab();
+  openLinks();
+  if (tab == null) {
+    open({ offline });
+    return;
+  }
+  void waitForNewRouteClosed(() => open({ offline, screen: tab.screen })).then(tab.done, tab.done);
 }
 
 function hold(uri: ParsedUri): Promise<void> {

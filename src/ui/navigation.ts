@@ -15,7 +15,8 @@ export type RootStackParamList = {
   Welcome: undefined;
   Pin: undefined;
   QuickAccessSetup: undefined;
-  Home: { offline: boolean };
+  /** `screen`: the tab to open on (a link that named one); the first tab otherwise. */
+  Home: { offline: boolean; screen?: HomeTab };
   MatchDetails: { matchId: string; sport: string; match?: Match };
   Settings: undefined;
   Faq: undefined;
@@ -24,6 +25,10 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** Home's tabs, in bar order. */
+export const HOME_TABS = ['Football', 'Basketball', 'Hockey', 'Favourites', 'Accuracy', 'More'] as const;
+export type HomeTab = (typeof HOME_TABS)[number];
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 
 /** The one root navigator; deep links reach it from outside any screen. */
@@ -162,7 +167,7 @@ export const linkingConfig = {
 export type LinkingConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 
 /** Params that are part of an address; the rest (a match handed over from a list) stays out of it. */
-const PATH_PARAMS: Partial<Record<string, readonly string[]>> = { MatchDetails: ['sport', 'matchId'] };
+const PATH_PARAMS: Partial<Record<string, readonly string[]>> = { MatchDetails: ['sport', 'matchId'], Home: ['screen'] };
 
 interface AnyState {
   index?: number;
