@@ -10,6 +10,7 @@ import {
   readPendingChanges,
   type FavouritesApi,
   type StarOverride,
+  writeServiceListsAfter,
 } from './favourites';
 import { captureLog } from './log';
 import { installMemoryPlatform } from '../platform/memory';
@@ -354,5 +355,43 @@ describe('the service list stored again', () => {
     expect(listWrites).toHaveBeenCalledTimes(1);
     expect(await store.ids()).not.toContain('f3');
     expect(notified).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the list drawn before it is written', () => {
+  afterEach(() => writeServiceListsAfter(() => Promise.resolve()));
+
+  type Row = [id: string, title: string, unsynced: boolean];
+  test.each<[string, (store: FavouritesStore) => Promise<unknown>, Row[]]>([
+    ['the service holds every entry', async () => undefined, [['a', 'Ак Барс — СКА (перенесён)', false], ['b', '42', false]]],
+    // A star the service has not confirmed: its record comes from storage, not from the answer.
+    [
+      'a star made here is not on the service yet',
+      (store) => store.setStar(null, change('local'), true),
+      [['a', 'Ак Барс — СКА (перенесён)', false], ['b', '42', false], ['local', '', true]],
+    ],
+    [
+      'a star made here is also on the service',
+      (store) => store.setStar(null, change('b'), true),
+      [['a', 'Ак Барс — СКА (перенесён)', false], ['b', '42', true]],
+    ],
+  ])('what the screens read first is what storage holds afterwards (%s)', async (_name, before, rows) => {
+    const { store } = setup();
+    await before(store);
+    let release = () => {};
+    writeServiceListsAfter(() => new Promise<void>((r) => (release = r)));
+    const told = new Promise<void>((r) => store.subscribe(r));
+    const items = [
+      { ...favouriteRecord('a', 'hockey', 'Ак Барс — СКА', 'КХЛ', new Date('2026-12-31T16:30:00Z')), extra: { nested: [1, 'два'] } },
+      { match_id: 'b', title: 42 },
+      { match_id: 'a', sport: 'hockey', title: 'Ак Барс — СКА (перенесён)' },
+    ];
+    const stored = store.storeServiceList(items);
+    await told;
+    const drawn = await store.entries();
+    release();
+    await stored;
+    expect(drawn).toEqual(await store.entries());
+    expect(drawn.map((e) => [e.id, e.title, e.unsynced])).toEqual(rows);
   });
 });

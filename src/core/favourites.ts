@@ -223,6 +223,12 @@ export class FavouritesStore {
   private flushing: Promise<void> | null = null;
   private flushWanted = false;
   private syncing: Promise<SyncResult> | null = null;
+  /**
+   * The entries a service list has just left, while nothing has been written
+   * since: the list on screen is drawn from the answer itself rather than from
+   * its texts read back and decoded again. Any write ends it.
+   */
+  private fresh: FavouriteEntry[] | null = null;
 
   constructor(private readonly prefs: Preferences) {}
 
@@ -252,6 +258,7 @@ export class FavouritesStore {
 
   /** The favourites in list order, with what is stored about each. */
   async entries(): Promise<FavouriteEntry[]> {
+    if (this.fresh) return this.fresh.map((e) => ({ ...e }));
     // The owner's address comes from the secure store: its read runs while the records are decoded.
     const [unsynced, rows] = await Promise.all([
       this.myPending().then((pending) => new Set(pending.filter((p) => p.action === 'add').map((p) => p.match_id))),
@@ -331,13 +338,17 @@ export class FavouritesStore {
       await this.retryUnsaved();
       const serviceIds: string[] = [];
       const values: [string, string][] = [];
+      const received = new Map<string, { record: Record<string, unknown>; title: string }>();
       for (const el of Array.isArray(items) ? items : []) {
         if (el == null || typeof el !== 'object' || Array.isArray(el)) continue;
         const rec = el as Record<string, unknown>;
         const id = jsonText(rec.match_id);
         if (id === '') continue;
         serviceIds.push(id);
-        values.push([favMetaKey(id), JSON.stringify(rec)], [favTitleKey(id), jsonText(rec.title)]);
+        const title = jsonText(rec.title);
+        values.push([favMetaKey(id), JSON.stringify(rec)], [favTitleKey(id), title]);
+        // A match listed twice is stored as its last record.
+        received.set(id, { record: rec, title });
       }
       // The same list comes back on every sync: only what changed is written again.
       const [writes, pending, before] = await Promise.all([this.differing(values), this.myPending(), this.ids()]);
@@ -351,6 +362,11 @@ export class FavouritesStore {
       // Screens read the new list from memory at once; storage gets it once they have drawn it.
       for (const [k, v] of writes) this.unsaved.set(k, v);
       if (listChanged) this.unsaved.set(FAV_LIST_KEY, [...list]);
+      // Drawn from the answer when it holds every entry (a star made here keeps only its stored record).
+      if (list.every((id) => received.has(id))) {
+        const unsynced = new Set(pending.filter((p) => p.action === 'add').map((p) => p.match_id));
+        this.fresh = list.map((id) => ({ id, record: received.get(id)!.record, title: received.get(id)!.title, unsynced: unsynced.has(id) }));
+      }
       this.emit();
       await writeGate();
       await this.putMany(writes);
@@ -504,6 +520,7 @@ export class FavouritesStore {
 
   /** Writes a value, making room when the store is full; false (value kept in memory) when there is none. */
   private async put(key: string, value: string | string[]): Promise<boolean> {
+    this.fresh = null;
     const prefs = this.prefs;
     let ok: boolean;
     try {
@@ -538,6 +555,7 @@ export class FavouritesStore {
   /** Writes several values, in one call where the store allows; what finds no room stays in memory. */
   private async putMany(writes: readonly [string, string][]): Promise<void> {
     if (writes.length === 0) return;
+    this.fresh = null;
     const prefs = this.prefs;
     let ok = false;
     try {
@@ -551,6 +569,7 @@ export class FavouritesStore {
   }
 
   private async drop(key: string): Promise<void> {
+    this.fresh = null;
     this.unsaved.delete(key);
     try {
       await this.prefs.remove(key);
