@@ -176,6 +176,11 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
 
   // Stars follow every change of the local favourites, wherever it was made.
   useEffect(() => favouritesStore().subscribe(() => void showStars()), [showStars]);
+  // A change made while another screen covered the tab was drawn as a transition, which a
+  // busy page may still hold back: back in view, the stars are drawn at once.
+  useEffect(() => {
+    if (focused) void showStars();
+  }, [focused, showStars]);
 
   useEffect(() => {
     void (async () => {
