@@ -123,15 +123,19 @@ async function startupRows(browser: Browser, kitJs: string, app: StaticServer, b
   await round(false);
   for (let i = 0; i < LOADS; i++) await round(true);
 
-  const title = median(runs.app1.map((r) => r.first));
-  const bareText = median(runs.bare1.map((r) => r.first));
-  const titleRatio = pairedRatio(runs.app1.map((r) => r.first), runs.bare1.map((r) => r.first));
+  const titles = runs.app1.map((r) => r.first);
+  const bareTexts = runs.bare1.map((r) => r.first);
+  const title = median(titles);
+  const bareText = median(bareTexts);
+  const titleRatio = pairedRatio(titles, bareTexts);
   // The app's own part of the wait: the login form less the fixed animation. The
   // web stack draws the hand-over without its fade, so there is nothing else to take off.
-  const own = median(runs.app4.map((r) => r.login! - SPLASH_MS));
+  const owns = runs.app4.map((r) => r.login! - SPLASH_MS);
+  const bare4s = runs.bare4.map((r) => r.first);
+  const own = median(owns);
   const form4 = median(runs.app4.map((r) => r.login!));
-  const bare4 = median(runs.bare4.map((r) => r.first));
-  const ownRatio = pairedRatio(runs.app4.map((r) => r.login! - SPLASH_MS), runs.bare4.map((r) => r.first));
+  const bare4 = median(bare4s);
+  const ownRatio = pairedRatio(owns, bare4s);
   const longest = median(runs.app1.map((r) => r.longest));
   const longestWorst = Math.max(...runs.app1.map((r) => r.longest));
   const bareLongest = median(runs.bare1.map((r) => r.longest));
@@ -415,13 +419,13 @@ async function naturalRows(browser: Browser, kitJs: string, context: BrowserCont
     app.favourites = null;
     for (const close of closers) await close();
   }
-  const m = (xs: Natural[]) => median(xs.map((x) => x.ms));
+  const ms = (xs: Natural[]) => xs.map((x) => x.ms);
+  const m = (xs: Natural[]) => median(ms(xs));
   const plainMs = m(r.plain);
   const few = m(r.few);
   const manyMs = m(r.many);
   const fav = m(r.fav);
   const favLongest = median(r.fav.map((x) => x.longest));
-  const ms = (xs: Natural[]) => xs.map((x) => x.ms);
   const fewRatio = pairedRatio(ms(r.few), ms(r.plain));
   const manyRatio = pairedRatio(ms(r.many), ms(r.few));
   const favRatio = pairedRatio(ms(r.fav), ms(r.plain));

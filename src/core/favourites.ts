@@ -261,7 +261,7 @@ export class FavouritesStore {
     if (this.fresh) return this.fresh.map((e) => ({ ...e }));
     // The owner's address comes from the secure store: its read runs while the records are decoded.
     const [unsynced, rows] = await Promise.all([
-      this.myPending().then((pending) => new Set(pending.filter((p) => p.action === 'add').map((p) => p.match_id))),
+      this.myPending().then(starredHere),
       this.ids().then(async (ids) => {
         const texts = await this.texts(ids.flatMap((id) => [favMetaKey(id), favTitleKey(id)]));
         return ids.map((id, i) => ({ id, record: parseJsonObject(texts[2 * i]), title: texts[2 * i + 1] ?? '' }));
@@ -364,8 +364,8 @@ export class FavouritesStore {
       if (listChanged) this.unsaved.set(FAV_LIST_KEY, [...list]);
       // Drawn from the answer when it holds every entry (a star made here keeps only its stored record).
       if (list.every((id) => received.has(id))) {
-        const unsynced = new Set(pending.filter((p) => p.action === 'add').map((p) => p.match_id));
-        this.fresh = list.map((id) => ({ id, record: received.get(id)!.record, title: received.get(id)!.title, unsynced: unsynced.has(id) }));
+        const unsynced = starredHere(pending);
+        this.fresh = list.map((id) => ({ id, ...received.get(id)!, unsynced: unsynced.has(id) }));
       }
       this.emit();
       await writeGate();
@@ -587,6 +587,11 @@ export class FavouritesStore {
     }
     return this.unsaved.size === 0;
   }
+}
+
+/** The matches starred here that the service has not confirmed yet. */
+function starredHere(pending: readonly PendingChange[]): Set<string> {
+  return new Set(pending.filter((p) => p.action === 'add').map((p) => p.match_id));
 }
 
 /** The signed-in address in lower case, "" when none is stored. */

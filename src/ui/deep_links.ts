@@ -5,7 +5,7 @@
 import { StackActions } from '@react-navigation/native';
 import { log } from '../core/log';
 import {
-  HOME_TABS,
+  isHomeTab,
   type HomeTab,
   navigatorKey,
   pushAndWait,
@@ -180,6 +180,12 @@ function holdUntilSignedIn(uri: ParsedUri): Promise<void> {
 
 const LOGIN_CODE = /^\d{6}$/;
 
+/** The app's own scheme, or none (a path). */
+function ownScheme(uri: ParsedUri): boolean {
+  const scheme = uri.scheme.toLowerCase();
+  return scheme === '' || scheme === 'corvelscout';
+}
+
 /** The route a link names beyond the three actions, through the same paths as the web addresses. */
 function routePath(uri: ParsedUri): string {
   const raw = (uri.host !== '' ? uri.host + '/' + uri.path : uri.path).split('/').filter((p) => p !== '');
@@ -199,8 +205,7 @@ async function toLogin(): Promise<void> {
  * link waits; an "auth" code still reaches a login screen that is shown.
  */
 export async function handleDeepLink(uri: ParsedUri): Promise<void> {
-  const scheme = uri.scheme.toLowerCase();
-  if (scheme !== '' && scheme !== 'corvelscout') {
+  if (!ownScheme(uri)) {
     log('диплинк: неизвестная схема ' + uri.scheme);
     return;
   }
@@ -251,14 +256,13 @@ export async function handleDeepLink(uri: ParsedUri): Promise<void> {
 
 /** The home tab a link names and nothing else (corvelscout://favourites, or that page's address); null otherwise. */
 function homeTabOf(uri: ParsedUri): HomeTab | null {
-  const scheme = uri.scheme.toLowerCase();
-  if (scheme !== '' && scheme !== 'corvelscout') return null;
+  if (!ownScheme(uri)) return null;
   const path = routePath(uri);
   const target = path === '' ? undefined : routesForPath(path, true);
   const route = target?.routes.length === 1 ? target.routes[0] : undefined;
   if (route?.name !== 'Home') return null;
   const tab = (route.state as { routes?: { name?: unknown }[] } | undefined)?.routes?.[0]?.name;
-  return (HOME_TABS as readonly unknown[]).includes(tab) ? (tab as HomeTab) : null;
+  return isHomeTab(tab) ? tab : null;
 }
 
 /**

@@ -26,9 +26,6 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-/** Home's tabs, in bar order. */
-export const HOME_TABS = ['Football', 'Basketball', 'Hockey', 'Favourites', 'Accuracy', 'More'] as const;
-export type HomeTab = (typeof HOME_TABS)[number];
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 
 /** The one root navigator; deep links reach it from outside any screen. */
@@ -165,6 +162,13 @@ export const linkingConfig = {
 };
 
 export type LinkingConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+/** One of home's tabs, by its route name. */
+export type HomeTab = keyof typeof linkingConfig.screens.Home.screens;
+
+export function isHomeTab(name: unknown): name is HomeTab {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(linkingConfig.screens.Home.screens, name);
+}
 
 /** Params that are part of an address; the rest (a match handed over from a list) stays out of it. */
 const PATH_PARAMS: Partial<Record<string, readonly string[]>> = { MatchDetails: ['sport', 'matchId'], Home: ['screen'] };
