@@ -16,7 +16,7 @@ import type { ServiceContext } from './context';
 import { addressKey } from './http_limits';
 import { ApiError, bodyObject, emailField, textField } from './http_util';
 import { randomHex, sha256Hex } from './security';
-import { DAY_MS, HOUR_MS, hourAndDay, plural, reserve, waitText } from './window_limits';
+import { hourAndDay, plural, reserve, tooMany } from './window_limits';
 import type { RequestCodeAnswer, VerifyCodeAnswer } from './wire';
 
 /** Codes kept per address; only the newest can be open. */
@@ -24,11 +24,6 @@ const CODES_KEPT = 5;
 
 export function codeHash(key: Buffer, salt: string, loginCode: string): string {
   return crypto.createHmac('sha256', key).update(`${salt}:${loginCode}`, 'utf8').digest('hex');
-}
-
-function tooMany(detail: string, code: string, waitMs: number): ApiError {
-  const wait = Math.max(1, Math.ceil(waitMs / 1000));
-  return new ApiError(429, detail.replace('{wait}', waitText(wait)), { code, retry_after_sec: wait }, { 'retry-after': String(wait) });
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -42,7 +37,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const email = emailField(body);
     textField(body, 'hwid', { optional: true, max: 64 });
     const now = ctx.now();
-    const source = addressKey(req.socket.remoteAddress);
+    const source = addressKey(req.ip);
 
     // Every request from a source counts, also those refused further on: they are how addresses are probed.
     const fromSource = await reserve(store, hourAndDay('codes|source', source, settings.codesPerSourceHour, settings.codesPerSourceDay), now);
@@ -94,7 +89,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     textField(body, 'platform', { optional: true, max: 32 });
     if (!/^\d{6}$/.test(given)) throw new ApiError(422, 'Код состоит из 6 цифр', { code: 'code_malformed' });
     const now = ctx.now();
-    const source = addressKey(req.socket.remoteAddress);
+    const source = addressKey(req.ip);
 
     // Counted as wrong up front, given back unless it was: a burst of guesses cannot pass the limit together.
     const guesses = await reserve(store, hourAndDay('wrong|source', source, settings.wrongCodesPerSourceHour, settings.wrongCodesPerSourceDay), now);
@@ -113,25 +108,35 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const taken = await store.takeLoginTry(row.id, source, settings.maxWrongTries);
       if (taken.kind === 'closed') throw absent();
       if (taken.kind === 'exhausted') throw exhausted();
-      const ok = crypto.timingSafeEqual(Buffer.from(codeHash(ctx.codeKey, row.salt, given), 'hex'), Buffer.from(row.codeHash, 'hex'));
-      if (!ok) {
-        wrong = true;
-        const [hour, day] = await Promise.all([
-          store.hit(`wrong|address|h|${email}`, HOUR_MS, now),
-          store.hit(`wrong|address|d|${email}`, DAY_MS, now),
-        ]);
-        const overAddress = (settings.wrongCodesPerAddressHour > 0 && hour > settings.wrongCodesPerAddressHour)
-          || (settings.wrongCodesPerAddressDay > 0 && day > settings.wrongCodesPerAddressDay);
-        const tried = await store.wrongLoginTry(row.id, overAddress);
-        if (!tried) throw absent();
-        if (tried.closed || taken.tries >= settings.maxWrongTries) throw exhausted();
-        const left = settings.maxWrongTries - taken.tries;
-        throw new ApiError(400, `Неверный код. ${plural(left, 'Осталась', 'Осталось', 'Осталось')} ${left} ${plural(left, 'попытка', 'попытки', 'попыток')}`,
-          { code: 'code_wrong', tries_left: left });
+      const matches = () => crypto.timingSafeEqual(Buffer.from(codeHash(ctx.codeKey, row.salt, given), 'hex'), Buffer.from(row.codeHash, 'hex'));
+      // The address's count of wrong codes is reserved before the comparison, as the
+      // source's is: racing guesses from many sources cannot be compared past the limit together.
+      const forAddress = await reserve(store, hourAndDay('wrong|address', email, settings.wrongCodesPerAddressHour, settings.wrongCodesPerAddressDay), now);
+      let claimed = false;
+      if (forAddress.ok) {
+        if (!matches()) {
+          wrong = true;
+          const tried = await store.wrongLoginTry(row.id, false);
+          if (!tried) throw absent();
+          if (taken.tries >= settings.maxWrongTries) throw exhausted();
+          const left = settings.maxWrongTries - taken.tries;
+          throw new ApiError(400, `Неверный код. ${plural(left, 'Осталась', 'Осталось', 'Осталось')} ${left} ${plural(left, 'попытка', 'попытки', 'попыток')}`,
+            { code: 'code_wrong', tries_left: left });
+        }
+        await forAddress.release();
+      } else {
+        // Past the address's limit a code gets one comparison: whoever closes it first
+        // makes it, right or wrong; everyone else finds it closed.
+        if (!(await store.wrongLoginTry(row.id, true))) throw absent();
+        if (!matches()) {
+          wrong = true;
+          throw exhausted();
+        }
+        claimed = true;
       }
 
       const token = randomHex(32);
-      const signedIn = await store.signIn({ codeId: row.id, email, hwid, tokenHash: sha256Hex(token), now, expiresAt: now + settings.tokenTtlSec * 1000 });
+      const signedIn = await store.signIn({ codeId: row.id, claimed, email, hwid, tokenHash: sha256Hex(token), now, expiresAt: now + settings.tokenTtlSec * 1000 });
       if (signedIn.kind === 'code_gone') throw absent();
       if (signedIn.kind === 'no_account') throw new ApiError(404, 'Аккаунт с таким адресом не найден', { code: 'account_not_found' });
       const first = signedIn.firstSignIn;

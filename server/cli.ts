@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { CODE_KEY_FILE, codeKeyProblem } from './code_key';
 import type { ServiceSettings } from './context';
-import type { HttpLimits } from './http_limits';
+import { isProxyAddress, type HttpLimits } from './http_limits';
 import { checkSmtpUrl, smtpServerName } from './mail';
 import { DEFAULT_PORT, startServer, type RunningServer, type StartOptions } from './server';
 import { isDatabaseUrl, shownDatabaseUrl } from './store';
@@ -13,6 +13,18 @@ export interface CliResult {
 }
 
 const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+
+const ON = new Set(['1', 'true', 'yes', 'on']);
+const OFF = new Set(['0', 'false', 'no', 'off']);
+
+/** A switch from the environment: true, false, null when unset, undefined when it is none of the usual words. */
+export function switchValue(v: string | undefined): boolean | null | undefined {
+  const word = (v ?? '').trim().toLowerCase();
+  if (word === '') return null;
+  if (ON.has(word)) return true;
+  if (OFF.has(word)) return false;
+  return undefined;
+}
 
 export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv): CliResult {
   const errors: string[] = [];
@@ -52,6 +64,8 @@ export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv):
   number('headersTimeoutSec', 'CS4_HEADERS_TIMEOUT_SEC', { min: 0.1 });
   number('keepAliveSec', 'CS4_KEEP_ALIVE_SEC', { min: 0.1 });
   number('idleTimeoutSec', 'CS4_IDLE_TIMEOUT_SEC', { min: 0.1 });
+  number('bodyTimeoutSec', 'CS4_BODY_TIMEOUT_SEC', { min: 0.1 });
+  number('minBodyBytesPerSec', 'CS4_MIN_BODY_RATE', { min: 1 });
   number('maxConnections', 'CS4_MAX_CONNECTIONS', { min: 0, integer: true });
   number('maxConnectionsPerAddress', 'CS4_MAX_CONNECTIONS_PER_IP', { min: 0, integer: true });
   number('rateMax', 'CS4_RATE_LIMIT', { min: 0, integer: true });
@@ -68,14 +82,28 @@ export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv):
     const problem = codeKeyProblem(codeKey);
     if (problem) errors.push(problem);
   }
+  const onOff = (name: string): boolean | null => {
+    const value = switchValue(env[name]);
+    if (value !== undefined) return value;
+    errors.push(`${name} должен быть 1/0, true/false, yes/no или on/off, а не «${env[name]}»`);
+    return null;
+  };
+  const devSwitch = onOff('CS4_DEV');
+  const httpsSwitch = onOff('CS4_HTTPS');
+  const trustedProxies = list(env.CS4_TRUSTED_PROXIES);
+  for (const p of trustedProxies) {
+    if (!isProxyAddress(p)) errors.push(`CS4_TRUSTED_PROXIES: «${p}» не адрес IP и не подсеть (например 10.0.0.5 или 10.0.0.0/8)`);
+  }
   const staticDir = valueOf('--static') ?? env.CS4_STATIC_DIR;
   const options: StartOptions = {
     dataDir: path.resolve(env.CS4_DATA_DIR && env.CS4_DATA_DIR.trim() !== '' ? env.CS4_DATA_DIR : '.data'),
     databaseUrl,
     port,
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
-    https: flag('--https') || env.CS4_HTTPS === '1',
-    dev: !(flag('--no-dev') || env.CS4_DEV === '0' || env.NODE_ENV === 'production'),
+    https: flag('--https') || httpsSwitch === true,
+    // Production is never development, whatever CS4_DEV says.
+    dev: !(flag('--no-dev') || devSwitch === false || env.NODE_ENV === 'production'),
+    trustedProxies,
     certHosts: list(env.CS4_CERT_HOSTS),
     settings,
     staticDir: staticDir ? path.resolve(staticDir) : null,
@@ -118,6 +146,9 @@ export async function runCli(argv: readonly string[], env: NodeJS.ProcessEnv): P
   if (smtpUrl) lines.push(`Почта: коды входа уходят письмами через ${smtpServerName(smtpUrl)}`);
   else if (options.dev) lines.push('Почта: SMTP не задан (CS4_SMTP_URL), коды входа печатаются здесь');
   else lines.push('Почта не настроена (CS4_SMTP_URL): вне режима разработки коды не печатаются, войти нельзя');
+  if (options.trustedProxies && options.trustedProxies.length > 0) {
+    lines.push(`Доверенные прокси (их X-Forwarded-For принимается): ${options.trustedProxies.join(', ')}`);
+  }
   if (options.dev) lines.push(`Служебные адреса: ${running.origin}/__dev (outbox, faults, clock, reset)`);
   if (options.staticDir) {
     lines.push(

@@ -38,6 +38,11 @@ export interface ServiceSettings {
    */
   wrongCodesPerAddressHour: number;
   wrongCodesPerAddressDay: number;
+  /** Device registrations from one source per hour and per day (0: no limit). */
+  registrationsPerSourceHour: number;
+  registrationsPerSourceDay: number;
+  /** A registered device that has not signed a single request within this is forgotten. */
+  unsignedDeviceTtlSec: number;
   /** Favourites one account may hold (0: no limit). */
   favoritesMax: number;
   /** Signature timestamp window either side of the server's clock. */
@@ -89,6 +94,9 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   wrongCodesPerSourceDay: 50,
   wrongCodesPerAddressHour: 30,
   wrongCodesPerAddressDay: 60,
+  registrationsPerSourceHour: 30,
+  registrationsPerSourceDay: 100,
+  unsignedDeviceTtlSec: 86_400,
   favoritesMax: 500,
   signatureWindowSec: 300,
   integrityNonceTtlSec: 120,

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
 import { ApiError, bodyObject, isLoopback, isLoopbackHost, mediaType, queryObject, textField } from './http_util';
+import { DEV_CLOCK_MAX_OFFSET_MS } from './dev_state';
 import { parseFault } from './faults';
 
 export const DEV_PREFIX = '/__dev';
@@ -12,7 +13,7 @@ export const DEV_PREFIX = '/__dev';
 export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const dev = ctx.store.dev;
   app.addHook('onRequest', async (req) => {
-    if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
+    if (!isLoopback(req.ip) || !isLoopbackHost(req.headers.host)) {
       throw new ApiError(403, 'Служебные адреса доступны только с этого компьютера, по адресу localhost или 127.0.0.1');
     }
     if (req.method === 'POST' && mediaType(req.headers['content-type']) !== 'application/json') {
@@ -51,13 +52,19 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   app.post('/clock', async (req, reply) => {
     const body = bodyObject(req.body);
+    let offsetMs: number;
     if (typeof body.offset_sec === 'number' && Number.isFinite(body.offset_sec)) {
-      await dev.setClockOffsetMs(Math.round(body.offset_sec * 1000));
+      offsetMs = Math.round(body.offset_sec * 1000);
     } else if (typeof body.now === 'string' && !Number.isNaN(Date.parse(body.now))) {
-      await dev.setClockOffsetMs(dev.clockOffsetMs() + Date.parse(body.now) - ctx.now());
+      offsetMs = Date.parse(body.now) - ctx.wallNow();
     } else {
       throw new ApiError(422, 'Укажите «offset_sec» (число секунд) или «now» (дата ISO 8601)');
     }
+    // Beyond a year dates stop meaning anything to the service (and far enough, to JavaScript).
+    if (Math.abs(offsetMs) > DEV_CLOCK_MAX_OFFSET_MS) {
+      throw new ApiError(422, 'Часы можно сдвинуть не больше чем на год в любую сторону', { code: 'clock_offset_too_far' });
+    }
+    await dev.setClockOffsetMs(offsetMs);
     return reply.send(clockAnswer());
   });
 

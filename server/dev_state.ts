@@ -4,6 +4,15 @@ import type { Fault } from './faults';
 import type { OutboxEntry } from './mail';
 import type { DevState } from './store';
 
+/** How far the development clock may be moved either way: a year. */
+export const DEV_CLOCK_MAX_OFFSET_MS = 365 * 86_400_000;
+
+/** An offset as the clock may use it: a stored one beyond the bounds (an older version, a hand edit) is held at them. */
+export function boundedOffsetMs(ms: number): number {
+  if (!Number.isFinite(ms)) return 0;
+  return Math.max(-DEV_CLOCK_MAX_OFFSET_MS, Math.min(DEV_CLOCK_MAX_OFFSET_MS, ms));
+}
+
 /** Mails kept for the development outbox. */
 export const OUTBOX_KEEP = 200;
 

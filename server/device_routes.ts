@@ -10,8 +10,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
 import crypto from 'node:crypto';
+import { addressKey } from './http_limits';
 import { ApiError, bodyObject, textField } from './http_util';
 import { isDeviceId, randomHex } from './security';
+import { hourAndDay, reserve, tooMany } from './window_limits';
 import type { BootstrapAnswer, NonceAnswer } from './wire';
 
 /** −1, 0 or 1, comparing dotted version texts by their digits. */
@@ -61,25 +63,35 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     const nonce = textField(body, 'nonce', { max: 128 }).trim();
     const now = ctx.now();
 
-    const state = await store.takeIntegrityNonce(nonce, deviceId, now);
-    if (state === 'invalid') {
-      throw new ApiError(403, 'Проверка целостности не пройдена: запросите новый одноразовый код', { code: 'nonce_invalid' });
+    // Each registration leaves a device row: one source may make only so many (counted in the store, across instances).
+    const quota = await reserve(store, hourAndDay('devices|source', addressKey(req.ip), settings.registrationsPerSourceHour, settings.registrationsPerSourceDay), now);
+    if (!quota.ok) {
+      throw tooMany('Слишком много регистраций устройств с вашего адреса. Повторите через {wait}', 'registrations_too_many', quota.waitMs);
     }
-    if (state === 'expired') {
-      throw new ApiError(403, 'Одноразовый код проверки истёк: повторите регистрацию', { code: 'nonce_expired' });
-    }
-    if (compareVersions(appVersion, settings.minVersion) < 0) {
-      throw new ApiError(426, `Версия приложения ${appVersion} больше не поддерживается: установите версию ${settings.minVersion} или новее`,
-        { code: 'version_unsupported' });
-    }
-
-    const secret = randomHex(32);
     let registered: string | null = null;
-    for (let i = 0; i < ID_ATTEMPTS && registered === null; i++) {
-      const id = i === 0 ? deviceId : freshDeviceId();
-      if (await store.registerDevice({ deviceId: id, platform, appVersion, secret, now })) registered = id;
+    const secret = randomHex(32);
+    try {
+      const state = await store.takeIntegrityNonce(nonce, deviceId, now);
+      if (state === 'invalid') {
+        throw new ApiError(403, 'Проверка целостности не пройдена: запросите новый одноразовый код', { code: 'nonce_invalid' });
+      }
+      if (state === 'expired') {
+        throw new ApiError(403, 'Одноразовый код проверки истёк: повторите регистрацию', { code: 'nonce_expired' });
+      }
+      if (compareVersions(appVersion, settings.minVersion) < 0) {
+        throw new ApiError(426, `Версия приложения ${appVersion} больше не поддерживается: установите версию ${settings.minVersion} или новее`,
+          { code: 'version_unsupported' });
+      }
+      const forgetUnsignedBefore = now - settings.unsignedDeviceTtlSec * 1000;
+      for (let i = 0; i < ID_ATTEMPTS && registered === null; i++) {
+        const id = i === 0 ? deviceId : freshDeviceId();
+        if (await store.registerDevice({ deviceId: id, platform, appVersion, secret, now, forgetUnsignedBefore })) registered = id;
+      }
+      if (registered === null) throw new Error('no free device identifier');
+    } finally {
+      // A refused registration leaves nothing behind and counts nowhere.
+      if (registered === null) await quota.release();
     }
-    if (registered === null) throw new Error('no free device identifier');
     const answer: BootstrapAnswer = {
       req_secret: secret,
       device_id: registered,

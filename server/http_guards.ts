@@ -53,7 +53,7 @@ export async function installHttpGuards(app: FastifyInstance, limits: HttpLimits
     global: true,
     max: limits.rateMax,
     timeWindow: Math.max(1, Math.round(limits.rateWindowSec * 1000)),
-    keyGenerator: (req) => addressKey(req.socket.remoteAddress),
+    keyGenerator: (req) => addressKey(req.ip),
     errorResponseBuilder: (_req, context) => {
       const wait = Math.max(1, Math.ceil(context.ttl / 1000));
       return new ApiError(429, `Слишком много запросов с вашего адреса. Повторите через ${seconds(wait)}`, {

@@ -2,7 +2,9 @@
 // an idle connection is kept, how many connections are open at once (in all and
 // per address) and how many requests one address may make per window. Slow or
 // flooding clients are cut off so that everyone else is still served.
-import type { Server, Socket } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isIP, type Server, type Socket } from 'node:net';
+import { STATUS_CODES } from 'node:http';
 import { normalizeIP } from '@fastify/rate-limit';
 
 export interface HttpLimits {
@@ -14,7 +16,19 @@ export interface HttpLimits {
   keepAliveSec: number;
   /** A connection with no traffic either way (a client that stops reading, a hung answer) is closed after this. */
   idleTimeoutSec: number;
-  /** Open connections in all; further ones are closed at once. 0: no cap. */
+  /**
+   * A request body must arrive within this many seconds plus its length at
+   * `minBodyBytesPerSec` (capped by the whole-request limit): a small body is
+   * expected at once, whatever the other limits allow.
+   */
+  bodyTimeoutSec: number;
+  /** The slowest body upload allowed on top of `bodyTimeoutSec`, in bytes per second. */
+  minBodyBytesPerSec: number;
+  /**
+   * Open connections in all. When they are all taken, the oldest connection of the
+   * address holding the most goes to make room, so a few addresses holding many
+   * slow connections cannot keep everyone else out. 0: no cap.
+   */
   maxConnections: number;
   /** Open connections from one address (IPv6: one /64); further ones are closed at once. 0: no cap. */
   maxConnectionsPerAddress: number;
@@ -28,6 +42,8 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   headersTimeoutSec: 10,
   keepAliveSec: 10,
   idleTimeoutSec: 120,
+  bodyTimeoutSec: 5,
+  minBodyBytesPerSec: 4096,
   maxConnections: 1000,
   maxConnectionsPerAddress: 100,
   rateMax: 1200,
@@ -76,24 +92,95 @@ export function fastifyServerOptions(limits: HttpLimits) {
   };
 }
 
-/** Caps the open connections of a listening server, in all and per address. */
+/** How long a body of `length` bytes may take to arrive (null: unknown length, as for a chunked body). */
+export function bodyDeadlineMs(limits: HttpLimits, length: number | null, maxBody: number): number {
+  const bytes = length === null ? maxBody : Math.min(length, maxBody);
+  return Math.min(ms(limits.requestTimeoutSec), ms(limits.bodyTimeoutSec + bytes / Math.max(1, limits.minBodyBytesPerSec)));
+}
+
+/**
+ * An `onRequest` hook that closes a connection whose request body has not arrived
+ * by its deadline (see `bodyTimeoutSec`), with a 408 in the service's JSON form.
+ */
+export function bodyDeadline(limits: HttpLimits, maxBody: number) {
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    const raw = req.raw;
+    const lengthHeader = req.headers['content-length'];
+    const chunked = req.headers['transfer-encoding'] !== undefined;
+    const length = lengthHeader === undefined ? null : Number(lengthHeader);
+    if (raw.complete || (!chunked && (length === null || length === 0 || !Number.isFinite(length)))) {
+      done();
+      return;
+    }
+    const timer = setTimeout(() => {
+      const socket = raw.socket;
+      if (raw.complete || typeof socket?.destroy !== 'function') return;
+      if (!reply.raw.headersSent && socket.writable && socket.writableLength === 0) {
+        const body = JSON.stringify({ detail: 'Тело запроса не было получено за отведённое время' });
+        socket.write(
+          `HTTP/1.1 408 ${STATUS_CODES[408]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    }, bodyDeadlineMs(limits, chunked ? null : length, maxBody));
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+    // Answered early (a refusal before the body is read): node drops the rest of the body itself.
+    reply.raw.once('finish', stop);
+    done();
+  };
+}
+
+/** A trusted proxy as Fastify's `trustProxy` takes it: an IP address, a subnet, or one of proxy-addr's names. */
+export function isProxyAddress(text: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(text)) return true;
+  const m = /^([^/]+)(?:\/(\d{1,3}))?$/.exec(text);
+  if (!m) return false;
+  const family = isIP(m[1] as string);
+  if (family === 0) return false;
+  return m[2] === undefined || Number(m[2]) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Caps the open connections of a listening server, per address (a further one
+ * from that address is closed at once) and in all (the oldest connection of the
+ * address holding the most is closed to make room for the newcomer).
+ */
 export function capConnections(server: Server, limits: HttpLimits): void {
-  if (limits.maxConnections > 0) server.maxConnections = limits.maxConnections;
+  const total = limits.maxConnections;
   const cap = limits.maxConnectionsPerAddress;
-  if (cap <= 0) return;
-  const open = new Map<string, number>();
+  if (total <= 0 && cap <= 0) return;
+  // Insertion order is age: the first socket of a set is its address's oldest.
+  const open = new Map<string, Set<Socket>>();
+  let count = 0;
+  const forget = (held: Set<Socket>, key: string, socket: Socket) => {
+    if (!held.delete(socket)) return;
+    count -= 1;
+    if (held.size === 0 && open.get(key) === held) open.delete(key);
+  };
+  const shedOne = () => {
+    let biggest: [string, Set<Socket>] | null = null;
+    for (const entry of open) if (biggest === null || entry[1].size > biggest[1].size) biggest = entry;
+    if (!biggest) return;
+    const oldest = biggest[1].values().next().value as Socket;
+    forget(biggest[1], biggest[0], oldest);
+    oldest.destroy();
+  };
   server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > cap) {
+    let held = open.get(key);
+    if (cap > 0 && held !== undefined && held.size >= cap) {
       socket.destroy();
       return;
     }
-    open.set(key, count);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
-    });
+    if (total > 0 && count >= total) shedOne();
+    held = open.get(key);
+    if (!held) open.set(key, (held = new Set()));
+    held.add(socket);
+    count += 1;
+    const mine = held;
+    socket.once('close', () => forget(mine, key, socket));
   });
 }

@@ -115,6 +115,9 @@ interface TextRule {
   max?: number;
 }
 
+/** C0 controls (tab and line breaks among them), DEL and C1 controls. */
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+
 /** A text field; refuses other types, missing required fields and overlong values. */
 export function textField(obj: JsonObject, key: string, rule: TextRule = {}): string {
   const value = obj[key];
@@ -125,16 +128,33 @@ export function textField(obj: JsonObject, key: string, rule: TextRule = {}): st
   if (typeof value !== 'string') throw new ApiError(422, `Поле «${key}» должно быть строкой`);
   const max = rule.max ?? 200;
   if (value.length > max) throw new ApiError(422, `Поле «${key}» длиннее ${max} символов`);
+  // NUL and the other control characters have no place in any field; PostgreSQL refuses NUL outright.
+  if (CONTROL_CHARS.test(value)) throw new ApiError(422, `Поле «${key}» содержит управляющие символы`, { code: 'control_characters' });
   if (value.trim() === '' && !rule.allowEmpty && !rule.optional) throw new ApiError(422, `Поле «${key}» не должно быть пустым`);
   return value;
 }
 
-/** The same e-mail check as the app's login screen. */
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[A-Za-z]{2,}$/;
+/**
+ * One plain address: a dot-atom local part (at most 64 characters) and a domain of
+ * letters, digits and inner hyphens ending in a top-level domain of letters. No
+ * quoted parts, comments, display names or lists: a mailer reads `a,b@x.ru`,
+ * `x:b@x.ru`, `(c)b@x.ru` or `x<b@x.ru>.ru` as someone else's mailbox.
+ */
+const ATEXT = "[a-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+export const EMAIL_PATTERN = new RegExp(`^(?=[^@]{1,64}@)${ATEXT}(?:\\.${ATEXT})*@(?:${LABEL}\\.)+[a-z]{2,63}$`);
+export const EMAIL_MAX = 254;
+
+/** Whether `email` (already lower-case) is one plain address. */
+export function isPlainEmail(email: string): boolean {
+  return email.length <= EMAIL_MAX && EMAIL_PATTERN.test(email);
+}
 
 export function emailField(obj: JsonObject): string {
-  const email = textField(obj, 'email', { max: 254 }).trim().toLowerCase();
-  if (!EMAIL_PATTERN.test(email)) throw new ApiError(422, 'Некорректный адрес электронной почты');
+  const email = textField(obj, 'email', { max: EMAIL_MAX }).trim().toLowerCase();
+  if (!isPlainEmail(email)) {
+    throw new ApiError(422, 'Некорректный адрес электронной почты: нужен один адрес вида name@example.ru', { code: 'email_invalid' });
+  }
   return email;
 }
 

@@ -4,7 +4,8 @@
 // kept: it exists only in the letter. The development outbox lives in the store,
 // so several instances over one database share it.
 import nodemailer, { type Transporter } from 'nodemailer';
-import { ApiError } from './http_util';
+import addressparser from 'nodemailer/lib/addressparser';
+import { ApiError, isPlainEmail } from './http_util';
 
 export interface OutboxEntry {
   email: string;
@@ -71,6 +72,22 @@ export function smtpServerName(url: string): string {
   }
 }
 
+/**
+ * Whether the mailer reads `email` as exactly that one mailbox: a list, a group, a
+ * comment or a display name would deliver the code somewhere the limits of
+ * `email` do not count.
+ */
+export function isSingleRecipient(email: string): boolean {
+  if (!isPlainEmail(email)) return false;
+  const parsed = addressparser(email, { flatten: true });
+  return parsed.length === 1 && parsed[0]?.address === email && !parsed[0]?.name;
+}
+
+/** The bare address of a From header such as `Name <a@b.ru>`, for the envelope. */
+function senderAddress(from: string): string {
+  return addressparser(from, { flatten: true })[0]?.address || from;
+}
+
 /** Where the development outbox keeps mails; shared by the instances over one store. */
 export interface MailKeeper {
   addMail(entry: OutboxEntry): Promise<void>;
@@ -110,6 +127,9 @@ export class Outbox {
 
   /** Delivers a login code; throws a Russian 503 when it cannot be delivered, so the caller stores nothing. */
   async send(email: string, loginCode: string, sentAtMs: number, expiresAtMs: number): Promise<void> {
+    if (!isSingleRecipient(email)) {
+      throw new ApiError(422, 'Некорректный адрес электронной почты: нужен один адрес вида name@example.ru', { code: 'email_invalid' });
+    }
     if (!this.canDeliver) {
       this.print(`письмо для ${email} не отправлено: почта не настроена (CS4_SMTP_URL)`);
       throw new ApiError(503, 'Отправка писем не настроена: код входа отправить нельзя. Сообщите в поддержку', { code: 'mail_unavailable' });
@@ -124,6 +144,8 @@ export class Outbox {
         await this.transport.sendMail({
           from: this.from,
           to: email,
+          // Said outright, so that nodemailer never derives the recipients from the headers.
+          envelope: { from: senderAddress(this.from), to: [email] },
           subject: MAIL_SUBJECT,
           text: letterText(loginCode, Math.round((expiresAtMs - sentAtMs) / 1000)),
         });

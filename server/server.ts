@@ -8,11 +8,12 @@ import { registerConfigRoutes } from './config_routes';
 import { DEFAULT_SETTINGS, type ServiceContext, type ServiceSettings } from './context';
 import { inPrivateDataDir, prepareDataDir } from './data_dir';
 import { DEV_PREFIX, registerDevRoutes } from './dev_routes';
+import { boundedOffsetMs } from './dev_state';
 import { registerDeviceRoutes } from './device_routes';
 import { Faults } from './faults';
 import { registerFavoriteRoutes } from './favorites_routes';
 import { clientErrorHandler, installHttpGuards, notFoundGuards } from './http_guards';
-import { capConnections, fastifyServerOptions, nodeServerOptions, resolveLimits, type HttpLimits } from './http_limits';
+import { bodyDeadline, capConnections, fastifyServerOptions, nodeServerOptions, resolveLimits, type HttpLimits } from './http_limits';
 import { BODY_LIMIT, installBodyParser, installErrorHandler } from './http_util';
 import { Outbox, type MailOptions } from './mail';
 import { registerMatchRoutes } from './match_routes';
@@ -53,6 +54,11 @@ export interface ServerOptions {
    * database need the same key (or one data folder).
    */
   codeKey?: string | null;
+  /**
+   * Addresses (or subnets) of reverse proxies whose X-Forwarded-For is believed
+   * (CS4_TRUSTED_PROXIES); a request from anyone else is counted by its own address.
+   */
+  trustedProxies?: readonly string[];
 }
 
 export interface Cs4Handle {
@@ -67,6 +73,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     cs4: Cs4Handle;
   }
+}
+
+/** A production instance over a database a development instance has used: say so, since it ignores that state. */
+function warnOfDevelopmentState(store: Store, log: (line: string) => void): void {
+  const offsetSec = Math.round(store.dev.clockOffsetMs() / 1000);
+  const switches = store.dev.faults().length;
+  if (offsetSec === 0 && switches === 0) return;
+  const found = [offsetSec !== 0 ? `сдвиг часов ${offsetSec} с` : '', switches > 0 ? `переключатели сбоев (${switches})` : ''].filter(Boolean).join(' и ');
+  log(`Внимание: в базе данных найдены ${found} режима разработки. Этот экземпляр работает не в режиме разработки и их не учитывает; `
+    + 'экземплярам разработки нужна своя база данных — общая с рабочим экземпляром не годится');
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -89,7 +105,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? (prepareDataDir(options.dataDir, log), await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, wallNow: clock }))
     : inPrivateDataDir(options.dataDir, () => openSqliteStore(options.dataDir, clock), log);
   const dev = options.dev === true;
-  const now = () => clock() + store.dev.clockOffsetMs();
+  // Outside development the service's time is the real clock: the offset stored by a
+  // development instance over the same database is never read.
+  const now = dev ? () => clock() + boundedOffsetMs(store.dev.clockOffsetMs()) : clock;
+  if (!dev) warnOfDevelopmentState(store, log);
   const ctx: ServiceContext = {
     store,
     predictions: new PredictionStore(store, now),
@@ -111,9 +130,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT,
     ...fastifyServerOptions(limits),
     clientErrorHandler,
+    trustProxy: options.trustedProxies && options.trustedProxies.length > 0 ? [...options.trustedProxies] : false,
     ...(tls ? { https: { ...tls, ...nodeLimits, handshakeTimeout: nodeLimits.headersTimeout } } : { http: nodeLimits }),
   }) as unknown as FastifyInstance;
   capConnections(app.server, limits);
+  app.addHook('onRequest', bodyDeadline(limits, BODY_LIMIT));
   app.decorate('cs4', { ctx, fingerprint, https: tls !== null, store });
 
   installBodyParser(app);

@@ -62,7 +62,7 @@ test('a data folder from before keyed code hashes: its login codes are dropped, 
   await t.app.close();
   // Back to the schema before: codes hashed without the key, no tries per source.
   const db = new Database(path.join(dataDir, 'cs4.sqlite'));
-  db.exec('DROP TABLE login_code_tries; PRAGMA user_version = 2');
+  db.exec('DROP TABLE login_code_tries; DROP INDEX devices_unsigned; ALTER TABLE devices DROP COLUMN signed_at; PRAGMA user_version = 2');
   db.prepare('UPDATE login_codes SET code_hash = ?').run(crypto.createHash('sha256').update('salt:123456').digest('hex'));
   db.close();
 

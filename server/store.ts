@@ -42,6 +42,8 @@ export interface IssueCode {
 
 export interface SignIn {
   codeId: number;
+  /** The caller closed the code itself, as its one last try (only one request can): it is not closed again. */
+  claimed?: boolean;
   email: string;
   hwid: string;
   tokenHash: string;
@@ -69,6 +71,8 @@ export interface DeviceRegistration {
   appVersion: string;
   secret: string;
   now: number;
+  /** Devices registered before this (service ms) that never signed a request are forgotten on the way. */
+  forgetUnsignedBefore: number;
 }
 
 /** A source's use of a login code: one more try counted, or why not. */

@@ -136,6 +136,11 @@ const MIGRATIONS: string[] = [
     tries INTEGER NOT NULL,
     PRIMARY KEY (code_id, source)
   );`,
+  // A device that never signs a request is forgotten after a while; devices
+  // registered before count as having signed (they may have, unrecorded).
+  `ALTER TABLE devices ADD COLUMN signed_at BIGINT;
+  UPDATE devices SET signed_at = last_seen;
+  CREATE INDEX devices_unsigned ON devices (created_at) WHERE signed_at IS NULL;`,
 ];
 
 async function migrate(pool: pg.Pool): Promise<string> {
@@ -212,12 +217,16 @@ const S = {
       ON CONFLICT (device_id) DO NOTHING RETURNING device_id
     )
     INSERT INTO device_secrets (device_id, secret, created_at) SELECT device_id, $5, $4 FROM d`),
+  // Foreign keys are checked at the end of the statement: both deletions are done by then.
+  dropUnsigned: statement('drop_unsigned', `WITH gone AS (DELETE FROM devices WHERE signed_at IS NULL AND created_at < $1 RETURNING device_id)
+    DELETE FROM device_secrets WHERE device_id IN (SELECT device_id FROM gone)`),
   secrets: statement('secrets', 'SELECT secret FROM device_secrets WHERE device_id = $1 ORDER BY id DESC LIMIT $2'),
   // The nonce and the device's coarse last-seen time in one round trip.
   acceptNonce: statement('accept_nonce', `WITH ins AS (
       INSERT INTO request_nonces (ts, device_id, nonce) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING 1
     ), touch AS (
-      UPDATE devices SET last_seen = $4 WHERE device_id = $2 AND last_seen < $5 AND EXISTS (SELECT 1 FROM ins)
+      UPDATE devices SET last_seen = $4, signed_at = COALESCE(signed_at, $4)
+      WHERE device_id = $2 AND (last_seen < $5 OR signed_at IS NULL) AND EXISTS (SELECT 1 FROM ins)
     )
     SELECT count(*)::int AS fresh FROM ins`),
   purgeNonces: statement('purge_nonces', 'DELETE FROM request_nonces WHERE ts < $1'),
@@ -407,6 +416,7 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
 
   const noncePurgeDue = purgeThrottle(wallNow);
   const counterPurgeDue = purgeThrottle(wallNow);
+  const unsignedPurgeDue = purgeThrottle(wallNow);
 
   return {
     engine: 'postgres',
@@ -456,7 +466,7 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
     async signIn(o): Promise<SignInResult> {
       return inTransaction(pool, async (c) => {
         // The row lock of this update makes a second verify of the same code wait, then find it closed.
-        if ((await S.spendCode(c, [o.codeId])).rowCount !== 1) return { kind: 'code_gone' };
+        if (!o.claimed && (await S.spendCode(c, [o.codeId])).rowCount !== 1) return { kind: 'code_gone' };
         const account = (await S.countSignIn<{ id: number; sign_ins: number }>(c, [o.email, o.hwid])).rows[0];
         if (!account) return { kind: 'no_account' };
         await S.insertToken(c, [o.tokenHash, account.id, o.hwid, o.now, o.expiresAt]);
@@ -479,6 +489,7 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
       return r && !r.used && r.device_id === deviceId && r.expires_at <= now ? 'expired' : 'invalid';
     },
     async registerDevice(o) {
+      if (unsignedPurgeDue()) await S.dropUnsigned(pool, [o.forgetUnsignedBefore]);
       return (await S.registerDevice(pool, [o.deviceId, o.platform, o.appVersion, o.now, o.secret])).rowCount === 1;
     },
     async deviceSecrets(deviceId, limit) {

@@ -155,6 +155,11 @@ const MIGRATIONS: string[] = [
     tries INTEGER NOT NULL,
     PRIMARY KEY (code_id, source)
   );`,
+  // A device that never signs a request is forgotten after a while; devices
+  // registered before count as having signed (they may have, unrecorded).
+  `ALTER TABLE devices ADD COLUMN signed_at INTEGER;
+  UPDATE devices SET signed_at = last_seen;
+  CREATE INDEX devices_unsigned ON devices (created_at) WHERE signed_at IS NULL;`,
 ];
 
 function migrate(db: Database.Database): void {
@@ -233,7 +238,9 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     legacyNoncesUntil: db.prepare('SELECT MAX(seen_at) FROM seen_nonces').pluck(),
     dropLegacyNonces: db.prepare('DELETE FROM seen_nonces'),
     // The last-seen time is a coarse figure: rewriting the device row on every request only costs.
-    touchDevice: db.prepare('UPDATE devices SET last_seen = ? WHERE device_id = ? AND last_seen < ?'),
+    touchDevice: db.prepare('UPDATE devices SET last_seen = ?, signed_at = COALESCE(signed_at, ?) WHERE device_id = ? AND (last_seen < ? OR signed_at IS NULL)'),
+    dropUnsignedSecrets: db.prepare('DELETE FROM device_secrets WHERE device_id IN (SELECT device_id FROM devices WHERE signed_at IS NULL AND created_at < ?)'),
+    dropUnsigned: db.prepare('DELETE FROM devices WHERE signed_at IS NULL AND created_at < ?'),
     purgeNonces: db.prepare('DELETE FROM nonce_log WHERE ts < ?'),
     favorites: db.prepare('SELECT match_id, sport, title, league, kickoff FROM favorites WHERE account_id = ? ORDER BY position'),
     addFavorite: db.prepare(`INSERT INTO favorites (account_id, match_id, sport, title, league, kickoff, position)
@@ -281,7 +288,7 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
   });
 
   const signIn = db.transaction((o: SignIn): SignInResult => {
-    if (q.spendCode.run(o.codeId).changes !== 1) return { kind: 'code_gone' };
+    if (!o.claimed && q.spendCode.run(o.codeId).changes !== 1) return { kind: 'code_gone' };
     const account = q.countSignIn.get(o.hwid, o.email) as { id: number; sign_ins: number } | undefined;
     if (!account) return { kind: 'no_account' };
     q.insertToken.run(o.tokenHash, account.id, o.hwid, o.now, o.expiresAt);
@@ -296,7 +303,12 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
   const SECRETS_FOR_MS = 10_000;
   const SECRETS_KEPT = 10_000;
 
+  const unsignedPurgeDue = purgeThrottle(wallNow);
   const register = db.transaction((o: DeviceRegistration): boolean => {
+    if (unsignedPurgeDue()) {
+      q.dropUnsignedSecrets.run(o.forgetUnsignedBefore);
+      if (q.dropUnsigned.run(o.forgetUnsignedBefore).changes > 0) secretsCache.clear();
+    }
     if (q.insertDevice.run(o.deviceId, o.platform, o.appVersion, o.now, o.now).changes !== 1) return false;
     q.insertSecret.run(o.deviceId, o.secret, o.now);
     return true;
@@ -386,7 +398,7 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     const key = nonceKey(o.deviceId, o.nonce);
     if (nonces.get(o.tsSec)?.has(key[0], key[1])) return false;
     if (legacyUntil !== -Infinity && q.legacyNonce.get(o.deviceId, o.nonce) !== undefined) return false;
-    q.touchDevice.run(o.now, o.deviceId, o.now - 60_000);
+    q.touchDevice.run(o.now, o.now, o.deviceId, o.now - 60_000);
     q.logNonce.run(o.tsSec, o.deviceId, o.nonce);
     remember(o.tsSec, key);
     remembered = true;

@@ -1,6 +1,7 @@
 // Limits counted in fixed windows of the service clock (an hour, a day), kept in
 // the store so that every instance over it counts together, and moved by the
 // development clock like everything else that runs on service time.
+import { ApiError } from './http_util';
 import type { Store } from './store';
 
 export const HOUR_MS = 3_600_000;
@@ -74,4 +75,10 @@ export function waitText(sec: number): string {
   if (min < 120) return `${min} ${plural(min, 'минуту', 'минуты', 'минут')}`;
   const h = Math.ceil(s / 3600);
   return `${h} ${plural(h, 'час', 'часа', 'часов')}`;
+}
+
+/** A 429 for a full limit: `{wait}` in `detail` becomes the wait as a person reads it. */
+export function tooMany(detail: string, code: string, waitMs: number): ApiError {
+  const wait = Math.max(1, Math.ceil(waitMs / 1000));
+  return new ApiError(429, detail.replace('{wait}', waitText(wait)), { code, retry_after_sec: wait }, { 'retry-after': String(wait) });
 }

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   // sign-in limits per source, since every device of the bench signs in from there.
   const limits = { rateMax: 1_000_000_000, maxConnectionsPerAddress: 0, maxConnections: 0 };
   // Verifies in flight count as wrong guesses until their code is checked, and all devices sign in at once.
-  const settings = { codesPerSourceHour: 0, codesPerSourceDay: 0, wrongCodesPerSourceHour: 0, wrongCodesPerSourceDay: 0 };
+  const settings = { codesPerSourceHour: 0, codesPerSourceDay: 0, wrongCodesPerSourceHour: 0, wrongCodesPerSourceDay: 0, registrationsPerSourceHour: 0, registrationsPerSourceDay: 0 };
   const server = await startServer({ dataDir, databaseUrl: process.env.CS4_DATABASE_URL || null, dev, port: 0, log: () => undefined, limits, settings });
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
