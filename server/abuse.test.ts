@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { optionsFromEnv } from './cli';
+import { API_BASE } from './server';
 import { CODE_KEY_FILE } from './code_key';
 import * as prediction from './prediction';
 import { daySchedule, type ScheduledMatch } from './schedule';
@@ -311,3 +312,151 @@ describe('the login code key', () => {
   });
 });
 
+
+for (const engine of ENGINES) {
+  describeEngine(engine)(`${engine.name} storage: bursts, addresses, fields and registrations`, () => {
+    const make = (o: TestServerOptions = {}) => makeTestServer({ engine: engine.name, ...o });
+    const servers: TestServer[] = [];
+    const serve = async (o: TestServerOptions = {}) => {
+      const s = await make(o);
+      servers.push(s);
+      s.clock.now = DAY_START;
+      return s;
+    };
+    afterEach(async () => {
+      for (const s of servers.splice(0)) await s.close();
+    });
+    /** Counts the login-code comparisons made while `fn` runs. */
+    const comparisons = async (fn: () => Promise<unknown>): Promise<number> => {
+      const compare = jest.spyOn(crypto, 'timingSafeEqual');
+      try {
+        await fn();
+        return compare.mock.calls.length;
+      } finally {
+        compare.mockRestore();
+      }
+    };
+
+    describe('wrong codes for one address, racing from many sources', () => {
+      const email = 'victim@example.ru';
+
+      test('300 guesses at once from 300 sources, the real code among them: at most the hourly limit and one more are compared', async () => {
+        const t = await serve();
+        await requestCode(t, email, { from: '127.0.0.2' });
+        const loginCode = await lastCode(t, email);
+        const guesses = Array.from({ length: 300 }, (_, i) => (i === 40 ? loginCode : wrongCode(loginCode, i + 1)));
+        const compared = await comparisons(() => Promise.all(guesses.map((g, i) => verifyCode(t, email, g, { from: `127.2.${i >> 8}.${i & 255}` }))));
+        expect(compared).toBeLessThanOrEqual(31);
+        // The owner is not locked out: a fresh code, one try.
+        t.clock.now += 60_000;
+        await requestCode(t, email, { from: '127.0.0.2' });
+        expect(outcome(await verifyCode(t, email, await lastCode(t, email), { from: '127.0.0.2' }))).toBe('ok');
+      });
+
+      test('past the daily limit a fresh code is compared once, however many guesses arrive together', async () => {
+        const t = await serve({ settings: { wrongCodesPerAddressHour: 0, wrongCodesPerAddressDay: 10 } });
+        await requestCode(t, email, { from: '127.0.0.2' });
+        const first = await lastCode(t, email);
+        for (let s = 1; s <= 2; s++) for (let i = 1; i <= 5; i++) await verifyCode(t, email, wrongCode(first, s * 10 + i), { from: `127.0.4.${s}` });
+        t.clock.now += 60_000;
+        await requestCode(t, email, { from: '127.0.0.2' });
+        const fresh = await lastCode(t, email);
+        let seen: string[] = [];
+        const compared = await comparisons(async () => {
+          const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => verifyCode(t, email, wrongCode(fresh, i + 1), { from: `127.0.5.${i + 1}` })));
+          seen = burst.map((r) => outcome(r));
+        });
+        expect(compared).toBe(1);
+        expect(seen.filter((s) => s === 'code_tries_exhausted')).toHaveLength(1);
+        expect(seen.filter((s) => s === 'code_absent')).toHaveLength(9);
+        expect(outcome(await verifyCode(t, email, fresh, { from: '127.0.0.2' }))).toBe('code_absent');
+      });
+    });
+
+    describe('one address, not a list', () => {
+      test.each(['a,victim@mail.ru', 'x:victim@mail.ru', '(c)victim@mail.ru', 'x<victim@mail.ru>.ru', 'victim@mail.ru, x@y.ru', '"victim"@mail.ru', 'a..b@mail.ru'])(
+        '%s is refused before anything is stored or sent',
+        async (address) => {
+          const t = await serve();
+          const res = await requestCode(t, address);
+          expect([res.statusCode, res.json().code, hasRussian(res.json().detail)]).toEqual([422, 'email_invalid', true]);
+          expect(await t.app.cs4.store.accountId(address.toLowerCase())).toBeNull();
+          expect((await t.app.inject({ method: 'GET', url: '/__dev/outbox' })).json().items).toEqual([]);
+        },
+      );
+
+      test.each(['fan@example.ru', 'First.Last+tag@mail.example.com', "o'neil@sub-domain.example.org", `${'a'.repeat(64)}@example.ru`])('%s is accepted', async (address) => {
+        const t = await serve();
+        expect((await requestCode(t, address)).statusCode).toBe(200);
+      });
+
+      test('an address over 254 characters or a local part over 64 is refused', async () => {
+        const t = await serve();
+        for (const address of [`${'a'.repeat(65)}@example.ru`, `a@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.${'e'.repeat(63)}.ru`]) {
+          expect((await requestCode(t, address)).statusCode).toBe(422);
+        }
+      });
+    });
+
+    describe('control characters', () => {
+      const post = (t: TestServer, opPath: string, payload: Record<string, unknown>) => t.app.inject({ method: 'POST', url: `${API_BASE}${opPath}`, payload });
+      test.each([
+        ['the e-mail of a code request', (t: TestServer) => post(t, '/v1/auth/request-code', { email: 'fan\u0000@example.ru' })],
+        ['the hwid of a code request', (t: TestServer) => post(t, '/v1/auth/request-code', { email: 'fan@example.ru', hwid: 'a\u0000b' })],
+        ['the e-mail of a verify', (t: TestServer) => post(t, '/v1/auth/verify-code', { email: 'fan@example.ru\u0000', code: '123456' })],
+        ['the code', (t: TestServer) => post(t, '/v1/auth/verify-code', { email: 'fan@example.ru', code: '123456\u0000' })],
+        ['the hwid of a verify', (t: TestServer) => post(t, '/v1/auth/verify-code', { email: 'fan@example.ru', code: '123456', hwid: 'x\u001by' })],
+        ['the platform of a registration', (t: TestServer) => post(t, '/v1/mobile/bootstrap', { device_id: 'AND-1234', platform: 'android\u0000', app_version: '1.2.1', nonce: 'n' })],
+        ['the nonce of a registration', (t: TestServer) => post(t, '/v1/mobile/bootstrap', { device_id: 'AND-1234', platform: 'android', app_version: '1.2.1', nonce: 'n\u007f' })],
+        ['a favourite\'s title', async (t: TestServer) => signedCall(t, await signedInDevice(t), 'POST', '/v1/mobile/favorites', {
+          body: { match_id: 'fb-20250306-01', sport: 'football', title: 'A\u0000B', action: 'add' },
+        })],
+        ['a query parameter', async (t: TestServer) => signedCall(t, await registerDevice(t.app), 'GET', '/v1/mobile/matches', { query: { sport: 'football\u0085', date: '2025-03-06' } })],
+      ])('in %s: 422 with a Russian "detail"', async (_name, send) => {
+        const t = await serve();
+        const res = await send(t);
+        expect([res.statusCode, res.json().code, hasRussian(res.json().detail)]).toEqual([422, 'control_characters', true]);
+      });
+    });
+
+    describe('registrations', () => {
+      const register = (t: TestServer, from: string) => registerFrom(t, from);
+
+      test('one source registers 30 devices an hour and 100 a day; other sources meanwhile as many as before', async () => {
+        const t = await serve();
+        const seen: string[] = [];
+        for (let i = 0; i < 31; i++) seen.push(outcome(await register(t, '127.0.0.2')));
+        expect(seen).toEqual([...Array(30).fill('ok'), 'registrations_too_many 3600']);
+        expect(outcome(await register(t, '127.0.0.3'))).toBe('ok');
+        for (let hour = 1; hour < 4; hour++) {
+          t.clock.now = DAY_START + hour * HOUR;
+          for (let i = 0; i < 30; i++) await register(t, '127.0.0.2');
+        }
+        t.clock.now = DAY_START + 4 * HOUR;
+        expect(outcome(await register(t, '127.0.0.2'))).toBe(`registrations_too_many ${20 * 3600}`);
+      });
+
+      test('a device that never signs a request is forgotten a day after it registered; one that signs stays', async () => {
+        const t = await serve();
+        const idle = await registerDevice(t.app);
+        const used = await registerDevice(t.app);
+        expect((await signedCall(t, used, 'GET', '/v1/mobile/matches', { query: { sport: 'football', date: '2025-03-06' } })).statusCode).toBe(200);
+        t.clock.now += DAY + 60_000;
+        await registerDevice(t.app);
+        expect(await t.app.cs4.store.deviceSecrets(idle.deviceId, 5)).toEqual([]);
+        expect((await signedCall(t, idle, 'GET', '/v1/mobile/matches', { query: { sport: 'football', date: '2025-03-06' } })).json().code).toBe('device_unknown');
+        expect((await signedCall(t, used, 'GET', '/v1/mobile/matches', { query: { sport: 'football', date: '2025-03-07' } })).statusCode).toBe(200);
+      });
+    });
+  });
+}
+
+/** A registration from another machine (a loopback address standing for it). */
+async function registerFrom(t: TestServer, from: string) {
+  const deviceId = `AND-${crypto.randomBytes(12).toString('hex').toUpperCase()}`;
+  const nonce = (await t.app.inject({ method: 'POST', url: `${API_BASE}/v1/mobile/integrity-nonce`, payload: { device_id: deviceId }, remoteAddress: from })).json().nonce;
+  return t.app.inject({
+    method: 'POST', url: `${API_BASE}/v1/mobile/bootstrap`, remoteAddress: from,
+    payload: { device_id: deviceId, platform: 'android', app_version: '1.2.1', integrity_token: 'dev', nonce },
+  });
+}
