@@ -98,6 +98,43 @@ describe('slow clients are cut off', () => {
   });
 });
 
+describe('a small body must arrive at once', () => {
+  test('a body of a few hundred bytes sent a byte at a time is cut off long before the request limit; others are served meanwhile', async () => {
+    // The whole-request limit alone would hold this connection for two minutes.
+    const s = await serve({ requestTimeoutSec: 120, headersTimeoutSec: 60, bodyTimeoutSec: 0.5, minBodyBytesPerSec: 1_000_000 });
+    const { socket, closed } = connect(s, '127.0.0.2');
+    socket.on('connect', () => {
+      socket.write('POST /api/cs4/v1/auth/request-code HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 300\r\n\r\n');
+      dribble(socket, `{"email":"${'x'.repeat(280)}"}`);
+    });
+    expect((await get(s, '/api/cs4/v1/health', '127.0.0.3')).status).toBe(200);
+    const received = await closed;
+    expect(received).toMatch(/^HTTP\/1\.1 408/);
+    expect(hasRussian(JSON.parse(received.slice(received.indexOf('{'))).detail)).toBe(true);
+  });
+
+  test('a body that arrives in time is served, also on a connection kept alive', async () => {
+    const s = await serve({ bodyTimeoutSec: 0.5, minBodyBytesPerSec: 1_000_000 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (let i = 0; i < 3; i++) {
+        const status = await new Promise<number>((resolve, reject) => {
+          const req = http.request({ host: '127.0.0.1', port: s.port, path: '/api/cs4/v1/mobile/integrity-nonce', method: 'POST', agent, localAddress: '127.0.0.2',
+            headers: { 'content-type': 'application/json' } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          });
+          req.on('error', reject);
+          req.end(JSON.stringify({ device_id: 'AND-1234' }));
+        });
+        expect(status).toBe(200);
+      }
+    } finally {
+      agent.destroy();
+    }
+  });
+});
+
 describe('floods from one address leave others served', () => {
   test('connections beyond the per-address cap are closed at once; another address still gets answers', async () => {
     const s = await serve({ maxConnectionsPerAddress: 20, headersTimeoutSec: 30 });
@@ -111,6 +148,38 @@ describe('floods from one address leave others served', () => {
     expect((await get(s, '/api/cs4/v1/health', '127.0.0.3')).status).toBe(200);
     await expect(get(s, '/api/cs4/v1/health', '127.0.0.2')).rejects.toThrow();
     expect(flood.filter(({ socket }) => !socket.destroyed)).toHaveLength(20);
+  });
+
+  test('ten sources holding every connection: a newcomer is served each time, and the biggest holder\'s oldest connection gives way', async () => {
+    const s = await serve({ maxConnections: 200, maxConnectionsPerAddress: 30, headersTimeoutSec: 60, requestTimeoutSec: 120 });
+    // 127.0.0.10 holds 29, nine others 19 each: 200 slow connections in all, every one a stalled request.
+    const holders = Array.from({ length: 10 }, (_, i) => `127.0.0.${10 + i}`);
+    const hold = (from: string) => {
+      const c = connect(s, from);
+      c.socket.on('connect', () => c.socket.write('GET /api/cs4/v1/health HTTP/1.1\r\n'));
+      return c;
+    };
+    const biggest = Array.from({ length: 29 }, () => hold(holders[0] as string));
+    const others = holders.slice(1).flatMap((from) => Array.from({ length: 19 }, () => hold(from)));
+    const held = () => new Promise<number>((resolve) => s.app.server.getConnections((_e, n) => resolve(n)));
+    const until = async (ok: () => Promise<boolean>) => {
+      while (!(await ok())) await new Promise((r) => setTimeout(r, 20));
+    };
+    await until(async () => (await held()) === 200);
+    const shed: number[] = [];
+    biggest.forEach((c, i) => void c.closed.then(() => shed.push(i)));
+    const once = new http.Agent({ keepAlive: false });
+    for (let round = 0; round < 5; round++) {
+      expect((await get(s, '/api/cs4/v1/health', '127.0.0.3', once)).status).toBe(200);
+      // The newcomer has gone, one holder's connection with it; the holder comes back at once, filling the house again.
+      await until(async () => (await held()) === 199);
+      const index = biggest.push(hold(holders[0] as string)) - 1;
+      void biggest[index]!.closed.then(() => shed.push(index));
+      await until(async () => (await held()) === 200);
+    }
+    await until(async () => shed.length === 5);
+    expect(shed).toEqual([0, 1, 2, 3, 4]);
+    expect(others.filter(({ socket }) => socket.destroyed)).toHaveLength(0);
   });
 
   test('requests beyond the per-address rate get 429 with a Russian "detail"; static pages count too; another address is served', async () => {
@@ -140,11 +209,12 @@ describe('limits from the environment', () => {
   test('every documented variable reaches the service', () => {
     const { options, errors } = optionsFromEnv([], env({
       CS4_REQUEST_TIMEOUT_SEC: '20', CS4_HEADERS_TIMEOUT_SEC: '0.5', CS4_KEEP_ALIVE_SEC: '4', CS4_IDLE_TIMEOUT_SEC: '90',
+      CS4_BODY_TIMEOUT_SEC: '2', CS4_MIN_BODY_RATE: '1024',
       CS4_MAX_CONNECTIONS: '0', CS4_MAX_CONNECTIONS_PER_IP: '12', CS4_RATE_LIMIT: '600', CS4_RATE_WINDOW_SEC: '30',
     }));
     expect(errors).toEqual([]);
     expect(options.limits).toEqual({
-      requestTimeoutSec: 20, headersTimeoutSec: 0.5, keepAliveSec: 4, idleTimeoutSec: 90,
+      requestTimeoutSec: 20, headersTimeoutSec: 0.5, keepAliveSec: 4, idleTimeoutSec: 90, bodyTimeoutSec: 2, minBodyBytesPerSec: 1024,
       maxConnections: 0, maxConnectionsPerAddress: 12, rateMax: 600, rateWindowSec: 30,
     });
   });
