@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { findClipboardCode } from '../src/screens/clipboard_code';
 import { optionsFromEnv } from './cli';
-import { MAIL_SUBJECT } from './mail';
+import { MAIL_SUBJECT, Outbox } from './mail';
 import { hasRussian, makeTestServer, requestCode, verifyCode, type TestServer } from './test_kit';
 
 interface Letter {
@@ -18,6 +18,8 @@ interface Letter {
 interface Smtp {
   url: string;
   letters: Letter[];
+  /** Every recipient of the SMTP envelopes, in order. */
+  recipients: string[];
   /** While true, the server refuses every recipient. */
   refuse: { now: boolean };
   close(): Promise<void>;
@@ -26,6 +28,7 @@ interface Smtp {
 async function smtpServer(): Promise<Smtp> {
   const letters: Letter[] = [];
   const refuse = { now: false };
+  const recipients: string[] = [];
   const server = new SMTPServer({
     logger: false,
     disabledCommands: ['STARTTLS'],
@@ -34,7 +37,8 @@ async function smtpServer(): Promise<Smtp> {
       if (auth.username === 'scout' && auth.password === 'p@ss word') cb(null, { user: 'scout' });
       else cb(Object.assign(new Error('Invalid credentials'), { responseCode: 535 }));
     },
-    onRcptTo(_address, _session, cb) {
+    onRcptTo(address, _session, cb) {
+      recipients.push(address.address);
       cb(refuse.now ? Object.assign(new Error('Mailbox unavailable'), { responseCode: 550 }) : null);
     },
     onData(stream, _session, cb) {
@@ -52,6 +56,7 @@ async function smtpServer(): Promise<Smtp> {
   return {
     url: `smtp://scout:${encodeURIComponent('p@ss word')}@127.0.0.1:${port}`,
     letters,
+    recipients,
     refuse,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -122,6 +127,27 @@ describe('codes go out by SMTP', () => {
     expect((await requestCode(s, 'fan@example.ru')).statusCode).toBe(200);
     expect((await verifyCode(s, 'fan@example.ru', findClipboardCode(smtp.letters[0]!.text)!)).statusCode).toBe(200);
   });
+});
+
+describe('a letter goes to the one address asked for', () => {
+  test('the envelope names exactly that address', async () => {
+    const s = await start(false, smtp.url);
+    expect((await requestCode(s, 'fan@example.ru')).statusCode).toBe(200);
+    expect(smtp.recipients).toEqual(['fan@example.ru']);
+  });
+
+  test.each(['a,victim@mail.ru', 'x:victim@mail.ru', '(c)victim@mail.ru', 'x<victim@mail.ru>.ru', 'Victim <victim@mail.ru>'])(
+    'the mailer itself refuses %s: nothing is sent',
+    async (address) => {
+      const outbox = new Outbox(() => undefined, null, { smtpUrl: smtp.url });
+      try {
+        await expect(outbox.send(address, '123456', 0, 300_000)).rejects.toMatchObject({ status: 422 });
+        expect(smtp.recipients).toEqual([]);
+      } finally {
+        outbox.close();
+      }
+    },
+  );
 });
 
 test('outside development mode without SMTP no code is made, printed or logged', async () => {
