@@ -3,7 +3,9 @@
 // `expo prebuild` generates (in a temporary copy, never in the tree) must link
 // the app's native module and carry the deep-link scheme, the backup rules that
 // keep the secure store out of backups, and a network security configuration
-// that allows clear text to the loopback development origin only.
+// that allows clear text to the loopback development origin only, and ask for no
+// permission the app does not list (see android_permissions.mjs for what cannot
+// be read here).
 // Totals go to $CS4_ANDROID_RESULTS as JSON when set.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
@@ -11,6 +13,7 @@ import * as fs from 'node:fs';
 import { createRequire } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { permissionProblems } from './android_permissions.cjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -168,6 +171,11 @@ await check('clear text is allowed to the loopback development origin only', asy
     }
   }
   return null;
+});
+
+await check('the manifest asks only for the permissions the app lists', () => {
+  const appConfig = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
+  return permissionProblems(fs.readFileSync(manifestPath, 'utf8'), appConfig.expo?.android);
 });
 
 await check('Hermes and the new architecture are on', () => {

@@ -1,11 +1,13 @@
 // `npm run check:android`: runs `expo prebuild --platform android` on a copy of
 // the tracked files in a temporary folder (android/ never lands in the tree) and
 // checks that the generated project carries the app's icon, adaptive icon and
-// launch screen. Needs the npm registry once, for Expo's native template.
+// launch screen, and that its manifest asks for no permission the app does not
+// list. Needs the npm registry once, for Expo's native template.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { permissionProblems } from './android_permissions.cjs';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -43,6 +45,8 @@ function main(): number {
     expect(/name="splashscreen_background">#0F1117</.test(read('values/colors.xml')), 'launch screen colour #0F1117');
     expect(read('values/styles.xml').includes('@drawable/splashscreen_logo'), 'launch screen icon in the theme');
     const manifest = fs.readFileSync(path.join(tmp, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const permissions = permissionProblems(manifest, JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo?.android);
+    expect(permissions === null, `permissions: ${permissions}`);
     expect(manifest.includes('android:icon="@mipmap/ic_launcher"') && manifest.includes('android:roundIcon="@mipmap/ic_launcher_round"'), 'icons in AndroidManifest.xml');
 
     if (problems.length) {
