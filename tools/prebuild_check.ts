@@ -50,7 +50,7 @@ function main(): number {
     expect(manifest.includes('android:icon="@mipmap/ic_launcher"') && manifest.includes('android:roundIcon="@mipmap/ic_launcher_round"'), 'icons in AndroidManifest.xml');
 
     if (problems.length) {
-      console.error('prebuild is missing:\n  ' + problems.join('\n  '));
+      console.error('prebuild check failed:\n  ' + problems.join('\n  '));
       return 1;
     }
     console.log('prebuild: icon, adaptive icon (foreground, background, monochrome) and launch screen in place');
