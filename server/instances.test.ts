@@ -117,6 +117,29 @@ describeEngine(POSTGRES)('two instances over one PostgreSQL database', () => {
     expect(answers).toEqual([60, 120, 240, 480, 900, 'codes_too_many']);
   });
 
+  test('wrong codes for one address from 300 sources racing through both: the address\'s limit holds, registrations per source too', async () => {
+    const { settings } = a.app.cs4.ctx;
+    await requestCode(a, email, { from: '127.0.0.2' });
+    const loginCode = await lastCode(a, email);
+    const compare = jest.spyOn(crypto, 'timingSafeEqual');
+    try {
+      await Promise.all(Array.from({ length: 300 }, (_, i) => verifyCode(both()[i % 2] as TestServer, email, wrongCode(loginCode, i + 1), { from: `127.3.${i >> 8}.${i & 255}` })));
+      expect(compare.mock.calls.length).toBeLessThanOrEqual(settings.wrongCodesPerAddressHour + 1);
+    } finally {
+      compare.mockRestore();
+    }
+
+    const boot = async (t: TestServer) => {
+      const deviceId = randomDeviceId();
+      const nonce = (await t.app.inject({ method: 'POST', url: `${API_BASE}/v1/mobile/integrity-nonce`, payload: { device_id: deviceId }, remoteAddress: '127.0.0.7' })).json().nonce;
+      return t.app.inject({ method: 'POST', url: `${API_BASE}/v1/mobile/bootstrap`, remoteAddress: '127.0.0.7',
+        payload: { device_id: deviceId, platform: 'android', app_version: '1.2.1', nonce } });
+    };
+    const boots = await Promise.all(Array.from({ length: settings.registrationsPerSourceHour + 5 }, (_, i) => boot(both()[i % 2] as TestServer)));
+    expect(boots.filter((r) => r.statusCode === 200)).toHaveLength(settings.registrationsPerSourceHour);
+    expect(boots.filter((r) => r.json().code === 'registrations_too_many')).toHaveLength(5);
+  });
+
   test('concurrent toggles of one favourite through both leave one entry and the same list on both', async () => {
     const device = await signedInDevice(a, email);
     const list = (await signedCall(a, device, 'GET', '/v1/mobile/matches', { query })).json() as MatchesAnswer;
