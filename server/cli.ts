@@ -3,6 +3,7 @@ import path from 'node:path';
 import { CODE_KEY_FILE, codeKeyProblem } from './code_key';
 import type { ServiceSettings } from './context';
 import { isProxyAddress, type HttpLimits } from './http_limits';
+import { isPlainEmail } from './http_util';
 import { checkSmtpUrl, smtpServerName } from './mail';
 import { DEFAULT_PORT, startServer, type RunningServer, type StartOptions } from './server';
 import { isDatabaseUrl, shownDatabaseUrl } from './store';
@@ -41,6 +42,7 @@ export function optionsFromEnv(argv: readonly string[], env: NodeJS.ProcessEnv):
   }
   const allowed = list(env.CS4_ALLOWED_EMAILS).map((e) => e.toLowerCase());
   const settings: Partial<ServiceSettings> = { demo: allowed.length === 0, allowedEmails: new Set(allowed) };
+  for (const e of allowed) if (!isPlainEmail(e)) errors.push(`CS4_ALLOWED_EMAILS: «${e}» — не адрес электронной почты вида name@example.ru`);
   const pick = (key: keyof ServiceSettings, envName: string) => {
     const v = env[envName];
     if (v !== undefined && v.trim() !== '') (settings as Record<string, unknown>)[key] = v.trim();

@@ -177,3 +177,10 @@ describe('CS4_TRUSTED_PROXIES', () => {
     expect(optionsFromEnv([], { NODE_ENV: 'development' }).options.trustedProxies).toEqual([]);
   });
 });
+
+test('CS4_ALLOWED_EMAILS takes plain addresses only: an entry no sign-in could match stops the start', () => {
+  expect(optionsFromEnv([], { NODE_ENV: 'development', CS4_ALLOWED_EMAILS: 'fan@example.ru, Boss@Example.ru' }).errors).toEqual([]);
+  const { errors } = optionsFromEnv([], { NODE_ENV: 'development', CS4_ALLOWED_EMAILS: 'fan@example.ru, Boss <boss@example.ru>' });
+  expect(errors).toHaveLength(1);
+  expect(errors[0]).toContain('boss <boss@example.ru>');
+});
