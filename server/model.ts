@@ -3,14 +3,22 @@
 // normal margin and total. Every market is an outcome with a probability under
 // the model and a test against a final score, so the same definition prices the
 // market, settles it for the accuracy figures and draws its interval.
+//
+// Settlement follows the bookmakers' usual rules: 1X2 (whose draw exists only
+// there) on regular time; the first quarter on its own score; every other market
+// on the final score, overtime included, a hockey shoot-out counting as one goal
+// to its winner.
 import type { League, Sport, TeamRating } from './leagues';
 import { teamRating } from './leagues';
 import type { Rng } from './rng';
 
 export interface FinalScore {
+  /** Overtime and shoot-out included. */
   home: number;
   away: number;
-  /** Per period [home, away]; basketball's first quarter settles the quarter markets. */
+  /** The score after regular time, which settles 1X2. */
+  regular: [number, number];
+  /** Per period [home, away], overtimes after the regular ones; basketball's first quarter settles the quarter markets. */
   periods: [number, number][];
 }
 
@@ -127,18 +135,28 @@ const halfLine = (mean: number): number => Math.round(mean - 0.5) + 0.5;
 // --- outcomes --------------------------------------------------------------
 
 function goalOutcomes(sport: Sport, expectedTotal: number): Outcome[] {
-  const g = (code: string, group: string, title: string, set: string, test: (h: number, a: number) => boolean): Outcome => ({
+  // The grid holds regular-time scores. A level hockey match gains exactly one goal
+  // (in overtime or as the shoot-out's), so the final total is known from the cell;
+  // the ±1,5 handicaps come out the same either way (a margin of 0 becomes ±1).
+  const finalTotal = (h: number, a: number) => h + a + (sport === 'hockey' && h === a ? 1 : 0);
+  const g = (code: string, group: string, title: string, set: string, test: (h: number, a: number) => boolean, regular = false): Outcome => ({
     code, group, title, set, shown: true,
-    hit: (s) => test(s.home, s.away),
+    hit: (s) => (regular ? test(s.regular[0], s.regular[1]) : test(s.home, s.away)),
     prob: (d) => gridProb(d, test),
   });
   const total = sport === 'football' ? 2.5 : halfLine(expectedTotal);
   const out: Outcome[] = [
-    g('1x2_1', '1X2', 'П1', '1x2', (h, a) => h > a),
-    g('1x2_X', '1X2', 'X', '1x2', (h, a) => h === a),
-    g('1x2_2', '1X2', 'П2', '1x2', (h, a) => h < a),
-    g(`total_over_${lineCode(total)}`, 'Тотал', `Больше ${lineText(total)}`, 'total', (h, a) => h + a > total),
-    g(`total_under_${lineCode(total)}`, 'Тотал', `Меньше ${lineText(total)}`, 'total', (h, a) => h + a < total),
+    g('1x2_1', '1X2', 'П1', '1x2', (h, a) => h > a, true),
+    g('1x2_X', '1X2', 'X', '1x2', (h, a) => h === a, true),
+    g('1x2_2', '1X2', 'П2', '1x2', (h, a) => h < a, true),
+    {
+      ...g(`total_over_${lineCode(total)}`, 'Тотал', `Больше ${lineText(total)}`, 'total', (h, a) => h + a > total),
+      prob: (d) => gridProb(d, (h, a) => finalTotal(h, a) > total),
+    },
+    {
+      ...g(`total_under_${lineCode(total)}`, 'Тотал', `Меньше ${lineText(total)}`, 'total', (h, a) => h + a < total),
+      prob: (d) => gridProb(d, (h, a) => finalTotal(h, a) < total),
+    },
     g('handicap_1_-1.5', 'Фора', 'Фора 1 (−1,5)', 'handicap_a', (h, a) => h - 1.5 > a),
     g('handicap_2_+1.5', 'Фора', 'Фора 2 (+1,5)', 'handicap_a', (h, a) => a + 1.5 > h),
     g('handicap_1_+1.5', 'Фора', 'Фора 1 (+1,5)', 'handicap_b', (h, a) => h + 1.5 > a),
@@ -188,11 +206,11 @@ function basketballOutcomes(exp: Normal, home: string, away: string): Outcome[] 
       (s) => s.home + hcap > s.away, (n) => { const { m, sd } = margin(n); return above(m, sd, -hcap); }),
     o(`handicap_2_${lineCode(-hcap, true)}`, 'Фора', `Фора 2 (${lineText(-hcap, true)})`, 'handicap', true,
       (s) => s.away - hcap > s.home, (n) => { const { m, sd } = margin(n); return 1 - above(m, sd, -hcap); }),
-    o('1x2_1', '1X2', 'П1', '1x2', true, (s) => s.home > s.away,
+    o('1x2_1', '1X2', 'П1', '1x2', true, (s) => s.regular[0] > s.regular[1],
       (n) => { const { m, sd } = margin(n); return 1 - phi((0.5 - m) / sd); }),
-    o('1x2_X', '1X2', 'X', '1x2', true, (s) => s.home === s.away,
+    o('1x2_X', '1X2', 'X', '1x2', true, (s) => s.regular[0] === s.regular[1],
       (n) => { const { m, sd } = margin(n); return phi((0.5 - m) / sd) - phi((-0.5 - m) / sd); }),
-    o('1x2_2', '1X2', 'П2', '1x2', true, (s) => s.home < s.away,
+    o('1x2_2', '1X2', 'П2', '1x2', true, (s) => s.regular[0] < s.regular[1],
       (n) => { const { m, sd } = margin(n); return phi((-0.5 - m) / sd); }),
     o(`team_total_1_over_${lineCode(homeLine)}`, 'Результативность', `${home}: больше ${lineText(homeLine)}`, 'tt1', true,
       (s) => s.home > homeLine, (n) => above(n.muHome, teamSd(n), homeLine)),
