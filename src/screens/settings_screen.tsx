@@ -51,11 +51,11 @@ export function remindersSubtitle(on: boolean, permission: NotificationPermissio
 
 const orDash = (v: string | number | null | undefined) => (v == null || v === '' ? '—' : String(v));
 
+/** In a browser, the browser as it names itself: a page cannot know the device, and it is not Android's. */
 export function deviceLine(d: DeviceInfo, version: string | null, build: string | null): string {
-  return (
-    orDash(d.manufacturer) + ' ' + orDash(d.model) + ' · Android ' + orDash(d.osRelease) + ' (' + orDash(d.sdkLevel) + ') · ' +
-    orDash(version) + '+' + orDash(build)
-  );
+  const app = orDash(version) + '+' + orDash(build);
+  if (d.browser !== undefined) return (d.browser ? 'Браузер ' + d.browser : 'Браузер') + ' · ' + app;
+  return orDash(d.manufacturer) + ' ' + orDash(d.model) + ' · Android ' + orDash(d.osRelease) + ' (' + orDash(d.sdkLevel) + ') · ' + app;
 }
 
 /** Only web links are handed to another app: a service-sent link must not launch arbitrary schemes. */
