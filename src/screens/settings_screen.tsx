@@ -10,7 +10,7 @@ import { Button } from '../ui/buttons';
 import { CacheManager } from '../core/cache_manager';
 import { APP_VERSION } from '../core/config';
 import { log } from '../core/log';
-import { AppConfig } from '../core/models';
+import { AppConfig, breakableAddress } from '../core/models';
 import { cancelAllReminders, NOTIF_MATCHES_KEY, reminderPermission, syncReminders } from '../core/reminders';
 import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
@@ -582,7 +582,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           <>
             <ListRow
               title="E-mail"
-              description={session.email !== '' ? session.email : 'не задан'}
+              description={session.email !== '' ? breakableAddress(session.email) : 'не задан'}
+              descriptionNumberOfLines={0}
               left={(p) => <List.Icon {...p} color={palette.accent} icon="at" />}
               right={() => <IconAction icon="content-copy" label="Скопировать" onPress={() => void ops._copyEmail()} />}
             />
