@@ -3,7 +3,7 @@
 // model, and a status and score that follow the clock. Hockey and basketball are
 // never left level: overtime (and in hockey a shoot-out) decides them.
 import { leaguesOf, type League, type Sport } from './leagues';
-import { drawRatings, matchModel, outcomeProbs, simulateScore, type FinalScore, type MatchModel } from './model';
+import { BASKETBALL_OVERTIME, drawRatings, matchModel, outcomeProbs, simulateScore, type FinalScore, type MatchModel } from './model';
 import { rngFor } from './rng';
 import type { MatchWire, PeriodWire } from './wire';
 
@@ -45,7 +45,7 @@ export interface ExtraPeriod {
 // rate), then a shoot-out; basketball: 5-minute overtimes until someone leads.
 const HOCKEY_OT = { breakMin: 2, wallMin: 7, playMin: 5, pace: 2 };
 const HOCKEY_SHOOTOUT = { breakMin: 2, wallMin: 6 };
-const BASKETBALL_OT = { breakMin: 2, wallMin: 12, playMin: 5, most: 4 };
+const BASKETBALL_OT = { breakMin: 2, wallMin: 12, most: 4 };
 
 export interface ScheduledMatch {
   id: string;
@@ -184,12 +184,11 @@ function hockeyExtra(id: string, m: MatchModel): ExtraPeriod[] {
 /** Five-minute overtimes at the match's scoring rate until one side leads. */
 function basketballExtra(id: string, m: MatchModel): ExtraPeriod[] {
   const rng = rngFor(`extra|${id}`);
-  const share = BASKETBALL_OT.playMin / 48;
   const out: ExtraPeriod[] = [];
   for (let i = 1; i <= BASKETBALL_OT.most; i++) {
     const points: [number, number] = [
-      Math.max(0, Math.round(m.expected.home * share + rng.normal() * 3)),
-      Math.max(0, Math.round(m.expected.away * share + rng.normal() * 3)),
+      Math.max(0, Math.round(m.expected.home * BASKETBALL_OVERTIME.share + rng.normal() * BASKETBALL_OVERTIME.sd)),
+      Math.max(0, Math.round(m.expected.away * BASKETBALL_OVERTIME.share + rng.normal() * BASKETBALL_OVERTIME.sd)),
     ];
     // The last one allowed here is not left level: one more basket decides.
     if (i === BASKETBALL_OT.most && points[0] === points[1]) points[rng.next() < 0.5 ? 0 : 1] += 2;
