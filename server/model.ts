@@ -3,14 +3,22 @@
 // normal margin and total. Every market is an outcome with a probability under
 // the model and a test against a final score, so the same definition prices the
 // market, settles it for the accuracy figures and draws its interval.
+//
+// Settlement follows the bookmakers' usual rules: 1X2 (whose draw exists only
+// there) on regular time; the first quarter on its own score; every other market
+// on the final score, overtime included, a hockey shoot-out counting as one goal
+// to its winner.
 import type { League, Sport, TeamRating } from './leagues';
 import { teamRating } from './leagues';
 import type { Rng } from './rng';
 
 export interface FinalScore {
+  /** Overtime and shoot-out included. */
   home: number;
   away: number;
-  /** Per period [home, away]; basketball's first quarter settles the quarter markets. */
+  /** The score after regular time, which settles 1X2. */
+  regular: [number, number];
+  /** Per period [home, away], overtimes after the regular ones; basketball's first quarter settles the quarter markets. */
   periods: [number, number][];
 }
 
@@ -58,6 +66,9 @@ export const MODEL_NAMES: Record<Sport, string> = {
 };
 
 const DC_RHO = -0.08;
+
+/** A basketball overtime: five of the 48 minutes' points per side, give or take 3. */
+export const BASKETBALL_OVERTIME = { share: 5 / 48, sd: 3 };
 const HOME_ADV: Record<Sport, number> = { football: 0.12, hockey: 0.06, basketball: 2.6 };
 
 // --- numbers -------------------------------------------------------------
@@ -127,18 +138,28 @@ const halfLine = (mean: number): number => Math.round(mean - 0.5) + 0.5;
 // --- outcomes --------------------------------------------------------------
 
 function goalOutcomes(sport: Sport, expectedTotal: number): Outcome[] {
-  const g = (code: string, group: string, title: string, set: string, test: (h: number, a: number) => boolean): Outcome => ({
+  // The grid holds regular-time scores. A level hockey match gains exactly one goal
+  // (in overtime or as the shoot-out's), so the final total is known from the cell;
+  // the ±1,5 handicaps come out the same either way (a margin of 0 becomes ±1).
+  const finalTotal = (h: number, a: number) => h + a + (sport === 'hockey' && h === a ? 1 : 0);
+  const g = (code: string, group: string, title: string, set: string, test: (h: number, a: number) => boolean, regular = false): Outcome => ({
     code, group, title, set, shown: true,
-    hit: (s) => test(s.home, s.away),
+    hit: (s) => (regular ? test(s.regular[0], s.regular[1]) : test(s.home, s.away)),
     prob: (d) => gridProb(d, test),
   });
   const total = sport === 'football' ? 2.5 : halfLine(expectedTotal);
   const out: Outcome[] = [
-    g('1x2_1', '1X2', 'П1', '1x2', (h, a) => h > a),
-    g('1x2_X', '1X2', 'X', '1x2', (h, a) => h === a),
-    g('1x2_2', '1X2', 'П2', '1x2', (h, a) => h < a),
-    g(`total_over_${lineCode(total)}`, 'Тотал', `Больше ${lineText(total)}`, 'total', (h, a) => h + a > total),
-    g(`total_under_${lineCode(total)}`, 'Тотал', `Меньше ${lineText(total)}`, 'total', (h, a) => h + a < total),
+    g('1x2_1', '1X2', 'П1', '1x2', (h, a) => h > a, true),
+    g('1x2_X', '1X2', 'X', '1x2', (h, a) => h === a, true),
+    g('1x2_2', '1X2', 'П2', '1x2', (h, a) => h < a, true),
+    {
+      ...g(`total_over_${lineCode(total)}`, 'Тотал', `Больше ${lineText(total)}`, 'total', (h, a) => h + a > total),
+      prob: (d) => gridProb(d, (h, a) => finalTotal(h, a) > total),
+    },
+    {
+      ...g(`total_under_${lineCode(total)}`, 'Тотал', `Меньше ${lineText(total)}`, 'total', (h, a) => h + a < total),
+      prob: (d) => gridProb(d, (h, a) => finalTotal(h, a) < total),
+    },
     g('handicap_1_-1.5', 'Фора', 'Фора 1 (−1,5)', 'handicap_a', (h, a) => h - 1.5 > a),
     g('handicap_2_+1.5', 'Фора', 'Фора 2 (+1,5)', 'handicap_a', (h, a) => a + 1.5 > h),
     g('handicap_1_+1.5', 'Фора', 'Фора 1 (+1,5)', 'handicap_b', (h, a) => h + 1.5 > a),
@@ -161,14 +182,36 @@ function basketballOutcomes(exp: Normal, home: string, away: string): Outcome[] 
   const hcap = -Math.round(mM) + 0.5; // the home side's handicap
   const homeLine = Math.round(exp.muHome) + 0.5;
   const awayLine = Math.round(exp.muAway) + 0.5;
+  const margin = (n: Normal) => ({ m: n.muHome - n.muAway, sd: n.sdMargin });
   const teamSd = (n: Normal) => Math.sqrt(n.sdMargin ** 2 + n.sdTotal ** 2) / 2;
   const above = (mean: number, sd: number, line: number) => 1 - phi((line - mean) / sd);
+  // Full-time markets count the overtime a level regular time goes to (margin and
+  // total are independent here, so a level match's total is drawn as any other's).
+  const levelProb = (n: Normal) => { const { m, sd } = margin(n); return phi((0.5 - m) / sd) - phi((-0.5 - m) / sd); };
+  const ot = (mu: number) => mu * BASKETBALL_OVERTIME.share;
+  const otSd = BASKETBALL_OVERTIME.sd;
+  const totalAbove = (n: Normal, line: number) => {
+    const p = levelProb(n);
+    const t = n.muHome + n.muAway;
+    return (1 - p) * above(t, n.sdTotal, line) + p * above(t + ot(n.muHome) + ot(n.muAway), Math.hypot(n.sdTotal, otSd, otSd), line);
+  };
+  /** The home side's margin beyond `-line` (its handicap `line`), overtime included. */
+  const marginAbove = (n: Normal, line: number) => {
+    const p = levelProb(n);
+    const { m, sd } = margin(n);
+    return above(m, sd, line) - p * (line < 0 ? 1 : 0) + p * above(ot(n.muHome) - ot(n.muAway), Math.SQRT2 * otSd, line);
+  };
+  const teamAbove = (n: Normal, side: 'home' | 'away', line: number) => {
+    const p = levelProb(n);
+    const mu = side === 'home' ? n.muHome : n.muAway;
+    const level = (n.muHome + n.muAway) / 2;
+    return above(mu, teamSd(n), line) - p * above(level, n.sdTotal / 2, line) + p * above(level + ot(mu), Math.hypot(n.sdTotal / 2, otSd), line);
+  };
   const q1 = (s: FinalScore): [number, number] => s.periods[0] ?? [0, 0];
   const o = (code: string, group: string, title: string, set: string, shown: boolean,
     hit: (s: FinalScore) => boolean, prob: (n: Normal) => number): Outcome => ({
     code, group, title, set, shown, hit, prob: (d) => prob(normalOf(d)),
   });
-  const margin = (n: Normal) => ({ m: n.muHome - n.muAway, sd: n.sdMargin });
   return [
     o('q1_1', 'Четверти', '1-я четверть: П1', 'q1', true, (s) => q1(s)[0] > q1(s)[1],
       (n) => { const { m, sd } = margin(n); return 1 - phi((0.5 - m / 4) / (sd / 2)); }),
@@ -181,27 +224,27 @@ function basketballOutcomes(exp: Normal, home: string, away: string): Outcome[] 
     o(`q1_total_under_${lineCode(qTotal)}`, 'Четверти', `1-я четверть: меньше ${lineText(qTotal)}`, 'q1_total', true,
       (s) => q1(s)[0] + q1(s)[1] < qTotal, (n) => 1 - above((n.muHome + n.muAway) / 4, n.sdTotal / 2, qTotal)),
     o(`total_over_${lineCode(total)}`, 'Тотал', `Больше ${lineText(total)}`, 'total', true,
-      (s) => s.home + s.away > total, (n) => above(n.muHome + n.muAway, n.sdTotal, total)),
+      (s) => s.home + s.away > total, (n) => totalAbove(n, total)),
     o(`total_under_${lineCode(total)}`, 'Тотал', `Меньше ${lineText(total)}`, 'total', true,
-      (s) => s.home + s.away < total, (n) => 1 - above(n.muHome + n.muAway, n.sdTotal, total)),
+      (s) => s.home + s.away < total, (n) => 1 - totalAbove(n, total)),
     o(`handicap_1_${lineCode(hcap, true)}`, 'Фора', `Фора 1 (${lineText(hcap, true)})`, 'handicap', true,
-      (s) => s.home + hcap > s.away, (n) => { const { m, sd } = margin(n); return above(m, sd, -hcap); }),
+      (s) => s.home + hcap > s.away, (n) => marginAbove(n, -hcap)),
     o(`handicap_2_${lineCode(-hcap, true)}`, 'Фора', `Фора 2 (${lineText(-hcap, true)})`, 'handicap', true,
-      (s) => s.away - hcap > s.home, (n) => { const { m, sd } = margin(n); return 1 - above(m, sd, -hcap); }),
-    o('1x2_1', '1X2', 'П1', '1x2', true, (s) => s.home > s.away,
+      (s) => s.away - hcap > s.home, (n) => 1 - marginAbove(n, -hcap)),
+    o('1x2_1', '1X2', 'П1', '1x2', true, (s) => s.regular[0] > s.regular[1],
       (n) => { const { m, sd } = margin(n); return 1 - phi((0.5 - m) / sd); }),
-    o('1x2_X', '1X2', 'X', '1x2', true, (s) => s.home === s.away,
+    o('1x2_X', '1X2', 'X', '1x2', true, (s) => s.regular[0] === s.regular[1],
       (n) => { const { m, sd } = margin(n); return phi((0.5 - m) / sd) - phi((-0.5 - m) / sd); }),
-    o('1x2_2', '1X2', 'П2', '1x2', true, (s) => s.home < s.away,
+    o('1x2_2', '1X2', 'П2', '1x2', true, (s) => s.regular[0] < s.regular[1],
       (n) => { const { m, sd } = margin(n); return phi((-0.5 - m) / sd); }),
     o(`team_total_1_over_${lineCode(homeLine)}`, 'Результативность', `${home}: больше ${lineText(homeLine)}`, 'tt1', true,
-      (s) => s.home > homeLine, (n) => above(n.muHome, teamSd(n), homeLine)),
+      (s) => s.home > homeLine, (n) => teamAbove(n, 'home', homeLine)),
     o(`team_total_1_under_${lineCode(homeLine)}`, 'Результативность', `${home}: меньше ${lineText(homeLine)}`, 'tt1', false,
-      (s) => s.home < homeLine, (n) => 1 - above(n.muHome, teamSd(n), homeLine)),
+      (s) => s.home < homeLine, (n) => 1 - teamAbove(n, 'home', homeLine)),
     o(`team_total_2_over_${lineCode(awayLine)}`, 'Результативность', `${away}: больше ${lineText(awayLine)}`, 'tt2', true,
-      (s) => s.away > awayLine, (n) => above(n.muAway, teamSd(n), awayLine)),
+      (s) => s.away > awayLine, (n) => teamAbove(n, 'away', awayLine)),
     o(`team_total_2_under_${lineCode(awayLine)}`, 'Результативность', `${away}: меньше ${lineText(awayLine)}`, 'tt2', false,
-      (s) => s.away < awayLine, (n) => 1 - above(n.muAway, teamSd(n), awayLine)),
+      (s) => s.away < awayLine, (n) => 1 - teamAbove(n, 'away', awayLine)),
   ];
 }
 

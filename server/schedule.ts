@@ -1,8 +1,9 @@
 // The deterministic schedule: for a sport and a day, the same matches every time,
 // with kick-off times through the day (Moscow time), a result drawn once from the
-// model, and a status and score that follow the clock.
+// model, and a status and score that follow the clock. Hockey and basketball are
+// never left level: overtime (and in hockey a shoot-out) decides them.
 import { leaguesOf, type League, type Sport } from './leagues';
-import { drawRatings, matchModel, outcomeProbs, simulateScore, type FinalScore, type MatchModel } from './model';
+import { BASKETBALL_OVERTIME, drawRatings, matchModel, outcomeProbs, simulateScore, type FinalScore, type MatchModel } from './model';
 import { rngFor } from './rng';
 import type { MatchWire, PeriodWire } from './wire';
 
@@ -29,6 +30,23 @@ const TIMING: Record<Sport, Timing> = {
 
 const MARGIN: Record<Sport, number> = { football: 0.065, hockey: 0.06, basketball: 0.05 };
 
+/** A period played after a level regular time. */
+export interface ExtraPeriod {
+  name: string;
+  /** Goals or points of the period; for a shoot-out, the attempts scored. */
+  points: [number, number];
+  /** Wall-clock minutes of the break before it and of the period itself (a sudden-death one ends at its goal). */
+  breakMin: number;
+  wallMin: number;
+  shootout: boolean;
+}
+
+// Hockey: 5 minutes of sudden death (3 on 3, about twice the regular scoring
+// rate), then a shoot-out; basketball: 5-minute overtimes until someone leads.
+const HOCKEY_OT = { breakMin: 2, wallMin: 7, playMin: 5, pace: 2 };
+const HOCKEY_SHOOTOUT = { breakMin: 2, wallMin: 6 };
+const BASKETBALL_OT = { breakMin: 2, wallMin: 12, most: 4 };
+
 export interface ScheduledMatch {
   id: string;
   sport: Sport;
@@ -43,9 +61,11 @@ export interface ScheduledMatch {
   model: MatchModel;
   /** Bookmaker odds by outcome code. */
   book: Map<string, number>;
-  /** Per period [home, away] points, and goal moments (fraction of the period) for goal sports. */
+  /** Per regular period [home, away] points, and goal moments (fraction of the period) for goal sports. */
   periodPoints: [number, number][];
   goals: { period: number; at: number; side: 0 | 1 }[];
+  /** Overtimes and the shoot-out, in order; empty when regular time had a winner (or in football). */
+  extra: ExtraPeriod[];
 }
 
 export function isDateText(text: unknown): text is string {
@@ -93,7 +113,7 @@ function bookOdds(id: string, m: MatchModel): Map<string, number> {
   return book;
 }
 
-function simulate(id: string, sport: Sport, m: MatchModel): Pick<ScheduledMatch, 'periodPoints' | 'goals'> {
+function simulate(id: string, sport: Sport, m: MatchModel): Pick<ScheduledMatch, 'periodPoints' | 'goals' | 'extra'> {
   const rng = rngFor(`result|${id}`);
   const truth = drawRatings(m, rng);
   const score = simulateScore(m, truth, rng);
@@ -124,7 +144,59 @@ function simulate(id: string, sport: Sport, m: MatchModel): Pick<ScheduledMatch,
     }
     goals.sort((a, b) => a.period - b.period || a.at - b.at);
   }
-  return { periodPoints, goals };
+  const home = periodPoints.reduce((s, p) => s + p[0], 0);
+  const away = periodPoints.reduce((s, p) => s + p[1], 0);
+  const extra = home !== away ? [] : sport === 'hockey' ? hockeyExtra(id, m) : sport === 'basketball' ? basketballExtra(id, m) : [];
+  return { periodPoints, goals, extra };
+}
+
+/** Sudden-death overtime; when nobody scores, a shoot-out of three rounds, then round by round. */
+function hockeyExtra(id: string, m: MatchModel): ExtraPeriod[] {
+  const rng = rngFor(`extra|${id}`);
+  const rate = ((m.expected.home + m.expected.away) * HOCKEY_OT.pace * HOCKEY_OT.playMin) / 60;
+  const scored = 1 - Math.exp(-rate);
+  const u = rng.next();
+  if (u < scored) {
+    // The moment of the goal, given that one came within the five minutes.
+    const at = -Math.log(1 - u) / rate;
+    const home = rng.next() < m.expected.home / (m.expected.home + m.expected.away);
+    return [{ name: 'ОТ', points: home ? [1, 0] : [0, 1], breakMin: HOCKEY_OT.breakMin, wallMin: Math.max(0.05, at) * HOCKEY_OT.wallMin, shootout: false }];
+  }
+  const tally: [number, number] = [0, 0];
+  for (let round = 1; round <= 3 || tally[0] === tally[1]; round++) {
+    const h = rng.next() < 0.33 ? 1 : 0;
+    const a = rng.next() < 0.33 ? 1 : 0;
+    if (round > 20 && h === a) {
+      // A shoot-out cannot go on for ever; the next attempt decides.
+      tally[rng.next() < 0.5 ? 0 : 1] += 1;
+      break;
+    }
+    tally[0] += h;
+    tally[1] += a;
+    if (round === 3 && tally[0] !== tally[1]) break;
+  }
+  return [
+    { name: 'ОТ', points: [0, 0], breakMin: HOCKEY_OT.breakMin, wallMin: HOCKEY_OT.wallMin, shootout: false },
+    { name: 'Буллиты', points: tally, breakMin: HOCKEY_SHOOTOUT.breakMin, wallMin: HOCKEY_SHOOTOUT.wallMin, shootout: true },
+  ];
+}
+
+/** Five-minute overtimes at the match's scoring rate until one side leads. */
+function basketballExtra(id: string, m: MatchModel): ExtraPeriod[] {
+  const rng = rngFor(`extra|${id}`);
+  const out: ExtraPeriod[] = [];
+  for (let i = 1; i <= BASKETBALL_OT.most; i++) {
+    const points: [number, number] = [
+      Math.max(0, Math.round(m.expected.home * BASKETBALL_OVERTIME.share + rng.normal() * BASKETBALL_OVERTIME.sd)),
+      Math.max(0, Math.round(m.expected.away * BASKETBALL_OVERTIME.share + rng.normal() * BASKETBALL_OVERTIME.sd)),
+    ];
+    // The last one allowed here is not left level: one more basket decides.
+    if (i === BASKETBALL_OT.most && points[0] === points[1]) points[rng.next() < 0.5 ? 0 : 1] += 2;
+    const [home, away] = points;
+    out.push({ name: i === 1 ? 'ОТ' : `${i}-й ОТ`, points, breakMin: BASKETBALL_OT.breakMin, wallMin: BASKETBALL_OT.wallMin, shootout: false });
+    if (home !== away) break;
+  }
+  return out;
 }
 
 const cache = new Map<string, ScheduledMatch[]>();
@@ -183,39 +255,60 @@ export function findMatch(id: string): ScheduledMatch | null {
   return daySchedule(sport, date).find((x) => x.id === id) ?? null;
 }
 
+/** The longest a match of the sport can take, overtimes included: after it every match is over. */
 export function matchDurationMs(sport: Sport): number {
   const t = TIMING[sport];
-  return (t.periodWall * t.names.length + t.breaks.reduce((s, b) => s + b, 0)) * MINUTE;
+  const regular = t.periodWall * t.names.length + t.breaks.reduce((s, b) => s + b, 0);
+  const extra =
+    sport === 'hockey' ? HOCKEY_OT.breakMin + HOCKEY_OT.wallMin + HOCKEY_SHOOTOUT.breakMin + HOCKEY_SHOOTOUT.wallMin
+    : sport === 'basketball' ? BASKETBALL_OT.most * (BASKETBALL_OT.breakMin + BASKETBALL_OT.wallMin)
+    : 0;
+  return (regular + extra) * MINUTE;
 }
 
 export type MatchStatus = 'notstarted' | 'inprogress' | 'finished' | 'postponed';
 
 interface Progress {
   status: MatchStatus;
-  /** Periods begun, and how far the current one has gone (1 for completed ones). */
+  /** Periods begun (overtimes after the regular ones), and how far the current one has gone (1 for completed ones). */
   begun: number;
   fraction: number;
+}
+
+/** Every period the match has, with the break before it, in wall-clock minutes. */
+function segmentsOf(m: ScheduledMatch): { breakMin: number; wallMin: number }[] {
+  const t = TIMING[m.sport];
+  return [
+    ...t.names.map((_, i) => ({ breakMin: i === 0 ? 0 : (t.breaks[i - 1] ?? 0), wallMin: t.periodWall })),
+    ...m.extra.map((x) => ({ breakMin: x.breakMin, wallMin: x.wallMin })),
+  ];
 }
 
 function progress(m: ScheduledMatch, nowMs: number): Progress {
   if (m.postponed) return { status: 'postponed', begun: 0, fraction: 0 };
   if (nowMs < m.kickoffMs) return { status: 'notstarted', begun: 0, fraction: 0 };
-  const t = TIMING[m.sport];
+  const segments = segmentsOf(m);
   let elapsed = (nowMs - m.kickoffMs) / MINUTE;
-  for (let i = 0; i < t.names.length; i++) {
-    if (elapsed < t.periodWall) return { status: 'inprogress', begun: i + 1, fraction: elapsed / t.periodWall };
-    elapsed -= t.periodWall;
-    const brk = t.breaks[i] ?? 0;
-    if (i < t.names.length - 1 && elapsed < brk) return { status: 'inprogress', begun: i + 1, fraction: 1 };
-    elapsed -= brk;
+  for (let i = 0; i < segments.length; i++) {
+    const seg = segments[i]!;
+    // In the break the previous period stays the last one shown, complete.
+    if (elapsed < seg.breakMin) return { status: 'inprogress', begun: i, fraction: 1 };
+    elapsed -= seg.breakMin;
+    if (elapsed < seg.wallMin) return { status: 'inprogress', begun: i + 1, fraction: elapsed / seg.wallMin };
+    elapsed -= seg.wallMin;
   }
-  return { status: 'finished', begun: t.names.length, fraction: 1 };
+  return { status: 'finished', begun: segments.length, fraction: 1 };
 }
 
 function periodScore(m: ScheduledMatch, period: number, fraction: number): [number, number] {
-  const full = m.periodPoints[period] ?? [0, 0];
+  const regular = m.periodPoints.length;
+  const full = period < regular ? (m.periodPoints[period] ?? [0, 0]) : (m.extra[period - regular]?.points ?? [0, 0]);
   if (fraction >= 1) return [full[0], full[1]];
-  if (m.sport === 'basketball') return [Math.floor(full[0] * fraction), Math.floor(full[1] * fraction)];
+  const x = period >= regular ? m.extra[period - regular] : undefined;
+  // A sudden-death goal ends its period: until then it stands at 0:0.
+  if (x && !x.shootout && m.sport === 'hockey') return [0, 0];
+  // Points accrue through a basketball period or a shoot-out.
+  if (m.sport === 'basketball' || x) return [Math.floor(full[0] * fraction), Math.floor(full[1] * fraction)];
   const s: [number, number] = [0, 0];
   for (const g of m.goals) if (g.period === period && g.at < fraction) s[g.side] += 1;
   return s;
@@ -225,15 +318,28 @@ export function matchStatus(m: ScheduledMatch, nowMs: number): MatchStatus {
   return progress(m, nowMs).status;
 }
 
+/** The score after the given periods: a shoot-out counts as one goal to its winner, once it is over. */
+function scoreOf(m: ScheduledMatch, periods: { index: number; points: [number, number]; complete: boolean }[]): [number, number] {
+  const regular = m.periodPoints.length;
+  const s: [number, number] = [0, 0];
+  for (const p of periods) {
+    if (p.index >= regular && m.extra[p.index - regular]?.shootout) {
+      if (p.complete && p.points[0] !== p.points[1]) s[p.points[0] > p.points[1] ? 0 : 1] += 1;
+    } else {
+      s[0] += p.points[0];
+      s[1] += p.points[1];
+    }
+  }
+  return s;
+}
+
 /** The final score, known once the match has finished. */
 export function finalScore(m: ScheduledMatch, nowMs: number): FinalScore | null {
   if (progress(m, nowMs).status !== 'finished') return null;
-  const periods = m.periodPoints.map((p) => [p[0], p[1]] as [number, number]);
-  return {
-    home: periods.reduce((s, p) => s + p[0], 0),
-    away: periods.reduce((s, p) => s + p[1], 0),
-    periods,
-  };
+  const all = [...m.periodPoints, ...m.extra.map((x) => x.points)].map((p) => [p[0], p[1]] as [number, number]);
+  const [home, away] = scoreOf(m, all.map((points, index) => ({ index, points, complete: true })));
+  const regular = scoreOf(m, m.periodPoints.map((points, index) => ({ index, points, complete: true })));
+  return { home, away, regular, periods: all };
 }
 
 export function matchTitle(m: ScheduledMatch): string {
@@ -243,14 +349,15 @@ export function matchTitle(m: ScheduledMatch): string {
 export function toWire(m: ScheduledMatch, nowMs: number): MatchWire {
   const p = progress(m, nowMs);
   const periods: PeriodWire[] = [];
-  let home = 0;
-  let away = 0;
+  const played: { index: number; points: [number, number]; complete: boolean }[] = [];
+  const names = [...TIMING[m.sport].names, ...m.extra.map((x) => x.name)];
   for (let i = 0; i < p.begun; i++) {
-    const s = periodScore(m, i, i < p.begun - 1 ? 1 : p.fraction);
-    home += s[0];
-    away += s[1];
-    periods.push({ name: TIMING[m.sport].names[i] as string, score: `${s[0]}:${s[1]}` });
+    const complete = i < p.begun - 1 || p.fraction >= 1;
+    const s = periodScore(m, i, complete ? 1 : p.fraction);
+    played.push({ index: i, points: s, complete });
+    periods.push({ name: names[i] as string, score: `${s[0]}:${s[1]}` });
   }
+  const [home, away] = scoreOf(m, played);
   const odd = (code: string) => m.book.get(code) ?? null;
   const totalOver = m.model.outcomes.find((o) => o.set === 'total' && o.code.startsWith('total_over_'));
   const totalUnder = m.model.outcomes.find((o) => o.set === 'total' && o.code.startsWith('total_under_'));

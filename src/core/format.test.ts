@@ -3,6 +3,7 @@ import {
   AccuracyStats,
   AppConfig,
   BestBet,
+  breakableAddress,
   compareVersions,
   countLabel,
   formatDateFull,
@@ -178,6 +179,19 @@ describe('hit rate', () => {
     [{}, '\u2014'],
   ])('%j gives %j', (counts, label) => {
     expect(new AccuracyStats(counts).hitRateLabel).toBe(label);
+  });
+});
+
+describe('e-mail addresses in narrow rows', () => {
+  const ZW = '\u200b';
+  test.each([
+    ['Ivan.Petrov@Example.com', `Ivan${ZW}.Petrov@${ZW}Example${ZW}.com`],
+    ['support@corvelscout.example', `support@${ZW}corvelscout${ZW}.example`],
+    ['.odd..dots@x.ru', `.odd${ZW}.${ZW}.dots@${ZW}x${ZW}.ru`],
+    ['no-at-sign', 'no-at-sign'],
+  ])('%s breaks after «@» and before «.» only', (address, shown) => {
+    expect(breakableAddress(address)).toBe(shown);
+    expect(breakableAddress(address).replaceAll(ZW, '')).toBe(address);
   });
 });
 

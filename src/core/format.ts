@@ -103,6 +103,14 @@ export function roundHalfAway(x: number): number {
   return r + 0; // no "-0"
 }
 
+/**
+ * An e-mail address as shown in a narrow row: a line may break after "@" or
+ * before a "." (zero-width spaces), never inside a word as a browser would.
+ */
+export function breakableAddress(address: string): string {
+  return address.replace(/@/g, '@\u200b').replace(/(?<=[^\s@])\./g, '\u200b.');
+}
+
 /** A fraction as a whole percentage: 0.625 → "63 %". */
 export function percentLabel(fraction: number): string {
   return roundHalfAway(fraction * 100) + ' %';

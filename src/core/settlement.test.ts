@@ -1,8 +1,10 @@
-import { daySchedule, finalScore } from '../../server/schedule';
+import { daySchedule, finalScore, matchDurationMs, toWire } from '../../server/schedule';
 import { Match, Prediction } from './models';
-import { finalScoreOf, madeAfterKickoff, settle, settlementLines, settleOutcome, type FinalScore, type Verdict } from './settlement';
+import { bestVerdicts, finalScoreOf, madeAfterKickoff, settle, settlementLines, settleOutcome, type FinalScore, type Verdict } from './settlement';
 
 const score = (home: number, away: number, periods: FinalScore['periods'] = []): FinalScore => ({ home, away, periods });
+/** A match decided after regular time ended `regular`. */
+const afterOvertime = (home: number, away: number, regular: [number, number] | null): FinalScore => ({ home, away, regular, periods: [] });
 
 describe('settleOutcome', () => {
   test.each<[string, FinalScore, Verdict | null]>([
@@ -44,6 +46,15 @@ describe('settleOutcome', () => {
     ['q1_1', score(90, 80, [[20, 25], [25, 20]]), 'lost'],
     ['q1_2', score(90, 80, [[20, 25]]), 'won'],
     ['q1_total_over_44.5', score(90, 80, [[20, 25]]), 'won'],
+    // after overtime: 1X2 on regular time, the rest on the final score
+    ['1x2_X', afterOvertime(3, 2, [2, 2]), 'won'],
+    ['1x2_1', afterOvertime(3, 2, [2, 2]), 'lost'],
+    ['total_over_4.5', afterOvertime(3, 2, [2, 2]), 'won'],
+    ['handicap_2_+1.5', afterOvertime(3, 2, [2, 2]), 'won'],
+    ['handicap_1_-1.5', afterOvertime(3, 2, [2, 2]), 'lost'],
+    ['team_total_1_over_85.5', afterOvertime(88, 84, [80, 80]), 'won'],
+    ['1x2_2', afterOvertime(88, 90, null), null],
+    ['total_under_170.5', afterOvertime(88, 90, null), 'lost'],
     // what the score cannot decide
     ['q1_1', score(90, 80), null],
     ['q1_1', score(90, 80, [null, [20, 20]]), null],
@@ -59,12 +70,33 @@ describe('settleOutcome', () => {
 describe('finalScoreOf', () => {
   const match = (status: string, s: string, periods: { name: string; score: string }[] = []) =>
     Match.fromJson({ id: 'm', status, score: s, periods });
+  const hockeyRegular = ['1:0', '0:1', '1:1'].map((s, i) => ({ name: `${i + 1}-й период`, score: s }));
   test.each<[string, Match, FinalScore | null]>([
     ['finished', match('finished', '2:1', [{ name: '1-й тайм', score: '1:0' }, { name: '2-й тайм', score: '' }]), score(2, 1, [[1, 0], null])],
     ['spaces and a dash', match('finished', ' 3 - 0 '), score(3, 0)],
     ['live: not final', match('inprogress', '1:0'), null],
     ['finished without a score', match('finished', ''), null],
     ['a score with a note', match('finished', '3:2 ОТ'), null],
+    [
+      'hockey decided in overtime',
+      match('finished', '3:2', [...hockeyRegular, { name: 'ОТ', score: '1:0' }]),
+      { ...score(3, 2, [[1, 0], [0, 1], [1, 1], [1, 0]]), regular: [2, 2] },
+    ],
+    [
+      'hockey decided by a shoot-out, its tally apart from the score',
+      match('finished', '3:2', [...hockeyRegular, { name: 'ОТ', score: '0:0' }, { name: 'Буллиты', score: '2:1' }]),
+      { ...score(3, 2, [[1, 0], [0, 1], [1, 1], [0, 0], [2, 1]]), regular: [2, 2] },
+    ],
+    [
+      'basketball after two overtimes',
+      match('finished', '101:99', [...['20:22', '25:23', '24:26', '21:19'].map((s, i) => ({ name: `${i + 1}-я четверть`, score: s })), { name: 'ОТ', score: '5:5' }, { name: '2-й ОТ', score: '6:4' }]),
+      { ...score(101, 99, [[20, 22], [25, 23], [24, 26], [21, 19], [5, 5], [6, 4]]), regular: [90, 90] },
+    ],
+    [
+      'overtime after a regular period that cannot be read',
+      match('finished', '3:2', [hockeyRegular[0]!, { name: '2-й период', score: '' }, hockeyRegular[2]!, { name: 'Овертайм', score: '1:0' }]),
+      { ...score(3, 2, [[1, 0], null, [1, 1], [1, 0]]), regular: null },
+    ],
   ])('%s', (_name, m, expected) => {
     expect(finalScoreOf(m)).toEqual(expected);
   });
@@ -122,12 +154,59 @@ describe('a prediction against its match', () => {
     expect(settlementLines(m, p)).toEqual(lines);
   });
 
+  test.each<[string, string[], string]>([
+    ['П1 and X level', ['1x2_1', '1x2_X', '1x2_2'], 'Исход по модели: П1 — ✓ зашёл'],
+    ['the same, sent in another order', ['1x2_2', '1x2_X', '1x2_1'], 'Исход по модели: П1 — ✓ зашёл'],
+  ])('equally likely results: the earlier of П1, X, П2 is the pick (%s)', (_name, order, line) => {
+    const probs: Record<string, [string, number]> = { '1x2_1': ['П1', 0.4], '1x2_X': ['Ничья', 0.4], '1x2_2': ['П2', 0.2] };
+    const p = Prediction.fromJson({
+      generated_at: '2025-03-05T13:30:00Z',
+      markets: order.map((code) => ({ code, group: '1X2', title: probs[code]![0], prob: probs[code]![1] })),
+    });
+    expect(settlementLines(match('finished', '2:0'), p)).toContain(line);
+  });
+
   test.each([
     ['2025-03-05T16:29:59Z', false],
     [KICKOFF, true],
     ['', false],
   ])('made at %j: after kick-off %s', (at, after) => {
     expect(madeAfterKickoff(match('finished', '1:0'), prediction(at))).toBe(after);
+  });
+});
+
+describe('best bets of a live match', () => {
+  const bets = (...codes: string[]) => Prediction.fromJson({ best: codes.map((code) => ({ code, title: code, prob: 0.5 })) });
+  const match = (status: string, scoreText: string, periods: [string, string][]) =>
+    Match.fromJson({ id: 'm', status, score: scoreText, periods: periods.map(([name, s]) => ({ name, score: s })) });
+  const basketball = bets('q1_1', 'q1_total_over_41.5', 'total_over_170.5', '1x2_1');
+  const hockey = bets('1x2_X', '1x2_1', 'total_over_4.5', 'handicap_1_-1.5');
+  const hockeyRegular: [string, string][] = [['1-й период', '1:0'], ['2-й период', '0:1'], ['3-й период', '1:1']];
+
+  test.each<[string, Match, Prediction, (Verdict | null)[] | null]>([
+    ['first quarter still played', match('inprogress', '20:22', [['1-я четверть', '20:22']]), basketball, [null, null, null, null]],
+    [
+      'first quarter over, the second begun: its markets are decided',
+      match('inprogress', '24:25', [['1-я четверть', '20:22'], ['2-я четверть', '4:3']]),
+      basketball,
+      ['lost', 'won', null, null],
+    ],
+    ['hockey in the third period: nothing yet', match('inprogress', '2:2', hockeyRegular), hockey, [null, null, null, null]],
+    [
+      'hockey in overtime: regular time ended level, 1X2 is decided',
+      match('inprogress', '2:2', [...hockeyRegular, ['ОТ', '0:0']]),
+      hockey,
+      ['won', 'lost', null, null],
+    ],
+    [
+      'finished after a shoot-out: everything on its own score',
+      match('finished', '3:2', [...hockeyRegular, ['ОТ', '0:0'], ['Буллиты', '3:2']]),
+      hockey,
+      ['won', 'lost', 'won', 'lost'],
+    ],
+    ['not started', match('notstarted', '', []), basketball, null],
+  ])('%s', (_name, m, p, verdicts) => {
+    expect(bestVerdicts(m, p)).toEqual(verdicts);
   });
 });
 
@@ -148,5 +227,23 @@ describe('agreement with the stand-in service', () => {
       }
     }
     expect(checked).toBeGreaterThan(1000);
+  });
+
+  test('matches that went to overtime, read from the wire as the app gets them, settle as the service settles them', () => {
+    let overtime = 0;
+    for (const sport of ['basketball', 'hockey'] as const) {
+      for (let d = 1; d <= 28; d++) {
+        for (const m of daySchedule(sport, `2025-02-${String(d).padStart(2, '0')}`)) {
+          if (m.postponed || m.extra.length === 0) continue;
+          const end = m.kickoffMs + matchDurationMs(sport);
+          const s = finalScoreOf(Match.fromJson(JSON.parse(JSON.stringify(toWire(m, end)))))!;
+          for (const o of m.model.outcomes) {
+            expect([m.id, o.code, settleOutcome(o.code, s)]).toEqual([m.id, o.code, o.hit(finalScore(m, end)!) ? 'won' : 'lost']);
+          }
+          overtime++;
+        }
+      }
+    }
+    expect(overtime).toBeGreaterThan(20);
   });
 });

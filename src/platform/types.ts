@@ -112,6 +112,8 @@ export interface DeviceInfo {
   model: string | null;
   osRelease: string | null;
   sdkLevel: number | null;
+  /** Set only in a browser, which tells its own name and version ("Chrome 131", null when unknown) and nothing of the device. */
+  browser?: string | null;
 }
 
 export interface PackageInfo {

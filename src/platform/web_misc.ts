@@ -35,8 +35,30 @@ export function createWebLinks(): LinkOpener {
   };
 }
 
+// Most specific first: Edge, Opera and the others also name Chrome (and Safari) in their user agent.
+const BROWSERS: readonly [RegExp, string][] = [
+  [/\bEdg(?:e|A|iOS)?\/(\d+)/, 'Edge'],
+  [/\b(?:OPR|Opera)\/(\d+)/, 'Opera'],
+  [/\bYaBrowser\/(\d+)/, 'Яндекс Браузер'],
+  [/\bSamsungBrowser\/(\d+)/, 'Samsung Internet'],
+  [/\b(?:Firefox|FxiOS)\/(\d+)/, 'Firefox'],
+  [/\b(?:HeadlessChrome|Chrome|CriOS)\/(\d+)/, 'Chrome'],
+  [/\bVersion\/(\d+)(?:\.\d+)*(?: Mobile\/\S+)? Safari\//, 'Safari'],
+];
+
+/** "Chrome 131" from a user agent text; null when it names no browser we know. */
+export function browserOf(userAgent: string): string | null {
+  for (const [re, name] of BROWSERS) {
+    const m = re.exec(userAgent);
+    if (m) return `${name} ${m[1]}`;
+  }
+  return null;
+}
+
+/** A page knows the browser it runs in, not the phone or computer under it. */
 export async function webDeviceInfo(): Promise<DeviceInfo> {
-  return { manufacturer: null, model: null, osRelease: null, sdkLevel: null };
+  const ua = globalThis.navigator?.userAgent;
+  return { manufacturer: null, model: null, osRelease: null, sdkLevel: null, browser: typeof ua === 'string' ? browserOf(ua) : null };
 }
 
 /** The web build is its own package: it reports the version it was built as; no install time. */

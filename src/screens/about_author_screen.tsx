@@ -13,6 +13,7 @@ import {
   TELEGRAM_HANDLE,
   TELEGRAM_LINK_PREFIX,
 } from '../core/config';
+import { breakableAddress } from '../core/format';
 import { log } from '../core/log';
 import { platform } from '../platform/registry';
 import type { ScreenProps } from '../ui/navigation';
@@ -114,7 +115,7 @@ export function AboutAuthorScreen({ navigation }: ScreenProps<'AboutAuthor'>) {
     {
       icon: 'email-outline',
       title: 'E-mail',
-      value: SUPPORT_EMAIL,
+      value: breakableAddress(SUPPORT_EMAIL),
       action: 'Скопировать',
       run: () => _copy(SUPPORT_EMAIL, 'E-mail скопирован'),
     },

@@ -3,6 +3,7 @@
 // requests reached the service.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
+import { predict } from '../../server/prediction';
 import { matchDurationMs, toWire, type ScheduledMatch } from '../../server/schedule';
 import { Match, Prediction } from '../core/models';
 import type { ScreenProps } from '../ui/navigation';
@@ -221,6 +222,29 @@ describe('the star and the copy', () => {
     expect(p.paths()).toEqual([]);
     held.release();
     await expectServiceComment(p);
+  });
+});
+
+describe('a live match', () => {
+  // A basketball match whose best bets include a first-quarter one.
+  const GAME = pickMatch('basketball', DAY, (m) => predict(m, m.kickoffMs - 3600_000).best.some((b) => b.code.startsWith('q1_')));
+  const marks = () => [...screen.queryAllByText('✓ Зашёл'), ...screen.queryAllByText('✗ Не зашёл')].length;
+
+  it('marks a best bet once its quarter is over, while the match goes on, and nothing else', async () => {
+    const p = await start();
+    p.setTime(GAME.kickoffMs + 20 * 60_000);
+    await open(p, GAME);
+    await screen.findByText('Лучшие варианты');
+    expect(marks()).toBe(0);
+
+    // The second quarter has begun: the first is decided.
+    p.setTime(GAME.kickoffMs + (28 + 2 + 5) * 60_000);
+    await press('Обновить');
+    const bundle = await serviceBundle(p, GAME);
+    const quarterBets = (bundle.prediction!.best as { code: string }[]).filter((b) => b.code.startsWith('q1_')).length;
+    await waitFor(() => expect(marks()).toBe(quarterBets));
+    expect(screen.queryByText('Итог матча')).toBeNull();
+    expect(bundle.match.status).toBe('inprogress');
   });
 });
 

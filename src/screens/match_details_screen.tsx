@@ -10,7 +10,7 @@ import { knownMatches } from '../core/known_matches';
 import { log } from '../core/log';
 import { MatchBundle, type Match, type Prediction } from '../core/models';
 import type { LoadOutcome } from '../core/refresh_scheduler';
-import { madeAfterKickoff, settle } from '../core/settlement';
+import { bestVerdicts, madeAfterKickoff, settle } from '../core/settlement';
 import { syncReminders } from '../core/reminders';
 import { platform } from '../platform/registry';
 import type { ScreenProps } from '../ui/navigation';
@@ -289,7 +289,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
             {late ? <LateNote /> : null}
             {settled ? <SettledCard settlement={settled} /> : null}
             <CommentCard prediction={prediction} />
-            {prediction.best.length > 0 ? <BestBetsCard best={prediction.best} verdicts={settled?.best.map((b) => b.verdict)} /> : null}
+            {prediction.best.length > 0 ? <BestBetsCard best={prediction.best} verdicts={match ? bestVerdicts(match, prediction) ?? undefined : undefined} /> : null}
             {_buildMarketSections(prediction, match, isBasketball)}
           </>
         ) : null}

@@ -153,7 +153,7 @@ export function VerdictPill({ verdict }: { verdict: Verdict }) {
   return <Pill text={sign + VERDICT_TITLES[verdict]} colour={verdictColour(p, verdict)} spoken={'Итог: ' + VERDICT_TITLES[verdict]} />;
 }
 
-/** `verdicts`, once the match is over: how each bet came out, in the same order (null: the score cannot tell). */
+/** `verdicts`, once the match or a bet's period is over: how each bet came out, in the same order (null: not known yet). */
 export function BestBetsCard({ best, verdicts }: { best: readonly BestBet[]; verdicts?: readonly (Verdict | null)[] }) {
   const p = usePalette();
   return (

@@ -184,6 +184,17 @@ describe('settings', () => {
     await app.screen.findByText('E-mail скопирован');
     expect(app.platform.clipboard.text).toBe('fan@example.com');
   });
+
+  test.each<[string | null, string]>([
+    ['Chrome 131', 'Браузер Chrome 131 · 1.2.1+12'],
+    [null, 'Браузер · 1.2.1+12'],
+  ])('in a browser (%s) the device line names the browser, never Android', async (browser, line) => {
+    const app = await openSettings((p) => {
+      (p as { deviceInfo: unknown }).deviceInfo = async () => ({ manufacturer: null, model: null, osRelease: null, sdkLevel: null, browser });
+    });
+    await app.screen.findByText(line);
+    expect(app.screen.queryByText(/Android/)).toBeNull();
+  });
 });
 
 describe('changing the lock needs the lock', () => {

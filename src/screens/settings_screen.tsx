@@ -10,7 +10,7 @@ import { Button } from '../ui/buttons';
 import { CacheManager } from '../core/cache_manager';
 import { APP_VERSION } from '../core/config';
 import { log } from '../core/log';
-import { AppConfig } from '../core/models';
+import { AppConfig, breakableAddress } from '../core/models';
 import { cancelAllReminders, NOTIF_MATCHES_KEY, reminderPermission, syncReminders } from '../core/reminders';
 import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
@@ -51,11 +51,11 @@ export function remindersSubtitle(on: boolean, permission: NotificationPermissio
 
 const orDash = (v: string | number | null | undefined) => (v == null || v === '' ? '—' : String(v));
 
+/** In a browser, the browser as it names itself: a page cannot know the device, and it is not Android's. */
 export function deviceLine(d: DeviceInfo, version: string | null, build: string | null): string {
-  return (
-    orDash(d.manufacturer) + ' ' + orDash(d.model) + ' · Android ' + orDash(d.osRelease) + ' (' + orDash(d.sdkLevel) + ') · ' +
-    orDash(version) + '+' + orDash(build)
-  );
+  const app = orDash(version) + '+' + orDash(build);
+  if (d.browser !== undefined) return (d.browser ? 'Браузер ' + d.browser : 'Браузер') + ' · ' + app;
+  return orDash(d.manufacturer) + ' ' + orDash(d.model) + ' · Android ' + orDash(d.osRelease) + ' (' + orDash(d.sdkLevel) + ') · ' + app;
 }
 
 /** Only web links are handed to another app: a service-sent link must not launch arbitrary schemes. */
@@ -582,7 +582,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           <>
             <ListRow
               title="E-mail"
-              description={session.email !== '' ? session.email : 'не задан'}
+              description={session.email !== '' ? breakableAddress(session.email) : 'не задан'}
+              descriptionNumberOfLines={0}
               left={(p) => <List.Icon {...p} color={palette.accent} icon="at" />}
               right={() => <IconAction icon="content-copy" label="Скопировать" onPress={() => void ops._copyEmail()} />}
             />

@@ -1,5 +1,6 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
+import { navigatorKey } from './navigation';
 
 /** A button in the notification, such as an undo. */
 export interface NotifyAction {
@@ -11,12 +12,30 @@ export type Notify = (text: string, durationMs?: number, action?: NotifyAction) 
 
 const NotifyContext = createContext<Notify>(() => {});
 
-/** Transient notifications at the bottom of the screen; a new one replaces the current. */
+/** The route in front (a tab inside home counts as its own); null before the navigator exists. */
+function frontRouteKey(): string | null {
+  return navigatorKey.isReady() ? (navigatorKey.getCurrentRoute()?.key ?? null) : null;
+}
+
+/**
+ * Transient notifications at the bottom of the screen; a new one replaces the
+ * current. One belongs to the screen it was shown on: it goes when another
+ * screen (or tab) comes to the front, rather than lying over that one's buttons.
+ */
 export function NotifyProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<{ text: string; duration: number; id: number; action?: NotifyAction } | null>(null);
+  const shownOn = useRef<string | null>(null);
   const notify = useCallback<Notify>((text, durationMs = 4000, action) => {
+    shownOn.current = frontRouteKey();
     setCurrent((prev) => ({ text, duration: durationMs, id: (prev?.id ?? 0) + 1, action }));
   }, []);
+  useEffect(
+    () =>
+      navigatorKey.addListener('state', () => {
+        if (frontRouteKey() !== shownOn.current) setCurrent((prev) => (prev === null ? prev : null));
+      }),
+    [],
+  );
   const value = useMemo(() => notify, [notify]);
   return (
     <NotifyContext.Provider value={value}>

@@ -109,7 +109,8 @@ async function dayOfResults(p: Phone): Promise<Answer> {
 const figures = (a: Answer) => [String(a.n + a.pending), String(a.hits), String(a.misses), `${Math.round((a.hits / a.n) * 100)} %`];
 
 /** The four figures, in order. */
-const cells = () => screen.getAllByTestId('stat_cell').map((c) => within(c).getAllByText(/./)[0]!.props.children);
+// A figure's space is a non-breaking one on screen («66 %» never leaves «%» alone on a line).
+const cells = () => screen.getAllByTestId('stat_cell').map((c) => String(within(c).getAllByText(/./)[0]!.props.children).replace(/\u00a0/g, ' '));
 const showTab = (p: Phone, o: { restore?: boolean } = {}) => renderOnPhone(p, <AccuracyTab />, o);
 
 describe('AccuracyTab', () => {

@@ -152,7 +152,8 @@ export function AccuracyTab(_props: object = {}) {
   const { stats, favCount, loading, offline, generatedAt, note, bySport, byGroup } = state;
   const updated = generatedAt !== '' ? _kickoffLabel(generatedAt) : '';
   const cells: [string, string, ColorValue][] = [
-    ['Отслеживается', String(stats.n + stats.pending), palette.accent],
+    // A soft hyphen: four cells share a phone's width, and the word alone is wider than one.
+    ['Отслежи\u00adвается', String(stats.n + stats.pending), palette.accent],
     ['Зашло', String(stats.hits), palette.positive],
     ['Не зашло', String(stats.misses), palette.negative],
     ['Процент', stats.hitRateLabel, palette.text],

@@ -9,7 +9,8 @@ describe('MoreTab', () => {
     expect(app.screen.getByText('Гость')).toBeTruthy();
     await app.platform.secureKv.set('user_email', 'Ivan.Petrov@Example.com');
     await act(() => app.session.load());
-    expect(app.screen.getByText('Ivan.Petrov@Example.com')).toBeTruthy();
+    // As held, with places to break a narrow line (zero-width spaces) only between its parts.
+    expect(app.screen.getByText('Ivan.Petrov@Example.com', { normalizer: (t) => t.replace(/\u200b/g, '') })).toBeTruthy();
     expect(app.screen.queryByText('Гость')).toBeNull();
   });
 

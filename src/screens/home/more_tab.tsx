@@ -5,6 +5,7 @@ import { ListRow } from '../../ui/list_rows';
 import { TitleBar } from '../../ui/title_bar';
 import { APP_NAME, APP_VERSION, AUTHOR_NAME } from '../../core/config';
 import { FAQ_TOPIC_COUNT } from '../../core/faq_count';
+import { breakableAddress } from '../../core/format';
 import { pushAndWait, type RouteName } from '../../ui/navigation';
 import { usePalette } from '../../ui/palette';
 import { useWatchedSession } from '../../ui/services';
@@ -49,7 +50,7 @@ export function MoreTab(_props: object) {
       <ScrollView contentContainerStyle={styles.content}>
         <Card>
           <Card.Content style={styles.profile}>
-            <Text variant="titleMedium">{email !== '' ? email : 'Гость'}</Text>
+            <Text variant="titleMedium">{email !== '' ? breakableAddress(email) : 'Гость'}</Text>
           </Card.Content>
         </Card>
         <Card style={styles.menu}>
