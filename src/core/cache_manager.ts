@@ -240,6 +240,21 @@ export class CacheManager {
     return { matches: decoded.matches.filter(isObject), savedAt: at === null ? null : new Date(at) };
   }
 
+  /**
+   * A match of `sport` as the most recently saved day list that has it holds it,
+   * for a match opened by its address with no connection; null when no saved day has it.
+   */
+  async findSavedMatch(sport: string, id: string): Promise<{ match: JsonObject; savedAt: Date | null } | null> {
+    if (id === '') return null;
+    const days = (await readCachedDays(this._instance())).filter((d) => d.sport === sport).sort((a, b) => b.savedAt - a.savedAt);
+    for (const d of days) {
+      const entry = await this.readMatchesEntry(sport, d.key.slice(-10));
+      const match = entry?.matches.find((m) => String(m.id) === id);
+      if (match) return { match, savedAt: entry!.savedAt };
+    }
+    return null;
+  }
+
   async cacheSizeBytes(): Promise<number> {
     let total = 0;
     const dir = platform().cacheDirectory;
