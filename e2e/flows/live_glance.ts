@@ -1,11 +1,13 @@
 // Live matches at a glance, on the service's dev clock: the sport tab's badge
-// and the «Идут сейчас» filter follow a match going live and ending.
+// and the «Идут сейчас» filter follow a match going live and ending; a starred
+// match's start, goal and final whistle are announced in the app and, while the
+// page is hidden, as system notifications.
 import * as assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { dayOf, daySchedule, matchDurationMs, toWire, type ScheduledMatch } from '../../server/schedule';
 import type { Sport } from '../../server/leagues';
 import type { Flow, FlowContext } from '../harness';
-import { byTestId, openTab, seeText, seeTitle, serviceClock, shown, signedInHome, tap } from '../steps';
+import { button, byTestId, flipSwitch, goBack, openSettings, openTab, seeText, seeTitle, serviceClock, shown, signedInHome, tap } from '../steps';
 
 const MIN = 60_000;
 
@@ -45,6 +47,47 @@ async function waitCards(page: Page, want: string[]): Promise<void> {
     },
     want,
   );
+}
+
+/** Makes the page look hidden or visible to the app, as switching browser tabs does. */
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: h ? 'hidden' : 'visible' });
+    Object.defineProperty(document, 'hidden', { configurable: true, value: h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+// The page's notifications, observed: each one shown is noted, and so is each permission request.
+// Until the page asks, the permission reads as not decided yet, as in a fresh browser; the request
+// then gets what the context granted. A plain script: a function written here would need the
+// runner's helpers in the page.
+const OBSERVE_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  const seen = { shown: [], asked: 0 };
+  window.__cs4Notifications = seen;
+  function Observed(title, options) {
+    seen.shown.push({ title, body: options && options.body, tag: options && options.tag });
+    try { return new Real(title, options); } catch (e) { return {}; }
+  }
+  Object.defineProperty(Observed, 'permission', { get: () => (seen.asked > 0 ? Real.permission : 'default') });
+  Observed.requestPermission = (...args) => { seen.asked++; return Real.requestPermission(...args); };
+  window.Notification = Observed;
+})();`;
+
+type Observed = { shown: { title: string; body: string; tag: string }[]; asked: number };
+const notifications = (page: Page) => page.evaluate(() => (window as unknown as { __cs4Notifications: Observed }).__cs4Notifications);
+
+/** A football match of today, all within the day, with a goal; the first minute with a goal. */
+function matchWithGoal(): { m: ScheduledMatch; goalAt: number } {
+  const span = matchDurationMs('football');
+  for (const m of today('football')) {
+    if (m.postponed || dayOf(m.kickoffMs + span + 10 * MIN) !== dayOf(m.kickoffMs)) continue;
+    for (let t = m.kickoffMs + 2 * MIN; t < m.kickoffMs + span; t += MIN) {
+      if (toWire(m, t).score !== '0:0') return { m, goalAt: t };
+    }
+  }
+  throw new Error('no football match with a goal today');
 }
 
 export const flows: Flow[] = [
@@ -104,6 +147,75 @@ export const flows: Flow[] = [
         await byTestId(page, `match-${m.id}`).waitFor();
         assert.equal(await filter.getAttribute('aria-checked'), 'false');
       }
+    },
+  },
+  {
+    name: 'live alerts: a starred match starts, scores and ends: the notification line, and system notifications while hidden',
+    fakeClock: true,
+    async run(ctx) {
+      const { page, context } = ctx;
+      await context.grantPermissions(['notifications'], { origin: ctx.service.url });
+      await context.addInitScript(OBSERVE_NOTIFICATIONS);
+      const { m, goalAt } = matchWithGoal();
+      const span = matchDurationMs('football');
+      await serviceAt(ctx, m.kickoffMs - 5 * MIN);
+      await signedInHome(ctx);
+      const search = shown(page, page.getByPlaceholder('Команда или лига'));
+      await search.fill(`${m.home} ${m.away}`);
+      await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: 'В избранное', exact: true })).click();
+      await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: 'Убрать из избранного', exact: true })).waitFor();
+
+      // Off by default; the browser's permission is asked only when the user turns the alerts on.
+      await openSettings(page);
+      const alertsSwitch = button(page, 'Оповещения об избранных матчах', 'switch');
+      assert.equal(await alertsSwitch.isChecked(), false);
+      assert.equal((await notifications(page)).asked, 0);
+      await flipSwitch(page, 'Оповещения об избранных матчах');
+      await page.waitForFunction(() => (window as unknown as { __cs4Notifications: Observed }).__cs4Notifications.asked === 1);
+      assert.equal(await alertsSwitch.isChecked(), true);
+      await goBack(page);
+      await openTab(page, 'Футбол');
+      await seeTitle(page, 'Футбол');
+
+      // Kick-off, seen by the list's own refresh: a line a screen reader hears, and nothing from the system.
+      await serviceAt(ctx, m.kickoffMs + MIN);
+      await tap(page, 'Обновить');
+      const started = await seeText(page, `Матч начался: ${m.home} — ${m.away}`);
+      assert.equal(await started.locator('xpath=ancestor-or-self::*[@aria-live="polite"]').count() > 0, true);
+      await ctx.shot('alert_start');
+      assert.deepEqual((await notifications(page)).shown, []);
+
+      // The page hidden: the starred match is still refreshed, at the slower pace, and the goal reaches the system.
+      await setPageHidden(page, true);
+      await serviceAt(ctx, goalAt);
+      const goal = `Гол! ${m.home} ${toWire(m, goalAt).score} ${m.away}`;
+      await page.clock.runFor(61_000);
+      await page.waitForFunction((text) => (window as unknown as { __cs4Notifications: Observed }).__cs4Notifications.shown.some((n) => n.title === text), goal);
+      await seeText(page, goal);
+
+      const over = m.kickoffMs + span + 10 * MIN;
+      await serviceAt(ctx, over);
+      const final = `Матч завершён: ${m.home} ${toWire(m, over).score} ${m.away}`;
+      await page.clock.runFor(61_000);
+      await page.waitForFunction((text) => (window as unknown as { __cs4Notifications: Observed }).__cs4Notifications.shown.some((n) => n.title === text), final);
+      await seeText(page, final);
+      const shownNow = (await notifications(page)).shown;
+      // Each once, with the league below the line.
+      assert.deepEqual(
+        shownNow.map((n) => n.title),
+        [goal, final],
+      );
+      assert.ok(shownNow.every((n) => n.body === m.league.name), JSON.stringify(shownNow));
+
+      // Nothing live among the starred any more: the watcher stops asking, and nothing is said twice.
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/v1/mobile/')) asked.push(r.url());
+      });
+      await page.clock.runFor(5 * 61_000);
+      assert.deepEqual(asked, []);
+      await setPageHidden(page, false);
+      assert.equal((await notifications(page)).shown.length, 2);
     },
   },
 ];

@@ -132,12 +132,14 @@ describe('size and clearing', () => {
     expect(await cache.clearCache()).toBe('{"matches":[]}'.length);
   });
 
-  test('resetLocalSettings removes the four settings and keeps the lists', async () => {
+  test('resetLocalSettings removes the local settings and keeps the lists', async () => {
     const { p, cache } = setup();
     await p.preferences.setInt('pin_fails', 2);
     await p.preferences.setInt('pin_lock_until', 1);
     await p.preferences.setBool('notif_matches', true);
     await p.preferences.setString('theme_mode', 'dark');
+    await p.preferences.setBool('live_alerts', true);
+    await p.preferences.setString('live_alerts_seen', '{}');
     await cache.cacheMatches('football', DAY, []);
     await p.preferences.setStringList('fav_matches', []);
     await cache.resetLocalSettings();

@@ -16,7 +16,8 @@ import { platform } from '../platform/registry';
 const MATCHES_PREFIX = 'cache_matches_';
 const CLEAR_PREFIX = 'cache_';
 const INDEX_KEY = 'cache_index';
-const LOCAL_SETTING_KEYS = ['notif_matches', 'theme_mode'] as const;
+// The alerts for starred matches go off again (and forget what they saw); see live_alerts_setting.ts.
+const LOCAL_SETTING_KEYS = ['notif_matches', 'theme_mode', 'live_alerts', 'live_alerts_seen'] as const;
 
 /** Saved days kept per sport. */
 export const MAX_DAYS_PER_SPORT = 30;
