@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { dayOf, daySchedule, matchDurationMs, toWire, type ScheduledMatch } from '../../server/schedule';
 import type { Sport } from '../../server/leagues';
 import type { Flow, FlowContext } from '../harness';
-import { button, byTestId, flipSwitch, goBack, openSettings, openTab, seeText, seeTitle, serviceClock, shown, signedInHome, tap } from '../steps';
+import { button, byTestId, flipSwitch, goBack, notSeeText, openSettings, openTab, seeText, seeTitle, serviceClock, shown, signedInHome, tap } from '../steps';
 
 const MIN = 60_000;
 
@@ -165,6 +165,8 @@ export const flows: Flow[] = [
       await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: 'В избранное', exact: true })).click();
       await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: 'Убрать из избранного', exact: true })).waitFor();
 
+      // The star's notification lies over the tab bar for a moment.
+      await notSeeText(page, 'Добавлено в избранное');
       // Off by default; the browser's permission is asked only when the user turns the alerts on.
       await openSettings(page);
       const alertsSwitch = button(page, 'Оповещения об избранных матчах', 'switch');
