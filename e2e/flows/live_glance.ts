@@ -73,9 +73,44 @@ const OBSERVE_NOTIFICATIONS = `(() => {
   Object.defineProperty(Observed, 'permission', { get: () => (seen.asked > 0 ? Real.permission : 'default') });
   Observed.requestPermission = (...args) => { seen.asked++; return Real.requestPermission(...args); };
   window.Notification = Observed;
+  // When (on the page's clock) each day list was asked for.
+  seen.loads = [];
+  const realFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input.url;
+    if (url.includes('/v1/mobile/matches')) seen.loads.push(Date.now());
+    return realFetch.call(this, input, init);
+  };
 })();`;
 
-type Observed = { shown: { title: string; body: string; tag: string }[]; asked: number };
+/**
+ * Moves the page's clock on by up to `ms` a second at a time, never while one of its requests
+ * is on its way (a request's own time limit runs on the page clock too, and must not pass in a
+ * jump the service could not have answered in); stops early once `until` holds.
+ */
+function clockStepper(page: Page): (ms: number, until?: () => Promise<boolean>) => Promise<void> {
+  let pending = 0;
+  let waiters: (() => void)[] = [];
+  page.on('request', () => pending++);
+  const settled = () => {
+    pending--;
+    if (pending <= 0) for (const w of waiters.splice(0)) w();
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  const idle = () => (pending <= 0 ? Promise.resolve() : new Promise<void>((r) => waiters.push(r)));
+  return async (ms, until) => {
+    for (let done = 0; done < ms; done += 1000) {
+      await idle();
+      if (until && (await until())) return;
+      await page.clock.runFor(Math.min(1000, ms - done));
+    }
+    await idle();
+    if (until && !(await until())) throw new Error(`not reached within ${ms} ms of the page clock`);
+  };
+}
+
+type Observed = { shown: { title: string; body: string; tag: string }[]; asked: number; loads: number[] };
 const notifications = (page: Page) => page.evaluate(() => (window as unknown as { __cs4Notifications: Observed }).__cs4Notifications);
 
 /** A football match of today, all within the day, with a goal; the first minute with a goal. */
@@ -157,6 +192,7 @@ export const flows: Flow[] = [
       await context.grantPermissions(['notifications'], { origin: ctx.service.url });
       await context.addInitScript(OBSERVE_NOTIFICATIONS);
       const { m, goalAt } = matchWithGoal();
+      const runFor = clockStepper(page);
       const span = matchDurationMs('football');
       await serviceAt(ctx, m.kickoffMs - 5 * MIN);
       await signedInHome(ctx);
@@ -189,17 +225,17 @@ export const flows: Flow[] = [
 
       // The page hidden: the starred match is still refreshed, at the slower pace, and the goal reaches the system.
       await setPageHidden(page, true);
+      const hiddenAt = await page.evaluate(() => Date.now());
       await serviceAt(ctx, goalAt);
       const goal = `Гол! ${m.home} ${toWire(m, goalAt).score} ${m.away}`;
-      await page.clock.runFor(61_000);
-      await page.waitForFunction((text) => (window as unknown as { __cs4Notifications: Observed }).__cs4Notifications.shown.some((n) => n.title === text), goal);
+      const notified = (text: string) => async () => (await notifications(page)).shown.some((n) => n.title === text);
+      await runFor(61_000, notified(goal));
       await seeText(page, goal);
 
       const over = m.kickoffMs + span + 10 * MIN;
       await serviceAt(ctx, over);
       const final = `Матч завершён: ${m.home} ${toWire(m, over).score} ${m.away}`;
-      await page.clock.runFor(61_000);
-      await page.waitForFunction((text) => (window as unknown as { __cs4Notifications: Observed }).__cs4Notifications.shown.some((n) => n.title === text), final);
+      await runFor(61_000, notified(final));
       await seeText(page, final);
       const shownNow = (await notifications(page)).shown;
       // Each once, with the league below the line.
@@ -208,13 +244,17 @@ export const flows: Flow[] = [
         [goal, final],
       );
       assert.ok(shownNow.every((n) => n.body === m.league.name), JSON.stringify(shownNow));
+      // While hidden only the watcher asked, a minute apart.
+      const loads = (await notifications(page)).loads.filter((t) => t >= hiddenAt);
+      assert.ok(loads.length >= 2, JSON.stringify(loads));
+      for (let i = 1; i < loads.length; i++) assert.ok(loads[i]! - loads[i - 1]! >= 59_000, `loads ${loads[i]! - loads[i - 1]!} ms apart while hidden`);
 
       // Nothing live among the starred any more: the watcher stops asking, and nothing is said twice.
       const asked: string[] = [];
       page.on('request', (r) => {
         if (r.url().includes('/v1/mobile/')) asked.push(r.url());
       });
-      await page.clock.runFor(5 * 61_000);
+      await runFor(5 * 61_000);
       assert.deepEqual(asked, []);
       await setPageHidden(page, false);
       assert.equal((await notifications(page)).shown.length, 2);
