@@ -2,6 +2,7 @@
 // and the «Идут сейчас» filter follow a match going live and ending; a starred
 // match's start, goal and final whistle are announced in the app and, while the
 // page is hidden, as system notifications.
+import { AxeBuilder } from '@axe-core/playwright';
 import * as assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { dayOf, daySchedule, matchDurationMs, toWire, type ScheduledMatch } from '../../server/schedule';
@@ -162,6 +163,11 @@ export const flows: Flow[] = [
       await waitCards(page, liveDuring);
       await waitBadge(page, 'Баскетбол', liveDuring.length);
       await ctx.shot('live_filter');
+      // The badge and the switch on, as a screen reader and axe meet them.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      const serious = (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      assert.deepEqual(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), []);
+      assert.equal(await filter.getAttribute('aria-label'), `Идут сейчас: ${liveDuring.length}`);
 
       // The filter and the search combine: the match's team leaves it alone.
       const search = shown(page, page.getByPlaceholder('Команда или лига'));

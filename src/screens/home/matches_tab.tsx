@@ -316,7 +316,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   const badge = isToday ? liveNow : 0;
   const navigation = useContext(NavigationContext);
   useEffect(() => {
-    navigation?.setOptions({ tabBarBadge: badge > 0 ? badge : undefined, tabBarBadgeStyle: { backgroundColor: css(p.negative), color: '#FFFFFF' } });
+    // The live red's text shade and the bar's colour: a pair that reads at 4.5:1 either way round.
+    navigation?.setOptions({ tabBarBadge: badge > 0 ? badge : undefined, tabBarBadgeStyle: { backgroundColor: css(p.negativeText), color: css(p.surface) } });
   }, [navigation, badge, p]);
 
   let empty: ReactElement;
