@@ -12,9 +12,15 @@ import { byTestId, seeText, seeTitle, signedInHome } from '../steps';
 
 /** Waits until the page's service worker is installed and active (its precache is complete). */
 async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no active service worker within 20 s')), 20_000);
   });
+  try {
+    await Promise.race([page.evaluate(async () => void (await navigator.serviceWorker.ready)), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
