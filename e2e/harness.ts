@@ -33,6 +33,9 @@ export function buildWeb(): void {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (r.status !== 0) throw new Error('web build failed');
+  // The service worker, made the way `npm start` makes it.
+  const sw = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'service_worker.mjs'), WEB_DIR], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (sw.status !== 0) throw new Error('service worker build failed');
 }
 
 export interface Service {
@@ -47,11 +50,12 @@ export interface Service {
 /**
  * Starts the stand-in service on a free loopback port, serving the web build from
  * the same origin (the app talks to its own origin), with a fresh data folder and
- * its development routes (outbox, faults, clock). `env` adds service settings.
+ * its development routes (outbox, faults, clock). `env` adds service settings;
+ * `webDir` is another copy of the build, for a flow that changes its files.
  */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export async function startService(env: Record<string, string> = {}, webDir = WEB_DIR): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-e2e-'));
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts', '--static', WEB_DIR], {
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts', '--static', webDir], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CS4_DEV: '1', NODE_ENV: 'development', CS4_HTTPS: '0', CS4_ALLOWED_EMAILS: '', CS4_SMTP_URL: '', ...env, CS4_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],

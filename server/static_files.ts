@@ -24,6 +24,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Files never kept by the browser's HTTP cache without asking: the page and the service worker. */
+const FRESH_FILES = new Set(['index.html', 'sw.js']);
+
 /** The file under root for a URL path, or null; never a path outside root. */
 export function resolveStatic(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -48,11 +51,12 @@ export function serveStatic(rootDir: string) {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const file = resolveStatic(root, req.url) ?? resolveStatic(root, '/index.html');
     if (!file) return false;
-    const isIndex = path.basename(file) === 'index.html';
+    // The page and the service worker are asked again every time: a new build must be seen at once.
+    const fresh = FRESH_FILES.has(path.basename(file));
     reply
       .code(200)
       .header('content-type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-      .header('cache-control', isIndex ? 'no-cache' : 'public, max-age=3600')
+      .header('cache-control', fresh ? 'no-cache' : 'public, max-age=3600')
       .send(fs.createReadStream(file));
     return true;
   };

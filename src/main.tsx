@@ -37,6 +37,7 @@ import { paperSettings } from './ui/paper_icon';
 import { appearanceBrightness, navigationThemeFor, paperThemes } from './ui/paper_theme';
 import { ServicesProvider, useSession, type Services } from './ui/services';
 import { useThemeTransition } from './ui/theme_transition';
+import { UpdateOffer } from './ui/update_offer';
 import { afterPaintWhenIdle } from './ui/idle';
 import { startMetrics } from './ui/window_metrics';
 
@@ -256,6 +257,7 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
       <ServicesProvider services={services}>
         <AppFrame theme={services.theme}>
           <RootNavigator onReady={onReady} linksOpen={linksOpen} signedIn={signedIn} />
+          <UpdateOffer />
         </AppFrame>
       </ServicesProvider>
     </SafeAreaProvider>

@@ -64,6 +64,20 @@ describe('match lists', () => {
   });
 });
 
+describe('a match looked up by its address', () => {
+  test('comes from the most recently saved day of its sport that has it; none is null', async () => {
+    const { p, cache } = setup();
+    await cache.cacheMatches('football', '2026-01-16', [{ id: 'm1', score: '0:0' }]);
+    p.clock.advance(60_000);
+    await cache.cacheMatches('football', DAY, [{ id: 'm2' }, { id: 'm1', score: '2:1' }]);
+    await cache.cacheMatches('hockey', DAY, [{ id: 'h1' }]);
+    expect(await cache.findSavedMatch('football', 'm1')).toEqual({ match: { id: 'm1', score: '2:1' }, savedAt: expect.any(Date) });
+    expect(await cache.findSavedMatch('football', 'h1')).toBeNull();
+    expect(await cache.findSavedMatch('basketball', 'm1')).toBeNull();
+    expect(await cache.findSavedMatch('football', '')).toBeNull();
+  });
+});
+
 describe('size and clearing', () => {
   test.each([
     [0, '0 Б'],
@@ -118,12 +132,14 @@ describe('size and clearing', () => {
     expect(await cache.clearCache()).toBe('{"matches":[]}'.length);
   });
 
-  test('resetLocalSettings removes the four settings and keeps the lists', async () => {
+  test('resetLocalSettings removes the local settings and keeps the lists', async () => {
     const { p, cache } = setup();
     await p.preferences.setInt('pin_fails', 2);
     await p.preferences.setInt('pin_lock_until', 1);
     await p.preferences.setBool('notif_matches', true);
     await p.preferences.setString('theme_mode', 'dark');
+    await p.preferences.setBool('live_alerts', true);
+    await p.preferences.setString('live_alerts_seen', '{}');
     await cache.cacheMatches('football', DAY, []);
     await p.preferences.setStringList('fav_matches', []);
     await cache.resetLocalSettings();

@@ -16,7 +16,8 @@ import { platform } from '../platform/registry';
 const MATCHES_PREFIX = 'cache_matches_';
 const CLEAR_PREFIX = 'cache_';
 const INDEX_KEY = 'cache_index';
-const LOCAL_SETTING_KEYS = ['notif_matches', 'theme_mode'] as const;
+// The alerts for starred matches go off again (and forget what they saw); see live_alerts_setting.ts.
+const LOCAL_SETTING_KEYS = ['notif_matches', 'theme_mode', 'live_alerts', 'live_alerts_seen'] as const;
 
 /** Saved days kept per sport. */
 export const MAX_DAYS_PER_SPORT = 30;
@@ -238,6 +239,21 @@ export class CacheManager {
     if (!isObject(decoded) || !Array.isArray(decoded.matches)) return null;
     const at = parseIsoTime(decoded.saved_at);
     return { matches: decoded.matches.filter(isObject), savedAt: at === null ? null : new Date(at) };
+  }
+
+  /**
+   * A match of `sport` as the most recently saved day list that has it holds it,
+   * for a match opened by its address with no connection; null when no saved day has it.
+   */
+  async findSavedMatch(sport: string, id: string): Promise<{ match: JsonObject; savedAt: Date | null } | null> {
+    if (id === '') return null;
+    const days = (await readCachedDays(this._instance())).filter((d) => d.sport === sport).sort((a, b) => b.savedAt - a.savedAt);
+    for (const d of days) {
+      const entry = await this.readMatchesEntry(sport, d.key.slice(-10));
+      const match = entry?.matches.find((m) => String(m.id) === id);
+      if (match) return { match, savedAt: entry!.savedAt };
+    }
+    return null;
   }
 
   async cacheSizeBytes(): Promise<number> {

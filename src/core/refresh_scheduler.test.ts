@@ -94,6 +94,14 @@ describe('RefreshScheduler', () => {
       [0, 31 * S],
     ],
     [
+      'a slower pace given by the conditions: from the last load on, and back again',
+      [{ at: 0, set: LIVE }, { at: 10 * S, set: { intervalMs: 60 * S } }, { at: 100 * S, set: { intervalMs: undefined } }],
+      140 * S,
+      [true],
+      // back to 30 s at 100 s: the last load ended at 62 s, so the next is due at once
+      [0, 61 * S, 100 * S, 131 * S],
+    ],
+    [
       'failures: the pause doubles up to 5 minutes, a success brings back 30 s',
       [{ at: 0, set: LIVE }],
       1100 * S,

@@ -25,6 +25,8 @@ export interface RefreshConditions {
   online: boolean;
   /** From when the content wants refreshing (see `liveRefreshFrom`); null when nothing in it is live. */
   dueFrom: number | null;
+  /** The pause between refreshes now, when it differs from the scheduler's own (a slower pace while hidden). */
+  intervalMs?: number;
 }
 
 export interface RefreshStatus {
@@ -126,7 +128,7 @@ export class RefreshScheduler {
   private dueAt(): number | null {
     const due = this.conditions.dueFrom;
     if (!this.isActive() || due === null) return null;
-    const interval = this.options.intervalMs ?? REFRESH_INTERVAL_MS;
+    const interval = this.conditions.intervalMs ?? this.options.intervalMs ?? REFRESH_INTERVAL_MS;
     let at = due;
     if (this.failures > 0 && this.lastEndAt !== null) {
       at = Math.max(at, this.lastEndAt + retryDelay(this.failures, interval, this.options.maxDelayMs));

@@ -42,7 +42,7 @@ export function useScreenShown(): boolean {
   return shown;
 }
 
-function useForeground(): boolean {
+export function useForeground(): boolean {
   const [active, setActive] = useState(() => foreground(AppState.currentState));
   useEffect(() => {
     const sub = AppState.addEventListener('change', (s) => setActive(foreground(s)));
@@ -51,7 +51,7 @@ function useForeground(): boolean {
   return active;
 }
 
-function useOnline(): boolean {
+export function useOnline(): boolean {
   const [online, setOnline] = useState(browserOnline);
   useEffect(() => {
     const w = globalThis as { addEventListener?: (t: string, h: () => void) => void; removeEventListener?: (t: string, h: () => void) => void };

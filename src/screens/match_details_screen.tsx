@@ -8,7 +8,7 @@ import { Button } from '../ui/buttons';
 import { favouriteRecord, favouritesStore } from '../core/favourites';
 import { knownMatches } from '../core/known_matches';
 import { log } from '../core/log';
-import { MatchBundle, type Match, type Prediction } from '../core/models';
+import { Match, MatchBundle, type Prediction } from '../core/models';
 import type { LoadOutcome } from '../core/refresh_scheduler';
 import { bestVerdicts, madeAfterKickoff, settle } from '../core/settlement';
 import { syncReminders } from '../core/reminders';
@@ -17,7 +17,7 @@ import type { ScreenProps } from '../ui/navigation';
 import { useNotify } from '../ui/notify';
 import { tellStarChange } from '../ui/star_feedback';
 import { css, usePalette } from '../ui/palette';
-import { useSession } from '../ui/services';
+import { useCacheManager, useSession } from '../ui/services';
 import { useStillShown } from '../ui/use_still_shown';
 import { UpdatedLine, useLiveRefresh } from './live_refresh';
 import { BestBetsCard, _buildMarketSections, CommentCard, ErrorCard, HeaderCard, LateNote, SettledCard } from './prediction_cards';
@@ -43,6 +43,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   const { matchId, sport } = route.params;
   const isBasketball = sport === 'basketball';
   const session = useSession();
+  const cache = useCacheManager();
   const notify = useNotify();
   const palette = usePalette();
   const stillShown = useStillShown();
@@ -76,6 +77,11 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   const appliedSeq = useRef(0);
   const predictsRunning = useRef(0);
 
+  const savedMatch = useCallback(async (): Promise<Match | null> => {
+    const found = await cache.findSavedMatch(sport, matchId).catch(() => null);
+    return found ? Match.fromJson(found.match) : null;
+  }, [cache, sport, matchId]);
+
   /** True when the match answer came, false when it did not, null when the screen closed or a newer load took over. */
   const _loadDetails = useCallback(
     async (forcePredict = false): Promise<LoadOutcome> => {
@@ -93,9 +99,10 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         }
       }
       if (!ready) {
-        if (seq >= appliedSeq.current) {
+        const saved = stateRef.current.match ? null : await savedMatch();
+        if (stillShown() && seq >= appliedSeq.current) {
           appliedSeq.current = seq;
-          update({ loading: false, error: NO_SERVER });
+          update((s) => ({ match: s.match ?? saved, loading: false, error: NO_SERVER }));
         }
         return false;
       }
@@ -130,7 +137,13 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       appliedSeq.current = seq;
       if (!ok(result.status)) {
         const error = result.status === 0 ? OFFLINE : (result.error ?? 'Не удалось загрузить матч');
-        update({ loading: false, predicting: predictsRunning.current > 0, error, predictError });
+        // Opened by its address with no connection: the match as a saved day list has it.
+        let saved: Match | null = null;
+        if (result.status === 0 && !stateRef.current.match) {
+          saved = await savedMatch();
+          if (!stillShown() || seq < appliedSeq.current) return null;
+        }
+        update((s) => ({ match: s.match ?? saved, loading: false, predicting: predictsRunning.current > 0, error, predictError }));
         return false;
       }
       const bundle = MatchBundle.fromJson(result.data ?? {});
@@ -146,7 +159,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       }));
       return true;
     },
-    [session, matchId, sport, stillShown, update],
+    [savedMatch, session, matchId, sport, stillShown, update],
   );
 
   /**

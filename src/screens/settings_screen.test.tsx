@@ -364,3 +364,28 @@ describe('leaving the account cancels the kick-off reminders', () => {
     expect(app.session.hasToken).toBe(false);
   });
 });
+
+describe('the alerts for starred matches', () => {
+  const alertsOn = (app: AppHarness): unknown => {
+    const props = app.screen.getByLabelText('Оповещения об избранных матчах').props as { on?: boolean; value?: boolean };
+    return props.on ?? props.value;
+  };
+
+  test('off by default, stored when turned on, and off again after the settings reset', async () => {
+    const app = await openSettings();
+    expect(alertsOn(app)).toBe(false);
+    // Android: in the app, while it is in front.
+    expect(app.screen.getByText('Гол, начало и конец избранных матчей — пока приложение открыто на экране')).toBeTruthy();
+    fireEvent(app.screen.getByLabelText('Оповещения об избранных матчах'), 'valueChange', true);
+    await waitFor(async () => expect(await app.platform.preferences.getBool('live_alerts')).toBe(true));
+    expect(alertsOn(app)).toBe(true);
+
+    await app.platform.preferences.setString('live_alerts_seen', '{}');
+    press(app, 'Сбросить настройки');
+    press(app, 'Сбросить');
+    await until(() => expect(app.screen.getByText('Настройки сброшены')).toBeTruthy());
+    expect(alertsOn(app)).toBe(false);
+    expect(await app.platform.preferences.getBool('live_alerts')).toBeNull();
+    expect(await app.platform.preferences.getString('live_alerts_seen')).toBeNull();
+  });
+});

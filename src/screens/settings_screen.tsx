@@ -12,6 +12,7 @@ import { APP_VERSION } from '../core/config';
 import { log } from '../core/log';
 import { AppConfig, breakableAddress } from '../core/models';
 import { cancelAllReminders, NOTIF_MATCHES_KEY, reminderPermission, syncReminders } from '../core/reminders';
+import { liveAlertsReset, readLiveAlertsOn, setLiveAlertsOn } from '../core/live_alerts_setting';
 import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import type { DeviceInfo, NotificationPermission } from '../platform/types';
@@ -23,6 +24,7 @@ import { usePalette } from '../ui/palette';
 import { PinInput } from '../ui/pin_input';
 import { useCacheManager, useWatchedSession, useWatchedThemeProvider } from '../ui/services';
 import { useStillShown } from '../ui/use_still_shown';
+import { askSystemAlerts, systemAlertPermission, type SystemAlertPermission } from '../ui/system_alert';
 
 export { NOTIF_MATCHES_KEY };
 /** The pause before the one retry of an update check that got no answer. */
@@ -47,6 +49,13 @@ export function remindersSubtitle(on: boolean, permission: NotificationPermissio
   if (permission === 'unsupported') return 'Напоминания недоступны в браузере — они работают в приложении для Android';
   if (on && permission === 'denied') return 'Уведомления запрещены в настройках Android: разрешите их для Corvel Scout';
   return 'Подсказывать о начале избранных матчей';
+}
+
+/** The alerts row's subtitle: what is announced, and where the platform shows it. */
+export function liveAlertsSubtitle(on: boolean, permission: SystemAlertPermission): string {
+  if (permission === 'unsupported') return 'Гол, начало и конец избранных матчей — пока приложение открыто на экране';
+  if (on && permission === 'denied') return 'Уведомления браузера запрещены: оповещения видны только в открытой вкладке';
+  return 'Гол, начало и конец избранных матчей, пока приложение открыто; в фоновой вкладке — уведомлением браузера';
 }
 
 const orDash = (v: string | number | null | undefined) => (v == null || v === '' ? '—' : String(v));
@@ -260,6 +269,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const [pinSet, setPinSet] = useState(false);
   const [reminders, setReminders] = useState(true);
   const [notifPermission, setNotifPermission] = useState<NotificationPermission>('undetermined');
+  const [liveAlerts, setLiveAlerts] = useState(false);
+  const [alertPermission, setAlertPermission] = useState<SystemAlertPermission>('default');
   const [checking, setChecking] = useState(false);
   const [device, setDevice] = useState('');
   const [sheet, setSheet] = useState<((c: QuickChoice | null) => void) | null>(null);
@@ -285,9 +296,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     const _loadNotifications = async () => {
       const on = await platform().preferences.getBool(NOTIF_MATCHES_KEY);
       const permission = await reminderPermission();
+      const alertsOn = await readLiveAlertsOn();
       if (!stillShown()) return;
       setReminders(on ?? true);
       setNotifPermission(permission);
+      setLiveAlerts(alertsOn);
+      setAlertPermission(systemAlertPermission());
     };
 
     const _loadDeviceInfo = async () => {
@@ -355,6 +369,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       if (!(await _confirmCurrentLock())) return;
       await store.resetQuickAccess();
       await cache.resetLocalSettings();
+      await liveAlertsReset();
       await theme.setMode('system');
       await session.refreshQuickAccess();
       // The switch is back on: reminders come back with it.
@@ -531,6 +546,16 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       if (stillShown()) setNotifPermission(permission);
     };
 
+    const _setLiveAlerts = async (on: boolean) => {
+      setLiveAlerts(on);
+      // The browser asks only here, on the user's own tap, and only when turning the alerts on.
+      if (on) {
+        const permission = await askSystemAlerts();
+        if (stillShown()) setAlertPermission(permission);
+      }
+      await setLiveAlertsOn(on);
+    };
+
     return {
       _loadCacheSize,
       _loadSecurity,
@@ -546,6 +571,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       _setupQuickAccess,
       _copyEmail,
       _setReminders,
+      _setLiveAlerts,
     };
   }, [cache, store, session, theme, notify, ask, stillShown]);
 
@@ -689,15 +715,27 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
         <SectionTitle title="Уведомления" icon="bell-outline" />
         {card(
-          <ListRow
-            title="Напоминания о матчах"
-            description={remindersSubtitle(reminders, notifPermission)}
-            descriptionNumberOfLines={4}
-            left={(p) => <List.Icon {...p} icon="bell-ring-outline" />}
-            right={() => (
-              <Switch value={reminders} accessibilityLabel="Напоминания о матчах" onValueChange={(on) => void ops._setReminders(on)} />
-            )}
-          />,
+          <>
+            <ListRow
+              title="Напоминания о матчах"
+              description={remindersSubtitle(reminders, notifPermission)}
+              descriptionNumberOfLines={4}
+              left={(p) => <List.Icon {...p} icon="bell-ring-outline" />}
+              right={() => (
+                <Switch value={reminders} accessibilityLabel="Напоминания о матчах" onValueChange={(on) => void ops._setReminders(on)} />
+              )}
+            />
+            <Divider />
+            <ListRow
+              title="Оповещения об избранных матчах"
+              description={liveAlertsSubtitle(liveAlerts, alertPermission)}
+              descriptionNumberOfLines={4}
+              left={(p) => <List.Icon {...p} icon="whistle-outline" />}
+              right={() => (
+                <Switch value={liveAlerts} accessibilityLabel="Оповещения об избранных матчах" onValueChange={(on) => void ops._setLiveAlerts(on)} />
+              )}
+            />
+          </>,
         )}
 
         <SectionTitle title="Обновления" icon="update" />

@@ -14,6 +14,7 @@ import { AfterFront } from './after_front';
 import { FavouritesTab } from './favourites_tab';
 import { MatchesTab } from './matches_tab';
 import { MoreTab } from './more_tab';
+import { StarredAlerts } from './starred_alerts';
 
 type TabParamList = {
   Football: undefined;
@@ -68,9 +69,11 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
   return (
     <Tab.Navigator
       initialRouteName="Football"
-      // An expired sign-in or a refused version is said once, above the bar, on every tab.
+      // An expired sign-in or a refused version is said once, above the bar, on every tab;
+      // the alerts for starred matches watch from here too, on every tab.
       tabBar={(props) => (
         <>
+          <StarredAlerts />
           <SessionBanner />
           <BottomTabBar {...props} />
         </>

@@ -3,9 +3,11 @@
 // success. The list and the stars load side by side: a slow favourites answer
 // never holds the matches back. Stars follow the local favourites, which every
 // star change anywhere updates at once. While a match of the list is live the
-// list refreshes by itself; a search field narrows it to a team or league.
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
+// list refreshes by itself; a search field narrows it to a team or league, and
+// «Идут сейчас» to the matches in play, whose number today's list puts on the tab.
+import { NavigationContext } from '@react-navigation/native';
+import { startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon, Searchbar, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { Button } from '../../ui/buttons';
@@ -13,6 +15,7 @@ import { ApiResult } from '../../core/api_client';
 import { favouriteRecord, favouritesStore } from '../../core/favourites';
 import { knownMatches } from '../../core/known_matches';
 import { formatDateParam, MatchesResponse, sameCalendarDay, shiftCalendarDays, sportTitle, type JsonObject, type Match } from '../../core/models';
+import { liveCount, noLiveText, onlyLive } from '../../core/live_filter';
 import { log } from '../../core/log';
 import type { LoadOutcome } from '../../core/refresh_scheduler';
 import { filterMatches } from '../../core/text_search';
@@ -253,15 +256,20 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   }, [_load, stillShown]);
 
   const [query, setQuery] = useState('');
+  const [liveOnly, setLiveOnly] = useState(false);
   // The first draw makes the cards that fill the screen, no more: the rest follow in the next batches.
   const firstCards = Math.max(3, Math.ceil((useWindowDimensions().height - ABOVE_AND_BELOW_CARDS) / CARD_PITCH));
   const now = new Date();
   const isToday = sameCalendarDay(date, now);
   const { matches, loading } = list;
-  const shownMatches = useMemo(() => filterMatches(matches, query), [matches, query]);
+  const found = useMemo(() => filterMatches(matches, query), [matches, query]);
+  const shownMatches = useMemo(() => onlyLive(found, liveOnly), [found, liveOnly]);
   const banner = bannerFor(list, now);
+  const noLive = shownMatches.length === 0 && found.length > 0 ? noLiveText(found, query.trim() !== '', isToday, now) : '';
   const { retry } = controls;
   const fresh = list.source === 'service' || list.source === 'service_cache';
+  // The tab's badge: today's list as the service last gave it (a saved copy's live states are old).
+  const liveNow = fresh ? liveCount(matches) : 0;
 
   const renderItem = useCallback(
     ({ item }: { item: Match }) => (
@@ -282,28 +290,51 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     () => (
       <>
         <DateSelector date={date} isToday={isToday} onPrevious={controls.previous} onNext={controls.next} onToday={controls.today} onPick={controls.pick} />
-        <Searchbar
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Команда или лига"
-          accessibilityLabel="Поиск матчей"
-          clearAccessibilityLabel="Очистить"
-          searchAccessibilityLabel="Поиск"
-          // Paper draws its default glyphs past the app's icon settings: these go through them, as decoration.
-          icon={SearchIcon}
-          clearIcon={ClearIcon}
-          style={[styles.search, { backgroundColor: css(p.surface) }]}
-          inputStyle={styles.searchInput}
-          returnKeyType="search"
-          autoCorrect={false}
-        />
+        <View style={styles.searchRow}>
+          <Searchbar
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Команда или лига"
+            accessibilityLabel="Поиск матчей"
+            clearAccessibilityLabel="Очистить"
+            searchAccessibilityLabel="Поиск"
+            // Paper draws its default glyphs past the app's icon settings: these go through them, as decoration.
+            icon={SearchIcon}
+            clearIcon={ClearIcon}
+            style={[styles.search, { backgroundColor: css(p.surface) }]}
+            inputStyle={styles.searchInput}
+            returnKeyType="search"
+            autoCorrect={false}
+          />
+          <LiveFilter on={liveOnly} count={liveNow} onToggle={setLiveOnly} />
+        </View>
       </>
     ),
-    [date, isToday, query, p, controls],
+    [date, isToday, query, p, controls, liveOnly, liveNow],
   );
 
+  const badge = isToday ? liveNow : 0;
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    // The live red's text shade and the bar's colour: a pair that reads at 4.5:1 either way round.
+    navigation?.setOptions({ tabBarBadge: badge > 0 ? badge : undefined, tabBarBadgeStyle: { backgroundColor: css(p.negativeText), color: css(p.surface) } });
+  }, [navigation, badge, p]);
+
   let empty: ReactElement;
-  if (matches.length > 0) {
+  if (matches.length > 0 && found.length > 0) {
+    // Nothing live among what the search leaves: when the next kick-off is, and the way back.
+    empty = (
+      <View style={styles.emptyBox}>
+        <Icon source="timer-sand" size={56} color={css(p.muted)} />
+        <Text variant="bodyMedium" style={[styles.emptyText, { color: css(p.text) }]}>
+          {noLive}
+        </Text>
+        <Button mode="outlined" onPress={() => setLiveOnly(false)} textColor={css(p.text)} style={{ borderColor: css(p.border) }}>
+          Показать все матчи
+        </Button>
+      </View>
+    );
+  } else if (matches.length > 0) {
     // Everything is filtered out: say so, and offer the way back.
     empty = (
       <View style={styles.emptyBox}>
@@ -385,6 +416,27 @@ const ABOVE_AND_BELOW_CARDS = 272;
 /** A card with one-line team names and the gap after it, in px. */
 const CARD_PITCH = 114;
 
+/** «Идут сейчас»: a switch beside the search that leaves only the matches in play. */
+function LiveFilter({ on, count, onToggle }: { on: boolean; count: number; onToggle: (on: boolean) => void }) {
+  const p = usePalette();
+  const colour = css(on ? p.onAccent : p.text);
+  return (
+    <Pressable
+      role="switch"
+      aria-checked={on}
+      accessibilityLabel={count > 0 ? `Идут сейчас: ${count}` : 'Идут сейчас'}
+      onPress={() => onToggle(!on)}
+      style={[styles.liveFilter, { backgroundColor: css(on ? p.accent : p.surface), borderColor: css(on ? p.accent : p.border) }]}
+      testID="live-filter"
+    >
+      <Icon source="access-point" size={16} color={on ? colour : css(p.negative)} />
+      <Text variant="labelLarge" style={{ color: colour }}>
+        {count > 0 ? `Идут сейчас · ${count}` : 'Идут сейчас'}
+      </Text>
+    </Pressable>
+  );
+}
+
 function SearchIcon({ size, color }: { size: number; color: string }) {
   return <Icon source="magnify" size={size} color={color} />;
 }
@@ -403,6 +455,9 @@ const styles = StyleSheet.create({
   spinnerBox: { alignItems: 'center', paddingTop: 64 },
   emptyBox: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 24, gap: 16 },
   emptyText: { textAlign: 'center' },
-  search: { marginHorizontal: 12, marginTop: 8, height: 44, elevation: 0 },
+  // At large text sizes the filter goes under the search instead of squeezing it.
+  searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginHorizontal: 12, marginTop: 8, gap: 8 },
+  search: { flexGrow: 1, flexBasis: 180, height: 44, elevation: 0 },
+  liveFilter: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 12, borderRadius: 22, borderWidth: 1 },
   searchInput: { minHeight: 44, fontSize: 15 },
 });
