@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildWeb, collectCspViolations, findChromium, newContext, SHOTS, startService, type Flow } from './harness';
+import { bareFontConfig, buildWeb, collectCspViolations, findChromium, newContext, SHOTS, startService, type Flow } from './harness';
 
 interface Results {
   passed: number;
@@ -41,11 +41,13 @@ async function main(): Promise<number> {
     return 0;
   }
   fs.mkdirSync(SHOTS, { recursive: true });
-  console.log('e2e: building the web bundle');
   buildWeb();
+  const fonts = bareFontConfig();
+  console.log(fonts ? `e2e: chromium sees only DejaVu (FONTCONFIG_FILE=${fonts.file})` : 'e2e: chromium sees every font of this machine (CS4_E2E_SYSTEM_FONTS=1)');
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,
+    env: fonts ? { ...process.env, FONTCONFIG_FILE: fonts.file } : process.env,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const results: Results = { passed: 0, failed: 0, skipped: 0 };
@@ -96,6 +98,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close();
+    if (fonts) fs.rmSync(fonts.dir, { recursive: true, force: true });
   }
   console.log(`e2e: ${results.passed} passed, ${results.failed} failed (screenshots in e2e/out/screens)`);
   writeResults(results);
