@@ -16,6 +16,7 @@ import subsetFont from 'subset-font';
 import ts from 'typescript';
 import { colourSubset } from './colour_subset';
 import { fontCodePoints, toSfnt } from './font_cmap';
+import { WEIGHTS } from './font_weights';
 import { convert } from 'fontverter';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -23,8 +24,6 @@ export const FONTS_DIR = path.join(ROOT, 'public', 'fonts');
 export const PAGE = path.join(ROOT, 'public', 'index.html');
 const SOURCES = path.join(ROOT, 'src');
 
-/** The weights the app's text styles use (a test compares them with the styles). */
-export const WEIGHTS = [400, 500, 600, 700, 800] as const;
 const ROBOTO_SUBSETS = ['latin', 'cyrillic'] as const;
 const robotoFile = (subset: string, weight: number) => path.join(ROOT, 'node_modules', '@fontsource', 'roboto', 'files', `roboto-${subset}-${weight}-normal.woff2`);
 export const EMOJI_SOURCE = path.join(ROOT, 'node_modules', 'twemoji-colr-font', 'twemoji.woff2');
