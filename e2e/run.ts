@@ -9,6 +9,8 @@ interface Results {
   passed: number;
   failed: number;
   skipped: number;
+  /** Names of the failed flows (npm test lists them at the end). */
+  failures: string[];
 }
 
 function writeResults(r: Results): void {
@@ -34,10 +36,10 @@ async function main(): Promise<number> {
     const msg = '!!! E2E SKIPPED: no chromium on PATH (install Debian\'s chromium or set CS4_CHROMIUM) !!!';
     console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}\n`);
     if (process.env.CS4_E2E_REQUIRED === '1') {
-      writeResults({ passed: 0, failed: 1, skipped: flows.length });
+      writeResults({ passed: 0, failed: 1, skipped: flows.length, failures: ['no chromium (CS4_E2E_REQUIRED=1)'] });
       return 1;
     }
-    writeResults({ passed: 0, failed: 0, skipped: flows.length });
+    writeResults({ passed: 0, failed: 0, skipped: flows.length, failures: [] });
     return 0;
   }
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -50,7 +52,7 @@ async function main(): Promise<number> {
     env: fonts ? { ...process.env, FONTCONFIG_FILE: fonts.file } : process.env,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const results: Results = { passed: 0, failed: 0, skipped: 0 };
+  const results: Results = { passed: 0, failed: 0, skipped: 0, failures: [] };
   try {
     for (const flow of flows) {
       const service = await startService(flow.serviceEnv);
@@ -89,6 +91,7 @@ async function main(): Promise<number> {
         console.log(`  ✓ ${flow.name} (${Date.now() - t0} ms)`);
       } catch (e) {
         results.failed++;
+        results.failures.push(flow.name);
         console.log(`  ✗ ${flow.name}\n    ${String((e as Error)?.stack ?? e).split('\n').join('\n    ')}`);
         await page.screenshot({ path: path.join(SHOTS, `${slug}_FAILED.png`) }).catch(() => {});
       } finally {
@@ -109,7 +112,7 @@ main().then(
   (rc) => process.exit(rc),
   (e) => {
     console.error(e);
-    writeResults({ passed: 0, failed: 1, skipped: 0 });
+    writeResults({ passed: 0, failed: 1, skipped: 0, failures: [`the browser suite stopped: ${String((e as Error)?.message ?? e).split('\n')[0]}`] });
     process.exit(1);
   },
 );
