@@ -73,7 +73,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   useEffect(() => {
     const _initialize = async () => {
       const start = startedAt;
-      const faces = fontsReady();
+      const faces = fontsReady(SPLASH_TIMING.warmUpLimitMs);
       await session.load();
       // The screen it will most likely hand over to gets its code now, and the
       // login form is drawn (hidden) while the animation plays.
@@ -101,7 +101,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       if (!stillShown()) return;
       await animation;
       // The next screen is drawn in its own faces from its first frame (the page preloads them).
-      await Promise.race([faces, sleep(SPLASH_TIMING.warmUpLimitMs)]);
+      await faces;
       if (!stillShown()) return;
 
       if (session.updateRequired) {
