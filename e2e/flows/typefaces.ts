@@ -113,12 +113,12 @@ async function facesLoaded(page: Page): Promise<void> {
 
 async function check(ctx: FlowContext, cdp: CDPSession, where: string, used: Set<string>): Promise<void> {
   for (const f of await ownFacesOnly(ctx.page, cdp, where)) used.add(f);
-  await ctx.shot(where.replace(/\W+/g, '_'));
+  await ctx.shot(where.replace(/[^\p{L}\p{N}]+/gu, '_'));
 }
 
 export const flows: Flow[] = [
   {
-    name: 'typefaces: every text in the app\'s own faces, on a bare font set too',
+    name: 'typefaces: every visible text drawn from the app\'s own font files',
     async run(ctx) {
       const { page } = ctx;
       const cdp = await ctx.context.newCDPSession(page);
