@@ -1,5 +1,6 @@
 // The web build in Debian's chromium, each figure beside an anchor loaded the same
 // way in the same run: a bare Expo app, a plain FlatList app and plain WebCrypto.
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -60,6 +61,8 @@ interface StartLoad {
   longest: number;
   /** Scripts loaded by then. */
   scripts: string[];
+  /** Font files loaded by then. */
+  fonts: string[];
 }
 
 /** One fresh start in its own context, at `rate`× CPU through CDP. */
@@ -75,7 +78,13 @@ async function start(browser: Browser, kitJs: string, url: string, text: string,
     const form = login ? await waitMark(page, 'login', 60000) : null;
     const kit = kitOf(page);
     const until = form ?? first;
-    return { first, login: form, longest: await kit.eval<number>(`window.__kit.longestTask(${until})`), scripts: await kit.eval<string[]>('window.__kit.scripts()') };
+    return {
+      first,
+      login: form,
+      longest: await kit.eval<number>(`window.__kit.longestTask(${until})`),
+      scripts: await kit.eval<string[]>('window.__kit.scripts()'),
+      fonts: await kit.eval<string[]>('window.__kit.fonts()'),
+    };
   } finally {
     await context.close();
   }
@@ -89,7 +98,12 @@ const NOT_BEFORE_LOGIN: [RegExp, string][] = [
   [/\/src\/screens\/(?!(splash_screen\.tsx|login_screen\.tsx|clipboard_code\.ts)$)/, 'other screens'],
 ];
 
-function splitRow(appDir: string, loaded: string[]): BenchRow {
+/** Bytes of the build's files at these URL paths, as served (the woff2 faces are compressed already). */
+function fileBytes(appDir: string, urlPaths: readonly string[]): number {
+  return urlPaths.reduce((sum, p) => sum + (fs.existsSync(path.join(appDir, p)) ? fs.statSync(path.join(appDir, p)).size : 0), 0);
+}
+
+function splitRow(appDir: string, loaded: string[], fonts: string[]): BenchRow {
   const all = bundleSizes(appDir);
   const before = bundleSizes(appDir, loaded);
   const found = new Map<string, string>();
@@ -101,7 +115,8 @@ function splitRow(appDir: string, loaded: string[]): BenchRow {
   const bad = [...found].map(([what, source]) => `${what} (${source})`);
   return {
     figure: `web: code loaded before the login form is usable (${before.files} of ${all.files} chunks, gzip)`,
-    ours: kb(before.gzip) + (bad.length ? '; holds ' + bad.join(', ') : ''),
+    // The faces the page preloads come with it: said beside the code, not counted in the ratio.
+    ours: kb(before.gzip) + (bad.length ? '; holds ' + bad.join(', ') : '') + `; fonts ${kb(fileBytes(appDir, fonts))} (${fonts.length} files)`,
     anchor: `whole app ${kb(all.gzip)}`,
     ratio: before.gzip / all.gzip,
     goal: 'no FAQ texts, date picker, icon map, other screens',
@@ -141,6 +156,7 @@ async function startupRows(browser: Browser, kitJs: string, app: StaticServer, b
   const bareLongest = median(runs.bare1.map((r) => r.longest));
   const form1 = median(runs.app1.map((r) => r.login!));
   const loaded = [...new Set(runs.app1.flatMap((r) => r.scripts))].sort();
+  const fonts = [...new Set(runs.app1.flatMap((r) => r.fonts))].sort();
   const ms = (x: number) => (x === 0 ? 'none ≥ 50 ms' : fmtMs(x));
   return [
     { figure: 'web: start to splash title painted', ours: fmtMs(title), anchor: `bare Expo app ${fmtMs(bareText)}`, ratio: titleRatio, goal: '≤ 2×', holds: titleRatio <= 2 },
@@ -160,7 +176,7 @@ async function startupRows(browser: Browser, kitJs: string, app: StaticServer, b
       goal: '≤ 200 ms',
       holds: longest <= 200,
     },
-    splitRow(appDir, loaded),
+    splitRow(appDir, loaded, fonts),
   ];
 }
 

@@ -23,9 +23,13 @@ export function findChromium(): string | null {
   return null;
 }
 
-/** Builds the web bundle once per run (skipped when CS4_E2E_REUSE_BUILD=1 and a build exists). */
-export function buildWeb(): void {
-  if (process.env.CS4_E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(WEB_DIR, 'index.html'))) return;
+/** Builds the web bundle once per run, or reuses the last one when CS4_E2E_REUSE_BUILD=1 and it exists. */
+export function buildWeb(log: (line: string) => void = console.log): 'built' | 'reused' {
+  if (process.env.CS4_E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+    log(`e2e: reusing the web build in ${path.relative(ROOT, WEB_DIR)} (CS4_E2E_REUSE_BUILD=1)`);
+    return 'reused';
+  }
+  log('e2e: building the web bundle');
   fs.rmSync(WEB_DIR, { recursive: true, force: true });
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
     cwd: ROOT,
@@ -36,6 +40,43 @@ export function buildWeb(): void {
   // The service worker, made the way `npm start` makes it.
   const sw = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'service_worker.mjs'), WEB_DIR], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
   if (sw.status !== 0) throw new Error('service worker build failed');
+  return 'built';
+}
+
+/** Where Debian keeps DejaVu: the folder fontconfig lists for it, else the package's own path. */
+export function findDejaVu(): string | null {
+  const listed = spawnSync('fc-list', ['-f', '%{file}\n', 'DejaVu Sans'], { encoding: 'utf8' });
+  const file = listed.status === 0 ? listed.stdout.split('\n').find((f) => /DejaVuSans\.ttf$/.test(f.trim())) : undefined;
+  if (file) return path.dirname(file.trim());
+  const known = '/usr/share/fonts/truetype/dejavu';
+  return fs.existsSync(path.join(known, 'DejaVuSans.ttf')) ? known : null;
+}
+
+/**
+ * A fontconfig configuration that offers chromium only DejaVu, the one font set a
+ * bare Debian machine has, whatever else this machine has installed: the suite
+ * checks what a user without extra fonts sees. CS4_E2E_SYSTEM_FONTS=1 leaves the
+ * machine's fonts in place instead (returns null). Throws when DejaVu is missing.
+ */
+export function bareFontConfig(): { file: string; dir: string } | null {
+  if (process.env.CS4_E2E_SYSTEM_FONTS === '1') return null;
+  const dejavu = findDejaVu();
+  if (!dejavu) throw new Error('DejaVu fonts not found (fc-list, /usr/share/fonts/truetype/dejavu): install Debian\'s fonts-dejavu-core');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-fonts-'));
+  const file = path.join(dir, 'fonts.conf');
+  fs.writeFileSync(
+    file,
+    [
+      '<?xml version="1.0"?>',
+      '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+      '<fontconfig>',
+      `  <dir>${dejavu}</dir>`,
+      `  <cachedir>${path.join(dir, 'cache')}</cachedir>`,
+      '</fontconfig>',
+      '',
+    ].join('\n'),
+  );
+  return { file, dir };
 }
 
 export interface Service {

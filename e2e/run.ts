@@ -3,12 +3,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildWeb, collectCspViolations, findChromium, newContext, SHOTS, startService, type Flow } from './harness';
+import { bareFontConfig, buildWeb, collectCspViolations, findChromium, newContext, SHOTS, startService, type Flow } from './harness';
 
 interface Results {
   passed: number;
   failed: number;
   skipped: number;
+  /** Names of the failed flows (npm test lists them at the end). */
+  failures: string[];
 }
 
 function writeResults(r: Results): void {
@@ -34,21 +36,23 @@ async function main(): Promise<number> {
     const msg = '!!! E2E SKIPPED: no chromium on PATH (install Debian\'s chromium or set CS4_CHROMIUM) !!!';
     console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}\n`);
     if (process.env.CS4_E2E_REQUIRED === '1') {
-      writeResults({ passed: 0, failed: 1, skipped: flows.length });
+      writeResults({ passed: 0, failed: 1, skipped: flows.length, failures: ['no chromium (CS4_E2E_REQUIRED=1)'] });
       return 1;
     }
-    writeResults({ passed: 0, failed: 0, skipped: flows.length });
+    writeResults({ passed: 0, failed: 0, skipped: flows.length, failures: [] });
     return 0;
   }
   fs.mkdirSync(SHOTS, { recursive: true });
-  console.log('e2e: building the web bundle');
   buildWeb();
+  const fonts = bareFontConfig();
+  console.log(fonts ? `e2e: chromium sees only DejaVu (FONTCONFIG_FILE=${fonts.file})` : 'e2e: chromium sees every font of this machine (CS4_E2E_SYSTEM_FONTS=1)');
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,
+    env: fonts ? { ...process.env, FONTCONFIG_FILE: fonts.file } : process.env,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const results: Results = { passed: 0, failed: 0, skipped: 0 };
+  const results: Results = { passed: 0, failed: 0, skipped: 0, failures: [] };
   try {
     for (const flow of flows) {
       const service = await startService(flow.serviceEnv);
@@ -87,6 +91,7 @@ async function main(): Promise<number> {
         console.log(`  ✓ ${flow.name} (${Date.now() - t0} ms)`);
       } catch (e) {
         results.failed++;
+        results.failures.push(flow.name);
         console.log(`  ✗ ${flow.name}\n    ${String((e as Error)?.stack ?? e).split('\n').join('\n    ')}`);
         await page.screenshot({ path: path.join(SHOTS, `${slug}_FAILED.png`) }).catch(() => {});
       } finally {
@@ -96,6 +101,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close();
+    if (fonts) fs.rmSync(fonts.dir, { recursive: true, force: true });
   }
   console.log(`e2e: ${results.passed} passed, ${results.failed} failed (screenshots in e2e/out/screens)`);
   writeResults(results);
@@ -106,7 +112,7 @@ main().then(
   (rc) => process.exit(rc),
   (e) => {
     console.error(e);
-    writeResults({ passed: 0, failed: 1, skipped: 0 });
+    writeResults({ passed: 0, failed: 1, skipped: 0, failures: [`the browser suite stopped: ${String((e as Error)?.message ?? e).split('\n')[0]}`] });
     process.exit(1);
   },
 );

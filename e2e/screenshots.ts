@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { buildWeb, findChromium, newContext, ROOT, startService, type FlowContext } from './harness';
+import { bareFontConfig, buildWeb, findChromium, newContext, ROOT, startService, type FlowContext } from './harness';
 import { dayOf, daySchedule } from '../server/schedule';
 import { button, byTestId, goBack, openSettings, openTab, passWelcome, seeText, seeTitle, serviceClock, setPinInSettings, shown, signIn, tap } from './steps';
 
@@ -23,7 +23,9 @@ async function main(): Promise<number> {
   buildWeb();
   fs.mkdirSync(DOCS, { recursive: true });
   const service = await startService();
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  // The pictures show what every machine shows: the app's own faces, no system fonts but DejaVu.
+  const fonts = bareFontConfig();
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'], env: fonts ? { ...process.env, FONTCONFIG_FILE: fonts.file } : process.env });
   try {
     const context = await newContext(browser, service);
     const page = await context.newPage();
@@ -131,6 +133,7 @@ async function main(): Promise<number> {
   } finally {
     await browser.close();
     await service.stop();
+    if (fonts) fs.rmSync(fonts.dir, { recursive: true, force: true });
   }
   return 0;
 }

@@ -4,9 +4,9 @@
 // the app's native module and carry the deep-link scheme, the backup rules that
 // keep the secure store out of backups, and a network security configuration
 // that allows clear text to the loopback development origin only, and ask for no
-// permission the app does not list (see android_permissions.mjs for what cannot
+// permission the app does not list (see android_permissions.cjs for what cannot
 // be read here).
-// Totals go to $CS4_ANDROID_RESULTS as JSON when set.
+// Totals and the names of failed checks go to $CS4_ANDROID_RESULTS as JSON when set.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -186,7 +186,7 @@ await check('Hermes and the new architecture are on', () => {
 
 fs.rmSync(work, { recursive: true, force: true });
 const failed = results.filter((r) => r.problem).length;
-const totals = { passed: results.length - failed, failed, skipped: 0 };
+const totals = { passed: results.length - failed, failed, skipped: 0, failures: results.filter((r) => r.problem).map((r) => r.name) };
 if (process.env.CS4_ANDROID_RESULTS) fs.writeFileSync(process.env.CS4_ANDROID_RESULTS, JSON.stringify(totals));
 console.log(`Android build checks: ${totals.passed} passed, ${totals.failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -7,7 +7,7 @@
 //   apt-get install openjdk-17-jdk-headless libokhttp-java junit4
 //
 // Without them the run is skipped loudly, unless CS4_JVM_REQUIRED=1 (CI), which
-// makes it fail. Totals go to $CS4_JVM_RESULTS as JSON when set.
+// makes it fail. Totals and the failed tests' names go to $CS4_JVM_RESULTS as JSON when set.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import * as crypto from 'node:crypto';
@@ -26,7 +26,7 @@ const why = jvmUnavailable();
 if (why) {
   if (process.env.CS4_JVM_REQUIRED === '1') {
     console.log(`!! JVM tests cannot run: ${why}`);
-    finish({ passed: 0, failed: 1, skipped: 0 }, 1);
+    finish({ passed: 0, failed: 1, skipped: 0, failures: [`JVM tests cannot run: ${why}`] }, 1);
   }
   console.log(`\n!!!!!!!! JVM tests SKIPPED: ${why}`);
   console.log(`!!!!!!!! ${INSTALL_HINT} (CS4_JVM_REQUIRED=1 makes this a failure)\n`);
@@ -40,7 +40,7 @@ try {
 } catch (error) {
   console.log(`!! ${error.message}`);
   fs.rmSync(work, { recursive: true, force: true });
-  finish({ passed: 0, failed: 1, skipped: 0 }, 1);
+  finish({ passed: 0, failed: 1, skipped: 0, failures: [`compiling the module: ${error.message.split('\n')[0]}`] }, 1);
 }
 
 // password, salt, iterations, length: the PIN case itself, then the edges of the two code paths.
@@ -71,7 +71,7 @@ let totals;
 try {
   totals = JSON.parse(fs.readFileSync(resultFile, 'utf8'));
 } catch {
-  totals = { passed: 0, failed: 1, skipped: 0 };
+  totals = { passed: 0, failed: 1, skipped: 0, failures: ['the JVM test run wrote no results'] };
   console.log('!! the JVM test run wrote no results');
 }
 fs.rmSync(work, { recursive: true, force: true });

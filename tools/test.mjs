@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { countedFailures, failureLines, jestFailures } from './failed_names.cjs';
 import { createDatabase, startCluster } from './pg_cluster.mjs';
 
 const env = { ...process.env, TZ: 'Europe/Moscow' };
@@ -12,6 +13,11 @@ const out = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-test-'));
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+/** What failed, per suite, listed before the closing line. */
+const failures = [];
+function failedIn(suite, names) {
+  if (names.length) failures.push({ suite, names });
+}
 
 function run(title, cmd, args, extraEnv = {}) {
   console.log(`\n== ${title}`);
@@ -23,6 +29,7 @@ function check(title, cmd, args) {
   if (run(title, cmd, args) === 0) passed++;
   else {
     failed++;
+    failedIn(title, [`${title} reported errors (see above)`]);
     console.log(`!! ${title} failed`);
   }
 }
@@ -63,6 +70,7 @@ if (pgMissing) {
   console.log(`\n${line}\n!! PostgreSQL tests SKIPPED: ${pgMissing}\n!! Install PostgreSQL (Debian: apt-get install postgresql) or set CS4_TEST_DATABASE_URL.\n${line}`);
   if (process.env.CS4_PG_REQUIRED === '1') {
     failed++;
+    failedIn('PostgreSQL', [`PostgreSQL tests could not run: ${pgMissing}`]);
     console.log('!! CS4_PG_REQUIRED=1: missing PostgreSQL counts as a failure');
   }
 }
@@ -78,9 +86,15 @@ function jest(title, name, args, extraEnv = {}) {
     skipped += r.numPendingTests + (r.numTodoTests ?? 0);
     // A suite that fails to load has no failed tests of its own: count it.
     failed += r.numRuntimeErrorTestSuites ?? 0;
-    if (rc !== 0 && r.numFailedTests === 0 && !r.numRuntimeErrorTestSuites) failed++;
+    const names = jestFailures(r);
+    if (rc !== 0 && r.numFailedTests === 0 && !r.numRuntimeErrorTestSuites) {
+      failed++;
+      if (names.length === 0) names.push(`jest exited with ${rc} (see above)`);
+    }
+    failedIn(title, names);
   } catch {
     failed++;
+    failedIn(title, ['wrote no results']);
     console.log(`!! ${title} wrote no results`);
   }
 }
@@ -94,9 +108,15 @@ function counted(title, args, resultsVar) {
     passed += r.passed;
     failed += r.failed;
     skipped += r.skipped;
-    if (rc !== 0 && r.failed === 0) failed++;
+    const names = countedFailures(r);
+    if (rc !== 0 && r.failed === 0) {
+      failed++;
+      names.push(`exited with ${rc} (see above)`);
+    }
+    failedIn(title, names);
   } catch {
     failed++;
+    failedIn(title, ['wrote no results']);
     console.log(`!! ${title} wrote no results`);
   }
 }
@@ -120,14 +140,23 @@ if (process.env.CS4_SKIP_E2E === '1') {
     passed += r.passed;
     failed += r.failed;
     skipped += r.skipped;
-    if (rc !== 0 && r.failed === 0) failed++;
+    const names = countedFailures(r);
+    if (rc !== 0 && r.failed === 0) {
+      failed++;
+      names.push(`exited with ${rc} (see above)`);
+    }
+    failedIn('e2e (browser)', names);
   } catch {
-    if (rc !== 0) failed++;
+    if (rc !== 0) {
+      failed++;
+      failedIn('e2e (browser)', [`exited with ${rc} and wrote no results`]);
+    }
   }
 }
 
 await pgDatabase?.drop().catch(() => undefined);
 pgCluster?.stop();
 fs.rmSync(out, { recursive: true, force: true });
+for (const line of failureLines(failures)) console.log(line);
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

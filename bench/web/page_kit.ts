@@ -147,6 +147,12 @@ const kit = {
       .getEntriesByType('resource')
       .filter((r) => (r as PerformanceResourceTiming).initiatorType === 'script' || r.name.endsWith('.js'))
       .map((r) => new URL(r.name).pathname),
+  /** Font files the page has loaded so far (URL paths). */
+  fonts: (): string[] =>
+    performance
+      .getEntriesByType('resource')
+      .filter((r) => /\.(woff2?|ttf|otf)$/.test(new URL(r.name).pathname))
+      .map((r) => new URL(r.name).pathname),
   /** responseEnd of the first fetched resource whose URL contains `part`, or null. */
   responseEnd(part: string): number | null {
     const e = performance.getEntriesByType('resource').find((r) => r.name.includes(part)) as PerformanceResourceTiming | undefined;

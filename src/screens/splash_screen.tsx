@@ -18,6 +18,7 @@ import { useStillShown } from '../ui/use_still_shown';
 import { preloadScreen } from '../ui/lazy_screen';
 import { takeSplashShown } from '../ui/splash_clock';
 import { FontWarmup } from '../ui/font_warmup';
+import { fontsReady } from '../ui/web_fonts';
 
 /** Start-up timings. */
 export const SPLASH_TIMING = {
@@ -72,6 +73,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   useEffect(() => {
     const _initialize = async () => {
       const start = startedAt;
+      const faces = fontsReady(SPLASH_TIMING.warmUpLimitMs);
       await session.load();
       // The screen it will most likely hand over to gets its code now, and the
       // login form is drawn (hidden) while the animation plays.
@@ -98,6 +100,8 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       if (passed < SPLASH_TIMING.minimumMs) await sleep(SPLASH_TIMING.minimumMs - passed);
       if (!stillShown()) return;
       await animation;
+      // The next screen is drawn in its own faces from its first frame (the page preloads them).
+      await faces;
       if (!stillShown()) return;
 
       if (session.updateRequired) {

@@ -3,6 +3,7 @@
 // Android fits the text natively; the browser measures the overflow and scales.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
+import { textFace } from './typeface';
 
 interface Props {
   children: string;
@@ -25,8 +26,14 @@ export function FitLabel({ children, fontSize, minimumScale = 0.75, color, style
     // Measured at the full size each time the box changes, then scaled down to fit.
     el.style.fontSize = `${fontSize}px`;
     const ratio = el.clientWidth / el.scrollWidth;
-    const next = ratio >= 1 ? fontSize : Math.max(fontSize * minimumScale, Math.floor(fontSize * ratio * 4) / 4);
+    const least = fontSize * minimumScale;
+    let next = ratio >= 1 ? fontSize : Math.max(least, Math.floor(fontSize * ratio * 4) / 4);
     el.style.fontSize = `${next}px`;
+    // Widths do not scale exactly with the size (rounded advances): a quarter pixel less while it still overflows.
+    while (next > least && el.scrollWidth > el.clientWidth) {
+      next = Math.max(least, next - 0.25);
+      el.style.fontSize = `${next}px`;
+    }
     setSize(next);
   }, [children, fontSize, minimumScale, width]);
 
@@ -38,7 +45,7 @@ export function FitLabel({ children, fontSize, minimumScale = 0.75, color, style
       minimumFontScale={minimumScale}
       allowFontScaling={false}
       onLayout={(e) => setWidth(Math.round(e.nativeEvent.layout.width))}
-      style={[{ fontSize: size, textAlign: 'center', alignSelf: 'stretch', color }, style]}
+      style={[textFace, { fontSize: size, textAlign: 'center', alignSelf: 'stretch', color }, style]}
     >
       {children}
     </Text>

@@ -2,11 +2,12 @@
 // one roundness unit per theme (cards take 3 units, buttons 5, dialogs 7), so the
 // unit is chosen for the cards, the most common of them; dialogs, title bars and
 // text inputs get their own metrics from the widgets in app_widgets.tsx.
-import { Appearance } from 'react-native';
+import { Appearance, Platform } from 'react-native';
 import { DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { AppPaletteData, THEME_METRICS, type SystemBrightnessSource } from '../core/theme_provider';
 import { css, withAlpha } from './palette';
+import { WEB_TEXT_FAMILY } from './typeface';
 
 /** The device's light/dark setting, for the theme provider's system mode. */
 export const appearanceBrightness: SystemBrightnessSource = {
@@ -92,6 +93,11 @@ export const paperThemes: { light: MD3Theme; dark: MD3Theme } = {
   dark: _build(AppPaletteData.dark, true),
 };
 
+function webNavigationFonts(fonts: NavigationTheme['fonts']): NavigationTheme['fonts'] {
+  const face = (f: NavigationTheme['fonts']['regular']) => ({ ...f, fontFamily: WEB_TEXT_FAMILY });
+  return { regular: face(fonts.regular), medium: face(fonts.medium), bold: face(fonts.bold), heavy: face(fonts.heavy) };
+}
+
 /** Page background, bars and dividers for the navigators. */
 export function navigationThemeFor(dark: boolean): NavigationTheme {
   const palette = dark ? AppPaletteData.dark : AppPaletteData.light;
@@ -99,6 +105,8 @@ export function navigationThemeFor(dark: boolean): NavigationTheme {
   return {
     ...base,
     dark,
+    // The navigators' web default is the system face; the app's own face instead (Android keeps its own).
+    fonts: Platform.OS === 'web' ? webNavigationFonts(base.fonts) : base.fonts,
     colors: {
       ...base.colors,
       primary: css(palette.accent),

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { textFace } from './typeface';
 
 export const SPLASH_BG = '#0F1117';
 const GREY = '#8B90A6';
@@ -42,10 +43,10 @@ export const splashStyles = StyleSheet.create({
     boxShadow: '0px 0px 36px 2px #3DDC8455',
   },
   badgeFace: { borderRadius: 70, alignItems: 'center', justifyContent: 'center' },
-  monogram: { color: '#FFFFFF', fontSize: 46, fontWeight: '800', letterSpacing: 1.5 },
-  title: { marginTop: 28, color: '#FFFFFF', fontSize: 26, fontWeight: '700', textAlign: 'center' },
-  version: { marginTop: 8, color: GREY, fontSize: 14 },
+  monogram: { ...textFace, color: '#FFFFFF', fontSize: 46, fontWeight: '800', letterSpacing: 1.5 },
+  title: { ...textFace, marginTop: 28, color: '#FFFFFF', fontSize: 26, fontWeight: '700', textAlign: 'center' },
+  version: { ...textFace, marginTop: 8, color: GREY, fontSize: 14 },
   track: { width: SPLASH_BAR_WIDTH, height: 4, borderRadius: 2, backgroundColor: '#1F222E', overflow: 'hidden' },
   fill: { height: 4, borderRadius: 2, backgroundColor: '#5B8CFF' },
-  status: { marginTop: 14, color: GREY, fontSize: 13 },
+  status: { ...textFace, marginTop: 14, color: GREY, fontSize: 13 },
 });

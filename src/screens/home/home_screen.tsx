@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../ui/navigation';
 import { FitLabel } from '../../ui/fit_label';
 import { css, usePalette } from '../../ui/palette';
 import { SessionBanner } from '../../ui/session_banner';
+import { textFace } from '../../ui/typeface';
 import { AccuracyTab } from './accuracy_tab';
 import { AfterFront } from './after_front';
 import { FavouritesTab } from './favourites_tab';
@@ -31,7 +32,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
 const emoji = (char: string) =>
   function TabIcon() {
     return (
-      <Text style={{ fontSize: 20 }} importantForAccessibility="no" aria-hidden>
+      <Text style={{ ...textFace, fontSize: 20 }} importantForAccessibility="no" aria-hidden>
         {char}
       </Text>
     );

@@ -4,6 +4,8 @@ import java.io.FileOutputStream;
 import java.io.OutputStreamWriter;
 import java.io.Writer;
 import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.List;
 
 import org.junit.runner.Description;
 import org.junit.runner.JUnitCore;
@@ -17,10 +19,12 @@ public final class JvmTestMain {
     // Assumption failures finish as runs; ignored tests never run.
     final int[] assumed = {0};
     final int[] ignored = {0};
+    final List<String> failures = new ArrayList<>();
     JUnitCore core = new JUnitCore();
     core.addListener(new RunListener() {
       @Override
       public void testFailure(Failure failure) {
+        failures.add(failure.getTestHeader());
         System.out.println("FAIL " + failure.getTestHeader());
         System.out.println(failure.getTrace());
       }
@@ -49,10 +53,22 @@ public final class JvmTestMain {
     String out = System.getProperty("cs4.results");
     if (out != null) {
       try (Writer w = new OutputStreamWriter(new FileOutputStream(out), StandardCharsets.UTF_8)) {
-        w.write("{\"passed\":" + passed + ",\"failed\":" + failed + ",\"skipped\":" + skipped + "}\n");
+        StringBuilder names = new StringBuilder();
+        for (String name : failures) names.append(names.length() == 0 ? "" : ",").append(jsonString(name));
+        w.write("{\"passed\":" + passed + ",\"failed\":" + failed + ",\"skipped\":" + skipped + ",\"failures\":[" + names + "]}\n");
       }
     }
     System.out.println("JVM tests: " + passed + " passed, " + failed + " failed, " + skipped + " skipped");
     System.exit(failed == 0 ? 0 : 1);
+  }
+
+  private static String jsonString(String s) {
+    StringBuilder b = new StringBuilder("\"");
+    for (char c : s.toCharArray()) {
+      if (c == '"' || c == '\\') b.append('\\').append(c);
+      else if (c < 0x20) b.append(String.format("\\u%04x", (int) c));
+      else b.append(c);
+    }
+    return b.append('"').toString();
   }
 }

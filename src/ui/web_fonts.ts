@@ -1,0 +1,4 @@
+// Android draws the system faces: nothing to wait for.
+export function fontsReady(_limitMs: number): Promise<void> {
+  return Promise.resolve();
+}

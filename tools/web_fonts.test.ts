@@ -1,0 +1,70 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { sfntCmap, sfntTables, toSfnt } from './font_cmap';
+import { appTexts, EMOJI_FILE, emojiOf, FONTS_DIR, PAGE, plan, robotoCopy, symbolFile, symbolsOf, textsOf, withBlock } from './web_fonts';
+import { WEIGHTS } from './font_weights';
+
+const shipped = (name: string) => fs.readFileSync(path.join(FONTS_DIR, name));
+const codePoints = async (name: string) => new Set(sfntCmap(await toSfnt(shipped(name))).keys());
+const FE0F = 0xfe0f;
+
+/** Glyph ids that have a colour layer list in a version 0 COLR table. */
+function colourGlyphs(font: Buffer): Set<number> {
+  const t = sfntTables(font).get('COLR')!;
+  const colr = font.subarray(t.offset, t.offset + t.length);
+  const found = new Set<number>();
+  for (let i = 0; i < colr.readUInt16BE(2); i++) {
+    const at = colr.readUInt32BE(4) + i * 6;
+    if (colr.readUInt16BE(at + 4) > 0) found.add(colr.readUInt16BE(at));
+  }
+  return found;
+}
+
+describe('the faces the web build carries', () => {
+  test('public/fonts and the page\'s font block are what `npm run fonts` writes from the sources (else run it)', async () => {
+    const p = await plan();
+    const stale = [...p.files].filter(([name, bytes]) => !fs.existsSync(path.join(FONTS_DIR, name)) || !shipped(name).equals(bytes)).map(([name]) => name);
+    expect(stale).toEqual([]);
+    expect(fs.readdirSync(FONTS_DIR).sort()).toEqual([...p.files.keys()].sort());
+    const page = fs.readFileSync(PAGE, 'utf8');
+    expect(withBlock(page, p.block)).toBe(page);
+  });
+
+  test('the emoji subset holds exactly the emoji of the app\'s texts, each drawn in colour', async () => {
+    const used = emojiOf(appTexts());
+    // The tab icons, a welcome line and the settings notice are among them.
+    for (const e of ['⚽', '🏀', '🏒', '⭐', '📈', '\u2699', '🎉', '✅']) expect(used).toContain(e.codePointAt(0));
+    const sfnt = await toSfnt(shipped(EMOJI_FILE));
+    const cmap = sfntCmap(sfnt);
+    expect([...cmap.keys()].filter((c) => c !== FE0F).sort((a, b) => a - b)).toEqual(used);
+    const colour = colourGlyphs(sfnt);
+    expect(used.filter((c) => !colour.has(cmap.get(c)!)).map((c) => String.fromCodePoint(c))).toEqual([]);
+  });
+
+  test('a new emoji in a text is found, so the subset check fails until the fonts are written again', () => {
+    const texts = textsOf("const t = <Text>Гол! 🥅</Text>; const s = `матч ${x} 🏆`; const e = '\\u{1F3BE}';", true);
+    expect(emojiOf(texts).map((c) => String.fromCodePoint(c))).toEqual(['🎾', '🏆', '🥅']);
+  });
+
+  test.each([
+    ['emoji shown as emoji by default', '⚽ Футбол', ['⚽']],
+    ['a pictograph asked for as emoji', '\u2699\uFE0F Ещё', ['\u2699']],
+    ['the same pictograph as text', '\u2699 шестерёнка', []],
+    ['marks and arrows that are text', '✓ Зашёл ✗ → ↺ ™ © № «»', []],
+    ['digits and keycap bases', '#1 *2 0:3', []],
+  ])('emoji of the texts: %s', (_what, text, expected) => {
+    expect(emojiOf([text]).map((c) => String.fromCodePoint(c))).toEqual(expected);
+  });
+
+  test('every character of the app\'s texts is in one of the faces, in every weight', async () => {
+    const texts = appTexts();
+    const emoji = new Set(await codePoints(EMOJI_FILE));
+    for (const weight of WEIGHTS) {
+      const own = new Set([...(await codePoints(robotoCopy('latin', weight))), ...(await codePoints(robotoCopy('cyrillic', weight))), ...emoji]);
+      const symbols = await codePoints(symbolFile(weight < 600 ? 400 : 700));
+      expect(symbolsOf(texts, own, []).filter((c) => !symbols.has(c)).map((c) => String.fromCodePoint(c))).toEqual([]);
+    }
+    // The symbol faces hold what Roboto lacks, nothing more: the marks of settled picks and the menu arrow.
+    expect([...(await codePoints(symbolFile(400)))].map((c) => String.fromCodePoint(c)).sort()).toEqual(['↺', '→', '✓', '✗'].sort());
+  });
+});

@@ -1,0 +1,182 @@
+// The typefaces the web build carries, so that it draws the same on every machine
+// whatever fonts the machine has. `npm run fonts` writes them to public/fonts/ and
+// their @font-face rules into public/index.html:
+// - Roboto (the face the screens are drawn for, Android's own) in the weights the
+//   app uses, Latin and Cyrillic, copied from @fontsource/roboto;
+// - the emoji the app's texts hold, cut out of the Twemoji colour font
+//   (twemoji-colr-font; COLR, which Chromium draws in colour);
+// - the few other symbols of the texts that Roboto lacks (→, ✓, …), cut out of
+//   DejaVu Sans.
+// All of them form the one family "Roboto" (split by unicode-range), so every text
+// style that names Roboto draws its emoji and symbols from the app's own files.
+// A test fails when the files or the page no longer match what this writes.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import subsetFont from 'subset-font';
+import ts from 'typescript';
+import { colourSubset } from './colour_subset';
+import { fontCodePoints, toSfnt } from './font_cmap';
+import { WEIGHTS } from './font_weights';
+import { convert } from 'fontverter';
+
+const ROOT = path.resolve(__dirname, '..');
+export const FONTS_DIR = path.join(ROOT, 'public', 'fonts');
+export const PAGE = path.join(ROOT, 'public', 'index.html');
+const SOURCES = path.join(ROOT, 'src');
+
+const ROBOTO_SUBSETS = ['latin', 'cyrillic'] as const;
+const robotoFile = (subset: string, weight: number) => path.join(ROOT, 'node_modules', '@fontsource', 'roboto', 'files', `roboto-${subset}-${weight}-normal.woff2`);
+export const EMOJI_SOURCE = path.join(ROOT, 'node_modules', 'twemoji-colr-font', 'twemoji.woff2');
+/** DejaVu Sans comes in these two weights: text up to 500 takes 400, heavier text 700. */
+const SYMBOL_WEIGHTS = [400, 700] as const;
+const symbolSource = (weight: number) => path.join(ROOT, 'node_modules', '@fontsource', 'dejavu-sans', 'files', `dejavu-sans-latin-${weight}-normal.woff2`);
+
+export const EMOJI_FILE = 'emoji.woff2';
+export const symbolFile = (weight: number) => `symbols-${weight}.woff2`;
+export const robotoCopy = (subset: string, weight: number) => `roboto-${subset}-${weight}.woff2`;
+
+const VARIATION_SELECTOR = 0xfe0f;
+const ZWJ = 0x200d;
+
+function sourceFiles(dir: string, out: string[] = []): string[] {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) sourceFiles(p, out);
+    else if (/\.tsx?$/.test(e.name) && !/(\.test|_test_kit|^test_\w+)\.tsx?$/.test(e.name) && !e.name.endsWith('.d.ts')) out.push(p);
+  }
+  return out;
+}
+
+/** The texts of a source file: its string literals, template pieces and JSX text, escapes resolved. */
+export function textsOf(source: string, jsx: boolean): string[] {
+  const texts: string[] = [];
+  const file = ts.createSourceFile('x.' + (jsx ? 'tsx' : 'ts'), source, ts.ScriptTarget.Latest, false, jsx ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const visit = (node: ts.Node) => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) texts.push(node.text);
+    else if (ts.isJsxText(node)) texts.push(node.text);
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return texts;
+}
+
+/** Every text of the app's own (non-test) sources. */
+export function appTexts(): string[] {
+  return sourceFiles(SOURCES).flatMap((f) => textsOf(fs.readFileSync(f, 'utf8'), f.endsWith('.tsx')));
+}
+
+/**
+ * Code points drawn as emoji: those shown as emoji by default, and pictographs
+ * asked for as emoji with U+FE0F after them (⚙️).
+ */
+export function emojiOf(texts: readonly string[]): number[] {
+  const found = new Set<number>();
+  for (const text of texts) {
+    const chars = [...text];
+    chars.forEach((ch, i) => {
+      const cp = ch.codePointAt(0)!;
+      if (/\p{Emoji_Presentation}/u.test(ch) && cp > 0xff) found.add(cp);
+      else if (/\p{Extended_Pictographic}/u.test(ch) && chars[i + 1] === '\uFE0F') found.add(cp);
+    });
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
+/** Code points of the copied Roboto files (the same for every weight). */
+export async function robotoCoverage(): Promise<Set<number>> {
+  const all = new Set<number>();
+  for (const subset of ROBOTO_SUBSETS) for (const cp of await fontCodePoints(fs.readFileSync(robotoFile(subset, 400)))) all.add(cp);
+  return all;
+}
+
+const isControl = (cp: number) => cp < 0x20 || (cp >= 0x7f && cp < 0xa0) || cp === VARIATION_SELECTOR || cp === ZWJ || cp === 0xfeff;
+
+/** Code points of the texts that are neither emoji nor in Roboto: they come from the symbol face. */
+export function symbolsOf(texts: readonly string[], roboto: Set<number>, emoji: readonly number[]): number[] {
+  const found = new Set<number>();
+  const skip = new Set(emoji);
+  for (const text of texts) {
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      if (!roboto.has(cp) && !skip.has(cp) && !isControl(cp) && !/\s/u.test(ch)) found.add(cp);
+    }
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
+const hex = (cp: number) => 'U+' + cp.toString(16).toUpperCase();
+/** A unicode-range value listing exactly these code points. */
+export const unicodeRange = (cps: readonly number[]) => cps.map(hex).join(', ');
+
+/** Roboto's own unicode ranges (as @fontsource/roboto declares them), per subset. */
+function robotoRange(subset: string): string {
+  const css = fs.readFileSync(path.join(ROOT, 'node_modules', '@fontsource', 'roboto', '400.css'), 'utf8');
+  const m = new RegExp(`roboto-${subset}-400-normal \\*/[^}]*unicode-range: ([^;]+);`).exec(css);
+  if (!m) throw new Error(`no unicode-range for Roboto ${subset}`);
+  return m[1]!.replace(/,/g, ', ');
+}
+
+export interface Plan {
+  emoji: number[];
+  symbols: number[];
+  /** File name in public/fonts/ → its bytes. */
+  files: Map<string, Buffer>;
+  /** The page's font block: preloads and @font-face rules. */
+  block: string;
+}
+
+const START = '<!-- web fonts (npm run fonts) -->';
+const END = '<!-- /web fonts -->';
+
+/** Everything `npm run fonts` writes, computed from the sources and the packages. */
+export async function plan(texts = appTexts()): Promise<Plan> {
+  const emoji = emojiOf(texts);
+  const roboto = await robotoCoverage();
+  const symbols = symbolsOf(texts, roboto, emoji);
+  const files = new Map<string, Buffer>();
+  const faces: string[] = [];
+  const face = (file: string, weight: number, range: string) =>
+    `      @font-face { font-family: 'Roboto'; font-style: normal; font-weight: ${weight}; font-display: block; src: url(/fonts/${file}) format('woff2'); unicode-range: ${range}; }`;
+  if (symbols.length) {
+    const text = String.fromCodePoint(...symbols);
+    for (const weight of SYMBOL_WEIGHTS) files.set(symbolFile(weight), await subsetFont(fs.readFileSync(symbolSource(weight)), text, { targetFormat: 'woff2' }));
+  }
+  if (emoji.length) {
+    const subset = colourSubset(await toSfnt(fs.readFileSync(EMOJI_SOURCE)), [...emoji, VARIATION_SELECTOR]);
+    files.set(EMOJI_FILE, Buffer.from(await convert(subset, 'woff2')));
+  }
+  // Chromium picks the faces of one weight first and only then looks at their
+  // ranges, so each weight lists the symbol and emoji faces too (one file each).
+  for (const weight of WEIGHTS) {
+    for (const subset of ROBOTO_SUBSETS) {
+      files.set(robotoCopy(subset, weight), fs.readFileSync(robotoFile(subset, weight)));
+      faces.push(face(robotoCopy(subset, weight), weight, robotoRange(subset)));
+    }
+    if (symbols.length) faces.push(face(symbolFile(weight < 600 ? 400 : 700), weight, unicodeRange(symbols)));
+    if (emoji.length) faces.push(face(EMOJI_FILE, weight, unicodeRange([...emoji, VARIATION_SELECTOR])));
+  }
+  // Preloaded, so the faces arrive while the first script loads and the splash can wait for all of them.
+  const preloads = [...files.keys()].map((f) => `    <link rel="preload" href="/fonts/${f}" as="font" type="font/woff2" crossorigin />`);
+  const block = [START, ...preloads, '    <style id="web-fonts">', ...faces, '    </style>', `    ${END}`].join('\n');
+  return { emoji, symbols, files, block };
+}
+
+/** The page with its font block replaced by `block` (or added at the end of <head>). */
+export function withBlock(page: string, block: string): string {
+  const start = page.indexOf(START);
+  const end = page.indexOf(END);
+  if (start >= 0 && end > start) return page.slice(0, start) + block + page.slice(end + END.length);
+  return page.replace('  </head>', `    ${block}\n  </head>`);
+}
+
+async function write(): Promise<void> {
+  const p = await plan();
+  fs.rmSync(FONTS_DIR, { recursive: true, force: true });
+  fs.mkdirSync(FONTS_DIR, { recursive: true });
+  for (const [name, bytes] of p.files) fs.writeFileSync(path.join(FONTS_DIR, name), bytes);
+  fs.writeFileSync(PAGE, withBlock(fs.readFileSync(PAGE, 'utf8'), p.block));
+  const total = [...p.files.values()].reduce((s, b) => s + b.length, 0);
+  console.log(`${p.files.size} files, ${(total / 1024).toFixed(1)} KB → public/fonts/; ${p.emoji.length} emoji, symbols ${String.fromCodePoint(...p.symbols)}`);
+}
+
+if (require.main === module) void write();
