@@ -73,7 +73,8 @@ async function backStaysSignedIn(ctx: FlowContext): Promise<void> {
   const { page } = ctx;
   await page.goBack();
   if (!page.url().startsWith(ctx.service.url)) return;
-  await seeTitle(page, 'Футбол');
+  // Home, on whichever tab that entry held.
+  await shown(page, page.getByRole('tab', { name: 'Избранное' })).waitFor({ state: 'visible' });
   if (await textOf(page, 'Вход по коду из письма').isVisible()) throw new Error('Back shows the login to a signed-in user');
   if (/^\/(login|welcome|quick-access)/.test(new URL(page.url()).pathname)) throw new Error('a signed-out address under home: ' + page.url());
 }

@@ -197,8 +197,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       live.waitSec = seconds;
       live.deadline = now() + seconds * 1000;
       try {
-        await platform().preferences.setInt(CODE_RESEND_SEC_KEY, seconds);
-        await platform().preferences.setInt(CODE_RESEND_UNTIL_KEY, live.deadline);
+        await storeWait(platform().preferences.setInt(CODE_RESEND_SEC_KEY, seconds));
+        await storeWait(platform().preferences.setInt(CODE_RESEND_UNTIL_KEY, live.deadline));
       } catch (e) {
         // A full store only costs the countdown's survival of a restart.
         log('вход: срок повторной отправки не сохранён: ' + errorCode(e));
@@ -404,8 +404,10 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         log('вход: предложение быстрого входа пропущено: ' + errorCode(e));
       }
       if (!stillShown()) return;
-      if (result.welcomeRequired) await pushAndWait('Welcome');
-      if (stillShown()) resetTo('Home', { offline: false });
+      // The welcome screen takes the login's place (it leads home itself): a signed-out
+      // screen must not stay in the browser's history under home.
+      if (result.welcomeRequired) navigation.replace('Welcome');
+      else resetTo('Home', { offline: false });
     };
 
     /** Sends a link's code by itself at most once per code request, never while signed in. */
@@ -413,14 +415,14 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (live.verifying || live.linkSubmitted) return;
       live.linkSubmitted = true;
       const prefs = platform().preferences;
-      const request = (await prefs.getInt(CODE_RESEND_UNTIL_KEY).catch(() => null)) ?? 0;
-      const sentFor = await prefs.getInt(LINK_CODE_SENT_KEY).catch(() => null);
+      const request = (await storeWait(prefs.getInt(CODE_RESEND_UNTIL_KEY)).catch(() => null)) ?? 0;
+      const sentFor = await storeWait(prefs.getInt(LINK_CODE_SENT_KEY)).catch(() => null);
       if (!stillShown() || live.verifying) return;
       if (sentFor === request) {
         setNotice(LOGIN_TEXTS.linkAgain);
         return;
       }
-      await prefs.setInt(LINK_CODE_SENT_KEY, request).catch(() => undefined);
+      await storeWait(prefs.setInt(LINK_CODE_SENT_KEY, request)).catch(() => undefined);
       if (stillShown() && !live.verifying) void _verify();
     };
 
@@ -456,7 +458,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     };
 
     return { setEmail, setCode, stopTimer, showNotice: setNotice, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink, _onSessionChanged };
-  }, [live, session, stillShown, ask]);
+  }, [live, session, stillShown, ask, navigation]);
 
   useEffect(() => {
     const onLink = () => ops._applyDeepLink();
