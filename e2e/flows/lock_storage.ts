@@ -159,6 +159,10 @@ export const flows: Flow[] = [
       await seeText(page, 'PIN-код сохранён. Он понадобится при следующем запуске.');
       await tap(page, 'Готово');
       await seeTitle(page, 'Футбол');
+      // Forward to the setup screen's old history entry: home again, no PIN set without the current one.
+      await page.goForward();
+      await seeTitle(page, 'Футбол');
+      if (await textOf(page, 'Сохранить PIN').isVisible()) throw new Error('the setup screen reopened from the history');
 
       await page.reload();
       await seeText(page, 'Введите PIN-код');

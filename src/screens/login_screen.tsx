@@ -58,6 +58,22 @@ export const LOGIN_TEXTS = {
   lockOffFailed: 'Не удалось отключить быстрый вход: хранилище устройства не отвечает. Попробуйте позже в настройках.',
 };
 
+/**
+ * Open only while a sign-in shows the setup screen: an old browser history
+ * entry (Forward, after the sign-in) must not reopen a screen that sets a PIN
+ * without the current one.
+ */
+export const quickAccessSetupGate = { open: false };
+
+async function openQuickAccessSetup(): Promise<void> {
+  quickAccessSetupGate.open = true;
+  try {
+    await pushAndWait('QuickAccessSetup');
+  } finally {
+    quickAccessSetupGate.open = false;
+  }
+}
+
 /** What the user is told when a verification got no answer: the client's own words for a slow service. */
 export function noAnswerText(error: string | null): string {
   return error == null || error === '' || error === TEXT_OFFLINE ? 'Нет связи. Проверьте интернет и повторите.' : error + '. Повторите попытку.';
@@ -304,7 +320,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         dismissValue: 'keep',
       });
       if (choice === 'new') {
-        await pushAndWait('QuickAccessSetup');
+        await openQuickAccessSetup();
       } else if (choice === 'off') {
         try {
           await new SecureStore().resetQuickAccess();
@@ -337,7 +353,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         dismissValue: false,
       });
       if (yes) {
-        await pushAndWait('QuickAccessSetup');
+        await openQuickAccessSetup();
         await session.refreshQuickAccess();
       } else {
         await storeWait(platform().preferences.setInt(BIO_SETUP_REMINDER_KEY, now() + REMINDER_PAUSE_MS));
@@ -652,6 +668,11 @@ export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessS
   const [message, setMessage] = useState<string | null>(null);
   const [pin, setPin] = useState('');
   const [repeat, setRepeat] = useState('');
+  const [allowed] = useState(() => quickAccessSetupGate.open);
+
+  useEffect(() => {
+    if (!allowed) navigation.reset({ index: 0, routes: [{ name: 'Home', params: { offline: false } }] });
+  }, [allowed, navigation]);
 
   useEffect(() => {
     void store.biometricsAvailable().then((available) => {
@@ -693,6 +714,7 @@ export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessS
     );
   };
 
+  if (!allowed) return null;
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
       <TitleBar title="Быстрый вход" />

@@ -5,7 +5,7 @@ import { SecureStore } from '../core/secure_store';
 import { FakeNotifications, installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { ScreenProps } from '../ui/navigation';
 import { FakeService, renderApp, type AppHarness, untilReal } from '../ui/test_utils';
-import { QuickAccessSetupScreen } from './login_screen';
+import { QuickAccessSetupScreen, quickAccessSetupGate } from './login_screen';
 import { REMINDER_INDEX_KEY, syncReminders } from '../core/reminders';
 import { LOGOUT_NOT_STORED, NOTIF_MATCHES_KEY, SettingsScreen, UPDATE_RETRY_DELAY_MS } from './settings_screen';
 
@@ -44,6 +44,21 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('quick-access setup screen', () => {
+  // Opened by a sign-in under way, as the login screen does.
+  beforeEach(() => void (quickAccessSetupGate.open = true));
+  afterEach(() => void (quickAccessSetupGate.open = false));
+
+  test('reached any other way (an old history entry) it hands over to home and sets nothing', async () => {
+    quickAccessSetupGate.open = false;
+    const platform = installMemoryPlatform();
+    const app = await renderApp((p) => <QuickAccessSetupScreen {...(p as unknown as ScreenProps<'QuickAccessSetup'>)} />, {
+      route: 'QuickAccessSetup',
+      platform,
+    });
+    await app.screen.findByText('route:Home');
+    expect(app.screen.queryByLabelText('Введите PIN')).toBeNull();
+  });
+
   test.each([
     ['123', '123', 'PIN-код должен состоять ровно из 4 цифр.'],
     ['12a', '12a', 'PIN-код должен состоять ровно из 4 цифр.'],
