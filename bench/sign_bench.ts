@@ -12,7 +12,7 @@ const BATCH = 2000;
 export async function run(): Promise<BenchRow[]> {
   installMemoryPlatform();
   const idle: HttpTransport = { send: () => Promise.reject(new Error('unused')), close: () => undefined };
-  const api = new ApiClient({ readReqSecret: async () => 'bench-secret', writeReqSecret: async () => undefined, clearReqSecret: async () => undefined }, { transport: idle });
+  const api = new ApiClient({ readReqSecret: async () => 'bench-secret', writeReqSecret: async () => undefined, clearReqSecret: async () => undefined, readDeviceSecret: async () => null, writeDeviceSecret: async () => undefined }, { transport: idle });
   api.deviceId = 'AND-0123456789ABCDEF01234567';
   await api.restoreSecret();
 

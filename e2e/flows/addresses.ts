@@ -43,16 +43,17 @@ export const flows: Flow[] = [
       await page.goBack();
       await seeTitle(page, 'Футбол');
 
-      // Behind the PIN screen when one is set; the address waits with it.
+      // Behind the PIN screen when one is set: the bar shows the PIN screen's address, the match waits.
       await openSettings(page);
       await waitForPath(page, /^\/settings$/);
       await setPinInSettings(ctx, '9753');
       await page.goto(`${ctx.service.url}/match/football/${id}`);
       await seeText(page, 'Введите PIN-код');
-      await waitForPath(page, /^\/match\/football\//);
+      await waitForPath(page, /^\/unlock$/);
       await ctx.shot('match_address_behind_pin');
       await typePin(page, '9753');
       await seeTitle(page, title);
+      await waitForPath(page, /^\/match\/football\//);
       await page.goBack();
       await seeTitle(page, 'Футбол');
     },

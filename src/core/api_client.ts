@@ -7,7 +7,7 @@
 // device or its secret) drops the secret, registers again once and is retried
 // once; concurrent refusals share that one registration. A refusal for the
 // clock re-reads the service's time and is retried once. Nothing else retries.
-import { Attestation } from './attestation';
+import { Attestation, DEVICE_ID_KEY } from './attestation';
 import { API_BASE_URL, APP_VERSION, PLATFORM_NAME } from './config';
 import { log } from './log';
 import { AppConfig, BootstrapResult, formatDateParam, _s, type JsonObject } from './models';
@@ -55,7 +55,7 @@ export class ApiResult {
 }
 
 /** What the client needs of the secure store: the signing secret only. */
-export type SecretStore = Pick<SecureStore, 'readReqSecret' | 'writeReqSecret' | 'clearReqSecret'>;
+export type SecretStore = Pick<SecureStore, 'readReqSecret' | 'writeReqSecret' | 'clearReqSecret' | 'readDeviceSecret' | 'writeDeviceSecret'>;
 
 /** Why the service refused a call, from the "code" of its 401 answer. */
 export type Refusal = 'device' | 'clock' | 'token' | null;
@@ -472,16 +472,28 @@ export class ApiClient {
     this._setSecret(result.reqSecret);
     this.registrationFailure = null;
     if (result.deviceId !== '') this.deviceId = result.deviceId;
-    await this._store.writeReqSecret(result.reqSecret);
+    await this._store.writeDeviceSecret(this.deviceId ?? id, result.reqSecret);
     log(`bootstrap: устройство зарегистрировано (режим ${result.mode})`);
     return true;
   }
 
+  /**
+   * Takes the stored secret and the device id it was issued for, together:
+   * another tab may have registered anew since this one read its id. A secret
+   * stored alone (before they were kept together) goes with the stored id.
+   */
   async restoreSecret(): Promise<boolean> {
+    const pair = await this._store.readDeviceSecret();
+    if (pair) {
+      if (pair.secret !== this._reqSecret) this._setSecret(pair.secret);
+      this.deviceId = pair.deviceId;
+      return true;
+    }
     const stored = await this._store.readReqSecret();
     if (!stored) return false;
     if (stored !== this._reqSecret) this._setSecret(stored);
-    if (!this.deviceId) this.deviceId = await Attestation.deviceId();
+    const storedId = await platform().preferences.getString(DEVICE_ID_KEY);
+    this.deviceId = storedId || this.deviceId || (await Attestation.deviceId());
     return true;
   }
 

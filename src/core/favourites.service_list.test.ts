@@ -65,7 +65,8 @@ async function failToggles(times: number) {
 
 describe('after the service’s list has answered', () => {
   // How a star that the service no longer has came to be on this device.
-  test.each<[string, (store: FavouritesStore, session: Session, other: Device) => Promise<void>]>([
+  // [how, the local list right after it]
+  test.each<[string, (store: FavouritesStore, session: Session, other: Device) => Promise<void>, string[]?]>([
     [
       'kept from an earlier list of the service',
       async (store, session, other) => {
@@ -87,13 +88,15 @@ describe('after the service’s list has answered', () => {
         const bad = { ...change('gone'), record: { ...change('gone').record, kickoff: 'завтра' } };
         expect((await (await store.setStar(session.api, bad, true)).delivery).kind).toBe('refused');
       },
+      // The refusal itself takes the star back: the service never had it.
+      [],
     ],
-  ])('a local star %s, no longer on the service’s list, goes; the service’s own come in', async (_name, starGone) => {
+  ])('a local star %s, no longer on the service’s list, goes; the service’s own come in', async (_name, starGone, after = ['gone']) => {
     const other = await otherPhone();
     const session = await signedInSession();
     const store = favouritesStore();
     await starGone(store, session, other);
-    expect(await store.ids()).toEqual(['gone']);
+    expect(await store.ids()).toEqual(after);
 
     await toggle(other, 'remove', 'gone');
     await toggle(other, 'add', 'theirs');

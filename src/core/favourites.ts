@@ -229,6 +229,8 @@ export class FavouritesStore {
    * its texts read back and decoded again. Any write ends it.
    */
   private fresh: FavouriteEntry[] | null = null;
+  /** The identifiers of the last list the service answered, null before one came. */
+  private serviceIds: ReadonlySet<string> | null = null;
 
   constructor(private readonly prefs: Preferences) {}
 
@@ -350,6 +352,7 @@ export class FavouritesStore {
         // A match listed twice is stored as its last record.
         received.set(id, { record: rec, title });
       }
+      this.serviceIds = new Set(serviceIds);
       // The same list comes back on every sync: only what changed is written again.
       const [writes, pending, before] = await Promise.all([this.differing(values), this.myPending(), this.ids()]);
       const overrides: StarOverride[] = [
@@ -473,9 +476,24 @@ export class FavouritesStore {
     await this.exclusive(async () => {
       const pending = await this.pendingChanges();
       const left = pending.filter((p) => p.rev !== change.rev);
-      if (left.length !== pending.length) await this.putPending(left);
+      // Replaced by a newer change meanwhile: that one decides the star.
+      if (left.length === pending.length) return;
+      await this.putPending(left);
+      if (outcome.kind === 'refused') await this.undoRefused(change);
     });
     this.emit();
+  }
+
+  /**
+   * The service kept what it had: the star goes back at once to what its list
+   * says (the last list it answered, else the opposite of the refused change).
+   */
+  private async undoRefused(change: PendingChange): Promise<void> {
+    const id = change.match_id;
+    const starred = this.serviceIds ? this.serviceIds.has(id) : change.action === 'remove';
+    const ids = await this.ids();
+    if (ids.includes(id) === starred) return;
+    await this.put(FAV_LIST_KEY, starred ? [...ids, id] : ids.filter((x) => x !== id));
   }
 
   private remember(rev: number, outcome: Delivery): void {

@@ -138,6 +138,13 @@ describe('PIN policy', () => {
     expect([...p.secureKv.entries.values()]).not.toContain('1234');
   });
 
+  test('failures counted at the same moment by separate stores all count', async () => {
+    installMemoryPlatform();
+    const counts = await Promise.all(Array.from({ length: 6 }, () => new SecureStore().registerPinFail()));
+    expect([...counts].sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await new SecureStore().pinFails()).toBe(6);
+  });
+
   test('wrong, wrong, lock, lock, wipe — then the old PIN still works', async () => {
     const p = installMemoryPlatform();
     const s = new SecureStore();

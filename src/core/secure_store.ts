@@ -14,7 +14,14 @@
 // PIN check order: an attempt is counted *before* the slow derivation and the
 // count is cleared on a match. Killing the app mid-check therefore still costs
 // the attempt; a user who waits sees exactly wrong/wrong/lock/lock/wipe.
+//
+// Every store call has a bounded wait: a store that does not answer within
+// STORE_WAIT_MS fails as unavailable, so no screen waits on it for ever.
+//
+// The failure count is a read-modify-write shared by every tab of the browser:
+// it runs under a Web Lock where there is one, else one at a time in this process.
 import { platform } from '../platform/registry';
+import { SecureStoreUnavailable } from '../platform/types';
 import { log } from './log';
 import { pbkdf2HmacSha256 } from './pbkdf2';
 
@@ -29,6 +36,7 @@ export enum PinResult {
 const K_AUTH_TOKEN = 'auth_token';
 const K_USER_EMAIL = 'user_email';
 const K_REQ_SECRET = 'req_secret';
+const K_DEVICE_SECRET = 'device_secret';
 const K_PIN_HASH = 'pin_hash';
 const K_PIN_SALT = 'pin_salt';
 const K_PIN_LEN = 'pin_len';
@@ -45,6 +53,57 @@ export const PIN_WIPE_AT = 5;
 export const DEFAULT_PIN_LENGTH = 4;
 
 const ENABLE_BIO_REASON = 'Подтвердите включение быстрого входа';
+
+/** The longest wait for one store call. */
+export const STORE_WAIT_MS = 10_000;
+
+/** `work`, or a rejection with `SecureStoreUnavailable` once `ms` have passed without an answer. */
+export function storeWait<T>(work: Promise<T>, ms = STORE_WAIT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new SecureStoreUnavailable('хранилище не ответило за ' + ms / 1000 + ' с')), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Adds the bounded wait to every call of an object's methods. */
+function bounded<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(obj, name, receiver) {
+      const value: unknown = Reflect.get(obj, name, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => storeWait(Promise.resolve().then(() => (value as (...a: unknown[]) => unknown).apply(obj, args)));
+    },
+  });
+}
+
+type LockManagerLike = { request<T>(name: string, callback: () => Promise<T>): Promise<T> };
+
+let localQueue: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` alone: across the browser's tabs under a Web Lock, else within this process. */
+export function exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+  const run = localQueue.then(() => (locks && typeof locks.request === 'function' ? locks.request(name, work) : work()));
+  localQueue = run.catch(() => undefined);
+  return run;
+}
+
+const PIN_FAILS_LOCK = 'cs4-pin-fails';
+
+/** The signing secret and the device id it was issued for, kept as one entry. */
+export interface DeviceSecret {
+  deviceId: string;
+  secret: string;
+}
 
 // ---- plain computations ----------------------------------------------------
 
@@ -122,10 +181,10 @@ function errorMessage(e: unknown): string {
 
 export class SecureStore {
   private get kv() {
-    return platform().secureKv;
+    return bounded(platform().secureKv);
   }
   private get prefs() {
-    return platform().preferences;
+    return bounded(platform().preferences);
   }
 
   // Sign-in token, e-mail, signing secret.
@@ -155,8 +214,32 @@ export class SecureStore {
     return this.kv.set(K_REQ_SECRET, secret);
   }
   /** Only when the service has refused the secret: a dead secret would keep every signed call failing. */
-  clearReqSecret(): Promise<void> {
-    return this.kv.delete(K_REQ_SECRET);
+  async clearReqSecret(): Promise<void> {
+    await this.kv.delete(K_DEVICE_SECRET);
+    await this.kv.delete(K_REQ_SECRET);
+  }
+  /**
+   * The secret with the device id it belongs to, read as one entry: another tab
+   * registering meanwhile can never pair our id with its secret. Null when none
+   * is stored or the entry does not decode.
+   */
+  async readDeviceSecret(): Promise<DeviceSecret | null> {
+    const text = await this.kv.get(K_DEVICE_SECRET);
+    if (text == null) return null;
+    try {
+      const v = JSON.parse(text) as { device_id?: unknown; secret?: unknown };
+      if (typeof v.device_id === 'string' && v.device_id !== '' && typeof v.secret === 'string' && v.secret !== '') {
+        return { deviceId: v.device_id, secret: v.secret };
+      }
+    } catch {
+      // a damaged entry reads as none: the device registers again
+    }
+    return null;
+  }
+  /** Stores a registration's secret together with its device id (and alone, as before). */
+  async writeDeviceSecret(deviceId: string, secret: string): Promise<void> {
+    await this.kv.set(K_DEVICE_SECRET, JSON.stringify({ device_id: deviceId, secret }));
+    await this.kv.set(K_REQ_SECRET, secret);
   }
 
   // ---- PIN ------------------------------------------------------------------
@@ -235,15 +318,20 @@ export class SecureStore {
     return (await this.prefs.getInt(K_PIN_FAILS)) ?? 0;
   }
 
-  async registerPinFail(): Promise<number> {
-    const n = (await this.pinFails()) + 1;
-    await this.prefs.setInt(K_PIN_FAILS, n);
-    return n;
+  /** Atomic across tabs: six wrong PINs typed at once count six. */
+  registerPinFail(): Promise<number> {
+    return exclusive(PIN_FAILS_LOCK, async () => {
+      const n = (await this.pinFails()) + 1;
+      await this.prefs.setInt(K_PIN_FAILS, n);
+      return n;
+    });
   }
 
-  async resetPinFails(): Promise<void> {
-    await this.prefs.remove(K_PIN_FAILS);
-    await this.prefs.remove(K_PIN_LOCK_UNTIL);
+  resetPinFails(): Promise<void> {
+    return exclusive(PIN_FAILS_LOCK, async () => {
+      await this.prefs.remove(K_PIN_FAILS);
+      await this.prefs.remove(K_PIN_LOCK_UNTIL);
+    });
   }
 
   async lockFor(): Promise<void> {

@@ -43,7 +43,7 @@ describe('a device the service no longer accepts', () => {
     [
       'the phone lost the secret it was issued',
       async (s) => {
-        await new SecureStore().writeReqSecret('f'.repeat(64));
+        await new SecureStore().writeDeviceSecret(s.deviceId, 'f'.repeat(64));
         await s.api.restoreSecret();
       },
     ],

@@ -3,7 +3,7 @@ import type { HttpHeaders, HttpResponse, HttpTransport } from '../platform/http'
 import { CacheManager } from './cache_manager';
 import { captureLog } from './log';
 import { UserInfo, VerifyCodeResult } from './models';
-import { SecureStore } from './secure_store';
+import { SecureStore, STORE_WAIT_MS } from './secure_store';
 import { Session } from './session';
 
 // config.ts reads EXPO_PUBLIC_* through babel-preset-expo's virtual env module,
@@ -76,10 +76,49 @@ describe('Session.load', () => {
     const log = captureLog();
     await session.load();
     log.restore();
-    expect(session.token).toBe('tok'); // read before the failure
+    // The token was read before the failure, but without the lock record it is not taken.
+    expect([session.token, session.storeUnreadable]).toEqual([null, true]);
     expect(session.api.token).toBeNull(); // the client gets nothing
     expect(log.lines).toEqual(['сессия: ошибка загрузки состояния: disk']);
     expect(notified()).toBe(1);
+  });
+
+  // A token with a PIN behind it: whichever read fails or never answers, the app stays signed out.
+  test.each<[string, 'throws' | 'never answers']>([
+    ['pin_hash', 'throws'],
+    ['pin_salt', 'throws'],
+    ['bio_enabled', 'throws'],
+    ['user_email', 'throws'],
+    ['pin_hash', 'never answers'],
+    ['auth_token', 'never answers'],
+  ])('the read of %s %s: no token taken, no lock passed, the store marked unreadable', async (key, how) => {
+    const { p, session, notified } = setup();
+    const store = new SecureStore();
+    await store.writeAuthToken('tok');
+    await store.writeEmail('a@b.ru');
+    await store.savePin('1234');
+    const read = p.secureKv.get.bind(p.secureKv);
+    jest.spyOn(p.secureKv, 'get').mockImplementation((k) => {
+      if (k !== key) return read(k);
+      return how === 'throws' ? Promise.reject(new DOMException('denied', 'SecurityError')) : new Promise<never>(() => undefined);
+    });
+    jest.useFakeTimers();
+    try {
+      const log = captureLog();
+      const loading = session.load();
+      await jest.advanceTimersByTimeAsync(STORE_WAIT_MS);
+      await loading;
+      log.restore();
+      expect(log.lines).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect([session.hasToken, session.api.token, session.hasPin, session.storeUnreadable]).toEqual([false, null, false, true]);
+    expect(notified()).toBe(1);
+    // Nothing stored was touched: the next start reads it all.
+    jest.restoreAllMocks();
+    await session.load();
+    expect([session.token, session.email, session.hasPin, session.storeUnreadable]).toEqual(['tok', 'a@b.ru', true, false]);
   });
 });
 
@@ -102,6 +141,21 @@ describe('Session.bootstrap', () => {
     expect(transport.requests).toHaveLength(0);
     expect(session.canSign).toBe(true);
     expect(notified()).toBe(1);
+  });
+
+  test('another tab registered anew: the secret is taken with the id it was issued for', async () => {
+    const { p, session, transport } = setup(registering());
+    await p.preferences.setString('cs4_device_id', 'AND-MINE');
+    await session.load();
+    // What the other tab stored after the service gave it a new id.
+    await new SecureStore().writeDeviceSecret('AND-THEIRS', 'their-secret');
+    await p.preferences.setString('cs4_device_id', 'AND-THEIRS');
+    expect(await session.bootstrap()).toBe(true);
+    expect(transport.requests).toHaveLength(0);
+    expect([session.deviceId, session.api.deviceId]).toEqual(['AND-THEIRS', 'AND-THEIRS']);
+    // A signed call goes out under the id the secret belongs to.
+    await session.api.matches('football', '2025-03-05');
+    expect(transport.requests[0]!.headers).toContainEqual(['X-CS4-Device', 'AND-THEIRS']);
   });
 
   test('a registration answer with another id replaces the stored one', async () => {
@@ -192,6 +246,23 @@ describe('login and logout', () => {
     const restarted = new Session(new CacheManager(), { transport: new FakeTransport(), baseUrl: 'https://svc.test/api/cs4' });
     await restarted.load();
     expect(restarted.hasToken).toBe(false);
+  });
+
+  test.each<[string, number, boolean]>([
+    ['the delete fails once', 1, true],
+    ['the delete fails every time', 99, false],
+  ])('logout when %s: signed out in memory, told whether the token is gone', async (_n, failures, removed) => {
+    const { p, session, notified } = setup();
+    await session.applyLogin(login('tok', 'a@b.ru'));
+    const remove = p.secureKv.delete.bind(p.secureKv);
+    let left = failures;
+    jest.spyOn(p.secureKv, 'delete').mockImplementation((k) => (left-- > 0 ? Promise.reject(new Error('keystore busy')) : remove(k)));
+    const log = captureLog();
+    await expect(session.logout()).resolves.toBe(removed);
+    log.restore();
+    expect([session.hasToken, session.api.token]).toEqual([false, null]);
+    expect(p.secureKv.entries.has('auth_token')).toBe(!removed);
+    expect(notified()).toBe(2);
   });
 
   // A login that cannot be stored completely leaves no half of it behind.

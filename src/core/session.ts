@@ -16,10 +16,12 @@ import type { CacheManager } from './cache_manager';
 import { ChangeNotifier } from './change_notifier';
 import { log } from './log';
 import type { VerifyCodeResult } from './models';
-import { SecureStore } from './secure_store';
+import { SecureStore, storeWait } from './secure_store';
 import { platform } from '../platform/registry';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const LOGOUT_ATTEMPTS = 3;
 
 export class Session extends ChangeNotifier {
   readonly api: ApiClient;
@@ -64,18 +66,36 @@ export class Session extends ChangeNotifier {
     return this.api.config?.isUpdateRequired(APP_VERSION) ?? false;
   }
 
+  /**
+   * Reads everything first and takes it only when all of it was read: a token
+   * whose lock record could not be read would open the app past its lock. Each
+   * read waits at most STORE_WAIT_MS; a store that fails or does not answer
+   * leaves the session signed out with `storeUnreadable` set (nothing stored
+   * is touched), and the address when it was read.
+   */
   async load(): Promise<void> {
+    let email: string | null = null;
     try {
-      this.token = await this._store.readAuthToken();
-      this.email = (await this._store.readEmail()) ?? '';
-      this.deviceId = (await platform().preferences.getString(DEVICE_ID_KEY)) ?? '';
-      this.biometricsEnabled = await this._store.isBiometricsEnabled();
-      this.hasPin = await this._store.hasPin();
+      const token = await this._store.readAuthToken();
+      email = (await this._store.readEmail()) ?? '';
+      const deviceId = (await storeWait(platform().preferences.getString(DEVICE_ID_KEY))) ?? '';
+      const biometricsEnabled = await this._store.isBiometricsEnabled();
+      const hasPin = await this._store.hasPin();
+      this.token = token;
+      this.email = email;
+      this.deviceId = deviceId;
+      this.biometricsEnabled = biometricsEnabled;
+      this.hasPin = hasPin;
       this.api.token = this.token;
       this.api.deviceId = this.deviceId || null;
       this.storeUnreadable = false;
     } catch (e) {
       this.storeUnreadable = true;
+      this.token = null;
+      this.api.token = null;
+      this.hasPin = false;
+      this.biometricsEnabled = false;
+      if (email != null) this.email = email;
       log('сессия: ошибка загрузки состояния: ' + message(e));
     }
     this.loaded = true;
@@ -97,6 +117,12 @@ export class Session extends ChangeNotifier {
       }
       this.api.deviceId = this.deviceId;
       if (await this.api.restoreSecret()) {
+        // The secret came with the id it was issued for (another tab may have registered anew).
+        const restoredId = this.api.deviceId;
+        if (restoredId && restoredId !== this.deviceId) {
+          this.deviceId = restoredId;
+          await platform().preferences.setString(DEVICE_ID_KEY, restoredId).catch((e: unknown) => log('сессия: id устройства не сохранён: ' + message(e)));
+        }
         this.notifyListeners();
         return true;
       }
@@ -136,12 +162,26 @@ export class Session extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Ends the sign-in in memory at once and deletes the stored token, trying
+   * three times. Never fails: the answer is false when the token may still be
+   * stored (the caller tells the user), and the listeners are told either way.
+   */
+  async logout(): Promise<boolean> {
     this.token = null;
     this.api.token = null;
     this.api.signInExpired = false;
-    await this._store.logout();
+    let removed = false;
+    for (let attempt = 0; attempt < LOGOUT_ATTEMPTS && !removed; attempt++) {
+      try {
+        await this._store.logout();
+        removed = true;
+      } catch (e) {
+        log('сессия: сохранённый вход не удалён: ' + message(e));
+      }
+    }
     this.notifyListeners();
+    return removed;
   }
 
   async refreshQuickAccess(): Promise<void> {

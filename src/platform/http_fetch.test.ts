@@ -50,7 +50,13 @@ describe('fetch transport', () => {
 });
 
 describe('what the user is told, through the client', () => {
-  const noSecrets = { readReqSecret: async () => null, writeReqSecret: async () => undefined, clearReqSecret: async () => undefined };
+  const noSecrets = {
+    readReqSecret: async () => null,
+    writeReqSecret: async () => undefined,
+    clearReqSecret: async () => undefined,
+    readDeviceSecret: async () => null,
+    writeDeviceSecret: async () => undefined,
+  };
   const redirect = (to: string): Handler => (_req, res) => {
     res.writeHead(302, { Location: to });
     res.end();

@@ -87,7 +87,14 @@ function fromB64(text: string): Uint8Array | null {
   return out;
 }
 
-export function createWebSecureKv(storage: Storage = globalThis.localStorage, vault: KeyVault | null = indexedDbVault()): SecureKv {
+/** How long a write waits for the key before it gives up (and then never writes late). */
+export const KEY_WAIT_MS = 10_000;
+
+export function createWebSecureKv(
+  storage: Storage = globalThis.localStorage,
+  vault: KeyVault | null = indexedDbVault(),
+  keyWaitMs = KEY_WAIT_MS,
+): SecureKv {
   let keyPromise: Promise<CryptoKey> | null = null;
   const loadOrCreate = async (): Promise<CryptoKey> => {
     if (vault == null) throw new SecureStoreUnavailable('IndexedDB нет');
@@ -108,6 +115,23 @@ export function createWebSecureKv(storage: Storage = globalThis.localStorage, va
     }));
 
   const forget = (name: string) => storage.removeItem(PREFIX + name);
+
+  // A vault that never answers fails the write: one that answers later must not
+  // write a value the caller was already told is not stored.
+  const keyForWrite = () =>
+    new Promise<CryptoKey>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new SecureStoreUnavailable('хранилище ключей не отвечает')), keyWaitMs);
+      key().then(
+        (k) => {
+          clearTimeout(timer);
+          resolve(k);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
 
   return {
     async get(name) {
@@ -132,7 +156,7 @@ export function createWebSecureKv(storage: Storage = globalThis.localStorage, va
     async set(name, value) {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const cipher = new Uint8Array(
-        await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)),
+        await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await keyForWrite(), new TextEncoder().encode(value)),
       );
       const out = new Uint8Array(iv.length + cipher.length);
       out.set(iv);

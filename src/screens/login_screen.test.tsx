@@ -4,6 +4,8 @@ import { setLogSink } from '../core/log';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DeepLinks } from '../ui/deep_links';
 import type { ScreenProps } from '../ui/navigation';
+import { REQUEST_TIMEOUT_MS } from '../core/api_client';
+import { SecureStore, STORE_WAIT_MS } from '../core/secure_store';
 import { FakeService, renderApp, type AppHarness, type FakeReply } from '../ui/test_utils';
 import { BIO_SETUP_REMINDER_KEY, CODE_RESEND_UNTIL_KEY, LINK_CODE_SENT_KEY, LOGIN_TEXTS, LoginScreen } from './login_screen';
 
@@ -79,6 +81,17 @@ describe('failures', () => {
     ['a refused code', { verifyReply: { status: 400, json: { detail: 'bad' } } }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Код неверный или истёк. Отправьте новый'],
     ['too many wrong codes', { verifyReply: { status: 429, json: { detail: 'Слишком много неверных кодов. Повторите через 40 минут' } } }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Слишком много неверных кодов. Повторите через 40 минут'],
     ['no answer to the check', { verifyReply: 'offline' }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Нет связи. Проверьте интернет и повторите.'],
+    [
+      'a service too slow to answer the check',
+      { verifyReply: () => 'never' },
+      async (app) => {
+        typeEmail(app, EMAIL);
+        typeCode(app, '123456');
+        press(app, 'Войти');
+        await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 100));
+      },
+      'Сервер не отвечает. Повторите попытку.',
+    ],
     ['an answer without a token', { verifyReply: { status: 200, json: { user: {} } } }, (app) => (typeEmail(app, EMAIL), typeCode(app, '123456'), press(app, 'Войти')), 'Сервер не выдал сессию. Повторите вход.'],
     ['the paste icon on an empty clipboard', {}, (app) => fireEvent.press(app.screen.getByLabelText('Вставить код')), 'В буфере обмена нет кода. Скопируйте строку из письма.'],
   ])('%s', async (_name, setup, run, message) => {
@@ -182,6 +195,20 @@ describe('signing in', () => {
     expect(app.screen.queryByText('route:Home')).toBeNull();
   });
 
+  test('a token write that never answers ends within the bounded wait, saying the code is spent', async () => {
+    const app = await openLogin();
+    const write = app.platform.secureKv.set.bind(app.platform.secureKv);
+    jest.spyOn(app.platform.secureKv, 'set').mockImplementation((k, v) => (k === 'auth_token' ? new Promise<never>(() => undefined) : write(k, v)));
+    typeEmail(app, EMAIL);
+    typeCode(app, '123456');
+    press(app, 'Войти');
+    await app.screen.findByText('Проверяем код…');
+    await act(() => jest.advanceTimersByTimeAsync(STORE_WAIT_MS));
+    await app.screen.findByText(LOGIN_TEXTS.saveFailed);
+    expect(LOGIN_TEXTS.saveFailed).toMatch(/код уже использован/);
+    expect([app.session.hasToken, app.screen.queryByText('route:Home')]).toEqual([false, null]);
+  });
+
   test('a secure store unreadable at start is said on the screen', async () => {
     const app = await renderApp((p) => <LoginScreen {...(p as unknown as ScreenProps<'Login'>)} />, {
       route: 'Login',
@@ -205,6 +232,39 @@ describe('signing in', () => {
     press(app, 'Позже');
     await app.screen.findByText('route:Home');
     expect(await app.platform.preferences.getInt(BIO_SETUP_REMINDER_KEY)).toBe(app.platform.clock.now() + 7 * 24 * 3600 * 1000);
+  });
+});
+
+describe('a code sign-in on a device with quick access', () => {
+  const withPin = async (p: MemoryPlatform) => {
+    await new SecureStore().savePin('1234');
+    await p.preferences.setInt('pin_fails', 4);
+  };
+
+  test.each<[string, string, [boolean, boolean]]>([
+    ['a new PIN', 'Задать новый PIN', [true, true]],
+    ['no quick access at all', 'Отключить', [false, false]],
+    ['the PIN kept', 'Оставить', [true, true]],
+  ])('offers, without the old PIN, %s', async (_name, choice, [pinAfter, oldPinWorks]) => {
+    const app = await openLogin({ before: withPin });
+    typeEmail(app, EMAIL);
+    typeCode(app, '123456');
+    press(app, 'Войти');
+    await app.screen.findByText(LOGIN_TEXTS.lockChangeTitle);
+    expect(app.screen.queryByText('Введите текущий PIN-код')).toBeNull();
+    press(app, choice);
+    if (choice === 'Задать новый PIN') {
+      await app.screen.findByText('route:QuickAccessSetup');
+      expect(app.session.hasToken).toBe(true);
+      return;
+    }
+    await app.screen.findByText('route:Home');
+    const store = new SecureStore();
+    expect(await store.hasPin()).toBe(pinAfter);
+    expect(app.session.hasPin).toBe(pinAfter);
+    // The sign-in cleared the failures the forgotten PIN had cost.
+    expect(await store.pinFails()).toBe(0);
+    if (oldPinWorks) expect(await store.verifyPin('1234')).toBe('success');
   });
 });
 

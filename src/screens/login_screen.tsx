@@ -9,11 +9,12 @@ import { Button } from '../ui/buttons';
 
 import { LOGIN_EXAMPLE_EMAIL, SUPPORT_EMAIL, TELEGRAM_HANDLE } from '../core/config';
 import { log } from '../core/log';
+import { TEXT_OFFLINE } from '../core/api_client';
 import { RequestCodeResult, VerifyCodeResult } from '../core/models';
-import { SecureStore } from '../core/secure_store';
+import { SecureStore, storeWait } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
-import { DeepLinks, openLinks } from '../ui/deep_links';
+import { DeepLinks, openLinks, resetLinkGate } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
 import { pushAndWait, resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
@@ -46,10 +47,37 @@ export const LOGIN_TEXTS = {
   /** A further link code: only a tap sends it, so links cannot use up the code's tries. */
   linkAgain: 'Код получен по ссылке. Проверьте его и нажмите «Войти».',
   saveFailed:
-    'Не удалось сохранить вход на этом устройстве: защищённое хранилище не отвечает. Запросите новый код и попробуйте ещё раз.',
+    'Не удалось сохранить вход на этом устройстве: защищённое хранилище не отвечает. Этот код уже использован — запросите новый и попробуйте ещё раз.',
   storeUnreadable:
-    'Защищённое хранилище устройства сейчас не отвечает: сохранённый вход не прочитан, но и не удалён. Перезапустите приложение.',
+    'Защищённое хранилище устройства не отвечает: сохранённый вход не прочитан, но и не удалён. Нажмите «Повторить» или войдите по новому коду из письма.',
+  /** Right after a code sign-in on a device with quick access: the code is proof enough to change it. */
+  lockChangeTitle: 'Быстрый вход уже настроен',
+  lockChangeText:
+    'Вы вошли по коду из письма. Если вы забыли PIN-код, задайте новый или отключите быстрый вход — старый PIN-код для этого не нужен.',
+  lockOff: 'Быстрый вход отключён. Настроить его снова можно в разделе «Настройки → Безопасность».',
+  lockOffFailed: 'Не удалось отключить быстрый вход: хранилище устройства не отвечает. Попробуйте позже в настройках.',
 };
+
+/**
+ * Open only while a sign-in shows the setup screen: an old browser history
+ * entry (Forward, after the sign-in) must not reopen a screen that sets a PIN
+ * without the current one.
+ */
+export const quickAccessSetupGate = { open: false };
+
+async function openQuickAccessSetup(): Promise<void> {
+  quickAccessSetupGate.open = true;
+  try {
+    await pushAndWait('QuickAccessSetup');
+  } finally {
+    quickAccessSetupGate.open = false;
+  }
+}
+
+/** What the user is told when a verification got no answer: the client's own words for a slow service. */
+export function noAnswerText(error: string | null): string {
+  return error == null || error === '' || error === TEXT_OFFLINE ? 'Нет связи. Проверьте интернет и повторите.' : error + '. Повторите попытку.';
+}
 
 const isOk = (status: number) => status >= 200 && status <= 299;
 const now = () => platform().clock.now();
@@ -100,6 +128,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const [codeError, setCodeErrorState] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [secondsLeft, setSecondsLeftState] = useState(0);
+  const [storeRetry, setStoreRetry] = useState(false);
 
   const emailInput = useRef<NativeTextInput>(null);
   const codeInput = useRef<NativeTextInput>(null);
@@ -184,8 +213,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       live.waitSec = seconds;
       live.deadline = now() + seconds * 1000;
       try {
-        await platform().preferences.setInt(CODE_RESEND_SEC_KEY, seconds);
-        await platform().preferences.setInt(CODE_RESEND_UNTIL_KEY, live.deadline);
+        await storeWait(platform().preferences.setInt(CODE_RESEND_SEC_KEY, seconds));
+        await storeWait(platform().preferences.setInt(CODE_RESEND_UNTIL_KEY, live.deadline));
       } catch (e) {
         // A full store only costs the countdown's survival of a restart.
         log('вход: срок повторной отправки не сохранён: ' + errorCode(e));
@@ -194,8 +223,15 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     };
 
     const _restoreCooldown = async () => {
-      const stored = await platform().preferences.getInt(CODE_RESEND_UNTIL_KEY);
-      const wait = await platform().preferences.getInt(CODE_RESEND_SEC_KEY);
+      const prefs = platform().preferences;
+      // A store that fails or does not answer only costs the countdown kept from before.
+      const read = (key: string) =>
+        storeWait(prefs.getInt(key)).catch((e: unknown) => {
+          log('вход: срок повторной отправки не прочитан: ' + errorCode(e));
+          return null;
+        });
+      const stored = await read(CODE_RESEND_UNTIL_KEY);
+      const wait = await read(CODE_RESEND_SEC_KEY);
       if (!stillShown()) return;
       live.waitSec = typeof wait === 'number' && wait >= 1 ? wait : DEFAULT_RESEND_SEC;
       live.deadline = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
@@ -270,10 +306,40 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       await _offerClipboardCode();
     };
 
+    /** A lock is set already: the code just used lets the user replace or remove it without the old PIN. */
+    const _offerLockChange = async () => {
+      if (!stillShown()) return;
+      const choice = await ask<'keep' | 'new' | 'off'>({
+        title: LOGIN_TEXTS.lockChangeTitle,
+        text: LOGIN_TEXTS.lockChangeText,
+        buttons: [
+          { label: 'Оставить', value: 'keep' },
+          { label: 'Отключить', value: 'off' },
+          { label: 'Задать новый PIN', value: 'new', emphasised: true },
+        ],
+        dismissValue: 'keep',
+      });
+      if (choice === 'new') {
+        await openQuickAccessSetup();
+      } else if (choice === 'off') {
+        try {
+          await new SecureStore().resetQuickAccess();
+          if (stillShown()) setNotice(LOGIN_TEXTS.lockOff);
+        } catch (e) {
+          log('вход: быстрый вход не отключён: ' + errorCode(e));
+          if (stillShown()) setNotice(LOGIN_TEXTS.lockOffFailed);
+        }
+      }
+      if (choice !== 'keep') await session.refreshQuickAccess();
+    };
+
     const _offerQuickAccess = async () => {
       await session.refreshQuickAccess();
-      if (session.hasPin || session.biometricsEnabled) return;
-      const until = (await platform().preferences.getInt(BIO_SETUP_REMINDER_KEY)) ?? 0;
+      if (session.hasPin || session.biometricsEnabled) {
+        await _offerLockChange();
+        return;
+      }
+      const until = (await storeWait(platform().preferences.getInt(BIO_SETUP_REMINDER_KEY))) ?? 0;
       if (now() < until || !stillShown()) return;
       const yes = await ask({
         title: 'Настроить быстрый вход?',
@@ -287,10 +353,10 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         dismissValue: false,
       });
       if (yes) {
-        await pushAndWait('QuickAccessSetup');
+        await openQuickAccessSetup();
         await session.refreshQuickAccess();
       } else {
-        await platform().preferences.setInt(BIO_SETUP_REMINDER_KEY, now() + REMINDER_PAUSE_MS);
+        await storeWait(platform().preferences.setInt(BIO_SETUP_REMINDER_KEY, now() + REMINDER_PAUSE_MS));
       }
     };
 
@@ -316,7 +382,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         // A refusal for too many tries says how long to wait: "send a new code" would not help then.
         setCodeError(
           r.status === 0
-            ? 'Нет связи. Проверьте интернет и повторите.'
+            ? noAnswerText(r.error)
             : r.status === 429 && r.error
               ? r.error
               : 'Код неверный или истёк. Отправьте новый',
@@ -347,10 +413,17 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (!stillShown()) return;
       setVerifying(false);
 
-      await _offerQuickAccess();
+      try {
+        await _offerQuickAccess();
+      } catch (e) {
+        // The sign-in is stored: a store that fails here only costs the offer.
+        log('вход: предложение быстрого входа пропущено: ' + errorCode(e));
+      }
       if (!stillShown()) return;
-      if (result.welcomeRequired) await pushAndWait('Welcome');
-      if (stillShown()) resetTo('Home', { offline: false });
+      // The welcome screen takes the login's place (it leads home itself): a signed-out
+      // screen must not stay in the browser's history under home.
+      if (result.welcomeRequired) navigation.replace('Welcome');
+      else resetTo('Home', { offline: false });
     };
 
     /** Sends a link's code by itself at most once per code request, never while signed in. */
@@ -358,14 +431,14 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (live.verifying || live.linkSubmitted) return;
       live.linkSubmitted = true;
       const prefs = platform().preferences;
-      const request = (await prefs.getInt(CODE_RESEND_UNTIL_KEY).catch(() => null)) ?? 0;
-      const sentFor = await prefs.getInt(LINK_CODE_SENT_KEY).catch(() => null);
+      const request = (await storeWait(prefs.getInt(CODE_RESEND_UNTIL_KEY)).catch(() => null)) ?? 0;
+      const sentFor = await storeWait(prefs.getInt(LINK_CODE_SENT_KEY)).catch(() => null);
       if (!stillShown() || live.verifying) return;
       if (sentFor === request) {
         setNotice(LOGIN_TEXTS.linkAgain);
         return;
       }
-      await prefs.setInt(LINK_CODE_SENT_KEY, request).catch(() => undefined);
+      await storeWait(prefs.setInt(LINK_CODE_SENT_KEY, request)).catch(() => undefined);
       if (stillShown() && !live.verifying) void _verify();
     };
 
@@ -401,7 +474,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     };
 
     return { setEmail, setCode, stopTimer, showNotice: setNotice, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink, _onSessionChanged };
-  }, [live, session, stillShown, ask]);
+  }, [live, session, stillShown, ask, navigation]);
 
   useEffect(() => {
     const onLink = () => ops._applyDeepLink();
@@ -413,7 +486,10 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       void (async () => {
         if (cancelled) return;
         if (session.email !== '') ops.setEmail(session.email);
-        if (session.storeUnreadable) ops.showNotice(LOGIN_TEXTS.storeUnreadable);
+        if (session.storeUnreadable) {
+          ops.showNotice(LOGIN_TEXTS.storeUnreadable);
+          setStoreRetry(true);
+        }
         await ops._restoreCooldown();
         if (!cancelled) ops._applyDeepLink();
       })();
@@ -428,6 +504,11 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   }, [ops, session]);
 
   const canSend = !sending && secondsLeft === 0;
+  // The stored state could not be read: start-up reads it again and decides anew, lock included.
+  const _retryStart = () => {
+    resetLinkGate();
+    resetTo('Splash');
+  };
   const muted = { color: palette.muted };
 
   return (
@@ -485,6 +566,11 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         </View>
 
         {notice != null ? <View style={styles.gapSmall}><HintBanner icon="email-open-outline" colour={palette.positive} text={notice} /></View> : null}
+        {storeRetry ? (
+          <Button mode="outlined" icon="refresh" style={styles.gapSmall} onPress={_retryStart}>
+            Повторить
+          </Button>
+        ) : null}
 
         <Text variant="titleMedium" style={styles.gap}>
           Код из письма
@@ -582,6 +668,11 @@ export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessS
   const [message, setMessage] = useState<string | null>(null);
   const [pin, setPin] = useState('');
   const [repeat, setRepeat] = useState('');
+  const [allowed] = useState(() => quickAccessSetupGate.open);
+
+  useEffect(() => {
+    if (!allowed) navigation.reset({ index: 0, routes: [{ name: 'Home', params: { offline: false } }] });
+  }, [allowed, navigation]);
 
   useEffect(() => {
     void store.biometricsAvailable().then((available) => {
@@ -623,6 +714,7 @@ export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessS
     );
   };
 
+  if (!allowed) return null;
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
       <TitleBar title="Быстрый вход" />

@@ -194,6 +194,9 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
     update({ isFavourite: await favouritesStore().has(matchId) });
   }, [matchId, update]);
 
+  // The star follows every change of the local favourites, a refusal undone included.
+  useEffect(() => favouritesStore().subscribe(() => void _loadFavourite()), [_loadFavourite]);
+
   const _toggleFavourite = useCallback(async (): Promise<void> => {
     const store = favouritesStore();
     const adding = !(await store.has(matchId));

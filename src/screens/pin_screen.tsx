@@ -9,6 +9,7 @@ import { cancelAllReminders } from '../core/reminders';
 import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
+import { showLockAddress } from '../ui/deep_link_channel';
 import { openLinks, openLinksAndHome } from '../ui/deep_links';
 import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
 import { useDigitKeys } from '../ui/digit_keys';
@@ -303,6 +304,9 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
 
     return { _prepare, _inputDigit, _backspace, _clear, _tryBiometrics, _goToLogin, stopTicker };
   }, [live, store, session, stillShown, ask]);
+
+  // The address bar names this screen, not the one that waits behind it.
+  useEffect(() => showLockAddress(), []);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void ops._prepare());

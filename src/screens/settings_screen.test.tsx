@@ -5,9 +5,9 @@ import { SecureStore } from '../core/secure_store';
 import { FakeNotifications, installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { ScreenProps } from '../ui/navigation';
 import { FakeService, renderApp, type AppHarness, untilReal } from '../ui/test_utils';
-import { QuickAccessSetupScreen } from './login_screen';
+import { QuickAccessSetupScreen, quickAccessSetupGate } from './login_screen';
 import { REMINDER_INDEX_KEY, syncReminders } from '../core/reminders';
-import { NOTIF_MATCHES_KEY, SettingsScreen, UPDATE_RETRY_DELAY_MS } from './settings_screen';
+import { LOGOUT_NOT_STORED, NOTIF_MATCHES_KEY, SettingsScreen, UPDATE_RETRY_DELAY_MS } from './settings_screen';
 
 const until = untilReal;
 
@@ -44,6 +44,21 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('quick-access setup screen', () => {
+  // Opened by a sign-in under way, as the login screen does.
+  beforeEach(() => void (quickAccessSetupGate.open = true));
+  afterEach(() => void (quickAccessSetupGate.open = false));
+
+  test('reached any other way (an old history entry) it hands over to home and sets nothing', async () => {
+    quickAccessSetupGate.open = false;
+    const platform = installMemoryPlatform();
+    const app = await renderApp((p) => <QuickAccessSetupScreen {...(p as unknown as ScreenProps<'QuickAccessSetup'>)} />, {
+      route: 'QuickAccessSetup',
+      platform,
+    });
+    await app.screen.findByText('route:Home');
+    expect(app.screen.queryByLabelText('Введите PIN')).toBeNull();
+  });
+
   test.each([
     ['123', '123', 'PIN-код должен состоять ровно из 4 цифр.'],
     ['12a', '12a', 'PIN-код должен состоять ровно из 4 цифр.'],
@@ -276,6 +291,41 @@ describe('changing the lock needs the lock', () => {
     expect(await quickAccess()).toEqual([true, false]);
   });
 
+  // Adding a way in while another one unlocks the app: the way already there is asked first.
+  test.each<[string, (p: MemoryPlatform) => Promise<void>, (app: AppHarness) => Promise<void>, string]>([
+    [
+      'biometrics switched on while a PIN is set',
+      async (p) => {
+        await withPin()(p);
+        p.biometrics.enrolled = true;
+      },
+      async (app) => {
+        await waitFor(() => expect(app.screen.getByLabelText('Отпечаток пальца').props.disabled).not.toBe(true));
+        fireEvent(app.screen.getByLabelText('Отпечаток пальца'), 'valueChange', true);
+      },
+      'pin',
+    ],
+    ['a PIN added while only biometrics is on', async (p) => void (await p.secureKv.set('bio_enabled', 'true')), chooser('PIN-код (4 цифры)'), 'bio'],
+  ])('%s asks for the current lock first', async (_name, prepare, act1, asked) => {
+    const app = await openSettings(async (p) => {
+      await prepare(p);
+      p.biometrics.answer(false);
+    });
+    await act1(app);
+    if (asked === 'pin') {
+      await confirmPin(app, '0000');
+      await until(() => expect(app.screen.getByText('Неверный PIN-код. Осталось попыток: 2')).toBeTruthy());
+      press(app, 'Отмена');
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(app.platform.biometrics.prompts).toEqual([]);
+      expect(await quickAccess()).toEqual([true, false]);
+    } else {
+      await app.screen.findByText('Биометрия не подтверждена — быстрый вход не изменён');
+      expect(app.screen.queryByLabelText('Повторите PIN')).toBeNull();
+      expect(await quickAccess()).toEqual([false, true]);
+    }
+  });
+
   test('adding a way (a first PIN) needs nothing', async () => {
     const app = await openSettings();
     await chooser('PIN-код (4 цифры)')(app);
@@ -324,6 +374,20 @@ describe('reminders row', () => {
 
 // Reminders belong to the signed-in user: whichever way the sign-in ends here,
 // nothing of theirs may fire on the login screen afterwards.
+describe('logout', () => {
+  test('a store that will not delete the token: still the login screen, and the user is told', async () => {
+    const app = await openSettings();
+    jest.spyOn(app.platform.secureKv, 'delete').mockRejectedValue(new Error('keystore busy'));
+    press(app, 'Выйти');
+    await app.screen.findByText('Выйти из аккаунта?');
+    await fireEventAsync.press(app.screen.getAllByText('Выйти').at(-1)!);
+    await until(() => expect(app.screen.getByText('route:Login')).toBeTruthy());
+    await until(() => expect(app.screen.getByText(LOGOUT_NOT_STORED)).toBeTruthy());
+    expect(app.session.hasToken).toBe(false);
+    expect(app.platform.secureKv.delete).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('leaving the account cancels the kick-off reminders', () => {
   const starTonight = async (p: MemoryPlatform) => {
     const kickoff = new Date(p.clock.now() + 3 * 3600_000).toISOString();

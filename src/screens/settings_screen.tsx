@@ -27,6 +27,9 @@ import { useStillShown } from '../ui/use_still_shown';
 import { askSystemAlerts, systemAlertPermission, type SystemAlertPermission } from '../ui/system_alert';
 
 export { NOTIF_MATCHES_KEY };
+/** Said after a logout whose stored token could not be deleted. */
+export const LOGOUT_NOT_STORED =
+  'Вы вышли, но хранилище устройства не ответило: сохранённый вход мог остаться. Если при следующем запуске вход вернётся, выйдите ещё раз.';
 /** The pause before the one retry of an update check that got no answer. */
 export const UPDATE_RETRY_DELAY_MS = 2000;
 
@@ -326,8 +329,10 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         dismissValue: false,
       });
       if (!yes || !stillShown()) return;
-      await session.logout();
+      // Never fails: signed out in memory at once, whatever the store says.
+      const removed = await session.logout();
       void cancelAllReminders();
+      if (!removed) notify(LOGOUT_NOT_STORED, 8000);
       if (stillShown()) resetTo('Login');
     };
 
@@ -484,6 +489,15 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       }
     };
 
+    /** The switch turned on: with a PIN set, that PIN first. */
+    const _switchBiometricsOn = async () => {
+      if (!(await _confirmCurrentLock())) {
+        if (stillShown()) await _loadSecurity();
+        return;
+      }
+      await _enableBiometricsOnly();
+    };
+
     const _disableBiometrics = async () => {
       if (!(await _confirmCurrentLock())) {
         if (stillShown()) await _loadSecurity();
@@ -515,9 +529,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       const choice = await new Promise<QuickChoice | null>((resolve) => setSheet(() => resolve));
       setSheet(null);
       if (!stillShown() || choice == null) return;
-      // Changing the PIN or switching quick access off needs the lock itself; adding a way does not.
-      const changesLock = choice === 'off' || ((choice === 'pin' || choice === 'both') && (await store.hasPin()));
-      if (changesLock && !(await _confirmCurrentLock())) return;
+      // Every change, adding a way in included, first asks for the lock already there.
+      if (!(await _confirmCurrentLock())) return;
       switch (choice) {
         case 'bio':
           await _enableBiometricsOnly();
@@ -567,6 +580,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       _resetSettings,
       _checkUpdates,
       _enableBiometricsOnly,
+      _switchBiometricsOn,
       _disableBiometrics,
       _setupQuickAccess,
       _copyEmail,
@@ -652,7 +666,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
                   value={bioEnabled}
                   disabled={!bioAvailable}
                   accessibilityLabel="Отпечаток пальца"
-                  onValueChange={(on) => void (on ? ops._enableBiometricsOnly() : ops._disableBiometrics())}
+                  onValueChange={(on) => void (on ? ops._switchBiometricsOn() : ops._disableBiometrics())}
                 />
               )}
             />

@@ -16,3 +16,6 @@ export const deepLinkChannel: DeepLinkChannel = {
     return () => sub.remove();
   },
 };
+
+/** Web only: the PIN screen's own address while it is drawn. Android has no address bar. */
+export function showLockAddress(): void {}

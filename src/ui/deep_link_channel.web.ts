@@ -9,6 +9,34 @@ import type { DeepLinkChannel } from './deep_link_channel';
 
 export type { DeepLinkChannel };
 
+/** The PIN screen's path; the address asked for waits in the history entry's state. */
+const LOCK_PATH = '/unlock';
+const WANTED = 'cs4WantedPath';
+
+function wantedBehindLock(): string | null {
+  const state: unknown = window.history?.state;
+  const wanted = state != null && typeof state === 'object' ? (state as Record<string, unknown>)[WANTED] : undefined;
+  return typeof wanted === 'string' && wanted.startsWith('/') ? wanted : null;
+}
+
+/**
+ * While the PIN screen is drawn the address bar shows its address, not the
+ * screen behind the lock. The address that was asked for stays in this history
+ * entry, so a reload of the PIN screen still leads there after the unlock.
+ */
+export function showLockAddress(): void {
+  if (typeof window === 'undefined' || window.location == null || window.history == null) return;
+  const here = window.location.pathname;
+  if (here === LOCK_PATH) return;
+  try {
+    const state: unknown = window.history.state;
+    const kept = state != null && typeof state === 'object' ? (state as Record<string, unknown>) : {};
+    window.history.replaceState({ ...kept, [WANTED]: here }, '', LOCK_PATH);
+  } catch {
+    // an address we cannot rewrite only means the target stays visible
+  }
+}
+
 /** The launch link an address stands for; null for the bare origin. */
 export function linkFromAddress(pathname: string, link: string | null): string | null {
   if (link != null) return link;
@@ -29,6 +57,7 @@ export const deepLinkChannel: DeepLinkChannel = {
         // an address we cannot rewrite only means the link stays visible
       }
     }
+    if (link == null && url.pathname === LOCK_PATH) return linkFromAddress(wantedBehindLock() ?? '/', null);
     return linkFromAddress(url.pathname, link);
   },
   listen() {

@@ -8,6 +8,7 @@ import { MatchDetailsScreen } from '../match_details_screen';
 import { pickMatch, renderOnPhone, phonePerTest, inAct, type Phone, type PhoneOptions } from '../service_test_kit';
 import { UNSYNCED_TEXT } from './favourites_data';
 import { _FavItem, FavouritesTab } from './favourites_tab';
+import { MatchesTab } from './matches_tab';
 import { _kickoffLabel } from './kickoff_label';
 
 // Fastify pulls in an ESM-only cookie package that this Jest project does not transform; no cookies are used.
@@ -321,5 +322,49 @@ describe('status, score and order', () => {
     await waitFor(async () => expect(await serviceIds(p)).toContain(games.ahead.id));
     expect((await p.serviceFavourites()).find((i) => i.match_id === games.ahead.id)).toMatchObject({ title, league: games.ahead.league.name });
     expect(await inAct(() => favouritesStore().record(games.ahead.id))).toMatchObject({ match_id: games.ahead.id, title, league: games.ahead.league.name });
+  });
+});
+
+describe('a star change the service refuses', () => {
+  const game = upcoming('football');
+  const title = `${game.home} — ${game.away}`;
+  const refusal = 'Изменение избранного отклонено';
+  const screens: Record<string, (p: Phone) => Promise<unknown>> = {
+    'the matches tab': (p) => renderOnPhone(p, <MatchesTab sport="football" offline={false} />),
+    'the details screen': (p) => renderOnPhone(p, detailsScreen, { route: 'MatchDetails', params: { matchId: game.id, sport: 'football' } }),
+    'the favourites tab': (p) => renderOnPhone(p, <FavouritesTab />),
+  };
+  // The star of `game` on whichever screen is shown.
+  const star = (label: string) => {
+    const card = screen.queryByTestId(`match-${game.id}`, { includeHiddenElements: true });
+    return card ? within(card).queryByLabelText(label, { includeHiddenElements: true }) : screen.queryByLabelText(label, { includeHiddenElements: true });
+  };
+
+  it.each<[string, 'add' | 'remove']>([
+    ['the matches tab', 'add'],
+    ['the matches tab', 'remove'],
+    ['the details screen', 'add'],
+    ['the details screen', 'remove'],
+    ['the favourites tab', 'remove'],
+  ])('%s draws the star as the service has it as soon as the refusal comes (%s)', async (name, action) => {
+    const p = await start();
+    const listed = action === 'remove';
+    if (listed) {
+      // Listed by the service and, as after any earlier sync, here.
+      await toggle(p, 'add', game.id, 'football', { title, league: game.league.name });
+      await p.platform.preferences.setStringList('fav_matches', [game.id]);
+    }
+    await screens[name]!(p);
+    const [before, after] = listed ? ['Убрать из избранного', 'В избранное'] : ['В избранное', 'Убрать из избранного'];
+    await waitFor(() => expect(star(before)).toBeTruthy());
+    await p.fault({ route: FAVOURITES, method: 'POST', kind: 'status', status: 422, body: JSON.stringify({ detail: refusal }) });
+    await act(async () => {
+      fireEvent.press(star(before)!);
+    });
+    await screen.findByText('Сервер не принял изменение: ' + refusal);
+    await waitFor(() => expect(star(before)).toBeTruthy());
+    expect(star(after)).toBeNull();
+    expect(await localIds(p)).toEqual(listed ? [game.id] : []);
+    expect(await serviceIds(p)).toEqual(listed ? [game.id] : []);
   });
 });
