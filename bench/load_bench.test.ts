@@ -5,8 +5,6 @@
 import { run } from './load_bench';
 import { POSTGRES, testDatabase, type TestDatabase } from '../server/test_kit';
 
-jest.mock('cookie', () => ({ stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}` }));
-
 let database: TestDatabase | null = null;
 beforeAll(async () => {
   if (POSTGRES.ready) database = await testDatabase('postgres');

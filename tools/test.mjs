@@ -8,7 +8,10 @@ import * as path from 'node:path';
 import { countedFailures, failureLines, jestFailures } from './failed_names.cjs';
 import { createDatabase, startCluster } from './pg_cluster.mjs';
 
-const env = { ...process.env, TZ: 'Europe/Moscow' };
+// tsx's compile cache is shared by every checkout on the machine and keyed by a file's
+// text, with the first checkout's path baked in: an unchanged file could run from another
+// clone. The suite always compiles its own files.
+const env = { ...process.env, TZ: 'Europe/Moscow', TSX_DISABLE_CACHE: '1' };
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-test-'));
 let passed = 0;
 let failed = 0;

@@ -20,9 +20,6 @@ import { createNodeTransport } from '../platform/http_node';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startServer, type RunningServer } from '../../server/server';
 
-// Fastify pulls in an ESM-only cookie package that Jest's CommonJS runtime cannot load; no cookies are used.
-jest.mock('cookie', () => ({ stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}` }));
-
 const EMAIL = 'canary@example.ru';
 const PIN = '0852';
 

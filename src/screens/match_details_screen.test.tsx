@@ -11,9 +11,6 @@ import { MatchDetailsScreen } from './match_details_screen';
 import { predictionCopyText } from './prediction_text';
 import { pickMatch, renderOnPhone, phonePerTest, inAct, type Phone, type PhoneOptions } from './service_test_kit';
 
-// Fastify pulls in an ESM-only cookie package that this Jest project does not transform; no cookies are used.
-jest.mock('cookie', () => ({ stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}` }));
-
 const DAY = '2025-03-05';
 const MORNING = '2025-03-05T06:00:00.000Z';
 const MATCH = '/v1/mobile/match';

@@ -8,9 +8,6 @@
 //   await renderOnPhone(phone, <FavouritesTab />);
 //   expect(await phone.serviceFavourites()).toEqual([...]);
 //   await phone.close();
-//
-// Test files using it mock "cookie" (see the matches tab's service test): Fastify
-// pulls in an ESM-only package the app project does not transform.
 import { act, configure, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { makeTestServer, registerDevice, signedCall, lastCode, type CallOptions, type Device, type TestServer } from '../../server/test_kit';

@@ -332,7 +332,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       // Never fails: signed out in memory at once, whatever the store says.
       const removed = await session.logout();
       void cancelAllReminders();
-      if (!removed) notify(LOGOUT_NOT_STORED, 8000);
+      if (!removed) notify(LOGOUT_NOT_STORED, 8000, undefined, { acrossScreens: true });
       if (stillShown()) resetTo('Login');
     };
 

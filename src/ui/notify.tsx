@@ -8,7 +8,10 @@ export interface NotifyAction {
   onPress: () => void;
 }
 
-export type Notify = (text: string, durationMs?: number, action?: NotifyAction) => void;
+/** `acrossScreens`: the notice says what happened on the way to the next screen and stays there. */
+export type Notify = (text: string, durationMs?: number, action?: NotifyAction, options?: { acrossScreens?: boolean }) => void;
+
+const ANY_SCREEN = Symbol('any screen');
 
 const NotifyContext = createContext<Notify>(() => {});
 
@@ -24,15 +27,15 @@ function frontRouteKey(): string | null {
  */
 export function NotifyProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<{ text: string; duration: number; id: number; action?: NotifyAction } | null>(null);
-  const shownOn = useRef<string | null>(null);
-  const notify = useCallback<Notify>((text, durationMs = 4000, action) => {
-    shownOn.current = frontRouteKey();
+  const shownOn = useRef<string | null | typeof ANY_SCREEN>(null);
+  const notify = useCallback<Notify>((text, durationMs = 4000, action, options) => {
+    shownOn.current = options?.acrossScreens ? ANY_SCREEN : frontRouteKey();
     setCurrent((prev) => ({ text, duration: durationMs, id: (prev?.id ?? 0) + 1, action }));
   }, []);
   useEffect(
     () =>
       navigatorKey.addListener('state', () => {
-        if (frontRouteKey() !== shownOn.current) setCurrent((prev) => (prev === null ? prev : null));
+        if (shownOn.current !== ANY_SCREEN && frontRouteKey() !== shownOn.current) setCurrent((prev) => (prev === null ? prev : null));
       }),
     [],
   );

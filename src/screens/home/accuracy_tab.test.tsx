@@ -5,9 +5,6 @@ import { inAct, renderOnPhone, phonePerTest, type Phone, type PhoneOptions } fro
 import { ACCURACY_LAST_KEY, explanationText, matchesWord, readAccuracyAnswer } from './accuracy_data';
 import { AccuracyTab, OFFLINE_LOCAL, OFFLINE_SAVED } from './accuracy_tab';
 
-// Fastify pulls in an ESM-only cookie package that this Jest project does not transform; no cookies are used.
-jest.mock('cookie', () => ({ stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}` }));
-
 describe('matchesWord', () => {
   it.each([
     [0, 'матчей'],

@@ -11,9 +11,6 @@ import { _FavItem, FavouritesTab } from './favourites_tab';
 import { MatchesTab } from './matches_tab';
 import { _kickoffLabel } from './kickoff_label';
 
-// Fastify pulls in an ESM-only cookie package that this Jest project does not transform; no cookies are used.
-jest.mock('cookie', () => ({ stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}` }));
-
 // Runs with TZ=Europe/Moscow (UTC+3, no daylight saving).
 describe('_kickoffLabel', () => {
   it.each([

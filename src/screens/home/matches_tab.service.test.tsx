@@ -17,9 +17,6 @@ import { InjectTransport } from '../../platform/test_inject_http';
 import { FakeService, holdDate, renderApp, TEST_BASE_URL } from '../../ui/test_utils';
 import { MatchesTab } from './matches_tab';
 
-// Fastify pulls in an ESM-only cookie package that this Jest project does not transform; no cookies are used.
-jest.mock('cookie', () => ({ stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}` }));
-
 /** The harness's service slot, answered by the stand-in service. */
 class ServiceWire extends FakeService {
   constructor(private readonly inject: InjectTransport) {
