@@ -11,7 +11,7 @@ import { sportField } from './match_routes';
 import { settle } from './prediction';
 import { LATER } from './prediction_store';
 import { findMatch, finalScore, matchStatus, matchTitle, type ScheduledMatch } from './schedule';
-import { requireAccount, verifySigned } from './security';
+import { accountOf } from './security';
 import { plural } from './window_limits';
 import type { AccuracyAnswer, AccuracyPart, FavoriteWire } from './wire';
 
@@ -28,6 +28,9 @@ function kickoffField(body: Record<string, unknown>): string {
   return kickoff;
 }
 
+/** Signed, and for the account of the bearer token. */
+const SIGNED_ACCOUNT = { config: { signed: true, account: true } };
+
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
 /**
@@ -39,16 +42,14 @@ const ACCURACY_COMPUTES = 3;
 export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
-  app.get('/v1/mobile/favorites', async (req, reply) => {
-    await verifySigned(ctx, req);
-    const account = await requireAccount(ctx, req);
+  app.get('/v1/mobile/favorites', SIGNED_ACCOUNT, async (req, reply) => {
+    const account = accountOf(req);
     const items = await listFavorites(ctx, account.id);
     return reply.send({ items, count: items.length });
   });
 
-  app.post('/v1/mobile/favorites', async (req, reply) => {
-    await verifySigned(ctx, req);
-    const account = await requireAccount(ctx, req);
+  app.post('/v1/mobile/favorites', SIGNED_ACCOUNT, async (req, reply) => {
+    const account = accountOf(req);
     const body = bodyObject(req.body);
     const matchId = textField(body, 'match_id', { max: 64 }).trim();
     const sport = sportField(body);
@@ -84,9 +85,8 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
     return reply.send({ status: action === 'add' ? 'added' : 'removed', items, count: items.length });
   });
 
-  app.get('/v1/mobile/accuracy', async (req, reply) => {
-    await verifySigned(ctx, req);
-    const account = await requireAccount(ctx, req);
+  app.get('/v1/mobile/accuracy', SIGNED_ACCOUNT, async (req, reply) => {
+    const account = accountOf(req);
     const now = ctx.now();
     let n = 0;
     let hits = 0;

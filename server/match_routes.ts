@@ -6,7 +6,6 @@ import type { ServiceContext } from './context';
 import { ApiError, bodyObject, queryObject, textField, type JsonObject } from './http_util';
 import { isSport, type Sport } from './leagues';
 import { dayOf, daySchedule, daysBetween, findMatch, isDateText, toWire, type ScheduledMatch } from './schedule';
-import { verifySigned } from './security';
 import type { BundleAnswer, MatchesAnswer } from './wire';
 
 /** Days further back than this are answered from the archive ("cached"). */
@@ -24,6 +23,8 @@ function matchOf(obj: JsonObject, sport: Sport): ScheduledMatch {
   if (!m || m.sport !== sport) throw new ApiError(404, 'Матч не найден', { code: 'match_not_found' });
   return m;
 }
+
+const SIGNED = { config: { signed: true } };
 
 /** Day lists kept as sent (a few kilobytes each). */
 const LISTS_KEPT = 256;
@@ -52,8 +53,7 @@ export function registerMatchRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return text;
   };
 
-  app.get('/v1/mobile/matches', async (req, reply) => {
-    await verifySigned(ctx, req);
+  app.get('/v1/mobile/matches', SIGNED, async (req, reply) => {
     const q = queryObject(req.query);
     const sport = sportField(q);
     const date = textField(q, 'date', { max: 10 }).trim();
@@ -61,8 +61,7 @@ export function registerMatchRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return reply.type('application/json; charset=utf-8').send(dayList(sport, date, Math.floor(ctx.now() / 1000)));
   });
 
-  app.get('/v1/mobile/match', async (req, reply) => {
-    await verifySigned(ctx, req);
+  app.get('/v1/mobile/match', SIGNED, async (req, reply) => {
     const q = queryObject(req.query);
     const m = matchOf(q, sportField(q));
     const stored = await ctx.predictions.load(m);
@@ -70,8 +69,7 @@ export function registerMatchRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return reply.send(answer);
   });
 
-  app.post('/v1/mobile/predict', async (req, reply) => {
-    await verifySigned(ctx, req);
+  app.post('/v1/mobile/predict', SIGNED, async (req, reply) => {
     const body = bodyObject(req.body);
     const m = matchOf(body, sportField(body));
     const stored = await ctx.predictions.save(m, ctx.now());

@@ -18,6 +18,7 @@ import { BODY_LIMIT, installBodyParser, installErrorHandler } from './http_util'
 import { Outbox, type MailOptions } from './mail';
 import { registerMatchRoutes } from './match_routes';
 import { PredictionStore } from './prediction_store';
+import { installSignedRoutes } from './security';
 import { serveStatic } from './static_files';
 import { openStore, type Store } from './store';
 import { openSqliteStore } from './store_sqlite';
@@ -148,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(async (api) => {
     if (dev) ctx.faults.install(api, API_BASE);
+    installSignedRoutes(api, ctx);
     registerAuthRoutes(api, ctx);
     registerDeviceRoutes(api, ctx);
     registerMatchRoutes(api, ctx);
