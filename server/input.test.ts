@@ -85,6 +85,7 @@ describe('answers to bad input', () => {
   const star = { match_id: 'fb-20250306-01', sport: 'football', action: 'add' };
   test.each<[string, Record<string, unknown>, Answer]>([
     ['a title over the limit', { ...star, title: 't'.repeat(201) }, tooLong('title', 200)],
+    ['a title over the limit in UTF-16 units, not in characters', { ...star, title: '🏒'.repeat(101) }, tooLong('title', 200)],
     ['a league that is a number', { ...star, league: 7 }, notText('league')],
     ['a kickoff that is not a date', { ...star, kickoff: 'завтра' }, { status: 422, detail: 'Поле «kickoff» должно быть датой ISO 8601 или пустой строкой', code: 'kickoff_invalid' }],
     ['an unknown action', { ...star, action: 'toggle' }, { status: 422, detail: 'Поле «action» должно быть «add» или «remove»', code: 'action_invalid' }],

@@ -98,7 +98,8 @@ export function queryOf<const F extends Record<string, FieldRule>>(rules: F) {
 
 /**
  * The validator's options: types are never coerced (a number is not a text), every
- * fault is listed so the formatter can name the first in the route's order, and
- * each fault carries its value.
+ * fault is listed so the formatter can name the first in the route's order, each
+ * fault carries its value, and lengths count UTF-16 units as the stores and the
+ * field readers do (not code points, which would let 400 units through as 200).
  */
-export const AJV_OPTIONS = { coerceTypes: false, allErrors: true, verbose: true } as const;
+export const AJV_OPTIONS = { coerceTypes: false, allErrors: true, verbose: true, unicode: false } as const;
