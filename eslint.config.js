@@ -19,6 +19,8 @@ module.exports = defineConfig([
     rules: {
       // fast-check is used as `fc.property(...)` everywhere; the default-member warning is noise there.
       'import/no-named-as-default-member': 'off',
+      // A circle of imports makes the load order decide what is undefined at start.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
       'no-restricted-syntax': [
         'error',
         secretInLog(".object.name='console'"),

@@ -1,7 +1,7 @@
 // Two projects: pure code (core, platform, server, bench, tools) in plain Node, and
 // components under jest-expo's Android preset.
 const expoIgnore =
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|color|color-string|color-convert|color-name)';
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|@scure|color|color-string|color-convert|color-name|typebox)';
 
 const outputs = ['<rootDir>/bench/out', '<rootDir>/e2e/out', '<rootDir>/dist', '<rootDir>/.data'];
 
@@ -19,13 +19,15 @@ module.exports = {
       modulePathIgnorePatterns: outputs,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/core/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-      transformIgnorePatterns: ['node_modules/(?!(@noble|expo/virtual|cookie)/)'],
+      transform: { '\\.m?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure|expo/virtual|cookie|typebox)/)'],
     },
     {
       displayName: 'app',
       modulePathIgnorePatterns: outputs,
       preset: 'jest-expo/android',
+      // Merged with the preset's: the service's schema library ships ES modules only (.mjs).
+      transform: { '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'jest', platform: 'android' } }] },
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/main.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup_after_env.js'],

@@ -17,7 +17,7 @@ import * as path from 'node:path';
 import { enrol, jsonOf, send, serviceDay, sign, type Device, type Signed } from './load/client';
 import type { Job, JobResult } from './load/generator_process';
 import type { ServiceCommand, ServiceReport } from './load/service_process';
-import type { BenchRow } from './table';
+import { median, type BenchRow } from './table';
 
 export interface LoadOptions {
   /** Concurrent connections (one device each) per measured run. */
@@ -40,7 +40,6 @@ export interface LoadOptions {
 }
 
 const ROOT = path.resolve(__dirname, '..');
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const quantile = (xs: number[], q: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? 0;
 const k = (n: number) => (n >= 1000 ? `${Math.round(n / 1000)}k` : String(n));
 

@@ -4,6 +4,7 @@
 // the longest gap a timer chain sees while it runs. Prints one JSON line.
 import { pbkdf2HmacSha256Async } from '../src/core/pbkdf2';
 import { PIN_ITERATIONS, PIN_KEY_LENGTH } from '../src/core/secure_store';
+import { median } from './table';
 
 const runs = Number(process.argv[2] ?? 3);
 const warmup = Number(process.argv[3] ?? 0);
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < warmup; i++) await once();
   const all: { ms: number; gap: number }[] = [];
   for (let i = 0; i < runs; i++) all.push(await once());
-  const ms = all.map((r) => r.ms).sort((a, b) => a - b)[Math.floor(all.length / 2)]!;
+  const ms = median(all.map((r) => r.ms));
   const gap = Math.max(...all.map((r) => r.gap));
   console.log(JSON.stringify({ ms, gap }));
 }

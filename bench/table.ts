@@ -8,6 +8,11 @@ export interface BenchRow {
   holds: boolean | null;
 }
 
+/** The median of the figures (the upper one of an even count); NaN when there are none, so no goal holds on nothing. */
+export function median(xs: readonly number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+}
+
 /** Median wall time in ms of `fn` over `runs` runs after `warmup` runs. */
 export async function medianMs(fn: () => unknown | Promise<unknown>, runs = 15, warmup = 3): Promise<number> {
   for (let i = 0; i < warmup; i++) await fn();
@@ -17,8 +22,7 @@ export async function medianMs(fn: () => unknown | Promise<unknown>, runs = 15, 
     await fn();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 /** Runs `a` and `b` interleaved so that drift in machine load hits both alike. */
@@ -34,9 +38,8 @@ export async function sideBySide(
     as.push(await medianMs(a, runsPerRound, r === 0 ? 2 : 0));
     bs.push(await medianMs(b, runsPerRound, r === 0 ? 2 : 0));
   }
-  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-  const ma = med(as);
-  const mb = med(bs);
+  const ma = median(as);
+  const mb = median(bs);
   return { a: ma, b: mb, ratio: ma / mb };
 }
 

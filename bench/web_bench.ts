@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { PIN_ITERATIONS, PIN_KEY_LENGTH } from '../src/core/secure_store';
 import { findChromium, startService, type Service } from '../e2e/harness';
-import { fmtMs, type BenchRow } from './table';
+import { fmtMs, median, type BenchRow } from './table';
 import { seeText, signIn } from './web/app_flow';
 import { fixtureAnswer } from './parse_bench';
 import { buildAll, bundleSizes, chunkSources } from './web/build';
@@ -19,7 +19,6 @@ const CONTEXT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, l
 const LOADS = 11;
 const MOUNTS = 9;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 /**
  * The median of the per-round ratios: each round measures both sides back to
  * back, so a slow spell of the machine (seen here as one side's median moving

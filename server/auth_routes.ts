@@ -11,10 +11,12 @@
 // sources together pass the per-address limits — then every code closes at its
 // first wrong try until the window passes, and the owner asks for a fresh one.
 import crypto from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
 import { addressKey } from './http_limits';
-import { ApiError, bodyObject, emailField, textField } from './http_util';
+import { ApiError, EMAIL_MAX, plainEmail, plainEmailProblem } from './http_util';
+import { bodyOf } from './schemas';
 import { randomHex, sha256Hex } from './security';
 import { hourAndDay, plural, reserve, tooMany } from './window_limits';
 import type { RequestCodeAnswer, VerifyCodeAnswer } from './wire';
@@ -26,16 +28,19 @@ export function codeHash(key: Buffer, salt: string, loginCode: string): string {
   return crypto.createHmac('sha256', key).update(`${salt}:${loginCode}`, 'utf8').digest('hex');
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const EMAIL = { max: EMAIL_MAX, check: plainEmailProblem };
+const REQUEST_CODE = bodyOf({ email: EMAIL, hwid: { optional: true, max: 64 } });
+const VERIFY_CODE = bodyOf({ email: EMAIL, code: { max: 32 }, hwid: { optional: true, max: 64 }, platform: { optional: true, max: 32 } });
+
+export function registerAuthRoutes(base: FastifyInstance, ctx: ServiceContext): void {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { store, settings } = ctx;
 
   /** The pause after the `n`-th code of the hour: the base pause, doubled for each code before it. */
   const resendMsAfter = (n: number) => Math.min(settings.resendSec * 2 ** Math.max(0, n - 1), Math.max(settings.resendSec, settings.resendMaxSec)) * 1000;
 
-  app.post('/v1/auth/request-code', async (req, reply) => {
-    const body = bodyObject(req.body);
-    const email = emailField(body);
-    textField(body, 'hwid', { optional: true, max: 64 });
+  app.post('/v1/auth/request-code', REQUEST_CODE, async (req, reply) => {
+    const email = plainEmail(req.body.email);
     const now = ctx.now();
     const source = addressKey(req.ip);
 
@@ -81,12 +86,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return reply.send(answer);
   });
 
-  app.post('/v1/auth/verify-code', async (req, reply) => {
-    const body = bodyObject(req.body);
-    const email = emailField(body);
-    const given = textField(body, 'code', { max: 32 }).trim();
-    const hwid = textField(body, 'hwid', { optional: true, max: 64 });
-    textField(body, 'platform', { optional: true, max: 32 });
+  app.post('/v1/auth/verify-code', VERIFY_CODE, async (req, reply) => {
+    const email = plainEmail(req.body.email);
+    const given = req.body.code.trim();
+    const hwid = req.body.hwid ?? '';
     if (!/^\d{6}$/.test(given)) throw new ApiError(422, 'Код состоит из 6 цифр', { code: 'code_malformed' });
     const now = ctx.now();
     const source = addressKey(req.ip);

@@ -2,7 +2,7 @@
 // the outbox live in memory, as nothing else needs to see them.
 import type { Fault } from './faults';
 import type { OutboxEntry } from './mail';
-import type { DevState } from './store';
+import type { DevState } from './store_kit';
 
 /** How far the development clock may be moved either way: a year. */
 export const DEV_CLOCK_MAX_OFFSET_MS = 365 * 86_400_000;

@@ -7,11 +7,13 @@
 // gets a new random one in the answer instead ("device_id"), which the app signs
 // with from then on — also a device that really lost its secret, or whose
 // registrations overlapped, ends up with a working identifier and secret pair.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
 import crypto from 'node:crypto';
 import { addressKey } from './http_limits';
-import { ApiError, bodyObject, textField } from './http_util';
+import { ApiError } from './http_util';
+import { bodyOf } from './schemas';
 import { isDeviceId, randomHex } from './security';
 import { hourAndDay, reserve, tooMany } from './window_limits';
 import type { BootstrapAnswer, NonceAnswer } from './wire';
@@ -37,17 +39,19 @@ function freshDeviceId(): string {
 /** Taken identifiers in a row before registration gives up (random ones are practically never taken). */
 const ID_ATTEMPTS = 4;
 
-function deviceField(body: Record<string, unknown>): string {
-  const id = textField(body, 'device_id', { max: 64 }).trim();
-  if (!isDeviceId(id)) throw new ApiError(422, 'Некорректный идентификатор устройства', { code: 'device_id_invalid' });
-  return id;
-}
+const DEVICE_ID = {
+  max: 64,
+  check: (text: string) => (isDeviceId(text.trim()) ? null : new ApiError(422, 'Некорректный идентификатор устройства', { code: 'device_id_invalid' })),
+};
+const INTEGRITY_NONCE = bodyOf({ device_id: DEVICE_ID });
+const BOOTSTRAP = bodyOf({ device_id: DEVICE_ID, platform: { max: 32 }, app_version: { max: 32 }, nonce: { max: 128 } });
 
-export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerDeviceRoutes(base: FastifyInstance, ctx: ServiceContext): void {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { store, settings } = ctx;
 
-  app.post('/v1/mobile/integrity-nonce', async (req, reply) => {
-    const deviceId = deviceField(bodyObject(req.body));
+  app.post('/v1/mobile/integrity-nonce', INTEGRITY_NONCE, async (req, reply) => {
+    const deviceId = req.body.device_id.trim();
     const now = ctx.now();
     const nonce = randomHex(16);
     await store.addIntegrityNonce(nonce, deviceId, now + settings.integrityNonceTtlSec * 1000, now);
@@ -55,12 +59,11 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     return reply.send(answer);
   });
 
-  app.post('/v1/mobile/bootstrap', async (req, reply) => {
-    const body = bodyObject(req.body);
-    const deviceId = deviceField(body);
-    const platform = textField(body, 'platform', { max: 32 }).trim();
-    const appVersion = textField(body, 'app_version', { max: 32 }).trim();
-    const nonce = textField(body, 'nonce', { max: 128 }).trim();
+  app.post('/v1/mobile/bootstrap', BOOTSTRAP, async (req, reply) => {
+    const deviceId = req.body.device_id.trim();
+    const platform = req.body.platform.trim();
+    const appVersion = req.body.app_version.trim();
+    const nonce = req.body.nonce.trim();
     const now = ctx.now();
 
     // Each registration leaves a device row: one source may make only so many (counted in the store, across instances).

@@ -4,7 +4,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type JsonObject } from './http_util';
-import type { DevState } from './store';
+import type { DevState } from './store_kit';
 
 export const FAULT_KINDS = ['delay', 'hang', 'status', 'non_json', 'non_object', 'wrong_charset', 'drop'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];

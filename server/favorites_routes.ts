@@ -4,14 +4,16 @@
 // first best bet came true. Starring a match stores the prediction accuracy will
 // need — a new one before kick-off, or a precomputed one that exists by now — so
 // that accuracy reads stored predictions and computes next to nothing itself.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
-import { ApiError, bodyObject, textField } from './http_util';
-import { sportField } from './match_routes';
+import { ApiError } from './http_util';
+import { SPORT, sportOf } from './match_routes';
 import { settle } from './prediction';
 import { LATER } from './prediction_store';
 import { findMatch, finalScore, matchStatus, matchTitle, type ScheduledMatch } from './schedule';
-import { requireAccount, verifySigned } from './security';
+import { accountOf } from './security';
+import { bodyOf } from './schemas';
 import { plural } from './window_limits';
 import type { AccuracyAnswer, AccuracyPart, FavoriteWire } from './wire';
 
@@ -20,13 +22,27 @@ async function listFavorites(ctx: ServiceContext, accountId: number): Promise<Fa
   return rows.map((r) => ({ match_id: r.match_id, sport: r.sport, title: r.title, league: r.league, kickoff: r.kickoff }));
 }
 
-function kickoffField(body: Record<string, unknown>): string {
-  const kickoff = textField(body, 'kickoff', { optional: true, allowEmpty: true, max: 40 }).trim();
-  if (kickoff !== '' && Number.isNaN(Date.parse(kickoff))) {
-    throw new ApiError(422, 'Поле «kickoff» должно быть датой ISO 8601 или пустой строкой', { code: 'kickoff_invalid' });
-  }
-  return kickoff;
-}
+const KICKOFF = {
+  optional: true,
+  max: 40,
+  check: (text: string) => {
+    const kickoff = text.trim();
+    return kickoff !== '' && Number.isNaN(Date.parse(kickoff))
+      ? new ApiError(422, 'Поле «kickoff» должно быть датой ISO 8601 или пустой строкой', { code: 'kickoff_invalid' })
+      : null;
+  },
+} as const;
+const ACTION = {
+  max: 16,
+  check: (text: string) => (['add', 'remove'].includes(text.trim()) ? null : new ApiError(422, 'Поле «action» должно быть «add» или «remove»', { code: 'action_invalid' })),
+};
+
+/** Signed, and for the account of the bearer token. */
+const SIGNED_ACCOUNT = { config: { signed: true, account: true } };
+const STAR = {
+  ...SIGNED_ACCOUNT,
+  ...bodyOf({ match_id: { max: 64 }, sport: SPORT, title: { optional: true, max: 200 }, league: { optional: true, max: 200 }, kickoff: KICKOFF, action: ACTION }),
+};
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
@@ -36,29 +52,25 @@ const round1 = (x: number) => Math.round(x * 10) / 10;
  */
 const ACCURACY_COMPUTES = 3;
 
-export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerFavoriteRoutes(base: FastifyInstance, ctx: ServiceContext): void {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
 
-  app.get('/v1/mobile/favorites', async (req, reply) => {
-    await verifySigned(ctx, req);
-    const account = await requireAccount(ctx, req);
+  app.get('/v1/mobile/favorites', SIGNED_ACCOUNT, async (req, reply) => {
+    const account = accountOf(req);
     const items = await listFavorites(ctx, account.id);
     return reply.send({ items, count: items.length });
   });
 
-  app.post('/v1/mobile/favorites', async (req, reply) => {
-    await verifySigned(ctx, req);
-    const account = await requireAccount(ctx, req);
-    const body = bodyObject(req.body);
-    const matchId = textField(body, 'match_id', { max: 64 }).trim();
-    const sport = sportField(body);
-    let title = textField(body, 'title', { optional: true, allowEmpty: true, max: 200 }).trim();
-    let league = textField(body, 'league', { optional: true, allowEmpty: true, max: 200 }).trim();
-    let kickoff = kickoffField(body);
-    const action = textField(body, 'action', { max: 16 }).trim();
-    if (action !== 'add' && action !== 'remove') {
-      throw new ApiError(422, 'Поле «action» должно быть «add» или «remove»', { code: 'action_invalid' });
-    }
+  app.post('/v1/mobile/favorites', STAR, async (req, reply) => {
+    const account = accountOf(req);
+    const { body } = req;
+    const matchId = body.match_id.trim();
+    const sport = sportOf(body.sport);
+    let title = (body.title ?? '').trim();
+    let league = (body.league ?? '').trim();
+    let kickoff = (body.kickoff ?? '').trim();
+    const action = body.action.trim();
     if (action === 'remove') {
       await store.removeFavorite(account.id, matchId);
     } else {
@@ -84,9 +96,8 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: ServiceContext
     return reply.send({ status: action === 'add' ? 'added' : 'removed', items, count: items.length });
   });
 
-  app.get('/v1/mobile/accuracy', async (req, reply) => {
-    await verifySigned(ctx, req);
-    const account = await requireAccount(ctx, req);
+  app.get('/v1/mobile/accuracy', SIGNED_ACCOUNT, async (req, reply) => {
+    const account = accountOf(req);
     const now = ctx.now();
     let n = 0;
     let hits = 0;

@@ -48,3 +48,26 @@ test.each([
   // A self-signed laptop service must not make browsers insist on HTTPS for the host later.
   expect(res.headers['strict-transport-security']).toBeUndefined();
 });
+
+test('the security headers are exactly these, the same on every answer', async () => {
+  const expected = {
+    'content-security-policy': "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;font-src 'self' data:;"
+      + "connect-src 'self';manifest-src 'self';object-src 'none';base-uri 'none';form-action 'self';frame-ancestors 'none'",
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  // What any answer carries besides: its own content headers and the request limit's counters.
+  const own = /^(content-type|content-length|date|connection|keep-alive|cache-control|etag|last-modified|accept-ranges|transfer-encoding|x-ratelimit-.*|retry-after)$/;
+  for (const [i, url] of ['/', '/app.js', '/api/cs4/v1/health', '/api/cs4/v1/nothing'].entries()) {
+    const res = await t.app.inject({ method: 'GET', url, remoteAddress: `10.0.1.${i + 1}` });
+    expect(Object.fromEntries(Object.entries(res.headers).filter(([name]) => !own.test(name)))).toEqual(expected);
+  }
+});

@@ -1,9 +1,8 @@
 // What every answer of the service goes through: security headers (the web app is
 // served from the same origin as the API), the per-address request limit, and
 // Russian answers for requests that node refuses before Fastify sees them.
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressKey, type HttpLimits } from './http_limits';
@@ -31,6 +30,38 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'frame-ancestors': ["'none'"],
 };
 
+/**
+ * Every answer's security headers. Beside the policy: no framing, no MIME sniffing,
+ * no referrer, this origin's own windows and resources only, and the legacy headers
+ * older browsers read. There is no Strict-Transport-Security: the certificate is
+ * self-signed and the service often runs on plain HTTP on a laptop; telling browsers
+ * to insist on HTTPS for this host would lock them out later.
+ */
+export function securityHeaders(policy: Record<string, readonly string[]> = CONTENT_SECURITY_POLICY): [string, string][] {
+  return [
+    ['Content-Security-Policy', Object.entries(policy).map(([name, values]) => [name, ...values].join(' ')).join(';')],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    ['Cross-Origin-Resource-Policy', 'same-origin'],
+    ['Origin-Agent-Cluster', '?1'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-DNS-Prefetch-Control', 'off'],
+    ['X-Download-Options', 'noopen'],
+    ['X-Frame-Options', 'DENY'],
+    ['X-Permitted-Cross-Domain-Policies', 'none'],
+    ['X-XSS-Protection', '0'],
+  ];
+}
+
+/** Sets the headers, built once here, on every answer (before anything can refuse the request). */
+function setSecurityHeaders(): onRequestHookHandler {
+  const headers = securityHeaders();
+  return (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  };
+}
+
 function seconds(n: number): string {
   const r100 = n % 100;
   const r10 = n % 10;
@@ -41,15 +72,7 @@ function seconds(n: number): string {
 }
 
 export async function installHttpGuards(app: FastifyInstance, limits: HttpLimits): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // The certificate is self-signed and the service often runs on plain HTTP on a
-    // laptop: telling browsers to insist on HTTPS for this host would lock them out later.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  app.addHook('onRequest', setSecurityHeaders());
   if (limits.rateMax <= 0) return;
   await app.register(rateLimit, {
     global: true,

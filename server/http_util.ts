@@ -97,9 +97,16 @@ export function installErrorHandler(app: FastifyInstance, log: (line: string) =>
 
 export type JsonObject = Record<string, unknown>;
 
+/** Why a body is not a JSON object, or null when it is one. */
+export function bodyProblem(body: unknown): ApiError | null {
+  if (body === undefined || body === null) return new ApiError(400, 'Пустое тело запроса: ожидается JSON-объект');
+  if (typeof body !== 'object' || Array.isArray(body)) return new ApiError(422, 'Тело запроса должно быть JSON-объектом');
+  return null;
+}
+
 export function bodyObject(body: unknown): JsonObject {
-  if (body === undefined || body === null) throw new ApiError(400, 'Пустое тело запроса: ожидается JSON-объект');
-  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(422, 'Тело запроса должно быть JSON-объектом');
+  const problem = bodyProblem(body);
+  if (problem) throw problem;
   return body as JsonObject;
 }
 
@@ -107,31 +114,36 @@ export function queryObject(query: unknown): JsonObject {
   return query !== null && typeof query === 'object' ? (query as JsonObject) : {};
 }
 
-interface TextRule {
-  /** Whether the field may be absent (then ""). */
+export interface TextRule {
+  /** Whether the field may be absent or null (then ""). */
   optional?: boolean;
   /** Whether "" is accepted. */
   allowEmpty?: boolean;
+  /** Default 200. */
   max?: number;
 }
 
 /** C0 controls (tab and line breaks among them), DEL and C1 controls. */
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+export const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** What is wrong with a text field's value, in the order a client should hear it; null when nothing. */
+export function textProblem(key: string, value: unknown, rule: TextRule = {}): ApiError | null {
+  if (value === undefined || value === null) return rule.optional ? null : new ApiError(422, `Не указано поле «${key}»`);
+  if (typeof value !== 'string') return new ApiError(422, `Поле «${key}» должно быть строкой`);
+  const max = rule.max ?? 200;
+  if (value.length > max) return new ApiError(422, `Поле «${key}» длиннее ${max} символов`);
+  // NUL and the other control characters have no place in any field; PostgreSQL refuses NUL outright.
+  if (CONTROL_CHARS.test(value)) return new ApiError(422, `Поле «${key}» содержит управляющие символы`, { code: 'control_characters' });
+  if (value.trim() === '' && !rule.allowEmpty && !rule.optional) return new ApiError(422, `Поле «${key}» не должно быть пустым`);
+  return null;
+}
 
 /** A text field; refuses other types, missing required fields and overlong values. */
 export function textField(obj: JsonObject, key: string, rule: TextRule = {}): string {
   const value = obj[key];
-  if (value === undefined || value === null) {
-    if (rule.optional) return '';
-    throw new ApiError(422, `Не указано поле «${key}»`);
-  }
-  if (typeof value !== 'string') throw new ApiError(422, `Поле «${key}» должно быть строкой`);
-  const max = rule.max ?? 200;
-  if (value.length > max) throw new ApiError(422, `Поле «${key}» длиннее ${max} символов`);
-  // NUL and the other control characters have no place in any field; PostgreSQL refuses NUL outright.
-  if (CONTROL_CHARS.test(value)) throw new ApiError(422, `Поле «${key}» содержит управляющие символы`, { code: 'control_characters' });
-  if (value.trim() === '' && !rule.allowEmpty && !rule.optional) throw new ApiError(422, `Поле «${key}» не должно быть пустым`);
-  return value;
+  const problem = textProblem(key, value, rule);
+  if (problem) throw problem;
+  return (value as string | null | undefined) ?? '';
 }
 
 /**
@@ -150,12 +162,18 @@ export function isPlainEmail(email: string): boolean {
   return email.length <= EMAIL_MAX && EMAIL_PATTERN.test(email);
 }
 
-export function emailField(obj: JsonObject): string {
-  const email = textField(obj, 'email', { max: EMAIL_MAX }).trim().toLowerCase();
-  if (!isPlainEmail(email)) {
-    throw new ApiError(422, 'Некорректный адрес электронной почты: нужен один адрес вида name@example.ru', { code: 'email_invalid' });
-  }
-  return email;
+/** Why an e-mail field is not one plain address, or null. */
+export function plainEmailProblem(text: string): ApiError | null {
+  return isPlainEmail(text.trim().toLowerCase())
+    ? null
+    : new ApiError(422, 'Некорректный адрес электронной почты: нужен один адрес вида name@example.ru', { code: 'email_invalid' });
+}
+
+/** An e-mail field as the service keeps it (trimmed, lower-case); refused unless it is one plain address. */
+export function plainEmail(text: string): string {
+  const problem = plainEmailProblem(text);
+  if (problem) throw problem;
+  return text.trim().toLowerCase();
 }
 
 export function isLoopback(address: string | undefined): boolean {

@@ -1,34 +1,48 @@
 // Match lists, one match with its stored prediction, and computing a prediction.
 // A match has no stored prediction until one is asked for, except the ones the
 // service computes ahead (three hours before kick-off); see prediction_store.ts.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
-import { ApiError, bodyObject, queryObject, textField, type JsonObject } from './http_util';
+import { ApiError } from './http_util';
+import { bodyOf, queryOf } from './schemas';
 import { isSport, type Sport } from './leagues';
 import { dayOf, daySchedule, daysBetween, findMatch, isDateText, toWire, type ScheduledMatch } from './schedule';
-import { verifySigned } from './security';
 import type { BundleAnswer, MatchesAnswer } from './wire';
 
 /** Days further back than this are answered from the archive ("cached"). */
 const ARCHIVE_AFTER_DAYS = 2;
 
-export function sportField(obj: JsonObject): Sport {
-  const sport = textField(obj, 'sport', { max: 32 }).trim();
-  if (!isSport(sport)) throw new ApiError(422, 'Неизвестный вид спорта: допустимы football, basketball и hockey', { code: 'sport_invalid' });
-  return sport;
-}
+/** The `sport` field's rule: one of the known sports. */
+export const SPORT = {
+  max: 32,
+  check: (text: string) => (isSport(text.trim()) ? null : new ApiError(422, 'Неизвестный вид спорта: допустимы football, basketball и hockey', { code: 'sport_invalid' })),
+};
 
-function matchOf(obj: JsonObject, sport: Sport): ScheduledMatch {
-  const id = textField(obj, 'match_id', { max: 64 }).trim();
-  const m = findMatch(id);
+/** A text that passed `SPORT`. */
+export const sportOf = (text: string): Sport => text.trim() as Sport;
+
+function matchOf(matchId: string, sport: Sport): ScheduledMatch {
+  const m = findMatch(matchId.trim());
   if (!m || m.sport !== sport) throw new ApiError(404, 'Матч не найден', { code: 'match_not_found' });
   return m;
 }
 
+const DATE = {
+  max: 10,
+  check: (text: string) => (isDateText(text.trim()) ? null : new ApiError(422, 'Дата должна быть в виде ГГГГ-ММ-ДД', { code: 'date_invalid' })),
+};
+const SIGNED = { config: { signed: true } };
+// Fields in the order they were always checked in: the sport before the match.
+const MATCHES = { ...SIGNED, ...queryOf({ sport: SPORT, date: DATE }) };
+const MATCH = { ...SIGNED, ...queryOf({ sport: SPORT, match_id: { max: 64 } }) };
+const PREDICT = { ...SIGNED, ...bodyOf({ sport: SPORT, match_id: { max: 64 } }) };
+
 /** Day lists kept as sent (a few kilobytes each). */
 const LISTS_KEPT = 256;
 
-export function registerMatchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerMatchRoutes(base: FastifyInstance, ctx: ServiceContext): void {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   // A day list is a function of the sport, the day and the time. It is computed for
   // the whole second of the service clock and sent as the same text to every
   // request in that second: a busy second computes and serialises it once.
@@ -52,28 +66,21 @@ export function registerMatchRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return text;
   };
 
-  app.get('/v1/mobile/matches', async (req, reply) => {
-    await verifySigned(ctx, req);
-    const q = queryObject(req.query);
-    const sport = sportField(q);
-    const date = textField(q, 'date', { max: 10 }).trim();
-    if (!isDateText(date)) throw new ApiError(422, 'Дата должна быть в виде ГГГГ-ММ-ДД', { code: 'date_invalid' });
+  app.get('/v1/mobile/matches', MATCHES, async (req, reply) => {
+    const sport = sportOf(req.query.sport);
+    const date = req.query.date.trim();
     return reply.type('application/json; charset=utf-8').send(dayList(sport, date, Math.floor(ctx.now() / 1000)));
   });
 
-  app.get('/v1/mobile/match', async (req, reply) => {
-    await verifySigned(ctx, req);
-    const q = queryObject(req.query);
-    const m = matchOf(q, sportField(q));
+  app.get('/v1/mobile/match', MATCH, async (req, reply) => {
+    const m = matchOf(req.query.match_id, sportOf(req.query.sport));
     const stored = await ctx.predictions.load(m);
     const answer: BundleAnswer = { match: toWire(m, ctx.now()), prediction: stored ? stored.body : null };
     return reply.send(answer);
   });
 
-  app.post('/v1/mobile/predict', async (req, reply) => {
-    await verifySigned(ctx, req);
-    const body = bodyObject(req.body);
-    const m = matchOf(body, sportField(body));
+  app.post('/v1/mobile/predict', PREDICT, async (req, reply) => {
+    const m = matchOf(req.body.match_id, sportOf(req.body.sport));
     const stored = await ctx.predictions.save(m, ctx.now());
     // The bundle's text with the prediction's text as kept: the same keys in the same order as the object.
     const text = `{"match":${JSON.stringify(toWire(m, ctx.now()))},"prediction":${stored.json}}`;

@@ -8,7 +8,7 @@
 // timestamp has left the window (plus a margin): until then a replay would still
 // pass the timestamp check.
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context';
 import { ApiError, rawBodyOf } from './http_util';
 
@@ -84,4 +84,39 @@ export async function requireAccount(ctx: ServiceContext, req: FastifyRequest): 
   const row = await ctx.store.tokenAccount(sha256Hex(m[1] as string));
   if (!row || row.expiresAt <= ctx.now()) throw new ApiError(401, 'Сессия истекла, войдите заново', { code: 'token_invalid' });
   return { id: row.id, email: row.email };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes only signed requests. */
+    signed?: boolean;
+    /** The route also needs the bearer token of an account (signed routes only). */
+    account?: boolean;
+  }
+  interface FastifyRequest {
+    /** The account of a route marked `account`, set before its handler runs. */
+    account: Account | null;
+  }
+}
+
+/**
+ * Checks the signature (and the token where the route asks for it) of every route
+ * marked `signed`. It runs once the body has been read, since the signature covers
+ * the body's exact text, and before the fields are validated: a request that is not
+ * the device's is refused as such, whatever its fields.
+ */
+export function installSignedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.decorateRequest('account', null);
+  app.addHook('preValidation', async (req) => {
+    const config = req.routeOptions.config;
+    if (!config.signed) return;
+    await verifySigned(ctx, req);
+    if (config.account) req.account = await requireAccount(ctx, req);
+  });
+}
+
+/** The account checked for a route marked `account`. */
+export function accountOf(req: FastifyRequest): Account {
+  if (!req.account) throw new Error(`route ${req.url} is not marked for an account`);
+  return req.account;
 }

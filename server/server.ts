@@ -18,6 +18,8 @@ import { BODY_LIMIT, installBodyParser, installErrorHandler } from './http_util'
 import { Outbox, type MailOptions } from './mail';
 import { registerMatchRoutes } from './match_routes';
 import { PredictionStore } from './prediction_store';
+import { installSignedRoutes } from './security';
+import { AJV_OPTIONS, fieldChecks } from './schemas';
 import { serveStatic } from './static_files';
 import { openStore, type Store } from './store';
 import { openSqliteStore } from './store_sqlite';
@@ -128,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: AJV_OPTIONS, onCreate: fieldChecks },
     ...fastifyServerOptions(limits),
     clientErrorHandler,
     trustProxy: options.trustedProxies && options.trustedProxies.length > 0 ? [...options.trustedProxies] : false,
@@ -148,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(async (api) => {
     if (dev) ctx.faults.install(api, API_BASE);
+    installSignedRoutes(api, ctx);
     registerAuthRoutes(api, ctx);
     registerDeviceRoutes(api, ctx);
     registerMatchRoutes(api, ctx);

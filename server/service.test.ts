@@ -150,6 +150,30 @@ for (const engine of ENGINES) {
         expect(hasRussian(res.json().detail)).toBe(true);
       });
 
+      // Bad fields on purpose: the signature (and then the token) is checked before any field.
+      const signedOperations: ['GET' | 'POST', string, boolean][] = [
+        ['GET', '/v1/mobile/matches', false],
+        ['GET', '/v1/mobile/match', false],
+        ['POST', '/v1/mobile/predict', false],
+        ['GET', '/v1/mobile/favorites', true],
+        ['POST', '/v1/mobile/favorites', true],
+        ['GET', '/v1/mobile/accuracy', true],
+      ];
+      test.each(signedOperations)('%s %s: unsigned, signed over another body, then without its token', async (method, opPath, needsToken) => {
+        const bad = { query: { sport: 'curling', date: 'вчера' }, body: { sport: 'curling' } };
+        const unsigned = await t.app.inject({ method, url: `${API_BASE}${opPath}`, query: bad.query, ...(method === 'POST' ? { payload: bad.body } : {}) });
+        expect([unsigned.statusCode, unsigned.json().code]).toEqual([401, 'signature_missing']);
+        const device = await registerDevice(t.app);
+        if (method === 'POST') {
+          const headers = { ...signatureHeaders(device, '{}', t.clock.now), 'content-type': 'application/json' };
+          const swapped = await t.app.inject({ method, url: `${API_BASE}${opPath}`, headers, payload: JSON.stringify(bad.body) });
+          expect([swapped.statusCode, swapped.json().code]).toEqual([401, 'signature_invalid']);
+        }
+        const signed = await signedCall(t, device, method, opPath, bad);
+        if (needsToken) expect([signed.statusCode, signed.json().code]).toEqual([401, 'token_missing']);
+        else expect([signed.statusCode, signed.json().code]).toEqual([422, 'sport_invalid']);
+      });
+
       test('a nonce seen before a restart is still refused after it', async () => {
         const device = await registerDevice(t.app);
         const sign = { query, nonce: crypto.randomBytes(16).toString('hex'), tsSec: Math.floor(t.clock.now / 1000) };

@@ -11,9 +11,8 @@ import { matchFault, OUTBOX_KEEP } from './dev_state';
 import type { OutboxEntry } from './mail';
 import {
   type AddFavoriteResult, type DevState, type FavoriteRow, type IntegrityNonceState, type IssueCodeResult, type LoginCodeRow, type LoginTry,
-  type PredictionDbRow, type PredictionRow, type SignInResult, type Store, type TokenAccount, toPrediction, toTimes,
-} from './store';
-import { purgeThrottle } from './store_sqlite';
+  type PredictionDbRow, type PredictionRow, type SignInResult, type Store, type TokenAccount, purgeThrottle, toPrediction, toTimes,
+} from './store_kit';
 
 // Millisecond times and ids are BIGINT; pg hands those over as text unless told.
 const INT8 = 20;

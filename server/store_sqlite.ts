@@ -12,26 +12,11 @@ import { KeySet } from './key_set';
 import {
   type AddFavoriteResult, type DeviceRegistration, type FavoriteRow, type IntegrityNonceState, type IssueCode, type IssueCodeResult,
   type LoginCodeRow, type LoginTry, type PredictionDbRow, type PredictionRow, type PredictionTimes, type SavePrediction, type SeenNonce, type SignIn,
-  type SignInResult, type Store, type TokenAccount, toPrediction, toTimes,
-} from './store';
+  type SignInResult, type Store, type TokenAccount, purgeThrottle, toPrediction, toTimes,
+} from './store_kit';
 
 /** How long a nonce stored before timestamps were kept stays refused: the window both ways, and a margin. */
 const LEGACY_NONCE_MS = 660_000;
-
-/** Old nonces and counters are purged at most this often (wall clock). */
-const PURGE_EVERY_MS = 1000;
-
-/** A check that says yes at most once per purge interval. */
-export function purgeThrottle(wallNow: () => number): () => boolean {
-  let last = -Infinity;
-  return () => {
-    const now = wallNow();
-    // A clock set back (tests, the development offset) must not stop the purges.
-    if (Math.abs(now - last) < PURGE_EVERY_MS) return false;
-    last = now;
-    return true;
-  };
-}
 
 // Each entry moves the schema one version on; `PRAGMA user_version` says how far a
 // file has come. Version 1 is the schema files were created with before versions

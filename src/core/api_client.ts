@@ -7,6 +7,7 @@
 // device or its secret) drops the secret, registers again once and is retried
 // once; concurrent refusals share that one registration. A refusal for the
 // clock re-reads the service's time and is retried once. Nothing else retries.
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { Attestation, DEVICE_ID_KEY } from './attestation';
 import { API_BASE_URL, APP_VERSION, PLATFORM_NAME } from './config';
 import { log } from './log';
@@ -19,7 +20,7 @@ import {
   runtimePinList,
 } from './pins';
 import type { SecureStore } from './secure_store';
-import { latin1Decode, toHex, utf8Decode, utf8Encode } from './utf8';
+import { latin1Decode, utf8Decode, utf8Encode } from './utf8';
 import { HttpFailure, headerValue, type HttpResponse, type HttpTransport } from '../platform/http';
 import { platform } from '../platform/registry';
 
@@ -512,12 +513,12 @@ export class ApiClient {
   /** HMAC-SHA256 over "timestamp.nonce.body", keyed by the secret's UTF-8 bytes. */
   static sign(body: string, nonce: string, secret: string, timestamp: string): string {
     const mac = platform().crypto.hmacSha256(utf8Encode(secret), utf8Encode(`${timestamp}.${nonce}.${body}`));
-    return toHex(mac);
+    return bytesToHex(mac);
   }
 
   /** 16 secure random bytes as 32 lower-case hex digits. */
   static generateNonce(): string {
-    return toHex(platform().crypto.randomBytes(16));
+    return bytesToHex(platform().crypto.randomBytes(16));
   }
 
   // ---- service operations ----

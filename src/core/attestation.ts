@@ -1,8 +1,9 @@
 // Device identity: derived from the platform's per-app device id when there is
 // one, otherwise a random id kept in the plain preferences so it stays stable.
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { APP_ID } from './config';
 import { log } from './log';
-import { toHex, utf8Encode } from './utf8';
+import { utf8Encode } from './utf8';
 import { platform } from '../platform/registry';
 
 export const DEVICE_ID_KEY = 'cs4_device_id';
@@ -14,7 +15,7 @@ export const Attestation = {
   async deviceId(): Promise<string> {
     const androidId = await Attestation.androidId();
     if (androidId !== '') {
-      const digest = toHex(platform().crypto.sha256(utf8Encode(androidId + APP_ID))).toUpperCase();
+      const digest = bytesToHex(platform().crypto.sha256(utf8Encode(androidId + APP_ID))).toUpperCase();
       return 'AND-' + digest.slice(0, 24);
     }
     return Attestation._fallbackDeviceId();
@@ -41,7 +42,7 @@ export const Attestation = {
   },
 
   _randomHex(length = 24): string {
-    return toHex(platform().crypto.randomBytes(Math.ceil(length / 2))).slice(0, length);
+    return bytesToHex(platform().crypto.randomBytes(Math.ceil(length / 2))).slice(0, length);
   },
 
   /**

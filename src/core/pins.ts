@@ -2,9 +2,9 @@
 // one is accepted only when the leaf's SHA-256 fingerprint is a known pin. Runtime
 // pins come from the remote configuration, which itself travelled over a
 // connection already accepted, live for the process and are only ever added to.
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { BUILT_IN_CERT_PIN, USER_AGENT } from './config';
 import { log } from './log';
-import { toHex } from './utf8';
 import { platform } from '../platform/registry';
 import { httpTransportFactory, type HttpClientSettings, type HttpTransport } from '../platform/http';
 import { createFetchTransport } from '../platform/http_fetch';
@@ -59,7 +59,7 @@ export function registerRuntimePins(pins: readonly unknown[]): void {
 
 /** SHA-256 of the DER bytes as 64 upper-case hex digits. */
 export function certificateFingerprint(der: Uint8Array): string {
-  return toHex(platform().crypto.sha256(der)).toUpperCase();
+  return bytesToHex(platform().crypto.sha256(der)).toUpperCase();
 }
 
 export function _badCertificateCallback(certificate: Uint8Array, host: string, port: number): boolean {

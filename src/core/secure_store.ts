@@ -20,6 +20,8 @@
 //
 // The failure count is a read-modify-write shared by every tab of the browser:
 // it runs under a Web Lock where there is one, else one at a time in this process.
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { base64 } from '@scure/base';
 import { platform } from '../platform/registry';
 import { SecureStoreUnavailable } from '../platform/types';
 import { log } from './log';
@@ -112,13 +114,10 @@ export function pbkdf2(password: Uint8Array, salt: Uint8Array): Uint8Array {
   return pbkdf2HmacSha256(password, salt, PIN_ITERATIONS, PIN_KEY_LENGTH);
 }
 
-/** Keeps only hex digits, left-pads an odd count with "0", pairs → bytes. */
+/** Keeps only hex digits, left-pads an odd count with "0", pairs → bytes: a stored salt never fails to read. */
 export function _hexToBytes(text: string): Uint8Array {
-  let hex = text.replace(/[^0-9a-fA-F]/g, '');
-  if (hex.length % 2 === 1) hex = '0' + hex;
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
+  const hex = text.replace(/[^0-9a-fA-F]/g, '');
+  return hexToBytes(hex.length % 2 === 1 ? '0' + hex : hex);
 }
 
 /** Compares every byte without stopping early. */
@@ -129,48 +128,21 @@ export function _constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {
   return acc === 0;
 }
 
-export function bytesToHexLower(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += b.toString(16).padStart(2, '0');
-  return s;
-}
-
 function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 export function base64Encode(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const b0 = bytes[i]!;
-    const b1 = bytes[i + 1];
-    const b2 = bytes[i + 2];
-    out += B64[b0 >> 2]! + B64[((b0 & 3) << 4) | ((b1 ?? 0) >> 4)]!;
-    out += b1 === undefined ? '=' : B64[((b1 & 15) << 2) | ((b2 ?? 0) >> 6)]!;
-    out += b2 === undefined ? '=' : B64[b2 & 63]!;
-  }
-  return out;
+  return base64.encode(bytes);
 }
 
 /** Standard alphabet with padding; null for anything malformed. */
 export function base64Decode(text: string): Uint8Array | null {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const n =
-      (B64.indexOf(text[i]!) << 18) |
-      (B64.indexOf(text[i + 1]!) << 12) |
-      ((text[i + 2] === '=' ? 0 : B64.indexOf(text[i + 2]!)) << 6) |
-      (text[i + 3] === '=' ? 0 : B64.indexOf(text[i + 3]!));
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+  try {
+    return base64.decode(text);
+  } catch {
+    return null;
   }
-  return out;
 }
 
 function errorMessage(e: unknown): string {
@@ -255,7 +227,7 @@ export class SecureStore {
   }
 
   async savePin(pin: string): Promise<void> {
-    const saltText = bytesToHexLower(platform().crypto.randomBytes(PIN_SALT_LENGTH));
+    const saltText = bytesToHex(platform().crypto.randomBytes(PIN_SALT_LENGTH));
     const key = await this.derivePinAsync(pin, saltText);
     await this.kv.set(K_PIN_HASH, base64Encode(key));
     await this.kv.set(K_PIN_SALT, base64Encode(_hexToBytes(saltText)));
@@ -279,7 +251,7 @@ export class SecureStore {
     }
 
     const n = await this.registerPinFail();
-    const derived = await this.derivePinAsync(pin, bytesToHexLower(salt));
+    const derived = await this.derivePinAsync(pin, bytesToHex(salt));
     if (_constantTimeEquals(derived, stored)) {
       await this.resetPinFails();
       return PinResult.success;

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { latin1Decode, toHex, utf8DecodePortable, utf8EncodePortable as utf8Encode } from './utf8';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { latin1Decode, utf8DecodePortable, utf8EncodePortable as utf8Encode } from './utf8';
 
 const fatal = new TextDecoder('utf-8', { fatal: true });
 const nativeOrError = (b: Uint8Array) => {
@@ -50,6 +51,6 @@ describe('utf8 (the portable path Hermes uses)', () => {
 
   test('Latin-1 and hex', () => {
     expect(latin1Decode(Uint8Array.from([0x41, 0xe9, 0xff]))).toBe('Aéÿ');
-    expect(toHex(Uint8Array.from([0, 15, 255]))).toBe('000fff');
+    expect(bytesToHex(Uint8Array.from([0, 15, 255]))).toBe('000fff');
   });
 });

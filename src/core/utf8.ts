@@ -146,14 +146,3 @@ export function latin1Decode(bytes: Uint8Array): string {
   }
   return parts.join('');
 }
-
-const HEX = '0123456789abcdef';
-
-export function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    s += HEX[b >> 4]! + HEX[b & 15]!;
-  }
-  return s;
-}
