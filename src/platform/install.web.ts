@@ -9,13 +9,15 @@ import { localStorageBatch } from './local_storage_batch';
 import { createAsyncPreferences } from './preferences_async';
 import { setPlatform } from './registry';
 import { createWebSecureKv } from './secure_kv_web';
+import { indexedDbValues, withSharedInts } from './shared_ints_web';
 import type { AppPlatform } from './types';
 import { createWebClipboard, createWebImageCache, createWebLinks, systemClock, webDeviceInfo, webPackageInfo } from './web_misc';
 
 export function installPlatform(): AppPlatform {
   const p: AppPlatform = {
     secureKv: createWebSecureKv(),
-    preferences: createAsyncPreferences({ ...AsyncStorage, ...localStorageBatch() }),
+    // The PIN failure record is raised by whichever tab is typing: kept where every tab reads the same.
+    preferences: withSharedInts(createAsyncPreferences({ ...AsyncStorage, ...localStorageBatch() }), ['pin_fails', 'pin_lock_until'], indexedDbValues()),
     biometrics: createWebBiometrics(),
     crypto: createCrypto(),
     attestation: createWebAttestation(),

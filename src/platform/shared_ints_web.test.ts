@@ -1,0 +1,66 @@
+import { MemoryPreferences } from './preferences_memory';
+import { withSharedInts, type SharedValues } from './shared_ints_web';
+
+/** One store behind every tab, as IndexedDB is. */
+function sharedStore(): SharedValues & { broken: boolean } {
+  const values = new Map<string, number | null>();
+  return {
+    broken: false,
+    async get(key) {
+      if (this.broken) throw new Error('no answer');
+      return values.has(key) ? values.get(key) : undefined;
+    },
+    async put(key, value) {
+      if (this.broken) throw new Error('no answer');
+      values.set(key, value);
+    },
+  };
+}
+
+// Each tab has its own copy of the preferences that never sees the other's writes:
+// the worst a per-tab localStorage cache can do.
+function twoTabs() {
+  const shared = sharedStore();
+  const tab = () => withSharedInts(new MemoryPreferences(), ['pin_fails'], shared);
+  return { shared, a: tab(), b: tab() };
+}
+
+describe('counts shared by tabs', () => {
+  test('a count raised in turn by two tabs that never see each other\'s copies', async () => {
+    const { a, b } = twoTabs();
+    for (const tab of [a, b, a, b]) await tab.setInt('pin_fails', ((await tab.getInt('pin_fails')) ?? 0) + 1);
+    expect(await a.getInt('pin_fails')).toBe(4);
+    expect(await b.getInt('pin_fails')).toBe(4);
+  });
+
+  test('a count cleared in one tab is not brought back by the other tab\'s old copy', async () => {
+    const { a, b } = twoTabs();
+    await b.setInt('pin_fails', 3);
+    await a.remove('pin_fails');
+    expect(await b.getInt('pin_fails')).toBeNull();
+  });
+
+  test.each([
+    ['an older install kept the count only in the preferences', false],
+    ['the shared store does not answer', true],
+  ])('%s: the preferences serve', async (_case, broken) => {
+    const shared = sharedStore();
+    const prefs = new MemoryPreferences();
+    await prefs.setInt('pin_fails', 2);
+    shared.broken = broken;
+    const tab = withSharedInts(prefs, ['pin_fails'], shared);
+    expect(await tab.getInt('pin_fails')).toBe(2);
+    await tab.setInt('pin_fails', 3);
+    expect(await prefs.getInt('pin_fails')).toBe(3);
+  });
+
+  test('other keys and kinds are the preferences\' alone', async () => {
+    const { shared, a } = twoTabs();
+    await a.setInt('theme_version', 7);
+    await a.setString('theme_mode', 'dark');
+    expect(await shared.get('theme_version')).toBeUndefined();
+    expect(await a.getInt('theme_version')).toBe(7);
+    expect(await a.getString('theme_mode')).toBe('dark');
+    expect(await a.keys()).toEqual(expect.arrayContaining(['theme_version', 'theme_mode']));
+  });
+});
