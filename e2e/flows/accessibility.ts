@@ -41,6 +41,20 @@ async function tabStopsWithoutRole(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Elements the Tab key reaches inside a region hidden from assistive technology:
+ * the keyboard lands on something a screen reader says nothing about, mostly
+ * covered by the screen in view.
+ */
+async function hiddenTabStops(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]'))
+      .filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.closest('[aria-hidden="true"]') && !el.closest('[inert]'))
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => `<${el.tagName.toLowerCase()}${el.getAttribute('aria-label') ? ` aria-label="${el.getAttribute('aria-label')}"` : ''}> «${(el.textContent ?? '').slice(0, 40)}»`),
+  );
+}
+
 async function axe(ctx: FlowContext, screen: string, found: Found[]): Promise<void> {
   const { page } = ctx;
   // Colours are judged once CSS animations (a theme cross-fade, a ripple) have ended.
@@ -50,7 +64,14 @@ async function axe(ctx: FlowContext, screen: string, found: Found[]): Promise<vo
   for (const stop of await tabStopsWithoutRole(page)) {
     found.push({ screen, rule: 'tab stop without a role', impact: 'serious', targets: [stop], summary: 'the keyboard stops on an element that is not a control' });
   }
+  const hidden = await hiddenTabStops(page);
+  if (hidden.length) found.push({ screen, rule: 'tab stop in a hidden region', impact: 'serious', targets: hidden.slice(0, 5), summary: `${hidden.length} controls under aria-hidden still take the focus` });
   const result = await new AxeBuilder({ page }).analyze();
+  // axe cannot always tell whether a focusable element under aria-hidden is reachable and
+  // leaves it "incomplete"; here every such case counts as a violation.
+  for (const v of result.incomplete.filter((r) => r.id === 'aria-hidden-focus')) {
+    found.push({ screen, rule: `${v.id} (incomplete)`, impact: v.impact ?? 'serious', targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5), summary: v.help });
+  }
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     found.push({

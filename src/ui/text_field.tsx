@@ -17,6 +17,8 @@ function decorative(adornment: ReactNode): ReactNode {
   return cloneElement(adornment as ReactElement<Record<string, unknown>>, {
     'aria-hidden': true,
     focusable: false,
+    // Pressable on the web makes itself a Tab stop unless told otherwise.
+    tabIndex: -1,
     accessibilityElementsHidden: true,
     importantForAccessibility: 'no-hide-descendants',
   });
