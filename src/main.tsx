@@ -31,6 +31,7 @@ import {
   type RootStackParamList,
   type ScreenProps,
 } from './ui/navigation';
+import { BehindModals } from './ui/modal_layer';
 import { NotifyProvider } from './ui/notify';
 import { listenReminderTaps } from './ui/reminder_taps';
 import { paperSettings } from './ui/paper_icon';
@@ -146,7 +147,9 @@ export function AppFrame({ theme, children }: { theme: ThemeProvider; children: 
   const paper = brightness === 'dark' ? paperThemes.dark : paperThemes.light;
   return (
     <PaperProvider theme={paper} settings={paperSettings}>
-      <NotifyProvider>{children}</NotifyProvider>
+      <NotifyProvider>
+        <BehindModals>{children}</BehindModals>
+      </NotifyProvider>
       {overlay}
     </PaperProvider>
   );

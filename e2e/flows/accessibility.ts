@@ -4,9 +4,9 @@
 // and are left out by axe itself). Violations are collected over the whole road
 // and reported together, so one run shows everything that is left.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Flow, FlowContext } from '../harness';
-import { button, byTestId, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, shown, signIn, tap } from '../steps';
+import { button, byTestId, enterMailedCode, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, shown, signIn, tap, typePin } from '../steps';
 
 /**
  * Screens whose owners are still rewriting them, with the axe rules they are
@@ -151,7 +151,89 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   await seeTitle(page, 'Футбол');
 }
 
+/** Where the focus is, briefly: its name or text. */
+async function focusName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '(body)';
+    return el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
+  });
+}
+
+/**
+ * A dialog as a keyboard and screen-reader user meets it: a modal dialog named
+ * by its title, with the focus inside, Tab and Shift+Tab going round inside it,
+ * no control named "Close modal", and Escape closing it.
+ */
+async function dialogRound(page: Page, title: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title, exact: true });
+  await dialog.waitFor();
+  if ((await dialog.getAttribute('aria-modal')) !== 'true') throw new Error(`dialog «${title}» is not modal`);
+  if ((await page.getByRole('dialog').count()) !== 1) throw new Error(`more than one dialog open with «${title}»`);
+  const handle = await dialog.elementHandle();
+  await page.waitForFunction((el) => el!.contains(document.activeElement), handle, { timeout: 5000 }).catch(async () => {
+    throw new Error(`dialog «${title}» opened without the focus (it is on ${await focusName(page)})`);
+  });
+  if (await page.locator('[aria-label="Close modal"]').count()) throw new Error('a backdrop named "Close modal" is in the page');
+  const stops = await dialog.evaluate((el) => el.querySelectorAll('button:not([disabled]), input:not([disabled]), [role="button"][tabindex="0"]').length);
+  for (const key of [...Array<string>(stops + 2).fill('Tab'), ...Array<string>(stops + 2).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    if (!(await dialog.evaluate((el) => el.contains(document.activeElement)))) throw new Error(`${key} left dialog «${title}» for ${await focusName(page)}`);
+  }
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Opens a dialog from `opener` with the keyboard, closes it with Escape and sees the focus back on the opener. */
+async function dialogFrom(page: Page, opener: Locator, title: string): Promise<void> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await dialogRound(page, title);
+  const handle = await opener.elementHandle();
+  await page.waitForFunction((el) => document.activeElement === el, handle, { timeout: 5000 }).catch(async () => {
+    throw new Error(`closing «${title}» left the focus on ${await focusName(page)}, not on its opener`);
+  });
+}
+
 export const flows: Flow[] = [
+  {
+    // Every dialog of the app: the update demand at start, the quick-access offer,
+    // the chooser sheet, the reset question and the wipe notice. Escape is each one's cancel.
+    name: 'accessibility dialogs',
+    fakeClock: true,
+    serviceEnv: { CS4_LATEST_VERSION: '1.3.0', CS4_MIN_VERSION: '1.3.0', CS4_APK_URL: 'https://corvelscout.example/cs4-1.3.0.apk' },
+    async run(ctx) {
+      const { page } = ctx;
+      await page.goto(ctx.service.url);
+      await dialogRound(page, 'Требуется обновление');
+      await seeText(page, 'Вход по коду из письма'); // as «Позже»
+      await enterMailedCode(ctx);
+      await dialogRound(page, 'Настроить быстрый вход?');
+      await passWelcome(ctx); // as «Позже»
+
+      await openSettings(page);
+      await dialogFrom(page, button(page, /^PIN-код \(4 цифры\)/), 'Настроить быстрый вход');
+      await dialogFrom(page, button(page, /^Сбросить настройки/), 'Сбросить настройки?');
+      await ctx.shot('settings_after_dialogs');
+      await setPinInSettings(ctx, '1234');
+
+      // Five wrong PINs in a row end the session with a notice.
+      await page.goto(ctx.service.url);
+      await seeText(page, 'Требуется обновление');
+      await tap(page, 'Позже');
+      await seeText(page, 'Введите PIN-код');
+      for (let i = 1; i <= 5; i++) {
+        await typePin(page, '9999');
+        if (i === 3 || i === 4) {
+          await seeText(page, 'Ввод временно заблокирован');
+          await page.clock.runFor(31_000);
+          await seeText(page, 'Блокировка снята. Можно попробовать снова.');
+        }
+      }
+      await dialogRound(page, 'Сессия сброшена');
+      await seeText(page, 'Вход по коду из письма'); // as «Понятно»
+    },
+  },
   {
     name: 'accessibility light',
     async run(ctx) {

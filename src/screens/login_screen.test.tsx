@@ -59,7 +59,8 @@ const press = (app: AppHarness, text: string | RegExp) => fireEvent.press(app.sc
 async function sendCode(app: AppHarness) {
   typeEmail(app, EMAIL);
   press(app, 'Отправить');
-  await app.screen.findByText(/Код отправлен на fan@example\.com/);
+  // The clipboard offer may already cover the screen, which then steps back from screen readers.
+  await app.screen.findByText(/Код отправлен на fan@example\.com/, { includeHiddenElements: true });
 }
 
 beforeAll(() => setLogSink(null));
