@@ -211,6 +211,23 @@ export const flows: Flow[] = [
       await dialogRound(page, 'Настроить быстрый вход?');
       await passWelcome(ctx); // as «Позже»
 
+      // The calendar library's own dialog: the page behind steps back, its typed-date field has a name.
+      const dayButton = button(page, /Выбрать дату$/);
+      await dayButton.focus();
+      await page.keyboard.press('Enter');
+      const picker = page.getByRole('dialog');
+      await picker.waitFor();
+      if (await page.getByRole('tab', { name: 'Футбол' }).isVisible().then(async (v) => v && (await page.getByRole('tab', { name: 'Футбол' }).evaluate((el) => !el.closest('[inert]'))))) {
+        throw new Error('the tab bar stays reachable behind the date picker');
+      }
+      await picker.getByRole('button', { name: 'Ввод в дате' }).click();
+      await picker.getByRole('textbox', { name: 'Дата в формате DD.MM.YYYY', exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await picker.waitFor({ state: 'detached' });
+      await page.waitForFunction((el) => document.activeElement === el, await dayButton.elementHandle(), { timeout: 5000 }).catch(async () => {
+        throw new Error(`closing the date picker left the focus on ${await focusName(page)}`);
+      });
+
       await openSettings(page);
       await dialogFrom(page, button(page, /^PIN-код \(4 цифры\)/), 'Настроить быстрый вход');
       await dialogFrom(page, button(page, /^Сбросить настройки/), 'Сбросить настройки?');

@@ -502,6 +502,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               value={code}
               onChangeText={ops.setCode}
               placeholder="000000"
+              // Named by the title above it; the zeros only show the length.
+              accessibilityLabel="Код из письма"
               keyboardType="number-pad"
               autoComplete="one-time-code"
               textAlign="center"

@@ -2,6 +2,8 @@
 // loaded the first time someone opens it, not with the match list.
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 import { log } from '../core/log';
+import { useCoverPage } from './modal_layer';
+import { usePickerFieldName } from './picker_field_name';
 
 try {
   registerTranslation('ru', ru);
@@ -18,6 +20,9 @@ export interface DatePickerProps {
 }
 
 export function DatePicker({ visible, date, range, onDismiss, onPick }: DatePickerProps) {
+  // The picker opens a window of its own: the page behind steps back meanwhile.
+  useCoverPage(visible);
+  usePickerFieldName(visible, 'Дата в формате DD.MM.YYYY');
   return (
     <DatePickerModal
       locale="ru"

@@ -43,6 +43,20 @@ function Beneath({ hidden, children, style }: { hidden: boolean; children: React
   );
 }
 
+/** For a dialog drawn by a library in a window of its own: the page steps back while `active`. */
+export function useCoverPage(active: boolean): void {
+  const [id] = useState(() => nextLayer++);
+  useEffect(() => {
+    if (!active) return;
+    layers = [...layers, id];
+    changed();
+    return () => {
+      layers = layers.filter((l) => l !== id);
+      changed();
+    };
+  }, [active, id]);
+}
+
 export interface ModalLayerProps {
   /** The dialog's name when no `labelledBy` is given: its title as shown. */
   label?: string;
