@@ -15,6 +15,7 @@ import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
 import { DeepLinks, openLinks } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
+import { LiveRegion } from '../ui/live_region';
 import { pushAndWait, resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
 import { PinInput } from '../ui/pin_input';
@@ -465,11 +466,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               disabled={sending}
               testID="login-email"
             />
-            {emailError != null ? (
-              <HelperText type="error" visible>
-                {emailError}
-              </HelperText>
-            ) : null}
+            <LiveRegion assertive>
+              {emailError != null ? (
+                <HelperText type="error" visible>
+                  {emailError}
+                </HelperText>
+              ) : null}
+            </LiveRegion>
           </View>
           <Button
             mode="contained"
@@ -484,7 +487,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           </Button>
         </View>
 
-        {notice != null ? <View style={styles.gapSmall}><HintBanner icon="email-open-outline" colour={palette.positive} text={notice} /></View> : null}
+        <LiveRegion testID="login-notice">
+          {notice != null ? <View style={styles.gapSmall}><HintBanner icon="email-open-outline" colour={palette.positive} text={notice} /></View> : null}
+        </LiveRegion>
 
         <Text variant="titleMedium" style={styles.gap}>
           Код из письма
@@ -513,11 +518,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               onPressIn={() => void ops._clipboardHint()}
               testID="login-code"
             />
-            {codeError != null ? (
-              <HelperText type="error" visible>
-                {codeError}
-              </HelperText>
-            ) : null}
+            <LiveRegion assertive>
+              {codeError != null ? (
+                <HelperText type="error" visible>
+                  {codeError}
+                </HelperText>
+              ) : null}
+            </LiveRegion>
           </View>
         </View>
 

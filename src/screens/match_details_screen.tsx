@@ -259,7 +259,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         {match && (match.isLive || live.status.live) ? <UpdatedLine status={live.status} /> : null}
         {error !== null ? <ErrorCard message={error} onRetry={() => void _load()} /> : null}
         {predicting ? (
-          <Card>
+          <Card role="status" accessibilityLiveRegion="polite">
             <Card.Content style={styles.row}>
               <ActivityIndicator size="small" />
               <Text style={styles.rowText}>Считаем прогноз по модели…</Text>
@@ -267,7 +267,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
           </Card>
         ) : null}
         {predictError !== null && !prediction ? (
-          <Card>
+          <Card role="alert" accessibilityLiveRegion="assertive">
             <Card.Content style={styles.gap}>
               <View style={styles.row}>
                 <Icon source="cloud-off-outline" size={24} color={css(palette.warning)} />
@@ -328,6 +328,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         contentContainerStyle={styles.scroll}
         // Mostly text: the page itself takes the keyboard focus so it can be scrolled.
         tabIndex={0}
+        aria-busy={loading || pulling}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
       >

@@ -334,7 +334,8 @@ export function _buildMarketSections(prediction: Prediction, match: Match | null
 export function ErrorCard({ message, onRetry }: { message: string; onRetry: () => void }) {
   const p = usePalette();
   return (
-    <Card>
+    // An alert: said at once when it appears, also over a list already read.
+    <Card role="alert" accessibilityLiveRegion="assertive">
       <Card.Content style={styles.gap}>
         <Heading icon="alert-circle-outline" colour={p.negative} title="Не удалось обновить" />
         <Text variant="bodySmall">{message}</Text>
