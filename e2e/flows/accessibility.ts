@@ -6,7 +6,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import type { Flow, FlowContext } from '../harness';
-import { button, byTestId, enterMailedCode, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, shown, signIn, tap, typePin } from '../steps';
+import { EMAIL, button, byTestId, enterMailedCode, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, shown, tap, typePin } from '../steps';
 
 /**
  * Screens whose owners are still rewriting them, with the axe rules they are
@@ -84,6 +84,20 @@ async function axe(ctx: FlowContext, screen: string, found: Found[]): Promise<vo
   }
 }
 
+/** FAQ entries say whether they are open, and say it again once opened. */
+async function faqOutline(page: Page): Promise<void> {
+  const entries = shown(page, page.locator('[role="button"][aria-expanded]'));
+  await outline(page, 'faq', [['entries with their expanded state', entries]]);
+  const first = page.locator('[role="button"][aria-expanded]').first();
+  const before = await first.getAttribute('aria-expanded');
+  if (before !== 'true' && before !== 'false') throw new Error(`faq: the first entry reports «${before}»`);
+  const after = before === 'true' ? 'false' : 'true';
+  for (const want of [after, before]) {
+    await first.click();
+    await page.waitForFunction(([el, v]) => (el as Element).getAttribute('aria-expanded') === v, [await first.elementHandle(), want] as const);
+  }
+}
+
 function report(found: Found[]): void {
   const unexpected = found.filter((f) => !(KNOWN[f.screen] ?? []).includes(f.rule));
   const known = found.filter((f) => (KNOWN[f.screen] ?? []).includes(f.rule));
@@ -93,6 +107,46 @@ function report(found: Found[]): void {
   if (unexpected.length) throw new Error('axe found serious or critical violations:\n' + lines(unexpected));
 }
 
+/** What a screen must hold for a screen reader, each as a locator that has to be shown. */
+async function outline(page: Page, screen: string, musts: [string, Locator][]): Promise<void> {
+  const missing: string[] = [];
+  for (const [what, loc] of musts) {
+    if (!(await shown(page, loc).isVisible())) missing.push(what);
+  }
+  if (missing.length) throw new Error(`${screen}: the accessibility tree lacks ${missing.join('; ')}`);
+}
+
+const heading = (page: Page, name: string, level: number): [string, Locator] => [`heading «${name}» (level ${level})`, page.getByRole('heading', { name, exact: true, level })];
+
+/** Every shown text among `texts` that is a section title must be a second-level heading. */
+async function titlesAreHeadings(page: Page, screen: string, texts: string[]): Promise<void> {
+  const musts: [string, Locator][] = [];
+  for (const t of texts) if (await shown(page, page.getByText(t, { exact: true })).isVisible()) musts.push(heading(page, t, 2));
+  await outline(page, screen, musts);
+}
+
+/** The login screen: named fields, its section heading, and the live regions that say what happened. */
+async function loginOutline(ctx: FlowContext): Promise<void> {
+  const { page } = ctx;
+  await outline(page, 'login', [
+    heading(page, 'Вход в приложение', 1),
+    heading(page, 'Письмо не приходит?', 2),
+    ['a field named «E-mail»', page.getByRole('textbox', { name: 'E-mail', exact: true })],
+    ['a field named «Код из письма»', page.getByRole('textbox', { name: 'Код из письма', exact: true })],
+  ]);
+  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(EMAIL);
+  await byTestId(page, 'login-send').click();
+  await outline(page, 'login', [['«Код отправлен» in a polite live region', page.locator('[aria-live="polite"]').filter({ hasText: 'Код отправлен на' })]]);
+  const real = await ctx.codeFor(EMAIL);
+  const wrong = String((Number(real) + 1) % 1_000_000).padStart(6, '0');
+  await page.getByRole('textbox', { name: 'Код из письма', exact: true }).fill(wrong);
+  await seeText(page, 'Код неверный или истёк. Отправьте новый');
+  await outline(page, 'login', [['the refused code in an assertive live region', page.locator('[aria-live="assertive"]').filter({ hasText: 'Код неверный или истёк' })]]);
+  await page.getByRole('textbox', { name: 'Код из письма', exact: true }).fill(real);
+  await seeText(page, 'Настроить быстрый вход?');
+  await tap(page, 'Позже');
+}
+
 async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   const { page } = ctx;
   const found: Found[] = [];
@@ -100,7 +154,7 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
 
   await openLogin(ctx);
   await axe(ctx, 'login', found);
-  await signIn(ctx);
+  await loginOutline(ctx);
   await passWelcome(ctx);
 
   await byTestId(page, /^match-/).waitFor();
@@ -117,16 +171,27 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
       await button(page, 'Убрать из избранного').waitFor();
     }
     await axe(ctx, `home: ${tab}`, found);
+    if (tab === 'Точность') {
+      await outline(page, 'accuracy', [heading(page, 'Точность', 1), heading(page, 'Ваша статистика', 2)]);
+      await titlesAreHeadings(page, 'accuracy', ['По виду спорта', 'По типу прогноза']);
+    }
   }
 
   await openTab(page, 'Футбол');
   await byTestId(page, /^match-/).click();
   await seeText(page, 'AI-комментарий', 15000);
   await axe(ctx, 'details', found);
+  await outline(page, 'details', [
+    heading(page, 'AI-комментарий', 2),
+    heading(page, 'Лучшие варианты', 2),
+    ['a heading per market group', page.getByRole('heading', { level: 2 }).filter({ hasNotText: /^(AI-комментарий|Лучшие варианты|Итог матча)$/ })],
+  ]);
+  await titlesAreHeadings(page, 'details', ['Итог матча']);
   await goBack(page);
 
   await openSettings(page);
   await axe(ctx, 'settings', found);
+  await outline(page, 'settings', [heading(page, 'Настройки', 1), ...['Аккаунт', 'Внешний вид', 'Безопасность', 'Данные', 'Уведомления', 'Обновления'].map((t) => heading(page, t, 2))]);
   await goBack(page);
   for (const [entry, title, screen] of [
     ['FAQ', 'FAQ', 'faq'],
@@ -136,6 +201,7 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
     await (await seeText(page, entry)).click();
     await seeTitle(page, title);
     await axe(ctx, screen, found);
+    if (screen === 'faq') await faqOutline(page);
     await goBack(page);
     await seeTitle(page, 'Ещё');
   }

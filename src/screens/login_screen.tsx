@@ -15,6 +15,7 @@ import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
 import { DeepLinks, openLinks } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
+import { sectionHeading } from '../ui/headings';
 import { LiveRegion } from '../ui/live_region';
 import { pushAndWait, resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
@@ -548,7 +549,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           <Card.Content>
             <View style={styles.iconRow}>
               <Icon source="help-circle-outline" size={20} color={palette.accent} />
-              <Text variant="titleSmall" style={styles.iconRowText}>
+              <Text variant="titleSmall" style={styles.iconRowText} {...sectionHeading}>
                 Письмо не приходит?
               </Text>
             </View>

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, Text } from 'react-native-paper';
 import { Button } from '../ui/buttons';
+import { sectionHeading } from '../ui/headings';
 import { AFTER_KICKOFF_TEXT, VERDICT_TITLES, type Settlement, type Verdict } from '../core/settlement';
 import { flagTitle, type AppPaletteData } from '../core/theme_provider';
 import {
@@ -39,7 +40,7 @@ function Heading({ icon, colour, title }: { icon: IconName; colour: ColorValue; 
   return (
     <View style={styles.heading}>
       <Icon source={icon} size={20} color={css(colour)} />
-      <Text variant="titleMedium" style={styles.headingText}>
+      <Text variant="titleMedium" style={styles.headingText} {...sectionHeading}>
         {title}
       </Text>
     </View>

@@ -16,6 +16,7 @@ import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import type { DeviceInfo, NotificationPermission } from '../platform/types';
 import { useChoiceDialog } from '../ui/choice_dialog';
+import { sectionHeading } from '../ui/headings';
 import { ModalLayer } from '../ui/modal_layer';
 import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
 import { resetTo, type ScreenProps } from '../ui/navigation';
@@ -74,7 +75,8 @@ function SectionTitle({ title, icon }: { title: string; icon: string }) {
   return (
     <View style={styles.sectionTitle}>
       <Icon source={icon} size={17} color={palette.accent} />
-      <Text variant="bodySmall" style={[styles.sectionText, { color: palette.muted }]}>
+      {/* Drawn in capitals, named as written: a reader would spell the capitals out. */}
+      <Text variant="bodySmall" style={[styles.sectionText, { color: palette.muted }]} {...sectionHeading} accessibilityLabel={title}>
         {title.toUpperCase()}
       </Text>
     </View>
