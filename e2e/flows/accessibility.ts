@@ -162,6 +162,12 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   await shown(page, page.getByTestId(/^match-/).getByRole('button', { name: 'В избранное' })).click();
   await seeText(page, 'Добавлено в избранное');
   await axe(ctx, 'home: Футбол', found);
+  // The tab in view differs from the others by more than its colour.
+  const weights = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="tab"]')).map((t) => [t.getAttribute('aria-selected'), getComputedStyle(t.querySelector('[dir="auto"]:not([aria-hidden])') ?? t).fontWeight]),
+  );
+  const selected = new Set(weights.filter(([s]) => s === 'true').map(([, w]) => w));
+  if (weights.some(([s, w]) => s !== 'true' && selected.has(w))) throw new Error(`the selected tab is told by colour alone: ${JSON.stringify(weights)}`);
   for (const tab of ['Баскетбол', 'Хоккей', 'Избранное', 'Точность', 'Ещё']) {
     await openTab(page, tab);
     await seeTitle(page, tab);

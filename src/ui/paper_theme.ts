@@ -92,6 +92,16 @@ export const paperThemes: { light: MD3Theme; dark: MD3Theme } = {
   dark: _build(AppPaletteData.dark, true),
 };
 
+/**
+ * The calendar's colours: it draws labels (the month above the days) at 70 %
+ * opacity in the variant text colour, too faint in the muted grey, so there
+ * the variant text is the primary text colour.
+ */
+export function pickerColors(dark: boolean): MD3Theme['colors'] {
+  const theme = dark ? paperThemes.dark : paperThemes.light;
+  return { ...theme.colors, onSurfaceVariant: theme.colors.onSurface };
+}
+
 /** Page background, bars and dividers for the navigators. */
 export function navigationThemeFor(dark: boolean): NavigationTheme {
   const palette = dark ? AppPaletteData.dark : AppPaletteData.light;

@@ -40,8 +40,9 @@ const tab = (title: string, icon: string) => ({
   title,
   tabBarIcon: emoji(icon),
   tabBarAccessibilityLabel: title,
-  tabBarLabel: ({ color }: { color: string }) => (
-    <FitLabel fontSize={11} color={color} style={{ fontWeight: '500' }}>
+  // The tab in view is told by weight as well as colour; a new weight is fitted anew (hence the key).
+  tabBarLabel: ({ color, focused }: { color: string; focused: boolean }) => (
+    <FitLabel key={focused ? 'shown' : 'behind'} fontSize={11} color={color} style={{ fontWeight: focused ? '700' : '500' }}>
       {title}
     </FitLabel>
   ),
