@@ -66,7 +66,8 @@ async function axe(ctx: FlowContext, screen: string, found: Found[]): Promise<vo
   }
   const hidden = await hiddenTabStops(page);
   if (hidden.length) found.push({ screen, rule: 'tab stop in a hidden region', impact: 'serious', targets: hidden.slice(0, 5), summary: `${hidden.length} controls under aria-hidden still take the focus` });
-  const result = await new AxeBuilder({ page }).analyze();
+  // Target size (WCAG 2.2, 2.5.8) is off in axe by default.
+  const result = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze();
   // axe cannot always tell whether a focusable element under aria-hidden is reachable and
   // leaves it "incomplete"; here every such case counts as a violation.
   for (const v of result.incomplete.filter((r) => r.id === 'aria-hidden-focus')) {

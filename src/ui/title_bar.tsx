@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { css, usePalette } from './palette';
+import { iconTarget } from './targets';
 import { Tooltip } from './tooltip';
 
 export function TitleBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
@@ -15,7 +16,7 @@ export function TitleBar({ title, onBack, children }: { title: string; onBack?: 
         // An action with the arrow rather than Appbar.BackAction, whose arrow
         // is drawn past the app's icon settings and reaches the web as an unnamed image.
         <Tooltip title="Назад">
-          <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" color={css(p.text)} onPress={onBack} />
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" color={css(p.text)} onPress={onBack} style={iconTarget} />
         </Tooltip>
       ) : null}
       <Appbar.Content title={title} titleStyle={[styles.title, { color: css(p.text) }]} />
@@ -29,7 +30,7 @@ export function TitleBarAction({ icon, label, onPress, color, disabled }: { icon
   const p = usePalette();
   return (
     <Tooltip title={label}>
-      <Appbar.Action icon={icon} accessibilityLabel={label} color={color ?? css(p.text)} onPress={onPress} disabled={disabled} />
+      <Appbar.Action icon={icon} accessibilityLabel={label} color={color ?? css(p.text)} onPress={onPress} disabled={disabled} style={iconTarget} />
     </Tooltip>
   );
 }
