@@ -31,6 +31,7 @@ import {
   type RootStackParamList,
   type ScreenProps,
 } from './ui/navigation';
+import { FocusRing } from './ui/focus_ring';
 import { BehindModals } from './ui/modal_layer';
 import { NotifyProvider } from './ui/notify';
 import { listenReminderTaps } from './ui/reminder_taps';
@@ -147,6 +148,7 @@ export function AppFrame({ theme, children }: { theme: ThemeProvider; children: 
   const paper = brightness === 'dark' ? paperThemes.dark : paperThemes.light;
   return (
     <PaperProvider theme={paper} settings={paperSettings}>
+      <FocusRing />
       <NotifyProvider>
         <BehindModals>{children}</BehindModals>
       </NotifyProvider>

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 /** A button in the notification, such as an undo. */
@@ -10,6 +10,9 @@ export interface NotifyAction {
 export type Notify = (text: string, durationMs?: number, action?: NotifyAction) => void;
 
 const NotifyContext = createContext<Notify>(() => {});
+// How far above the bottom edge notifications sit: over a tab bar they would
+// cover the tabs (also a focused one).
+const LiftContext = createContext<(px: number) => void>(() => {});
 
 /** Transient notifications at the bottom of the screen; a new one replaces the current. */
 export function NotifyProvider({ children }: { children: ReactNode }) {
@@ -18,10 +21,12 @@ export function NotifyProvider({ children }: { children: ReactNode }) {
     setCurrent((prev) => ({ text, duration: durationMs, id: (prev?.id ?? 0) + 1, action }));
   }, []);
   const value = useMemo(() => notify, [notify]);
+  const [lift, setLift] = useState(0);
   return (
     <NotifyContext.Provider value={value}>
-      {children}
+      <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
       <Snackbar
+        wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
         key={current?.id ?? 0}
         visible={current != null}
         duration={current?.duration ?? 4000}
@@ -32,6 +37,16 @@ export function NotifyProvider({ children }: { children: ReactNode }) {
       </Snackbar>
     </NotifyContext.Provider>
   );
+}
+
+/** While `active`, notifications are shown `px` above the bottom edge (above a tab bar of that height). */
+export function useNotifyLift(px: number, active: boolean): void {
+  const setLift = useContext(LiftContext);
+  useEffect(() => {
+    if (!active) return;
+    setLift(px);
+    return () => setLift(0);
+  }, [px, active, setLift]);
 }
 
 /** `notify(text, ms)`: 4 s unless told otherwise. */

@@ -1,15 +1,19 @@
 // The title bar every screen and tab draws: the surface colour, no shadow, an
 // 18 px semi-bold title, a back arrow when the screen can be left, and icon
 // actions with tooltips.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { css, usePalette } from './palette';
+import { useScreenFocus } from './screen_focus';
 import { iconTarget } from './targets';
 import { Tooltip } from './tooltip';
 
 export function TitleBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
   const p = usePalette();
+  // The title's box is found by its id: Paper's title text gives no element to focus.
+  const titleBox = useId();
+  useScreenFocus(titleBox);
   return (
     <Appbar.Header elevated={false} style={{ backgroundColor: css(p.surface) }}>
       {onBack ? (
@@ -19,7 +23,7 @@ export function TitleBar({ title, onBack, children }: { title: string; onBack?: 
           <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" color={css(p.text)} onPress={onBack} style={iconTarget} />
         </Tooltip>
       ) : null}
-      <Appbar.Content title={title} titleStyle={[styles.title, { color: css(p.text) }]} />
+      <Appbar.Content title={title} nativeID={titleBox} titleStyle={[styles.title, { color: css(p.text) }]} />
       {children}
     </Appbar.Header>
   );

@@ -4,9 +4,11 @@
 import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { syncReminders } from '../../core/reminders';
 import type { ScreenProps } from '../../ui/navigation';
 import { FitLabel } from '../../ui/fit_label';
+import { useNotifyLift } from '../../ui/notify';
 import { css, usePalette } from '../../ui/palette';
 import { SessionBanner } from '../../ui/session_banner';
 import { AccuracyTab } from './accuracy_tab';
@@ -25,6 +27,7 @@ type TabParamList = {
 };
 
 const Tab = createBottomTabNavigator<TabParamList>();
+const TAB_BAR_HEIGHT = 68;
 
 // The emoji is decoration: the tab is named by its label alone.
 const emoji = (char: string) =>
@@ -61,6 +64,8 @@ const TABS: { name: keyof TabParamList; title: string; icon: string; render: (of
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const offline = route.params?.offline ?? false;
   const p = usePalette();
+  // Notifications stand above the tab bar, not over the tabs, while home is in view.
+  useNotifyLift(TAB_BAR_HEIGHT, useIsFocused());
   // Reaching home means signed in: bring the reminders in line with the stored
   // favourites (the system may have dropped them, or the app was reinstalled).
   useEffect(() => {
@@ -79,7 +84,7 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
       screenOptions={{
         headerShown: false,
         lazy: false,
-        tabBarStyle: { height: 68, backgroundColor: css(p.surface), borderTopColor: css(p.border) },
+        tabBarStyle: { height: TAB_BAR_HEIGHT, backgroundColor: css(p.surface), borderTopColor: css(p.border) },
         tabBarActiveTintColor: css(p.accent),
         tabBarInactiveTintColor: css(p.muted),
         // Six labels share the width of a phone: the label may use all of its
