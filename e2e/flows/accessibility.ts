@@ -156,6 +156,12 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   await openLogin(ctx);
   await axe(ctx, 'login', found);
   await loginOutline(ctx);
+  await seeText(page, '🎉 Добро пожаловать!');
+  await outline(page, 'welcome', [
+    ['its title named without the emoji', page.getByRole('heading', { name: 'Добро пожаловать!', exact: true })],
+  ]);
+  const spokenPicture = await page.evaluate(() => Array.from(document.querySelectorAll('[dir="auto"]')).some((el) => el.textContent === '⚽' && !el.closest('[aria-hidden="true"]')));
+  if (spokenPicture) throw new Error('welcome: the ball picture is read out');
   await passWelcome(ctx);
 
   await byTestId(page, /^match-/).waitFor();
@@ -192,6 +198,7 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
     heading(page, 'AI-комментарий', 2),
     heading(page, 'Лучшие варианты', 2),
     ['a heading per market group', page.getByRole('heading', { level: 2 }).filter({ hasNotText: /^(AI-комментарий|Лучшие варианты|Итог матча)$/ })],
+    ['the odds read with what each figure is for', page.getByText(/^1X2: П1 \S+, (X \S+, )?П2 \S+$/)],
   ]);
   await titlesAreHeadings(page, 'details', ['Итог матча']);
   await goBack(page);

@@ -1,10 +1,11 @@
 // Cards of the match details screen that present a match and its prediction.
 // Stateless; every colour is a role of the current palette.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, Text } from 'react-native-paper';
 import { Button } from '../ui/buttons';
 import { sectionHeading } from '../ui/headings';
+import { SpokenOnly } from '../ui/live_region';
 import { AFTER_KICKOFF_TEXT, VERDICT_TITLES, type Settlement, type Verdict } from '../core/settlement';
 import { flagTitle, type AppPaletteData } from '../core/theme_provider';
 import {
@@ -47,14 +48,24 @@ function Heading({ icon, colour, title }: { icon: IconName; colour: ColorValue; 
   );
 }
 
+/** What each odds figure is for: drawn without captions, said with them. */
+function oddsCaptions(label: string, count: number): readonly string[] {
+  if (label === 'Тотал') return ['больше', 'меньше'];
+  return count === 2 ? ['П1', 'П2'] : ['П1', 'X', 'П2'];
+}
+
 function OddsRow({ label, values }: { label: string; values: readonly (number | null)[] }) {
+  const captions = oddsCaptions(label, values.length);
+  const spoken = `${label}: ` + values.map((v, i) => `${captions[i] ?? ''} ${oddsLabel(v)}`.trim()).join(', ');
   return (
-    <View style={styles.row}>
-      <Text variant="bodySmall" style={styles.oddsLabel}>
+    // Read as one line with its meaning; the drawn figures stay out of the reading.
+    <View style={styles.row} accessible accessibilityLabel={Platform.OS === 'web' ? undefined : spoken}>
+      <SpokenOnly>{spoken}</SpokenOnly>
+      <Text variant="bodySmall" style={styles.oddsLabel} aria-hidden>
         {label}
       </Text>
       {values.map((v, i) => (
-        <Text key={i} style={styles.oddsValue}>
+        <Text key={i} style={styles.oddsValue} aria-hidden>
           {oddsLabel(v)}
         </Text>
       ))}

@@ -19,7 +19,12 @@ export function LiveRegion({ assertive = false, children, style, testID }: { ass
  */
 export function SpokenOnly({ children }: { children: string }) {
   if (Platform.OS !== 'web') return null;
-  return <Text style={styles.spokenOnly}>{children}</Text>;
+  // Marked, so layout checks know it is cut to nothing on purpose.
+  return (
+    <Text style={styles.spokenOnly} {...({ dataSet: { spokenOnly: 'yes' } } as object)}>
+      {children}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
