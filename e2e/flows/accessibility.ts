@@ -169,6 +169,14 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   await shown(page, page.getByTestId(/^match-/).getByRole('button', { name: 'В избранное' })).click();
   await seeText(page, 'Добавлено в избранное');
   await axe(ctx, 'home: Футбол', found);
+  // Every star on the list says whose it is.
+  const stars = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="match-"] [role="button"]:is([aria-label^="В избранное"], [aria-label^="Убрать из избранного"])'))
+      .filter((el) => !el.closest('[inert], [aria-hidden="true"]'))
+      .map((el) => el.getAttribute('aria-label') ?? ''),
+  );
+  const unnamed = stars.filter((n) => !/^(В избранное|Убрать из избранного): .+ — .+$/.test(n));
+  if (stars.length === 0 || unnamed.length) throw new Error(`stars not named with their match: ${unnamed.join(', ') || 'none found'}`);
   // The tab in view differs from the others by more than its colour.
   const weights = await page.evaluate(() =>
     Array.from(document.querySelectorAll('[role="tab"]')).map((t) => [t.getAttribute('aria-selected'), getComputedStyle(t.querySelector('[dir="auto"]:not([aria-hidden])') ?? t).fontWeight]),
@@ -181,7 +189,7 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
     if (tab === 'Избранное') {
       // The tab loaded before the star was set; a refresh shows the starred match.
       await tap(page, 'Обновить');
-      await button(page, 'Убрать из избранного').waitFor();
+      await button(page, /^Убрать из избранного: /).waitFor();
     }
     await axe(ctx, `home: ${tab}`, found);
     if (tab === 'Точность') {
@@ -198,6 +206,7 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
     heading(page, 'AI-комментарий', 2),
     heading(page, 'Лучшие варианты', 2),
     ['a heading per market group', page.getByRole('heading', { level: 2 }).filter({ hasNotText: /^(AI-комментарий|Лучшие варианты|Итог матча)$/ })],
+    ['the star named with the match', page.getByRole('button', { name: /^(В избранное|Убрать из избранного): .+ — / })],
     ['the odds read with what each figure is for', page.getByText(/^1X2: П1 \S+, (X \S+, )?П2 \S+$/)],
   ]);
   await titlesAreHeadings(page, 'details', ['Итог матча']);

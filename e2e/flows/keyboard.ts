@@ -90,10 +90,10 @@ async function journey(ctx: FlowContext): Promise<void> {
   await page.keyboard.press('Enter');
   await seeText(page, 'AI-комментарий', 15000);
   await focusIs(page, /^heading «[^«»]+ — /, 'the details screen');
-  counts['star on details'] = await tabTo(page, /«В избранное»/, 4);
+  counts['star on details'] = await tabTo(page, /«В избранное: [^«»]+ — /, 4);
   await page.keyboard.press('Enter');
   // Starred, and the focus stays on the star, now named for its new action.
-  await focusIs(page, /«Убрать из избранного»/, 'after starring');
+  await focusIs(page, /«Убрать из избранного: [^«»]+ — /, 'after starring');
   counts['back'] = await tabTo(page, /«Назад»/, 4, true);
   await page.keyboard.press('Enter');
   await seeTitle(page, 'Футбол');

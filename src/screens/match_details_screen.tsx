@@ -318,6 +318,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
           icon={isFavourite ? 'star' : 'star-outline'}
           color={isFavourite ? css(palette.warning) : undefined}
           label={isFavourite ? 'Убрать из избранного' : 'В избранное'}
+          webName={match ? `${isFavourite ? 'Убрать из избранного' : 'В избранное'}: ${match.home} — ${match.away}` : undefined}
           onPress={() => void _toggleFavourite()}
         />
         <TitleBarAction icon="content-copy" label="Скопировать прогноз" onPress={() => void _copyPrediction()} />

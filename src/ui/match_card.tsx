@@ -96,6 +96,8 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
             hitSlop={4}
             accessibilityRole="button"
             accessibilityLabel={starLabel}
+            // In the browser the star is a control of its own among many: its name says whose it is.
+            aria-label={Platform.OS === 'web' ? `${starLabel}: ${match.home} — ${match.away}` : undefined}
             // TalkBack reaches the star through the card's own action.
             importantForAccessibility={Platform.OS === 'android' ? 'no-hide-descendants' : 'auto'}
             android_ripple={{ color: withAlpha(css(p.text), 0.12), borderless: true, radius: 20 }}

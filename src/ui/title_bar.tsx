@@ -2,7 +2,7 @@
 // 18 px semi-bold title, a back arrow when the screen can be left, and icon
 // actions with tooltips.
 import { useId, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { css, usePalette } from './palette';
 import { useScreenFocus } from './screen_focus';
@@ -29,12 +29,23 @@ export function TitleBar({ title, onBack, children }: { title: string; onBack?: 
   );
 }
 
-/** An icon action of the title bar; its label is both the tooltip and the spoken name. */
-export function TitleBarAction({ icon, label, onPress, color, disabled }: { icon: string; label: string; onPress: () => void; color?: string; disabled?: boolean }) {
+/**
+ * An icon action of the title bar; its label is both the tooltip and the spoken
+ * name. `webName`: a fuller name for the browser, where the action is read apart from the title.
+ */
+export function TitleBarAction({ icon, label, webName, onPress, color, disabled }: { icon: string; label: string; webName?: string; onPress: () => void; color?: string; disabled?: boolean }) {
   const p = usePalette();
   return (
     <Tooltip title={label}>
-      <Appbar.Action icon={icon} accessibilityLabel={label} color={color ?? css(p.text)} onPress={onPress} disabled={disabled} style={iconTarget} />
+      <Appbar.Action
+        icon={icon}
+        accessibilityLabel={label}
+        aria-label={Platform.OS === 'web' ? webName : undefined}
+        color={color ?? css(p.text)}
+        onPress={onPress}
+        disabled={disabled}
+        style={iconTarget}
+      />
     </Tooltip>
   );
 }

@@ -61,11 +61,15 @@ const TABS: { name: keyof TabParamList; title: string; icon: string; render: (of
   { name: 'More', title: 'Ещё', icon: '\u2699\uFE0F', render: () => <MoreTab /> },
 ];
 
+/** Notifications stand above the tab bar, not over the tabs, while home is in view. */
+function LiftNotifications() {
+  useNotifyLift(TAB_BAR_HEIGHT, useIsFocused());
+  return null;
+}
+
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const offline = route.params?.offline ?? false;
   const p = usePalette();
-  // Notifications stand above the tab bar, not over the tabs, while home is in view.
-  useNotifyLift(TAB_BAR_HEIGHT, useIsFocused());
   // Reaching home means signed in: bring the reminders in line with the stored
   // favourites (the system may have dropped them, or the app was reinstalled).
   useEffect(() => {
@@ -79,6 +83,7 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
         <>
           <SessionBanner />
           <BottomTabBar {...props} />
+          <LiftNotifications />
         </>
       )}
       screenOptions={{
