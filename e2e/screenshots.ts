@@ -98,7 +98,7 @@ async function main(): Promise<number> {
     await liveCard.getByText('Идёт', { exact: true }).waitFor();
     await seeText(page, /обновляется автоматически$/);
     await save('live');
-    await liveCard.getByRole('button', { name: 'В избранное', exact: true }).click();
+    await liveCard.getByRole('button', { name: /^В избранное: / }).click();
     await seeText(page, 'Добавлено в избранное');
 
     await openTab(page, 'Избранное');

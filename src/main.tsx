@@ -31,6 +31,8 @@ import {
   type RootStackParamList,
   type ScreenProps,
 } from './ui/navigation';
+import { FocusRing } from './ui/focus_ring';
+import { BehindModals } from './ui/modal_layer';
 import { NotifyProvider } from './ui/notify';
 import { listenReminderTaps } from './ui/reminder_taps';
 import { paperSettings } from './ui/paper_icon';
@@ -147,7 +149,10 @@ export function AppFrame({ theme, children }: { theme: ThemeProvider; children: 
   const paper = brightness === 'dark' ? paperThemes.dark : paperThemes.light;
   return (
     <PaperProvider theme={paper} settings={paperSettings}>
-      <NotifyProvider>{children}</NotifyProvider>
+      <FocusRing />
+      <NotifyProvider>
+        <BehindModals>{children}</BehindModals>
+      </NotifyProvider>
       {overlay}
     </PaperProvider>
   );

@@ -42,9 +42,9 @@ export const flows: Flow[] = [
       assert.ok(lines.some((l) => /^Четверти · .+: \d+ % \(интервал \d+–\d+ %, коэффициент (\d+\.\d\d|—)\)$/.test(l)), lines.join('\n'));
       assert.equal(lines.at(-1), 'Источник: Corvel Scout v1.2.1 · Mobile');
 
-      await tap(page, 'В избранное');
+      await tap(page, /^В избранное: /);
       await seeText(page, 'Матч добавлен в избранное');
-      await button(page, 'Убрать из избранного').waitFor();
+      await button(page, /^Убрать из избранного: /).waitFor();
       await goBack(page);
       await seeTitle(page, 'Баскетбол');
       // The card's star follows the change made on the details screen.

@@ -15,7 +15,8 @@ async function firstCard(page: Page): Promise<{ id: string; title: string; star:
   const id = (await card.getAttribute('data-testid'))!;
   const label = (await card.getByRole('button').first().getAttribute('aria-label')) ?? '';
   const title = label.split(', ')[0]!;
-  return { id, title, star: (name) => shown(page, page.getByTestId(id).getByRole('button', { name, exact: true })) };
+  // A card's star is named by its action and the match: «В избранное: Хозяева — Гости».
+  return { id, title, star: (name) => shown(page, page.getByTestId(id).getByRole('button', { name: new RegExp(`^${name}: `) })) };
 }
 
 /** What the page keeps in localStorage under a preferences key (the typed text, e.g. "l:[...]"). */
@@ -83,7 +84,7 @@ export const flows: Flow[] = [
       // The removal takes 3 s on the service; the list reload right after it answers at once, still with the match.
       await fault(ctx, { route: '/v1/mobile/favorites', method: 'POST', kind: 'delay', ms: 3000 });
       const listAnswered = page.waitForResponse((r) => r.request().method() === 'GET' && r.url().includes('/v1/mobile/favorites'));
-      await shown(page, page.getByRole('button', { name: 'Убрать из избранного', exact: true })).click();
+      await shown(page, page.getByRole('button', { name: /^Убрать из избранного: / })).click();
       const listed = (await (await listAnswered).json()) as { items: { title: string }[] };
       assert.ok(listed.items.some((i) => i.title === title), 'the list answered before the removal was done');
       await seeText(page, EMPTY);

@@ -47,6 +47,8 @@ async function clippedTexts(page: Page, scope: string): Promise<string[]> {
         // Icon glyphs sit in fixed boxes by design; only words count here.
         if (/^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}\s]+$/u.test(el.textContent ?? '')) continue;
         if (el.textContent?.trim() === '') continue;
+        // Text for screen readers only is drawn in no space at all, on purpose.
+        if (el.closest('[data-spoken-only]')) continue;
         if (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2) out.push(el.textContent ?? '');
       }
     }

@@ -180,8 +180,8 @@ export const flows: Flow[] = [
       const search = shown(page, page.getByPlaceholder('Команда или лига'));
       for (const m of [picks.over, picks.ahead, picks.live]) {
         await search.fill(`${m.home} ${m.away}`);
-        await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: 'В избранное', exact: true })).click();
-        await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: 'Убрать из избранного', exact: true })).waitFor();
+        await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: /^В избранное: / })).click();
+        await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: /^Убрать из избранного: / })).waitFor();
       }
       await search.fill('');
       await openTab(page, 'Избранное');
@@ -197,7 +197,7 @@ export const flows: Flow[] = [
       await seeText(page, /^Обновлено в \d\d:\d\d/);
       await ctx.shot('favourites_status');
 
-      await row(picks.ahead).getByRole('button', { name: 'Убрать из избранного', exact: true }).click();
+      await row(picks.ahead).getByRole('button', { name: /^Убрать из избранного: / }).click();
       await seeText(page, 'Убрано из избранного');
       assert.equal(await row(picks.ahead).count(), 0);
       await tap(page, 'Отменить');

@@ -3,7 +3,7 @@
 // mouse while the pointer rests on it.
 import type { Page } from 'playwright-core';
 import type { Flow } from '../harness';
-import { button, byTestId, signedInHome } from '../steps';
+import { button, byTestId, shown, signedInHome } from '../steps';
 
 /** Presses Tab until the control named `name` has the focus. */
 async function tabTo(page: Page, name: string): Promise<void> {
@@ -31,13 +31,13 @@ async function noTooltip(page: Page): Promise<void> {
 }
 
 /** The tooltip sits right above or below its control, inside the window. */
-async function nextTo(page: Page, name: string): Promise<void> {
-  const control = await button(page, name).boundingBox();
+async function nextTo(page: Page, name: string, control = button(page, name)): Promise<void> {
+  const box = await control.boundingBox();
   const tip = await tooltip(page, name);
   const viewport = page.viewportSize()!;
-  const gap = Math.min(Math.abs(tip.y - (control!.y + control!.height)), Math.abs(control!.y - (tip.y + tip.height)));
+  const gap = Math.min(Math.abs(tip.y - (box!.y + box!.height)), Math.abs(box!.y - (tip.y + tip.height)));
   if (gap > 16 || tip.x < 0 || tip.x + tip.width > viewport.width || tip.y < 0 || tip.y + tip.height > viewport.height) {
-    throw new Error(`tooltip «${name}» at ${JSON.stringify(tip)}, its control at ${JSON.stringify(control)}`);
+    throw new Error(`tooltip «${name}» at ${JSON.stringify(tip)}, its control at ${JSON.stringify(box)}`);
   }
 }
 
@@ -63,7 +63,8 @@ export const flows: Flow[] = [
       // The star at the top right of the first card, so the tooltip must stay inside the window.
       const star = byTestId(page, /^match-/).getByRole('button', { name: 'В избранное' });
       await star.hover();
-      await nextTo(page, 'В избранное');
+      // The tooltip names the action; the star's own name adds the match.
+      await nextTo(page, 'В избранное', shown(page, star));
       await page.mouse.move(5, 5);
       await noTooltip(page);
     },

@@ -58,10 +58,17 @@ const typeEmail = (app: AppHarness, text: string) => fireEvent.changeText(app.sc
 const typeCode = (app: AppHarness, text: string) => fireEvent.changeText(app.screen.getByTestId('login-code'), text);
 const press = (app: AppHarness, text: string | RegExp) => fireEvent.press(app.screen.getByText(text));
 
+/** The politeness of the live region holding `el`, as Android gets it. */
+function liveRegionOf(el: { props: Record<string, unknown>; parent: unknown } | null): unknown {
+  for (let node = el; node; node = node.parent as typeof el) if (node.props.accessibilityLiveRegion) return node.props.accessibilityLiveRegion;
+  return null;
+}
+
 async function sendCode(app: AppHarness) {
   typeEmail(app, EMAIL);
   press(app, 'Отправить');
-  await app.screen.findByText(/Код отправлен на fan@example\.com/);
+  // The clipboard offer may already cover the screen, which then steps back from screen readers.
+  await app.screen.findByText(/Код отправлен на fan@example\.com/, { includeHiddenElements: true });
 }
 
 beforeAll(() => setLogSink(null));
@@ -97,8 +104,16 @@ describe('failures', () => {
   ])('%s', async (_name, setup, run, message) => {
     const app = await openLogin(setup);
     await run(app);
-    await app.screen.findByText(message);
+    // Said at once by TalkBack: the error lands in a live region that was there before it.
+    expect(liveRegionOf(await app.screen.findByText(message))).toBe('assertive');
     expect(app.session.hasToken).toBe(false);
+  });
+
+  test('the sent code is said politely, from a region that waited for it', async () => {
+    const app = await openLogin();
+    expect(app.screen.getByTestId('login-notice').props.accessibilityLiveRegion).toBe('polite');
+    await sendCode(app);
+    expect(liveRegionOf(app.screen.getByText(/Код отправлен на fan@example\.com/, { includeHiddenElements: true }))).toBe('polite');
   });
 
   test('a refused code empties the input and the next digit clears the error', async () => {

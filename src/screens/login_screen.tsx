@@ -16,6 +16,8 @@ import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
 import { DeepLinks, openLinks, resetLinkGate } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
+import { sectionHeading } from '../ui/headings';
+import { LiveRegion } from '../ui/live_region';
 import { pushAndWait, resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
 import { PinInput } from '../ui/pin_input';
@@ -546,11 +548,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               disabled={sending}
               testID="login-email"
             />
-            {emailError != null ? (
-              <HelperText type="error" visible>
-                {emailError}
-              </HelperText>
-            ) : null}
+            <LiveRegion assertive>
+              {emailError != null ? (
+                <HelperText type="error" visible>
+                  {emailError}
+                </HelperText>
+              ) : null}
+            </LiveRegion>
           </View>
           <Button
             mode="contained"
@@ -565,7 +569,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           </Button>
         </View>
 
-        {notice != null ? <View style={styles.gapSmall}><HintBanner icon="email-open-outline" colour={palette.positive} text={notice} /></View> : null}
+        <LiveRegion testID="login-notice">
+          {notice != null ? <View style={styles.gapSmall}><HintBanner icon="email-open-outline" colour={palette.positive} text={notice} /></View> : null}
+        </LiveRegion>
         {storeRetry ? (
           <Button mode="outlined" icon="refresh" style={styles.gapSmall} onPress={_retryStart}>
             Повторить
@@ -588,6 +594,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               value={code}
               onChangeText={ops.setCode}
               placeholder="000000"
+              // Named by the title above it; the zeros only show the length.
+              accessibilityLabel="Код из письма"
               keyboardType="number-pad"
               autoComplete="one-time-code"
               textAlign="center"
@@ -597,11 +605,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               onPressIn={() => void ops._clipboardHint()}
               testID="login-code"
             />
-            {codeError != null ? (
-              <HelperText type="error" visible>
-                {codeError}
-              </HelperText>
-            ) : null}
+            <LiveRegion assertive>
+              {codeError != null ? (
+                <HelperText type="error" visible>
+                  {codeError}
+                </HelperText>
+              ) : null}
+            </LiveRegion>
           </View>
         </View>
 
@@ -625,7 +635,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           <Card.Content>
             <View style={styles.iconRow}>
               <Icon source="help-circle-outline" size={20} color={palette.accent} />
-              <Text variant="titleSmall" style={styles.iconRowText}>
+              <Text variant="titleSmall" style={styles.iconRowText} {...sectionHeading}>
                 Письмо не приходит?
               </Text>
             </View>

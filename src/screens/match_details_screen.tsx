@@ -275,7 +275,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         {match && (match.isLive || live.status.live) ? <UpdatedLine status={live.status} /> : null}
         {error !== null ? <ErrorCard message={error} onRetry={() => void _load()} /> : null}
         {predicting ? (
-          <Card>
+          <Card role="status" accessibilityLiveRegion="polite">
             <Card.Content style={styles.row}>
               <ActivityIndicator size="small" />
               <Text style={styles.rowText}>Считаем прогноз по модели…</Text>
@@ -283,7 +283,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
           </Card>
         ) : null}
         {predictError !== null && !prediction ? (
-          <Card>
+          <Card role="alert" accessibilityLiveRegion="assertive">
             <Card.Content style={styles.gap}>
               <View style={styles.row}>
                 <Icon source="cloud-off-outline" size={24} color={css(palette.warning)} />
@@ -334,6 +334,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
           icon={isFavourite ? 'star' : 'star-outline'}
           color={isFavourite ? css(palette.warning) : undefined}
           label={isFavourite ? 'Убрать из избранного' : 'В избранное'}
+          webName={match ? `${isFavourite ? 'Убрать из избранного' : 'В избранное'}: ${match.home} — ${match.away}` : undefined}
           onPress={() => void _toggleFavourite()}
         />
         <TitleBarAction icon="content-copy" label="Скопировать прогноз" onPress={() => void _copyPrediction()} />
@@ -344,6 +345,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         contentContainerStyle={styles.scroll}
         // Mostly text: the page itself takes the keyboard focus so it can be scrolled.
         tabIndex={0}
+        aria-busy={loading || pulling}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
       >

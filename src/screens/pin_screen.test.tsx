@@ -160,7 +160,7 @@ test('"Войти по коду" keeps the PIN, the switch and the failures', as
 describe('read aloud', () => {
   test('the dots say how many digits are in, every key has its name', async () => {
     const app = await openPin();
-    expect(app.screen.getByLabelText('Введено 0 цифр из 4')).toBeTruthy();
+    expect(app.screen.getByLabelText('Введено 0 цифр из 4').props.accessibilityLiveRegion).toBe('polite');
     fireEvent.press(app.screen.getByRole('button', { name: '2' }));
     expect(app.screen.getByLabelText('Введена 1 цифра из 4')).toBeTruthy();
     fireEvent.press(app.screen.getByRole('button', { name: '4' }));

@@ -10,6 +10,7 @@ import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
 import { showLockAddress } from '../ui/deep_link_channel';
+import { LiveRegion, SpokenOnly } from '../ui/live_region';
 import { openLinks, openLinksAndHome } from '../ui/deep_links';
 import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
 import { useDigitKeys } from '../ui/digit_keys';
@@ -340,9 +341,11 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
           // On the web a label needs a role; "status" also fits the live count.
           role={Platform.OS === 'web' ? 'status' : undefined}
           accessibilityRole="text"
-          accessibilityLabel={pinDotsLabel(digits.length, pinLength)}
+          // A live region in the browser reads its text, not its label: there the count is spoken-only text.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : pinDotsLabel(digits.length, pinLength)}
           accessibilityLiveRegion="polite"
         >
+          <SpokenOnly>{pinDotsLabel(digits.length, pinLength)}</SpokenOnly>
           {Array.from({ length: pinLength }, (_, i) => {
             const filled = i < digits.length;
             return (
@@ -356,15 +359,13 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
             );
           })}
         </View>
-        {message != null ? (
-          <Text
-            variant="bodySmall"
-            accessibilityLiveRegion={message.error ? 'assertive' : 'polite'}
-            style={[styles.message, { color: message.error ? palette.negativeText : palette.muted }]}
-          >
-            {message.text}
-          </Text>
-        ) : null}
+        <LiveRegion assertive={message?.error ?? false}>
+          {message != null ? (
+            <Text variant="bodySmall" style={[styles.message, { color: message.error ? palette.negativeText : palette.muted }]}>
+              {message.text}
+            </Text>
+          ) : null}
+        </LiveRegion>
         {bioEnabled ? (
           <Button
             mode="outlined"

@@ -149,4 +149,12 @@ describe('MarketRow read aloud', () => {
     await show(<HeaderCard match={Match.fromJson({ ...MATCH.toJson(), status })} />);
     expect(screen.getByLabelText(spoken)).toBeTruthy();
   });
+
+  it.each([
+    ['three-way odds and a total', [2.47, 3.02, 3.04], [2.94, 1.38], ['1X2: П1 2.47, X 3.02, П2 3.04', 'Тотал: больше 2.94, меньше 1.38']],
+    ['two-way odds, one missing', [1.5, null], [], ['1X2: П1 1.50, П2 —']],
+  ])('%s are read with what each figure is for', async (_name, odds1x2, totals, spoken) => {
+    await show(<HeaderCard match={Match.fromJson({ ...MATCH.toJson(), odds_1x2: odds1x2, odds_totals: totals })} />);
+    for (const line of spoken) expect(screen.getByLabelText(line)).toBeTruthy();
+  });
 });

@@ -1,9 +1,11 @@
 // Cards of the match details screen that present a match and its prediction.
 // Stateless; every colour is a role of the current palette.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, Text } from 'react-native-paper';
 import { Button } from '../ui/buttons';
+import { sectionHeading } from '../ui/headings';
+import { SpokenOnly } from '../ui/live_region';
 import { AFTER_KICKOFF_TEXT, VERDICT_TITLES, type Settlement, type Verdict } from '../core/settlement';
 import { flagTitle, type AppPaletteData } from '../core/theme_provider';
 import {
@@ -39,21 +41,31 @@ function Heading({ icon, colour, title }: { icon: IconName; colour: ColorValue; 
   return (
     <View style={styles.heading}>
       <Icon source={icon} size={20} color={css(colour)} />
-      <Text variant="titleMedium" style={styles.headingText}>
+      <Text variant="titleMedium" style={styles.headingText} {...sectionHeading}>
         {title}
       </Text>
     </View>
   );
 }
 
+/** What each odds figure is for: drawn without captions, said with them. */
+function oddsCaptions(label: string, count: number): readonly string[] {
+  if (label === 'Тотал') return ['больше', 'меньше'];
+  return count === 2 ? ['П1', 'П2'] : ['П1', 'X', 'П2'];
+}
+
 function OddsRow({ label, values }: { label: string; values: readonly (number | null)[] }) {
+  const captions = oddsCaptions(label, values.length);
+  const spoken = `${label}: ` + values.map((v, i) => `${captions[i] ?? ''} ${oddsLabel(v)}`.trim()).join(', ');
   return (
-    <View style={styles.row}>
-      <Text variant="bodySmall" style={styles.oddsLabel}>
+    // Read as one line with its meaning; the drawn figures stay out of the reading.
+    <View style={styles.row} accessible accessibilityLabel={Platform.OS === 'web' ? undefined : spoken}>
+      <SpokenOnly>{spoken}</SpokenOnly>
+      <Text variant="bodySmall" style={styles.oddsLabel} aria-hidden>
         {label}
       </Text>
       {values.map((v, i) => (
-        <Text key={i} style={styles.oddsValue}>
+        <Text key={i} style={styles.oddsValue} aria-hidden>
           {oddsLabel(v)}
         </Text>
       ))}
@@ -334,7 +346,8 @@ export function _buildMarketSections(prediction: Prediction, match: Match | null
 export function ErrorCard({ message, onRetry }: { message: string; onRetry: () => void }) {
   const p = usePalette();
   return (
-    <Card>
+    // An alert: said at once when it appears, also over a list already read.
+    <Card role="alert" accessibilityLiveRegion="assertive">
       <Card.Content style={styles.gap}>
         <Heading icon="alert-circle-outline" colour={p.negative} title="Не удалось обновить" />
         <Text variant="bodySmall">{message}</Text>

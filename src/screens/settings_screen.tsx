@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, Icon, List, Modal, Portal, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Icon, List, Portal, Switch, Text } from 'react-native-paper';
 import { AppDialog } from '../ui/app_dialog';
 import { IconAction } from '../ui/icon_action';
 import { ListRow, RadioGroup, RadioRow } from '../ui/list_rows';
@@ -17,6 +17,8 @@ import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import type { DeviceInfo, NotificationPermission } from '../platform/types';
 import { useChoiceDialog } from '../ui/choice_dialog';
+import { sectionHeading } from '../ui/headings';
+import { ModalLayer } from '../ui/modal_layer';
 import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
 import { resetTo, type ScreenProps } from '../ui/navigation';
 import { useNotify } from '../ui/notify';
@@ -85,7 +87,8 @@ function SectionTitle({ title, icon }: { title: string; icon: string }) {
   return (
     <View style={styles.sectionTitle}>
       <Icon source={icon} size={17} color={palette.accent} />
-      <Text variant="bodySmall" style={[styles.sectionText, { color: palette.muted }]}>
+      {/* Drawn in capitals, named as written: a reader would spell the capitals out. */}
+      <Text variant="bodySmall" style={[styles.sectionText, { color: palette.muted }]} {...sectionHeading} accessibilityLabel={title}>
         {title.toUpperCase()}
       </Text>
     </View>
@@ -121,12 +124,14 @@ function QuickAccessSheet({ bioAvailable, onAnswer }: { bioAvailable: boolean; o
   );
   return (
     <Portal>
-      <Modal visible onDismiss={() => onAnswer(null)} contentContainerStyle={[styles.sheet, { backgroundColor: palette.surface }]} style={styles.sheetHost}>
-        <Text style={styles.sheetTitle}>Настроить быстрый вход</Text>
+      <ModalLayer label="Настроить быстрый вход" onDismiss={() => onAnswer(null)} contentContainerStyle={[styles.sheet, { backgroundColor: palette.surface }]} style={styles.sheetHost}>
+        <Text style={styles.sheetTitle} accessibilityRole="header">
+          Настроить быстрый вход
+        </Text>
         {rows.map(item)}
         <Divider />
         {item({ code: 'off', icon: 'lock-open-variant-outline', title: 'Отключить быстрый вход', enabled: true })}
-      </Modal>
+      </ModalLayer>
     </Portal>
   );
 }

@@ -58,11 +58,15 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
         <GradientCircle size={84} from={palette.positive} to={palette.accent} style={styles.badge}>
           <Text style={styles.badgeEmoji}>⚽</Text>
         </GradientCircle>
-        <Text style={[styles.title, { color: palette.text }]}>🎉 Добро пожаловать!</Text>
+        <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" accessibilityLabel="Добро пожаловать!">
+          🎉 Добро пожаловать!
+        </Text>
         <View style={styles.features}>
           {FEATURES.map((f) => (
             <View key={f.title} style={styles.feature}>
-              <Text style={styles.featureEmoji}>{f.emoji}</Text>
+              <Text style={styles.featureEmoji} aria-hidden importantForAccessibility="no-hide-descendants">
+                {f.emoji}
+              </Text>
               <View style={styles.featureText}>
                 <Text variant="titleMedium">{f.title}</Text>
                 <Text variant="bodySmall" style={[styles.description, { color: palette.muted }]}>

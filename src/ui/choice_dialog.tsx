@@ -2,6 +2,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Portal } from 'react-native-paper';
 import { AppDialog, DialogText } from './app_dialog';
 import { Button } from './buttons';
+import { buttonTarget } from './targets';
 
 export interface DialogButton<T> {
   label: string;
@@ -55,7 +56,7 @@ export function useChoiceDialog(): { element: ReactNode; ask: <T>(spec: DialogSp
         </AppDialog.Content>
         <AppDialog.Actions>
           {shown.spec.buttons.map((b) => (
-            <Button key={b.label} mode={b.emphasised ? 'contained' : 'text'} onPress={() => answer(shown, b.value)}>
+            <Button key={b.label} mode={b.emphasised ? 'contained' : 'text'} contentStyle={buttonTarget} onPress={() => answer(shown, b.value)}>
               {b.label}
             </Button>
           ))}

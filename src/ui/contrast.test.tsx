@@ -2,7 +2,7 @@
 // themes, by the WCAG 2 contrast ratio: 4.5:1, or 3:1 for large text (at least
 // 24 px, or 18.66 px bold). Tints are composed over their surface first.
 import { AppPaletteData, DARK_ARGB, LIGHT_ARGB } from '../core/theme_provider';
-import { paperThemes } from './paper_theme';
+import { paperThemes, pickerColors } from './paper_theme';
 
 type Rgb = [number, number, number];
 
@@ -77,6 +77,10 @@ function pairs(p: AppPaletteData): Pair[] {
   out.push(['offline banner text and its retry button', p.negativeText, band(p.negative)]);
   out.push(['offline banner retry button', p.accentText, band(p.negative)]);
   out.push(['cache banner text', p.warningText, band(p.warning)]);
+  out.push(['update-required band text', p.warningText, band(p.warning)]);
+  out.push(['update-required band button', p.accentText, band(p.warning)]);
+  out.push(['sign-in band text', p.negativeText, band(p.negative)]);
+  out.push(['sign-in band button', p.accentText, band(p.negative)]);
   for (const role of ['positive', 'negative', 'accent', 'warning'] as const) {
     out.push([`hint banner in ${role}`, p.textColorOf(p[role]), [p.background, tint(p[role], 0.12)]]);
   }
@@ -94,6 +98,8 @@ function pairs(p: AppPaletteData): Pair[] {
   out.push(['Paper: notification text', paper.inverseOnSurface, [paper.inverseSurface]]);
   out.push(['Paper: notification action', paper.inversePrimary, [paper.inverseSurface]]);
   out.push(['Paper: text on the selection tint', paper.onSecondaryContainer, [paper.surface, paper.secondaryContainer]]);
+  // The calendar draws its month label at 70 % opacity in the theme's variant text colour.
+  out.push(['calendar month label at 70 %', tint(pickerColors(p.brightness === 'dark').onSurfaceVariant, 0.7), [paper.surface]]);
   return out;
 }
 

@@ -9,7 +9,11 @@ export function lenientUri(url: string): string {
   return /^[a-z][a-z0-9+.-]*:\S*$/i.test(u) ? u : '';
 }
 
-/** A circle filled with a top-left to bottom-right gradient, content centred on it. */
+/**
+ * A circle filled with a top-left to bottom-right gradient, content centred on
+ * it. A picture only (a monogram, an initial, an emoji beside a title that says
+ * the same): hidden from screen readers.
+ */
 export function GradientCircle(props: {
   size: number;
   from: string;
@@ -19,7 +23,11 @@ export function GradientCircle(props: {
 }) {
   const { size, from, to, style, children } = props;
   return (
-    <View style={[{ width: size, height: size, borderRadius: size / 2, backgroundColor: from, overflow: 'hidden' }, style]}>
+    <View
+      style={[{ width: size, height: size, borderRadius: size / 2, backgroundColor: from, overflow: 'hidden' }, style]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <GradientFillSlot size={size} from={from} to={to} />
       <View style={[StyleSheet.absoluteFill, styles.center]}>{children}</View>
     </View>

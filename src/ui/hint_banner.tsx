@@ -2,7 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { css, usePalette, withAlpha, type ColorValue } from './palette';
 
-/** A small tinted box with an icon and a text, both in the banner's colour (the text in its readable shade). */
+/**
+ * A small tinted box with an icon and a text, both in the banner's colour (the
+ * text in its readable shade). Read as one; announced by the live region it is placed in.
+ */
 export function HintBanner({ icon, colour, text }: { icon: string; colour: ColorValue; text: string }) {
   const c = css(colour);
   const p = usePalette();
@@ -10,8 +13,6 @@ export function HintBanner({ icon, colour, text }: { icon: string; colour: Color
     <View
       style={[styles.box, { backgroundColor: withAlpha(colour, 0.12), borderColor: withAlpha(colour, 0.4) }]}
       accessible
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
     >
       <Icon source={icon} size={20} color={c} />
       <Text variant="bodySmall" style={[styles.text, { color: p.textColorOf(c) }]}>

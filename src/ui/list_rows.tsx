@@ -4,7 +4,7 @@
 // action and a plain row of the same layout when it has none. `RadioRow` is one
 // choice of a group: the whole row is the radio, named by its title.
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { css, usePalette } from './palette';
 
@@ -63,6 +63,8 @@ export function RadioRow({ title, icon, selected, onSelect, testID }: { title: s
       role="radio"
       aria-checked={selected}
       aria-label={title}
+      // One Tab stop per group, on the chosen row; the arrows move between rows (see RadioGroup).
+      tabIndex={selected ? 0 : -1}
       testID={testID}
       style={styles.container}
     >
@@ -86,10 +88,26 @@ export function RadioRow({ title, icon, selected, onSelect, testID }: { title: s
   );
 }
 
-/** A group of `RadioRow`s, announced as one choice. */
+/**
+ * A group of `RadioRow`s, announced as one choice. From the keyboard it is one
+ * Tab stop: the arrow keys choose the next or previous row (and go round),
+ * Space chooses the row with the focus.
+ */
 export function RadioGroup({ label, children }: { label: string; children: ReactNode }) {
+  const onKeyDown = (e: { key: string; currentTarget: unknown; preventDefault: () => void }) => {
+    const step = e.key === 'ArrowDown' || e.key === 'ArrowRight' ? 1 : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -1 : e.key === ' ' ? 0 : null;
+    const group = e.currentTarget as HTMLElement | null;
+    if (step === null || typeof group?.querySelectorAll !== 'function') return;
+    const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
+    const at = radios.findIndex((r) => r === document.activeElement);
+    if (at < 0) return;
+    e.preventDefault();
+    const next = radios[(at + step + radios.length) % radios.length]!;
+    next.focus();
+    next.click();
+  };
   return (
-    <View role="radiogroup" aria-label={label}>
+    <View role="radiogroup" aria-label={label} {...(Platform.OS === 'web' ? { onKeyDown } : null)}>
       {children}
     </View>
   );

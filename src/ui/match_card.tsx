@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { formatDateShort, formatKickoffFull, formatKickoffTime, type Match } from '../core/models';
 import { css, usePalette, withAlpha } from './palette';
+import { ANDROID_TARGET } from './targets';
 import { Tooltip } from './tooltip';
 import type { AppPaletteData } from '../core/theme_provider';
 
@@ -95,6 +96,8 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
             hitSlop={4}
             accessibilityRole="button"
             accessibilityLabel={starLabel}
+            // In the browser the star is a control of its own among many: its name says whose it is.
+            aria-label={Platform.OS === 'web' ? `${starLabel}: ${match.home} — ${match.away}` : undefined}
             // TalkBack reaches the star through the card's own action.
             importantForAccessibility={Platform.OS === 'android' ? 'no-hide-descendants' : 'auto'}
             android_ripple={{ color: withAlpha(css(p.text), 0.12), borderless: true, radius: 20 }}
@@ -110,17 +113,19 @@ function MatchCardImpl({ match, favourite, onOpen, onToggleFavourite }: MatchCar
 
 export const MatchCard = memo(MatchCardImpl);
 
+const STAR = Platform.OS === 'android' ? ANDROID_TARGET : 38;
+
 const styles = StyleSheet.create({
   card: { borderRadius: 14, overflow: 'hidden' },
   content: { paddingLeft: 14, paddingRight: 6, paddingVertical: 8, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center' },
   league: { flex: 1, marginRight: 8 },
   chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  // The size Paper's IconButton had (icon plus 8 px around it).
-  star: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
+  // The size Paper's IconButton had (icon plus 8 px around it); 48 on Android, around the same centre.
+  star: { width: STAR, height: STAR, alignItems: 'center', justifyContent: 'center' },
   starSpace: { width: 38, height: 38 },
   // Over the first row's reserved space, right where the star used to sit.
-  starBox: { position: 'absolute', top: 8, right: 6 },
+  starBox: { position: 'absolute', top: 8 - (STAR - 38) / 2, right: 6 - (STAR - 38) / 2 },
   teams: { flex: 1, marginRight: 8 },
   figureBox: { alignItems: 'flex-end', paddingRight: 8 },
 });

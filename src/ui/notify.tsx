@@ -14,6 +14,9 @@ export type Notify = (text: string, durationMs?: number, action?: NotifyAction, 
 const ANY_SCREEN = Symbol('any screen');
 
 const NotifyContext = createContext<Notify>(() => {});
+// How far above the bottom edge notifications sit: over a tab bar they would
+// cover the tabs (also a focused one).
+const LiftContext = createContext<(px: number) => void>(() => {});
 
 /** The route in front (a tab inside home counts as its own); null before the navigator exists. */
 function frontRouteKey(): string | null {
@@ -40,10 +43,12 @@ export function NotifyProvider({ children }: { children: ReactNode }) {
     [],
   );
   const value = useMemo(() => notify, [notify]);
+  const [lift, setLift] = useState(0);
   return (
     <NotifyContext.Provider value={value}>
-      {children}
+      <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
       <Snackbar
+        wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
         key={current?.id ?? 0}
         visible={current != null}
         duration={current?.duration ?? 4000}
@@ -54,6 +59,16 @@ export function NotifyProvider({ children }: { children: ReactNode }) {
       </Snackbar>
     </NotifyContext.Provider>
   );
+}
+
+/** While `active`, notifications are shown `px` above the bottom edge (above a tab bar of that height). */
+export function useNotifyLift(px: number, active: boolean): void {
+  const setLift = useContext(LiftContext);
+  useEffect(() => {
+    if (!active) return;
+    setLift(px);
+    return () => setLift(0);
+  }, [px, active, setLift]);
 }
 
 /** `notify(text, ms)`: 4 s unless told otherwise. */

@@ -98,6 +98,16 @@ function webNavigationFonts(fonts: NavigationTheme['fonts']): NavigationTheme['f
   return { regular: face(fonts.regular), medium: face(fonts.medium), bold: face(fonts.bold), heavy: face(fonts.heavy) };
 }
 
+/**
+ * The calendar's colours: it draws labels (the month above the days) at 70 %
+ * opacity in the variant text colour, too faint in the muted grey, so there
+ * the variant text is the primary text colour.
+ */
+export function pickerColors(dark: boolean): MD3Theme['colors'] {
+  const theme = dark ? paperThemes.dark : paperThemes.light;
+  return { ...theme.colors, onSurfaceVariant: theme.colors.onSurface };
+}
+
 /** Page background, bars and dividers for the navigators. */
 export function navigationThemeFor(dark: boolean): NavigationTheme {
   const palette = dark ? AppPaletteData.dark : AppPaletteData.light;

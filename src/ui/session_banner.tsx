@@ -35,10 +35,10 @@ export function SessionBanner() {
   return (
     <View style={[styles.band, { backgroundColor: withAlpha(colour, 0.14) }]} testID="session-banner" accessibilityLiveRegion="polite">
       <Icon source={update ? 'update' : 'account-alert-outline'} size={20} color={css(colour)} />
-      <Text variant="bodySmall" style={[styles.text, { color: css(colour) }]} accessibilityRole="alert">
+      <Text variant="bodySmall" style={[styles.text, { color: css(p.textColorOf(colour)) }]} accessibilityRole="alert">
         {update ? UPDATE_REQUIRED_TEXT : SIGN_IN_EXPIRED_TEXT}
       </Text>
-      <Button mode="text" compact onPress={() => void onPress()} textColor={css(p.accent)}>
+      <Button mode="text" compact onPress={() => void onPress()} textColor={css(p.accentText)}>
         {update ? 'Обновить' : 'Войти'}
       </Button>
       {dialog}

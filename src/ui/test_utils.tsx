@@ -44,6 +44,7 @@ import { HttpFailure, type HttpHeaders, type HttpResponse, type HttpTransport } 
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/registry';
 import { navigatorKey, type RootStackParamList, type RouteName, type ScreenProps } from './navigation';
+import { BehindModals } from './modal_layer';
 import { NotifyProvider } from './notify';
 import { paperThemes } from './paper_theme';
 import { ServicesProvider, type Services } from './services';
@@ -199,11 +200,13 @@ export async function renderApp(
       <ServicesProvider services={services}>
         <PaperProvider theme={options.dark ? paperThemes.dark : paperThemes.light}>
           <NotifyProvider>
-            <NavigationContainer ref={navigatorKey}>
-              <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-                {screens}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <BehindModals>
+              <NavigationContainer ref={navigatorKey}>
+                <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+                  {screens}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </BehindModals>
           </NotifyProvider>
         </PaperProvider>
       </ServicesProvider>

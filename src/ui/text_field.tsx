@@ -1,7 +1,7 @@
 // Text inputs with the app's metrics: filled with the card colour, corner radius
 // 12, the border colour at rest and a 1.6 px accent border while focused.
 import { cloneElement, isValidElement, useState, type ComponentPropsWithRef, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { css, usePalette } from './palette';
 
@@ -17,12 +17,28 @@ function decorative(adornment: ReactNode): ReactNode {
   return cloneElement(adornment as ReactElement<Record<string, unknown>>, {
     'aria-hidden': true,
     focusable: false,
+    // Pressable on the web makes itself a Tab stop unless told otherwise.
+    tabIndex: -1,
     accessibilityElementsHidden: true,
     importantForAccessibility: 'no-hide-descendants',
   });
 }
 
-function TextFieldImpl({ style, outlineStyle, contentStyle, onFocus, onBlur, left, right, ...rest }: Props) {
+/**
+ * Paper draws a floating label as two or three texts on top of each other, none
+ * of them tied to the input: they are drawn only, and the input itself carries
+ * the label as its name, so it is read once and with the field.
+ */
+function drawnLabel(label: Props['label']): Props['label'] {
+  if (typeof label !== 'string') return label;
+  return (
+    <Text aria-hidden importantForAccessibility="no">
+      {label}
+    </Text>
+  );
+}
+
+function TextFieldImpl({ style, outlineStyle, contentStyle, onFocus, onBlur, left, right, label, accessibilityLabel, 'aria-label': ariaLabel, ...rest }: Props) {
   const p = usePalette();
   const [focused, setFocused] = useState(false);
   return (
@@ -33,6 +49,8 @@ function TextFieldImpl({ style, outlineStyle, contentStyle, onFocus, onBlur, lef
       // Paper writes the floating label in this colour too, so it takes the text shade of the accent.
       activeOutlineColor={css(p.accentText)}
       {...rest}
+      label={drawnLabel(label)}
+      accessibilityLabel={ariaLabel ?? accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
       left={decorative(left)}
       right={decorative(right)}
       onFocus={(e) => {

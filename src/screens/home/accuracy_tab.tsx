@@ -7,6 +7,7 @@ import { startTransition, useCallback, useEffect, useRef, useState } from 'react
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
+import { sectionHeading } from '../../ui/headings';
 import { favouritesStore } from '../../core/favourites';
 import { AccuracyStats } from '../../core/models';
 import { platform } from '../../platform/registry';
@@ -71,7 +72,9 @@ export const OFFLINE_SAVED = 'Нет связи: показана последн
 function BreakdownBlock({ heading, members, bySport }: { heading: string; members: Breakdown[]; bySport: boolean }) {
   return (
     <View style={styles.block}>
-      <Text variant="titleSmall">{heading}</Text>
+      <Text variant="titleSmall" {...sectionHeading}>
+        {heading}
+      </Text>
       {members.map((m, i) => {
         const line = breakdownLine(m, bySport);
         return line === null ? null : <Text key={m.name + ':' + i}>{line}</Text>;
@@ -173,7 +176,9 @@ export function AccuracyTab(_props: object = {}) {
         <ScrollView contentContainerStyle={styles.column}>
           <Card>
             <Card.Content style={styles.block}>
-              <Text variant="titleMedium">Ваша статистика</Text>
+              <Text variant="titleMedium" {...sectionHeading}>
+                Ваша статистика
+              </Text>
               <View style={styles.cells}>
                 {cells.map(([label, value, color]) => (
                   <View key={label} style={styles.cell} testID="stat_cell">

@@ -4,6 +4,7 @@
 // the user opens before that is created at once; once created, a tab stays.
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { afterFront, isFrontShown } from '../../ui/front_first';
+import { OutOfView } from '../../ui/out_of_view';
 import { useTabInView } from './tab_refresh';
 
 export function AfterFront({ children }: { children: ReactNode }) {
@@ -21,5 +22,6 @@ export function AfterFront({ children }: { children: ReactNode }) {
       live = false;
     };
   }, [ready]);
-  return ready ? children : null;
+  // Out of view the tab stays mounted but out of reach of the keyboard and screen readers.
+  return ready ? <OutOfView hidden={!inView}>{children}</OutOfView> : null;
 }

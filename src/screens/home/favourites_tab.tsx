@@ -3,7 +3,7 @@
 // rows: a thousand favourites paint as fast as a handful. What is listed and
 // when it reloads: favourites_data.ts.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ViewToken } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View, type ViewToken } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import type { Match } from '../../core/models';
@@ -88,6 +88,8 @@ function FavRowImpl({ item, match, onOpen, onRemove }: RowProps) {
           hitSlop={4}
           accessibilityRole="button"
           accessibilityLabel="Убрать из избранного"
+          // In the browser the star is a control of its own among many: its name says whose it is.
+          aria-label={Platform.OS === 'web' ? `Убрать из избранного: ${item.displayTitle}` : undefined}
           android_ripple={{ color: withAlpha(css(p.text), 0.12), borderless: true, radius: 20 }}
           onPress={() => onRemove(item)}
         >

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { captureLog } from '../../core/log';
 import type { ScreenProps } from '../../ui/navigation';
 import { FakeService, renderApp } from '../../ui/test_utils';
@@ -60,5 +60,28 @@ test('once the tab in view has drawn its list, the other tabs are created and lo
   await act(async () => void (await jest.advanceTimersByTimeAsync(FRONT_WAIT_MS / 2)));
   expect(service.calls('/v1/mobile/matches').map((r) => r.query.sport).sort()).toEqual(['basketball', 'football', 'hockey']);
   expect(service.calls('/v1/mobile/accuracy')).toHaveLength(1);
+  jest.useRealTimers();
+});
+
+/** Whether TalkBack skips `el`: it or a parent hides its subtree. */
+function hiddenFromTalkBack(el: { props: Record<string, unknown>; parent: unknown } | null): boolean {
+  for (let node = el; node; node = node.parent as typeof el) {
+    if (node.props.importantForAccessibility === 'no-hide-descendants') return true;
+  }
+  return false;
+}
+
+test('tabs out of view stay mounted but are hidden from TalkBack, and the shown tab is not', async () => {
+  jest.useFakeTimers();
+  const logs = captureLog();
+  const service = new FakeService().on('GET', '/v1/mobile/matches', () => 'never');
+  await renderApp((props) => <HomeScreen {...(props as unknown as ScreenProps<'Home'>)} />, { route: 'Home', params: { offline: true }, registered: true, service });
+  await act(async () => void (await jest.advanceTimersByTimeAsync(FRONT_WAIT_MS)));
+  const banners = () => screen.getAllByTestId('offline-banner', { includeHiddenElements: true }).map(hiddenFromTalkBack);
+  expect(banners()).toEqual([false, true, true]);
+  fireEvent.press(screen.getByRole('tab', { name: 'Хоккей' }));
+  await act(async () => void (await jest.advanceTimersByTimeAsync(100)));
+  expect(banners()).toEqual([true, true, false]);
+  logs.restore();
   jest.useRealTimers();
 });

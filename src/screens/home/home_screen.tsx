@@ -4,9 +4,11 @@
 import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { syncReminders } from '../../core/reminders';
 import type { ScreenProps } from '../../ui/navigation';
 import { FitLabel } from '../../ui/fit_label';
+import { useNotifyLift } from '../../ui/notify';
 import { css, usePalette } from '../../ui/palette';
 import { SessionBanner } from '../../ui/session_banner';
 import { textFace } from '../../ui/typeface';
@@ -27,6 +29,7 @@ type TabParamList = {
 };
 
 const Tab = createBottomTabNavigator<TabParamList>();
+const TAB_BAR_HEIGHT = 68;
 
 // The emoji is decoration: the tab is named by its label alone.
 const emoji = (char: string) =>
@@ -42,8 +45,9 @@ const tab = (title: string, icon: string) => ({
   title,
   tabBarIcon: emoji(icon),
   tabBarAccessibilityLabel: title,
-  tabBarLabel: ({ color }: { color: string }) => (
-    <FitLabel fontSize={11} color={color} style={{ fontWeight: '500' }}>
+  // The tab in view is told by weight as well as colour; a new weight is fitted anew (hence the key).
+  tabBarLabel: ({ color, focused }: { color: string; focused: boolean }) => (
+    <FitLabel key={focused ? 'shown' : 'behind'} fontSize={11} color={color} style={{ fontWeight: focused ? '700' : '500' }}>
       {title}
     </FitLabel>
   ),
@@ -58,6 +62,12 @@ const TABS: { name: keyof TabParamList; title: string; icon: string; render: (of
   { name: 'Accuracy', title: 'Точность', icon: '📈', render: () => <AccuracyTab /> },
   { name: 'More', title: 'Ещё', icon: '\u2699\uFE0F', render: () => <MoreTab /> },
 ];
+
+/** Notifications stand above the tab bar, not over the tabs, while home is in view. */
+function LiftNotifications() {
+  useNotifyLift(TAB_BAR_HEIGHT, useIsFocused());
+  return null;
+}
 
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const offline = route.params?.offline ?? false;
@@ -77,12 +87,13 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
           <StarredAlerts />
           <SessionBanner />
           <BottomTabBar {...props} />
+          <LiftNotifications />
         </>
       )}
       screenOptions={{
         headerShown: false,
         lazy: false,
-        tabBarStyle: { height: 68, backgroundColor: css(p.surface), borderTopColor: css(p.border) },
+        tabBarStyle: { height: TAB_BAR_HEIGHT, backgroundColor: css(p.surface), borderTopColor: css(p.border) },
         tabBarActiveTintColor: css(p.accent),
         tabBarInactiveTintColor: css(p.muted),
         // Six labels share the width of a phone: the label may use all of its

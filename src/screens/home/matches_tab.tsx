@@ -30,6 +30,7 @@ import { MatchCard } from '../../ui/match_card';
 import { pushAndWait } from '../../ui/navigation';
 import { useNotify } from '../../ui/notify';
 import { tellStarChange } from '../../ui/star_feedback';
+import { LiveRegion } from '../../ui/live_region';
 import { css, usePalette } from '../../ui/palette';
 import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
@@ -389,7 +390,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         keyExtractor={(m, i) => (m.id !== '' ? m.id : 'idx-' + i)}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
-        ListEmptyComponent={empty}
+        // One region for loading, empty and failed: each change of what stands in for the list is said.
+        ListEmptyComponent={<LiveRegion>{empty}</LiveRegion>}
+        aria-busy={loading || refreshing}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[css(p.accent)]} />}
