@@ -41,13 +41,16 @@ const emoji = (char: string) =>
     );
   };
 
+const LABEL_SHOWN = { fontWeight: '700' } as const;
+const LABEL_BEHIND = { fontWeight: '500' } as const;
+
 const tab = (title: string, icon: string) => ({
   title,
   tabBarIcon: emoji(icon),
   tabBarAccessibilityLabel: title,
   // The tab in view is told by weight as well as colour; a new weight is fitted anew (hence the key).
   tabBarLabel: ({ color, focused }: { color: string; focused: boolean }) => (
-    <FitLabel key={focused ? 'shown' : 'behind'} fontSize={11} color={color} style={{ fontWeight: focused ? '700' : '500' }}>
+    <FitLabel key={focused ? 'shown' : 'behind'} fontSize={11} color={color} style={focused ? LABEL_SHOWN : LABEL_BEHIND}>
       {title}
     </FitLabel>
   ),
