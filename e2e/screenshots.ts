@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { bareFontConfig, buildWeb, findChromium, newContext, ROOT, startService, type FlowContext } from './harness';
 import { dayOf, daySchedule } from '../server/schedule';
-import { button, byTestId, goBack, openSettings, openTab, passWelcome, seeText, seeTitle, serviceClock, setPinInSettings, shown, signIn, tap } from './steps';
+import { button, byTestId, flipSwitch, goBack, openSettings, openTab, passWelcome, seeText, seeTitle, serviceClock, setPinInSettings, shown, signIn, tap } from './steps';
 
 const DOCS = path.join(ROOT, 'docs', 'screenshots');
 
@@ -33,6 +33,8 @@ async function main(): Promise<number> {
     const save = async (name: string) => {
       // The pointer off the last button tapped: no hover shade or tooltip in the picture.
       await page.mouse.move(1, 430);
+      // Nor the ring of the title a new screen focuses for the keyboard.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
       await settle(page);
       await page.screenshot({ path: path.join(DOCS, `${name}.png`) });
       console.log(`  docs/screenshots/${name}.png`);
@@ -69,7 +71,7 @@ async function main(): Promise<number> {
     await seeText(page, 'AI-комментарий');
     await seeText(page, 'Лучшие варианты');
     await save('prediction');
-    await tap(page, 'В избранное');
+    await tap(page, /^В избранное/);
     await seeText(page, 'Матч добавлен в избранное');
     await goBack(page);
     await seeTitle(page, 'Футбол');
@@ -89,6 +91,12 @@ async function main(): Promise<number> {
     await save('settled');
     await goBack(page);
 
+    // Alerts for starred matches, on in the settings (the page may show system notifications too).
+    await context.grantPermissions(['notifications'], { origin: service.url });
+    await openSettings(page);
+    await flipSwitch(page, 'Оповещения об избранных матчах');
+    await goBack(page);
+
     // A basketball match of today being played: its score in red, the list refreshing by itself.
     const live = daySchedule('basketball', dayOf(Date.now())).find((m) => !m.postponed)!;
     await serviceClock(ctx, Math.round((live.kickoffMs + 20 * 60_000 - Date.now()) / 1000));
@@ -98,6 +106,12 @@ async function main(): Promise<number> {
     await liveCard.getByText('Идёт', { exact: true }).waitFor();
     await seeText(page, /обновляется автоматически$/);
     await save('live');
+    // Only the matches in play, their number on the tab.
+    const liveNow = shown(page, page.getByTestId('live-filter'));
+    await liveNow.click();
+    await byTestId(page, `match-${live.id}`).waitFor();
+    await save('live_now');
+    await liveNow.click();
     await liveCard.getByRole('button', { name: /^В избранное: / }).click();
     await seeText(page, 'Добавлено в избранное');
 
@@ -105,6 +119,12 @@ async function main(): Promise<number> {
     await tap(page, 'Обновить');
     await byTestId(page, `fav-${live.id}`).getByText('Идёт', { exact: true }).waitFor();
     await save('favourites');
+
+    // A few minutes on, the starred match's score has moved: the line says so.
+    await serviceClock(ctx, Math.round((live.kickoffMs + 26 * 60_000 - Date.now()) / 1000));
+    await tap(page, 'Обновить');
+    await seeText(page, /^(Счёт|Гол)!?:? /);
+    await save('alert');
 
     // A league typed in lower case finds its matches of the day.
     const league = daySchedule('hockey', dayOf(Date.now()))[0]!.league.name.toLowerCase();
@@ -129,6 +149,15 @@ async function main(): Promise<number> {
     await save('lock');
     await page.keyboard.type('2580');
     await seeTitle(page, 'Футбол');
+
+    // No connection at all: a reload still opens the app (its service worker), with the list saved here.
+    await context.setOffline(true);
+    await page.reload();
+    await seeText(page, 'Введите PIN-код');
+    await page.keyboard.type('2580');
+    await seeTitle(page, 'Футбол');
+    await byTestId(page, /^match-/).waitFor();
+    await save('offline');
     await context.close();
   } finally {
     await browser.close();
