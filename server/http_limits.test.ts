@@ -132,6 +132,36 @@ describe('floods from one address leave others served', () => {
       agent.destroy();
     }
   });
+
+  test('a refused address stays refused for the window (retry-after counts it down) and is served again once it has passed', async () => {
+    // The limit's store reads Date.now: moving it stands for the time passing.
+    const realNow = Date.now.bind(Date);
+    let passedMs = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + passedMs);
+    const windowSec = 600;
+    const s = await serve({ rateMax: 3, rateWindowSec: windowSec });
+    const health = () => get(s, '/api/cs4/v1/health', '127.0.0.2');
+    const retryAfter = (r: Reply) => [r.status, Number(r.headers['retry-after'])] as const;
+    try {
+      for (let i = 0; i < 3; i++) expect((await health()).status).toBe(200);
+      const [status, wait] = retryAfter(await health());
+      expect(status).toBe(429);
+      // Generous bounds: a few real seconds may pass on a busy machine.
+      expect(wait).toBeGreaterThan(windowSec - 60);
+      expect(wait).toBeLessThanOrEqual(windowSec);
+
+      passedMs = (windowSec / 2) * 1000;
+      const [later, waitLater] = retryAfter(await health());
+      expect(later).toBe(429);
+      expect(waitLater).toBeGreaterThan(windowSec / 2 - 60);
+      expect(waitLater).toBeLessThanOrEqual(windowSec / 2);
+
+      passedMs = (windowSec + 1) * 1000;
+      expect((await health()).status).toBe(200);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
 });
 
 describe('limits from the environment', () => {
