@@ -1,7 +1,11 @@
 // The service's security checks, one table each, against the service in process
 // on its injected clock and its development clock, on each storage engine: what a
 // client sees when it replays, forges, comes too early or too late, guesses.
+import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { settle } from './prediction';
 import { daySchedule, finalScore, matchDurationMs, type ScheduledMatch } from './schedule';
 import { API_BASE } from './server';
@@ -254,6 +258,24 @@ describe('signature headers and the bearer token as the service reads them', () 
     const device = await signedInDevice(t);
     const res = await favourites({ ...signed(device, { deviceId }), authorization: `Bearer ${device.token}` });
     expect([res.statusCode, outcome(res)]).toEqual([401, 'device_unknown']);
+  });
+
+  test('a device holding several secrets (registered by an older version) signs with any of them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-secrets-'));
+    const first = await makeTestServer({ dataDir });
+    const device = await registerDevice(first.app);
+    await first.app.close();
+    const db = new Database(path.join(dataDir, 'cs4.sqlite'));
+    db.prepare('INSERT INTO device_secrets (device_id, secret, created_at) VALUES (?, ?, ?)').run(device.deviceId, 'e'.repeat(64), first.clock.now);
+    db.close();
+    const again = await makeTestServer({ dataDir });
+    try {
+      const matches = (secret: string) => signedCall(again, device, 'GET', '/v1/mobile/matches', { query: { sport: 'football', date: '2025-03-05' }, secret });
+      for (const secret of [device.secret, 'e'.repeat(64)]) expect((await matches(secret)).statusCode).toBe(200);
+      expect(outcome(await matches('f'.repeat(64)))).toBe('signature_invalid');
+    } finally {
+      await again.close();
+    }
   });
 
   test('a GET or HEAD is signed over an empty body, whatever it carries', async () => {
