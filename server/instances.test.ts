@@ -153,15 +153,24 @@ describeEngine(POSTGRES)('two instances over one PostgreSQL database', () => {
       const list = async (t: TestServer) => (await signedCall(t, device, 'GET', '/v1/mobile/favorites')).json() as { items: { match_id: string }[]; count: number };
       for (let i = 0; i < max - 1; i++) expect((await add(c, `held-${i}`)).statusCode).toBe(200);
 
-      const racing = Array.from({ length: 20 }, (_, i) => `racing-${i}`);
-      const answers = await Promise.all(racing.map((id, i) => add(i % 2 === 0 ? c : d, id)));
-      expect(answers.filter((r) => r.statusCode === 200).map((r) => r.json().status)).toEqual(['added']);
-      expect(answers.filter((r) => r.statusCode !== 200).map((r) => [r.statusCode, r.json().code])).toEqual(Array(19).fill([422, 'favorites_full']));
+      // Several rounds: a lost race shows in most rounds, so in one of three all but surely.
+      for (let round = 0; round < 3; round++) {
+        const racing = Array.from({ length: 20 }, (_, i) => `racing-${round}-${i}`);
+        const answers = await Promise.all(racing.map((id, i) => add(i % 2 === 0 ? c : d, id)));
+        expect(answers.filter((r) => r.statusCode === 200).map((r) => r.json().status)).toEqual(['added']);
+        expect(answers.filter((r) => r.statusCode !== 200).map((r) => [r.statusCode, r.json().code])).toEqual(Array(19).fill([422, 'favorites_full']));
 
-      const onC = await list(c);
-      expect(onC.count).toBe(max);
-      expect(onC.items.filter((i) => racing.includes(i.match_id))).toHaveLength(1);
-      expect(await list(d)).toEqual(onC);
+        const onC = await list(c);
+        expect(onC.count).toBe(max);
+        const stored = onC.items.filter((i) => racing.includes(i.match_id));
+        expect(stored).toHaveLength(1);
+        expect(await list(d)).toEqual(onC);
+        // One below the cap again for the next round.
+        const removed = await signedCall(d, device, 'POST', '/v1/mobile/favorites', {
+          body: { match_id: stored[0]?.match_id, sport: 'football', title: '', league: '', kickoff: '', action: 'remove' },
+        });
+        expect(removed.statusCode).toBe(200);
+      }
     } finally {
       await d.close();
       await c.close();
