@@ -278,6 +278,18 @@ describe('signature headers and the bearer token as the service reads them', () 
     }
   });
 
+  test('every nonce of one second stays spent, not only the last one seen', async () => {
+    const device = await signedInDevice(t);
+    const tsSec = Math.floor(t.clock.now / 1000);
+    const nonces = ['1', '2', '3'].map((d) => d.repeat(32));
+    const call = (nonce: string) => favourites({ ...signed(device, { tsSec, nonce }), authorization: `Bearer ${device.token}` });
+    for (const nonce of nonces) expect((await call(nonce)).statusCode).toBe(200);
+    for (const nonce of nonces) {
+      const replay = await call(nonce);
+      expect([replay.statusCode, outcome(replay)]).toEqual([409, 'nonce_replayed']);
+    }
+  });
+
   test('a GET or HEAD is signed over an empty body, whatever it carries', async () => {
     const device = await signedInDevice(t);
     const auth = { authorization: `Bearer ${device.token}`, 'content-type': 'application/json' };
