@@ -201,14 +201,18 @@ describe('ISO dates against Date.UTC', () => {
     );
   });
 
-  test('a bare date is local midnight of that day, when the day exists', () => {
+  test('a bare date is the local start of that day, when the day exists', () => {
     fc.assert(
       fc.property(year, fc.integer({ min: 1, max: 12 }), day, (y, m, d) => {
         const got = parseIso(`${y}-${pad(m)}-${pad(d)}`);
         if (!exists(y, m, d)) expect(got).toBeNull();
-        else expect(got && [got.getFullYear(), got.getMonth() + 1, got.getDate(), got.getHours(), got.getMinutes()]).toEqual([y, m, d, 0, 0]);
+        else {
+          expect(got && [got.getFullYear(), got.getMonth() + 1, got.getDate()]).toEqual([y, m, d]);
+          // Midnight itself, or the first local time of a day whose clocks went forward at midnight.
+          expect(new Date(got!.getTime() - 1).getDate()).not.toBe(d);
+        }
       }),
-      { numRuns: 2000 },
+      { numRuns: 2000, examples: [[1981, 4, 1], [1930, 6, 21]] },
     );
   });
 
