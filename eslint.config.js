@@ -13,7 +13,7 @@ const secretInLog = (callee) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'web-build/**', '.expo/**', '**/node_modules/**', 'e2e/out/**', 'bench/out/**', 'docs/**', 'coverage/**', '.data/**', '.ci/out/**'],
+    ignores: ['dist/**', 'web-build/**', '.expo/**', '**/node_modules/**', 'e2e/out/**', 'bench/out/**', 'docs/**', 'coverage/**', '.data/**', '.ci/out/**', '.stryker-tmp/**', 'reports/**'],
   },
   {
     rules: {

@@ -3,7 +3,7 @@
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|@scure|color|color-string|color-convert|color-name|typebox)';
 
-const outputs = ['<rootDir>/bench/out', '<rootDir>/e2e/out', '<rootDir>/dist', '<rootDir>/.data'];
+const outputs = ['<rootDir>/bench/out', '<rootDir>/e2e/out', '<rootDir>/dist', '<rootDir>/.data', '<rootDir>/.stryker-tmp', '<rootDir>/reports'];
 
 module.exports = {
   testTimeout: 30000,

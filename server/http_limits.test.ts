@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { optionsFromEnv } from './cli';
 import { startServer, type RunningServer } from './server';
-import type { HttpLimits } from './http_limits';
+import { capConnections, DEFAULT_HTTP_LIMITS, nodeServerOptions, resolveLimits, type HttpLimits } from './http_limits';
 import { hasRussian } from './test_kit';
 
 const dirs: string[] = [];
@@ -200,6 +200,102 @@ describe('floods from one address leave others served', () => {
     } finally {
       agent.destroy();
     }
+  });
+
+  test('a refused address stays refused for the window (retry-after counts it down) and is served again once it has passed', async () => {
+    // The limit's store reads Date.now: moving it stands for the time passing.
+    const realNow = Date.now.bind(Date);
+    let passedMs = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + passedMs);
+    const windowSec = 600;
+    const s = await serve({ rateMax: 3, rateWindowSec: windowSec });
+    const health = () => get(s, '/api/cs4/v1/health', '127.0.0.2');
+    const retryAfter = (r: Reply) => [r.status, Number(r.headers['retry-after'])] as const;
+    try {
+      for (let i = 0; i < 3; i++) expect((await health()).status).toBe(200);
+      const [status, wait] = retryAfter(await health());
+      expect(status).toBe(429);
+      // Generous bounds: a few real seconds may pass on a busy machine.
+      expect(wait).toBeGreaterThan(windowSec - 60);
+      expect(wait).toBeLessThanOrEqual(windowSec);
+
+      passedMs = (windowSec / 2) * 1000;
+      const [later, waitLater] = retryAfter(await health());
+      expect(later).toBe(429);
+      expect(waitLater).toBeGreaterThan(windowSec / 2 - 60);
+      expect(waitLater).toBeLessThanOrEqual(windowSec / 2);
+
+      passedMs = (windowSec + 1) * 1000;
+      expect((await health()).status).toBe(200);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+});
+
+describe('connections per address', () => {
+  /** A connection from `from`: "served" once it got an answer, "closed" when the service closed it first. */
+  function attempt(s: RunningServer, from: string): { socket: net.Socket; outcome: Promise<'served' | 'closed'> } {
+    const { socket, closed } = connect(s, from);
+    socket.on('connect', () => socket.write('GET /api/cs4/v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
+    const served = new Promise<'served'>((resolve) => socket.on('data', (c: string) => c.startsWith('HTTP/1.1 200') && resolve('served')));
+    return { socket, outcome: Promise.race([served, closed.then(() => 'closed' as const)]) };
+  }
+
+  test('a closed connection frees its place under the cap', async () => {
+    const s = await serve({ maxConnectionsPerAddress: 2 });
+    const a = attempt(s, '127.0.0.2');
+    const b = attempt(s, '127.0.0.2');
+    expect([await a.outcome, await b.outcome]).toEqual(['served', 'served']);
+    expect(await attempt(s, '127.0.0.2').outcome).toBe('closed');
+
+    a.socket.destroy();
+    // The service learns of the close a moment later: ask until it has.
+    let again: ReturnType<typeof attempt> | null = null;
+    for (let i = 0; i < 200 && again === null; i++) {
+      const next = attempt(s, '127.0.0.2');
+      if ((await next.outcome) === 'served') again = next;
+      else await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(again).not.toBeNull();
+    // b and the new one are open: the cap is full again.
+    expect(await attempt(s, '127.0.0.2').outcome).toBe('closed');
+  });
+
+  test('a cap of 0 is no cap', async () => {
+    const s = await serve({ maxConnectionsPerAddress: 0, maxConnections: 0 });
+    const open = Array.from({ length: 5 }, () => attempt(s, '127.0.0.2'));
+    expect(await Promise.all(open.map((o) => o.outcome))).toEqual(Array(5).fill('served'));
+  });
+
+  test.each<[number, number | undefined]>([
+    [0, undefined],
+    [7, 7],
+  ])('an overall cap of %d sets the listening server to %p', (maxConnections, want) => {
+    const server = net.createServer();
+    const before = server.maxConnections;
+    capConnections(server, { ...DEFAULT_HTTP_LIMITS, maxConnections, maxConnectionsPerAddress: 0 });
+    expect(server.maxConnections).toBe(want ?? before);
+  });
+});
+
+describe('timeouts handed to node', () => {
+  test.each<[number, number, number]>([
+    [20, 10, 10],
+    [10, 30, 10],
+    [30, 30, 30],
+  ])('headers %d s with the whole request %d s: headers limited to %d s', (headersTimeoutSec, requestTimeoutSec, want) => {
+    expect(resolveLimits({ headersTimeoutSec, requestTimeoutSec }).headersTimeoutSec).toBe(want);
+  });
+
+  test.each<[number, number, number]>([
+    [1, 1.5, 250],
+    [10, 30, 2500],
+    [0.2, 0.2, 100],
+    [300, 600, 30_000],
+  ])('headers %d s, request %d s: checked every %d ms', (headersTimeoutSec, requestTimeoutSec, interval) => {
+    const o = nodeServerOptions({ ...DEFAULT_HTTP_LIMITS, headersTimeoutSec, requestTimeoutSec });
+    expect(o).toEqual({ headersTimeout: headersTimeoutSec * 1000, requestTimeout: requestTimeoutSec * 1000, connectionsCheckingInterval: interval });
   });
 });
 

@@ -165,6 +165,41 @@ describeEngine(POSTGRES)('two instances over one PostgreSQL database', () => {
     expect(await ids(b)).toEqual(await ids(a));
   });
 
+  test('additions racing through both to an account one below the cap store exactly one; the rest are refused as full', async () => {
+    const max = 5;
+    const c = await makeTestServer({ engine: 'postgres', settings: { favoritesMax: max } });
+    const d = await makeTestServer({ engine: 'postgres', settings: { favoritesMax: max }, shared: c.database, sharedClock: c.clock });
+    try {
+      const device = await signedInDevice(c, email);
+      const add = (t: TestServer, matchId: string) =>
+        signedCall(t, device, 'POST', '/v1/mobile/favorites', { body: { match_id: matchId, sport: 'football', title: '', league: '', kickoff: '', action: 'add' } });
+      const list = async (t: TestServer) => (await signedCall(t, device, 'GET', '/v1/mobile/favorites')).json() as { items: { match_id: string }[]; count: number };
+      for (let i = 0; i < max - 1; i++) expect((await add(c, `held-${i}`)).statusCode).toBe(200);
+
+      // Several rounds: a lost race shows in most rounds, so in one of three all but surely.
+      for (let round = 0; round < 3; round++) {
+        const racing = Array.from({ length: 20 }, (_, i) => `racing-${round}-${i}`);
+        const answers = await Promise.all(racing.map((id, i) => add(i % 2 === 0 ? c : d, id)));
+        expect(answers.filter((r) => r.statusCode === 200).map((r) => r.json().status)).toEqual(['added']);
+        expect(answers.filter((r) => r.statusCode !== 200).map((r) => [r.statusCode, r.json().code])).toEqual(Array(19).fill([422, 'favorites_full']));
+
+        const onC = await list(c);
+        expect(onC.count).toBe(max);
+        const stored = onC.items.filter((i) => racing.includes(i.match_id));
+        expect(stored).toHaveLength(1);
+        expect(await list(d)).toEqual(onC);
+        // One below the cap again for the next round.
+        const removed = await signedCall(d, device, 'POST', '/v1/mobile/favorites', {
+          body: { match_id: stored[0]?.match_id, sport: 'football', title: '', league: '', kickoff: '', action: 'remove' },
+        });
+        expect(removed.statusCode).toBe(200);
+      }
+    } finally {
+      await d.close();
+      await c.close();
+    }
+  });
+
   test('accuracy agrees on both; a prediction computed through one is what the other shows', async () => {
     const device = await signedInDevice(a, email);
     const list = (await signedCall(a, device, 'GET', '/v1/mobile/matches', { query })).json() as MatchesAnswer;

@@ -6,7 +6,8 @@ import { SMTPServer } from 'smtp-server';
 import { findClipboardCode } from '../src/screens/clipboard_code';
 import { optionsFromEnv } from './cli';
 import { MAIL_SUBJECT, Outbox } from './mail';
-import { hasRussian, makeTestServer, requestCode, verifyCode, type TestServer } from './test_kit';
+import type { EngineName } from './store';
+import { describeEngine, hasRussian, makeTestServer, POSTGRES, requestCode, verifyCode, type TestServer } from './test_kit';
 
 interface Letter {
   from: string;
@@ -75,8 +76,8 @@ afterEach(async () => {
   await smtp.close();
 });
 
-const start = async (dev: boolean, smtpUrl: string | null) => {
-  t = await makeTestServer({ dev, mail: { smtpUrl, from: 'Corvel Scout <codes@corvelscout.example>' }, log: (line) => logged.push(line) });
+const start = async (dev: boolean, smtpUrl: string | null, engine: EngineName = 'sqlite') => {
+  t = await makeTestServer({ dev, engine, mail: { smtpUrl, from: 'Corvel Scout <codes@corvelscout.example>' }, log: (line) => logged.push(line) });
   return t;
 };
 
@@ -180,4 +181,16 @@ test('CS4_SMTP_URL and CS4_MAIL_FROM reach the service; production mode follows 
   expect(optionsFromEnv([], env({ CS4_SMTP_URL: url, CS4_MAIL_FROM: 'Scout <a@b.ru>' })).options.mail).toEqual({ smtpUrl: url, from: 'Scout <a@b.ru>' });
   expect(optionsFromEnv([], env({ NODE_ENV: 'production' })).options.dev).toBe(false);
   expect(optionsFromEnv([], env({ CS4_DEV: '0' })).options.dev).toBe(false);
+});
+
+describeEngine(POSTGRES)('a letter that did not go out, on PostgreSQL', () => {
+  test('leaves no code and no resend pause; the letter that goes out next signs in', async () => {
+    smtp.refuse.now = true;
+    const s = await start(false, smtp.url, 'postgres');
+    expect((await requestCode(s, 'fan@example.ru')).json().code).toBe('mail_failed');
+    expect((await verifyCode(s, 'fan@example.ru', '123456')).json().code).toBe('code_absent');
+    smtp.refuse.now = false;
+    expect((await requestCode(s, 'fan@example.ru')).statusCode).toBe(200);
+    expect((await verifyCode(s, 'fan@example.ru', findClipboardCode(smtp.letters[0]!.text)!)).statusCode).toBe(200);
+  });
 });

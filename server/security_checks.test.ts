@@ -1,11 +1,16 @@
 // The service's security checks, one table each, against the service in process
 // on its injected clock and its development clock, on each storage engine: what a
 // client sees when it replays, forges, comes too early or too late, guesses.
+import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { settle } from './prediction';
 import { daySchedule, finalScore, matchDurationMs, type ScheduledMatch } from './schedule';
+import { API_BASE } from './server';
 import {
-  describeEngine, ENGINES, hasRussian, lastCode, makeTestServer, registerDevice, requestCode, signedCall, signedInDevice, verifyCode, wrongCode,
+  describeEngine, ENGINES, hasRussian, lastCode, makeTestServer, registerDevice, requestCode, signatureHeaders, signedCall, signedInDevice, verifyCode, wrongCode,
   type Device, type TestServer,
 } from './test_kit';
 import type { AccuracyAnswer, BundleAnswer } from './wire';
@@ -208,3 +213,103 @@ function findMatch(fits: (m: ScheduledMatch) => boolean): ScheduledMatch {
   }
   throw new Error('no such match in the schedule');
 }
+
+// How the service reads the signature headers and the bearer token: each malformed
+// form is refused with its own code, each acceptable spelling is let through.
+describe('signature headers and the bearer token as the service reads them', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await makeTestServer();
+  });
+  afterEach(() => t.close());
+
+  const hex = (n: number) => 'a'.repeat(n);
+  const favourites = (headers: Record<string, string>, method: 'GET' | 'HEAD' = 'GET', payload?: string) =>
+    t.app.inject({ method, url: `${API_BASE}/v1/mobile/favorites`, headers: { accept: 'application/json', ...headers }, ...(payload === undefined ? {} : { payload }) });
+  const signed = (device: Device, o: Parameters<typeof signatureHeaders>[3] = {}) => signatureHeaders(device, '', t.clock.now, o);
+
+  test.each(['x-cs4-device', 'x-cs4-timestamp', 'x-cs4-nonce', 'x-cs4-signature'])('without %s: 401 signature_missing', async (name) => {
+    const device = await signedInDevice(t);
+    for (const value of [undefined, '', '   ']) {
+      const headers: Record<string, string> = { ...signed(device), authorization: `Bearer ${device.token}` };
+      if (value === undefined) delete headers[name];
+      else headers[name] = value;
+      const res = await favourites(headers);
+      expect([res.statusCode, outcome(res)]).toEqual([401, 'signature_missing']);
+    }
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['a timestamp with a letter after it', { 'x-cs4-timestamp': '1741154400x' }],
+    ['a timestamp with a letter before it', { 'x-cs4-timestamp': 'x1741154400' }],
+    ['a timestamp of 13 digits', { 'x-cs4-timestamp': '1741154400000' }],
+    ['a nonce with more after it', { 'x-cs4-nonce': hex(32) + 'zz' }],
+    ['a nonce with more before it', { 'x-cs4-nonce': 'zz' + hex(32) }],
+    ['a nonce in upper case', { 'x-cs4-nonce': 'A'.repeat(32) }],
+    ['a signature with more after it', { 'x-cs4-signature': hex(64) + 'zz' }],
+    ['a signature with more before it', { 'x-cs4-signature': 'zz' + hex(64) }],
+  ])('%s: 400 signature_malformed', async (_name, override) => {
+    const device = await signedInDevice(t);
+    const res = await favourites({ ...signed(device), authorization: `Bearer ${device.token}`, ...override });
+    expect([res.statusCode, outcome(res)]).toEqual([400, 'signature_malformed']);
+  });
+
+  test.each(['abc', 'bad id!', 'x'.repeat(65)])('a device id that cannot be one (%j): 401 device_unknown', async (deviceId) => {
+    const device = await signedInDevice(t);
+    const res = await favourites({ ...signed(device, { deviceId }), authorization: `Bearer ${device.token}` });
+    expect([res.statusCode, outcome(res)]).toEqual([401, 'device_unknown']);
+  });
+
+  test('a device holding several secrets (registered by an older version) signs with any of them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-secrets-'));
+    const first = await makeTestServer({ dataDir });
+    const device = await registerDevice(first.app);
+    await first.app.close();
+    const db = new Database(path.join(dataDir, 'cs4.sqlite'));
+    db.prepare('INSERT INTO device_secrets (device_id, secret, created_at) VALUES (?, ?, ?)').run(device.deviceId, 'e'.repeat(64), first.clock.now);
+    db.close();
+    const again = await makeTestServer({ dataDir });
+    try {
+      const matches = (secret: string) => signedCall(again, device, 'GET', '/v1/mobile/matches', { query: { sport: 'football', date: '2025-03-05' }, secret });
+      for (const secret of [device.secret, 'e'.repeat(64)]) expect((await matches(secret)).statusCode).toBe(200);
+      expect(outcome(await matches('f'.repeat(64)))).toBe('signature_invalid');
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('every nonce of one second stays spent, not only the last one seen', async () => {
+    const device = await signedInDevice(t);
+    const tsSec = Math.floor(t.clock.now / 1000);
+    const nonces = ['1', '2', '3'].map((d) => d.repeat(32));
+    const call = (nonce: string) => favourites({ ...signed(device, { tsSec, nonce }), authorization: `Bearer ${device.token}` });
+    for (const nonce of nonces) expect((await call(nonce)).statusCode).toBe(200);
+    for (const nonce of nonces) {
+      const replay = await call(nonce);
+      expect([replay.statusCode, outcome(replay)]).toEqual([409, 'nonce_replayed']);
+    }
+  });
+
+  test('a GET or HEAD is signed over an empty body, whatever it carries', async () => {
+    const device = await signedInDevice(t);
+    const auth = { authorization: `Bearer ${device.token}`, 'content-type': 'application/json' };
+    expect((await favourites({ ...signed(device), ...auth }, 'GET', '{"x":1}')).statusCode).toBe(200);
+    expect((await favourites({ ...signed(device), ...auth }, 'HEAD', '{"x":1}')).statusCode).toBe(200);
+  });
+
+  test.each<[string, string, (token: string) => string]>([
+    ['"Bearer" and the token', 'ok', (tok) => `Bearer ${tok}`],
+    ['"bearer" in lower case', 'ok', (tok) => `bearer ${tok}`],
+    ['two spaces before the token', 'ok', (tok) => `Bearer  ${tok}`],
+    ['text before "Bearer"', 'token_missing', (tok) => `xBearer ${tok}`],
+    ['text after the token', 'token_missing', (tok) => `Bearer ${tok} more`],
+    ['no token', 'token_missing', () => 'Bearer '],
+    ['another scheme', 'token_missing', (tok) => `Basic ${tok}`],
+    ['a token nobody was given', 'token_invalid', () => `Bearer ${'f'.repeat(43)}`],
+  ])('Authorization with %s: %s', async (_name, want, header) => {
+    const device = await signedInDevice(t);
+    const res = await favourites({ ...signed(device), authorization: header(device.token as string) });
+    expect(outcome(res)).toBe(want);
+    if (want !== 'ok') expect(res.statusCode).toBe(401);
+  });
+});

@@ -108,6 +108,37 @@ for (const engine of ENGINES) {
         expect(reused.json().code).toBe('nonce_invalid');
       });
 
+      test('a nonce refused tells why: spent, another device\'s or past its lifetime (from the very millisecond it ends)', async () => {
+        const ttlMs = t.app.cs4.ctx.settings.integrityNonceTtlSec * 1000;
+        const getNonce = async (deviceId: string) =>
+          (await t.app.inject({ method: 'POST', url: `${API_BASE}/v1/mobile/integrity-nonce`, payload: { device_id: deviceId } })).json().nonce as string;
+        const boot = (deviceId: string, nonce: string) => t.app.inject({
+          method: 'POST', url: `${API_BASE}/v1/mobile/bootstrap`, payload: { device_id: deviceId, platform: 'android', app_version: '1.2.1', nonce },
+        });
+        const code = async (deviceId: string, nonce: string) => {
+          const res = await boot(deviceId, nonce);
+          return res.statusCode === 200 ? 'ok' : `${res.statusCode} ${res.json().code}`;
+        };
+        const [a, b, c] = [randomDeviceId(), randomDeviceId(), randomDeviceId()];
+        const spent = await getNonce(a);
+        expect(await code(a, spent)).toBe('ok');
+        const others = await getNonce(b);
+        const lapsing = await getNonce(c);
+        const late = await getNonce(randomDeviceId());
+        expect(await code(a, spent)).toBe('403 nonce_invalid');
+        expect(await code(a, others)).toBe('403 nonce_invalid');
+
+        t.clock.now += ttlMs - 1;
+        const lastMoment = await getNonce(c);
+        t.clock.now += 1;
+        // Now exactly at the end of the first three's lifetime.
+        expect(await code(c, lapsing)).toBe('403 nonce_expired');
+        expect(await code(a, spent)).toBe('403 nonce_invalid');
+        expect(await code(a, others)).toBe('403 nonce_invalid');
+        expect(await code(randomDeviceId(), late)).toBe('403 nonce_invalid');
+        expect(await code(c, lastMoment)).toBe('ok');
+      });
+
       test('an expired nonce and an unsupported version are refused', async () => {
         const deviceId = randomDeviceId();
         const getNonce = async () => (await t.app.inject({ method: 'POST', url: `${API_BASE}/v1/mobile/integrity-nonce`, payload: { device_id: deviceId } })).json().nonce as string;

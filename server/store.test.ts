@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { predict } from './prediction';
 import { findMatch, type ScheduledMatch } from './schedule';
-import { openStore, type Store } from './store';
+import { isDatabaseUrl, openStore, shownDatabaseUrl, type Store } from './store';
+import pg from 'pg';
 import { describeEngine, ENGINES, makeTestServer, POSTGRES, requestCode, signedCall, testDatabase, type TestDatabase } from './test_kit';
 
 describe('a data folder from before schema versions', () => {
@@ -145,3 +146,79 @@ for (const engine of ENGINES) {
     }
   });
 }
+
+// An older service must not write to a database a newer one has moved on: it
+// refuses to start over it, saying why, and leaves it as it was.
+for (const engine of ENGINES) {
+  describeEngine(engine)(`${engine.name}: a database of a newer schema`, () => {
+    test('is refused at open, in Russian, and left untouched', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-newer-'));
+      const database = await testDatabase(engine.name);
+      try {
+        const open = () => openStore({ dataDir, databaseUrl: database.databaseUrl, wallNow: () => Date.now() });
+        await (await open()).close();
+        let version: () => Promise<number>;
+        if (database.databaseUrl === null) {
+          const file = path.join(dataDir, 'cs4.sqlite');
+          const bump = new Database(file);
+          const current = bump.pragma('user_version', { simple: true }) as number;
+          bump.pragma(`user_version = ${current + 1}`);
+          bump.close();
+          version = async () => {
+            const d = new Database(file, { readonly: true });
+            try {
+              return d.pragma('user_version', { simple: true }) as number;
+            } finally {
+              d.close();
+            }
+          };
+        } else {
+          const url = database.databaseUrl;
+          const query = async (sql: string) => {
+            const c = new pg.Client({ connectionString: url });
+            await c.connect();
+            try {
+              return (await c.query<{ version: number }>(sql)).rows;
+            } finally {
+              await c.end();
+            }
+          };
+          await query('UPDATE cs4_schema SET version = version + 1');
+          version = async () => (await query('SELECT version FROM cs4_schema'))[0]?.version ?? -1;
+        }
+        const newer = await version();
+        await expect(open()).rejects.toThrow(/база данных создана более новой версией сервиса \(схема \d+, эта версия знает \d+\)/);
+        expect(await version()).toBe(newer);
+      } finally {
+        await database.dispose();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+describe('the database address as the service shows it', () => {
+  test.each<[string, string]>([
+    ['postgres://cs4:secret@127.0.0.1:5432/cs4', 'postgres://cs4:***@127.0.0.1:5432/cs4'],
+    ['postgresql://cs4:p%40ss@db.example:5432/cs4?sslmode=require', 'postgresql://cs4:***@db.example:5432/cs4?sslmode=require'],
+    ['postgres://cs4@127.0.0.1/cs4', 'postgres://cs4@127.0.0.1/cs4'],
+    ['postgres://127.0.0.1/cs4', 'postgres://127.0.0.1/cs4'],
+    ['not a url: secret', 'postgres://…'],
+  ])('%s as %s', (url, shown) => {
+    expect(shownDatabaseUrl(url)).toBe(shown);
+    expect(shownDatabaseUrl(url)).not.toMatch(/secret|p%40ss/);
+  });
+
+  test.each<[string, boolean]>([
+    ['postgres://h/db', true],
+    ['postgresql://h/db', true],
+    ['POSTGRES://h/db', true],
+    ['postgresq://h/db', false],
+    ['mysql://h/db', false],
+    [' postgres://h/db', false],
+    ['x-postgres://h/db', false],
+    ['postgres:/h/db', false],
+  ])('%j is a PostgreSQL address: %p', (url, yes) => {
+    expect(isDatabaseUrl(url)).toBe(yes);
+  });
+});

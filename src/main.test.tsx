@@ -1,17 +1,29 @@
-import { act, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { ThemeProvider, type Brightness } from './core/theme_provider';
 import { captureLog } from './core/log';
+import { SecureStore } from './core/secure_store';
 import { installMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { AppFrame, Cs4App, _handlePlatformCall, readLaunchLink } from './main';
 import type { DeepLinkChannel } from './ui/deep_link_channel';
 import { navigatorKey } from './ui/navigation';
-import { createTestServices } from './ui/test_utils';
+import { createTestServices, untilReal } from './ui/test_utils';
 
 jest.mock('./ui/deep_link_channel', () => ({
   deepLinkChannel: { initialLink: async () => null, listen: () => () => {} },
 }));
+
+// Jest runs without dynamic import, so the root's code-split screens show their
+// load failure here; the PIN screen is given its code directly, to be typed on.
+jest.mock('./ui/lazy_screen', () => {
+  const actual = jest.requireActual('./ui/lazy_screen');
+  const direct: Record<string, () => unknown> = { Pin: () => jest.requireActual('./screens/pin_screen').PinScreen };
+  return {
+    ...actual,
+    lazyScreen: (name: string, load: () => Promise<unknown>) => actual.lazyScreen(name, direct[name] ? async () => direct[name]!() : load),
+  };
+});
 
 let logs: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -137,6 +149,29 @@ describe('deep-link channel', () => {
     expect(routes()).toEqual(want);
     expect(screen.queryByText('Футбол')).toBeNull();
     await r.unmountAsync();
+  });
+
+  test('a second start drops the links the first one held: after its unlock only home opens', async () => {
+    const p = installMemoryPlatform() as MemoryPlatform;
+    await p.secureKv.set('auth_token', 'tok');
+    await new SecureStore().savePin('2468');
+    const first = channel();
+    const r1 = await renderAsync(<Cs4App services={createTestServices()} channel={first} launchLink={null} />);
+    await afterStart();
+    expect(routes()).toEqual(['Pin']);
+    await act(async () => first.emit('corvelscout://faq'));
+    expect(routes()).toEqual(['Pin']);
+    await r1.unmountAsync();
+
+    // The root mounted again in the same process, as after the activity is recreated.
+    const r2 = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink={null} />);
+    await afterStart();
+    expect(routes()).toEqual(['Pin']);
+    for (const d of '2468') fireEvent.press(screen.getByLabelText(d));
+    await untilReal(() => expect(routes()?.[0]).toBe('Home'));
+    await act(async () => void (await jest.advanceTimersByTimeAsync(1000)));
+    expect(routes()).toEqual(['Home']);
+    await r2.unmountAsync();
   });
 
   test('a screen with account data reached without a token (an old history entry) hands over to the login', async () => {

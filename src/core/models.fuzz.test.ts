@@ -171,3 +171,61 @@ describe('compareVersions', () => {
     );
   });
 });
+
+// The reader's own calendar against the runtime's: every date of 1600–2400 that
+// Date.UTC gives back unchanged reads as that instant, every other one as no date.
+describe('ISO dates against Date.UTC', () => {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  // Century years and month ends come up often: that is where a calendar goes wrong.
+  const year = fc.oneof(fc.integer({ min: 1600, max: 2400 }), fc.integer({ min: 16, max: 24 }).map((c) => c * 100), fc.integer({ min: 400, max: 600 }).map((q) => q * 4));
+  const day = fc.oneof(fc.integer({ min: 1, max: 31 }), fc.integer({ min: 28, max: 31 }));
+  const form = fc.constantFrom('extended', 'basic', 'offset');
+  const exists = (y: number, m: number, d: number) => {
+    const back = new Date(Date.UTC(y, m - 1, d));
+    return back.getUTCFullYear() === y && back.getUTCMonth() === m - 1 && back.getUTCDate() === d;
+  };
+
+  test('a date-time with a zone reads as the Date.UTC instant, an impossible date as none', () => {
+    fc.assert(
+      fc.property(
+        year, fc.integer({ min: 1, max: 12 }), day, fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), fc.integer({ min: 0, max: 59 }), fc.integer({ min: 0, max: 999 }), form,
+        (y, m, d, h, mi, s, ms, f) => {
+          const date = f === 'basic' ? `${y}${pad(m)}${pad(d)}` : `${y}-${pad(m)}-${pad(d)}`;
+          const time = f === 'basic' ? `${pad(h)}${pad(mi)}${pad(s)}.${pad(ms, 3)}` : `${pad(h)}:${pad(mi)}:${pad(s)}.${pad(ms, 3)}`;
+          const text = `${date}T${time}${f === 'offset' ? '+05:30' : 'Z'}`;
+          const want = exists(y, m, d) ? Date.UTC(y, m - 1, d, h, mi, s, ms) - (f === 'offset' ? 330 * 60_000 : 0) : null;
+          expect(parseIso(text)?.getTime() ?? null).toBe(want);
+        },
+      ),
+      { numRuns: 3000, examples: [[2100, 2, 29, 12, 0, 0, 0, 'extended'], [1900, 2, 29, 0, 0, 0, 0, 'basic'], [2000, 2, 29, 23, 59, 59, 999, 'offset'], [2400, 2, 29, 0, 0, 0, 0, 'extended']] },
+    );
+  });
+
+  test('a bare date is the local start of that day, when the day exists', () => {
+    fc.assert(
+      fc.property(year, fc.integer({ min: 1, max: 12 }), day, (y, m, d) => {
+        const got = parseIso(`${y}-${pad(m)}-${pad(d)}`);
+        if (!exists(y, m, d)) expect(got).toBeNull();
+        else {
+          expect(got && [got.getFullYear(), got.getMonth() + 1, got.getDate()]).toEqual([y, m, d]);
+          // Midnight itself, or the first local time of a day whose clocks went forward at midnight.
+          expect(new Date(got!.getTime() - 1).getDate()).not.toBe(d);
+        }
+      }),
+      { numRuns: 2000, examples: [[1981, 4, 1], [1930, 6, 21]] },
+    );
+  });
+
+  test.each<[string, string | null]>([
+    ['2100-02-29', null],
+    ['1900-02-29', null],
+    ['1700-02-29', null],
+    ['2000-02-29', '2000-02-29T00:00:00.000Z'],
+    ['1600-02-29', '1600-02-29T00:00:00.000Z'],
+    ['2400-02-29', '2400-02-29T00:00:00.000Z'],
+    ['2100-02-28', '2100-02-28T00:00:00.000Z'],
+    ['2100-03-01', '2100-03-01T00:00:00.000Z'],
+  ])('%s (UTC) reads as %j', (date, want) => {
+    expect(parseIso(`${date}T00:00:00Z`)?.toISOString() ?? null).toBe(want);
+  });
+});

@@ -113,6 +113,18 @@ describe('a phone whose clock is 10 minutes off', () => {
     expect(transport.seen.some((s) => s.code === 'timestamp_out_of_window')).toBe(false);
   });
 
+  test('the clock moved after registration: the configuration read at the next start corrects it, the service refuses nothing', async () => {
+    await registeredSession();
+    skewMs = 600_000;
+    const restarted = new Session(new CacheManager(), { baseUrl: 'https://svc.test/api/cs4', transport });
+    await restarted.load();
+    await restarted.bootstrap();
+    const seenBefore = transport.seen.length;
+    expect((await restarted.api.appConfig()).status).toBe(200);
+    expect((await threeTabs(restarted)).map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(transport.seen.slice(seenBefore).map((s) => s.code ?? s.path)).toEqual(['/v1/mobile/app-config', ...sports.map(() => '/v1/mobile/matches')]);
+  });
+
   test('without the configuration at start, the refused call reads the time and succeeds', async () => {
     const session = await registeredSession();
     // Registration itself measured the offset; forget it by moving the phone's clock afterwards.

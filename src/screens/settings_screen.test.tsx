@@ -326,6 +326,23 @@ describe('changing the lock needs the lock', () => {
     }
   });
 
+  test.each<[number, string]>([
+    [400, '1 с'],
+    [1000, '1 с'],
+    [29_500, '30 с'],
+  ])('under a lock with %d ms left even the right PIN is refused, and the wait reads %s (rounded up, never "lifted")', async (leftMs, wait) => {
+    const app = await openSettings(async (p) => {
+      await withPin(true)(p);
+      await p.preferences.setInt('pin_fails', 3);
+      await p.preferences.setInt('pin_lock_until', p.clock.now() + leftMs);
+    });
+    await chooser('Отключить быстрый вход')(app);
+    await confirmPin(app, '1234');
+    await until(() => expect(app.screen.getByText(`Слишком много неверных попыток. Повторите через ${wait}.`)).toBeTruthy());
+    expect(app.screen.queryByText('Блокировка снята. Можно попробовать снова.')).toBeNull();
+    expect(await quickAccess()).toEqual([true, true]);
+  });
+
   test('adding a way (a first PIN) needs nothing', async () => {
     const app = await openSettings();
     await chooser('PIN-код (4 цифры)')(app);

@@ -1,6 +1,7 @@
 package expo.modules.cs4native;
 
 import java.security.KeyStore;
+import java.security.cert.X509Certificate;
 import java.util.concurrent.TimeUnit;
 
 import javax.net.ssl.SSLServerSocketFactory;
@@ -34,8 +35,15 @@ final class Certs {
     return leaf(issuer, -1, 30, hosts);
   }
 
-  static SSLServerSocketFactory serving(HeldCertificate leaf) {
-    return new HandshakeCertificates.Builder().heldCertificate(leaf).build().sslContext().getServerSocketFactory();
+  /** A CA below `issuer` that may sign server certificates only. */
+  static HeldCertificate intermediate(HeldCertificate issuer) {
+    long now = System.currentTimeMillis();
+    return new HeldCertificate.Builder().commonName("Corvel Test Intermediate").certificateAuthority(0).signedBy(issuer).validityInterval(now - DAY, now + 365 * DAY).build();
+  }
+
+  /** Serves `leaf` (its key) followed by `after` as the rest of the chain, in that order, whether or not they chain up. */
+  static SSLServerSocketFactory serving(HeldCertificate leaf, X509Certificate... after) {
+    return new HandshakeCertificates.Builder().heldCertificate(leaf, after).build().sslContext().getServerSocketFactory();
   }
 
   /** The JDK's own trust store: what a device without the test CA knows. */
