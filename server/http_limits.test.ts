@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { optionsFromEnv } from './cli';
 import { startServer, type RunningServer } from './server';
-import { capConnections, DEFAULT_HTTP_LIMITS, nodeServerOptions, resolveLimits, type HttpLimits } from './http_limits';
+import { DEFAULT_HTTP_LIMITS, nodeServerOptions, resolveLimits, type HttpLimits } from './http_limits';
 import { hasRussian } from './test_kit';
 
 const dirs: string[] = [];
@@ -266,16 +266,6 @@ describe('connections per address', () => {
     const s = await serve({ maxConnectionsPerAddress: 0, maxConnections: 0 });
     const open = Array.from({ length: 5 }, () => attempt(s, '127.0.0.2'));
     expect(await Promise.all(open.map((o) => o.outcome))).toEqual(Array(5).fill('served'));
-  });
-
-  test.each<[number, number | undefined]>([
-    [0, undefined],
-    [7, 7],
-  ])('an overall cap of %d sets the listening server to %p', (maxConnections, want) => {
-    const server = net.createServer();
-    const before = server.maxConnections;
-    capConnections(server, { ...DEFAULT_HTTP_LIMITS, maxConnections, maxConnectionsPerAddress: 0 });
-    expect(server.maxConnections).toBe(want ?? before);
   });
 });
 

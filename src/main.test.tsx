@@ -11,6 +11,7 @@ import { navigatorKey } from './ui/navigation';
 import { createTestServices, untilReal } from './ui/test_utils';
 
 jest.mock('./ui/deep_link_channel', () => ({
+  ...jest.requireActual('./ui/deep_link_channel'),
   deepLinkChannel: { initialLink: async () => null, listen: () => () => {} },
 }));
 
