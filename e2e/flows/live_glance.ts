@@ -204,8 +204,8 @@ export const flows: Flow[] = [
       await signedInHome(ctx);
       const search = shown(page, page.getByPlaceholder('Команда или лига'));
       await search.fill(`${m.home} ${m.away}`);
-      await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: 'В избранное', exact: true })).click();
-      await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: 'Убрать из избранного', exact: true })).waitFor();
+      await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: /^В избранное/ })).click();
+      await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: /^Убрать из избранного/ })).waitFor();
 
       // The star's notification lies over the tab bar for a moment.
       await notSeeText(page, 'Добавлено в избранное');

@@ -98,7 +98,7 @@ export const flows: Flow[] = [
         await seeText(page, 'Введите текущий PIN-код');
       };
       await switchOff();
-      await page.getByLabel('Текущий PIN').fill('0000');
+      await page.getByLabel('Текущий PIN', { exact: true }).and(page.locator('input')).fill('0000');
       await tap(page, 'Подтвердить');
       await seeText(page, 'Неверный PIN-код. Осталось попыток: 2');
       await ctx.shot('wrong_current_pin');
@@ -106,7 +106,7 @@ export const flows: Flow[] = [
       await seeText(page, 'Настроен');
 
       await switchOff();
-      await page.getByLabel('Текущий PIN').fill('2580');
+      await page.getByLabel('Текущий PIN', { exact: true }).and(page.locator('input')).fill('2580');
       await tap(page, 'Подтвердить');
       await seeText(page, 'Быстрый вход отключён');
       await seeText(page, 'Не настроен');
