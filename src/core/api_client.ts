@@ -9,6 +9,7 @@
 // clock re-reads the service's time and is retried once. Nothing else retries.
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { Attestation, DEVICE_ID_KEY } from './attestation';
+import { withDeadline } from './deadline';
 import { API_BASE_URL, APP_VERSION, PLATFORM_NAME } from './config';
 import { log } from './log';
 import { AppConfig, BootstrapResult, formatDateParam, _s, type JsonObject } from './models';
@@ -189,19 +190,7 @@ const TIMED_OUT = Symbol('timed out');
 
 /** The late outcome of a request that ran out of time is dropped, not aborted. */
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return withDeadline(work, ms, () => TIMED_OUT);
 }
 
 // ---- the client ---------------------------------------------------------------

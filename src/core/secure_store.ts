@@ -23,6 +23,7 @@
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { platform } from '../platform/registry';
+import { withDeadline } from './deadline';
 import { SecureStoreUnavailable } from '../platform/types';
 import { log } from './log';
 import { pbkdf2HmacSha256 } from './pbkdf2';
@@ -61,18 +62,8 @@ export const STORE_WAIT_MS = 10_000;
 
 /** `work`, or a rejection with `SecureStoreUnavailable` once `ms` have passed without an answer. */
 export function storeWait<T>(work: Promise<T>, ms = STORE_WAIT_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new SecureStoreUnavailable('хранилище не ответило за ' + ms / 1000 + ' с')), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
+  return withDeadline(work, ms, (): never => {
+    throw new SecureStoreUnavailable('хранилище не ответило за ' + ms / 1000 + ' с');
   });
 }
 

@@ -1,3 +1,4 @@
+import { withDeadline } from '../core/deadline';
 import type { Preferences } from './types';
 
 // Chromium keeps a copy of localStorage in each tab's renderer and sends writes to
@@ -30,11 +31,9 @@ function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, db: IDBDatab
 }
 
 function within<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('IndexedDB did not answer')), WAIT_MS);
+  return withDeadline(work, WAIT_MS, (): never => {
+    throw new Error('IndexedDB did not answer');
   });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 export function indexedDbValues(idb: IDBFactory | undefined = globalThis.indexedDB): SharedValues | null {
