@@ -102,4 +102,15 @@ export function queryOf<const F extends Record<string, FieldRule>>(rules: F) {
  * fault carries its value, and lengths count UTF-16 units as the stores and the
  * field readers do (not code points, which would let 400 units through as 200).
  */
-export const AJV_OPTIONS = { coerceTypes: false, allErrors: true, verbose: true, unicode: false } as const;
+export const AJV_OPTIONS = { coerceTypes: false, allErrors: true, verbose: true, unicode: false, logger: quietAboutUnicode() } as const;
+
+/** Ajv still honours `unicode: false` but says it is deprecated at every start; that line alone is dropped. */
+function quietAboutUnicode() {
+  return {
+    log: (...args: unknown[]) => console.log(...args),
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
+    },
+    error: (...args: unknown[]) => console.error(...args),
+  };
+}
