@@ -2,7 +2,7 @@
 // does on Android) must still show in full — no main text cut off by a fixed box.
 import type { Page } from 'playwright-core';
 import type { Flow } from '../harness';
-import { byTestId, enterMailedCode, goBack, openLogin, openTab, passWelcome, seeText, seeTitle, signedInHome, tap } from '../steps';
+import { byTestId, enterMailedCode, goBack, openLogin, openTab, seeText, seeTitle, signedInHome, tap } from '../steps';
 
 /** Doubles the font size and line height of every text element, from their current values. */
 async function doubleText(page: Page): Promise<void> {
