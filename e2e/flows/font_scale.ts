@@ -4,10 +4,11 @@ import type { Page } from 'playwright-core';
 import type { Flow } from '../harness';
 import { byTestId, enterMailedCode, goBack, openLogin, openTab, seeText, seeTitle, signedInHome, tap } from '../steps';
 
-/** Doubles the font size and line height of every text element, from their current values. */
+/** Doubles the font size and line height of every text element not doubled yet, from their current values. */
 async function doubleText(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const texts = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]')).filter((el) => !/^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}\s]+$/u.test(el.textContent ?? ''));
+    // Tabs stay mounted: a text doubled on an earlier screen is not doubled again.
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]:not([data-doubled])')).filter((el) => !/^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}\s]+$/u.test(el.textContent ?? ''));
     const sizes = texts.map((el) => {
       const cs = getComputedStyle(el);
       return [parseFloat(cs.fontSize), cs.lineHeight === 'normal' ? NaN : parseFloat(cs.lineHeight)] as const;
@@ -16,6 +17,7 @@ async function doubleText(page: Page): Promise<void> {
       const [size, line] = sizes[i]!;
       el.style.fontSize = `${size * 2}px`;
       if (!Number.isNaN(line)) el.style.lineHeight = `${line * 2}px`;
+      el.dataset.doubled = '';
     });
     (window as unknown as { cs4Layout?: string }).cs4Layout = undefined;
   });
