@@ -179,7 +179,11 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   if (stars.length === 0 || unnamed.length) throw new Error(`stars not named with their match: ${unnamed.join(', ') || 'none found'}`);
   // The tab in view differs from the others by more than its colour.
   const weights = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('[role="tab"]')).map((t) => [t.getAttribute('aria-selected'), getComputedStyle(t.querySelector('[dir="auto"]:not([aria-hidden])') ?? t).fontWeight]),
+    // The label, not the count of live matches a tab may carry beside it.
+    Array.from(document.querySelectorAll('[role="tab"]')).map((t) => [
+      t.getAttribute('aria-selected'),
+      getComputedStyle(Array.from(t.querySelectorAll('[dir="auto"]:not([aria-hidden])')).find((el) => /\p{L}/u.test(el.textContent ?? '')) ?? t).fontWeight,
+    ]),
   );
   const selected = new Set(weights.filter(([s]) => s === 'true').map(([, w]) => w));
   if (weights.some(([s, w]) => s !== 'true' && selected.has(w))) throw new Error(`the selected tab is told by colour alone: ${JSON.stringify(weights)}`);
