@@ -160,3 +160,32 @@ export async function typePin(page: Page, pin: string): Promise<void> {
 export async function goBack(page: Page): Promise<void> {
   await button(page, /^(Назад|Back)$/).click();
 }
+
+/**
+ * From the next page load on, every text is drawn at twice its size as it appears (what a 2.0
+ * font scale does on Android): font size and line height doubled from the app's own values. A
+ * text that only inherits its size from the text around it is left to inherit the doubled one.
+ */
+export async function twiceTheText(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const done = new WeakSet<Element>();
+    const icon = /^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}\s]+$/u;
+    // No named functions inside: the page has no copy of the helper that tsx would wrap them in.
+    new MutationObserver(() => {
+      const fresh = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]')).filter((el) => !done.has(el));
+      const sizes = fresh.map((el) => {
+        const cs = getComputedStyle(el);
+        const outer = el.parentElement?.closest('[dir="auto"]');
+        const inherits = outer != null && done.has(outer) && getComputedStyle(outer).fontSize === cs.fontSize;
+        return { inherits, size: parseFloat(cs.fontSize), line: cs.lineHeight === 'normal' ? NaN : parseFloat(cs.lineHeight) };
+      });
+      fresh.forEach((el, i) => {
+        done.add(el);
+        const { inherits, size, line } = sizes[i]!;
+        if (inherits || icon.test(el.textContent ?? '')) return;
+        el.style.fontSize = `${size * 2}px`;
+        if (!Number.isNaN(line)) el.style.lineHeight = `${line * 2}px`;
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+}

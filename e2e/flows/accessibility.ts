@@ -6,7 +6,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import type { Flow, FlowContext } from '../harness';
-import { EMAIL, button, byTestId, enterMailedCode, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, shown, tap, typePin } from '../steps';
+import { EMAIL, button, byTestId, enterMailedCode, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, shown, tap, twiceTheText, typePin } from '../steps';
 
 /**
  * Screens whose owners are still rewriting them, with the axe rules they are
@@ -179,7 +179,11 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
   if (stars.length === 0 || unnamed.length) throw new Error(`stars not named with their match: ${unnamed.join(', ') || 'none found'}`);
   // The tab in view differs from the others by more than its colour.
   const weights = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('[role="tab"]')).map((t) => [t.getAttribute('aria-selected'), getComputedStyle(t.querySelector('[dir="auto"]:not([aria-hidden])') ?? t).fontWeight]),
+    // The label, not the count of live matches a tab may carry beside it.
+    Array.from(document.querySelectorAll('[role="tab"]')).map((t) => [
+      t.getAttribute('aria-selected'),
+      getComputedStyle(Array.from(t.querySelectorAll('[dir="auto"]:not([aria-hidden])')).find((el) => /\p{L}/u.test(el.textContent ?? '')) ?? t).fontWeight,
+    ]),
   );
   const selected = new Set(weights.filter(([s]) => s === 'true').map(([, w]) => w));
   if (weights.some(([s, w]) => s !== 'true' && selected.has(w))) throw new Error(`the selected tab is told by colour alone: ${JSON.stringify(weights)}`);
@@ -214,7 +218,16 @@ async function road(ctx: FlowContext, theme: 'light' | 'dark'): Promise<void> {
 
   await openSettings(page);
   await axe(ctx, 'settings', found);
-  await outline(page, 'settings', [heading(page, 'Настройки', 1), ...['Аккаунт', 'Внешний вид', 'Безопасность', 'Данные', 'Уведомления', 'Обновления'].map((t) => heading(page, t, 2))]);
+  await outline(page, 'settings', [
+    heading(page, 'Настройки', 1),
+    ...['Аккаунт', 'Внешний вид', 'Безопасность', 'Данные', 'Уведомления', 'Обновления'].map((t) => heading(page, t, 2)),
+    // The browser shows no reminders: the switch keeps the choice but is read as off, with the reason.
+    [
+      'the reminders switch read as off, saying why',
+      page.getByRole('switch', { name: 'Напоминания о матчах', checked: false }).and(page.locator('[aria-description^="Напоминания недоступны в браузере"]')),
+    ],
+  ]);
+  if (!(await page.locator('[role="switch"][aria-label="Напоминания о матчах"]').locator('xpath=preceding-sibling::*[1]//input').isChecked())) throw new Error('settings: the reminders switch is no longer drawn as chosen');
   await goBack(page);
   for (const [entry, title, screen] of [
     ['FAQ', 'FAQ', 'faq'],
@@ -349,6 +362,14 @@ export const flows: Flow[] = [
   {
     name: 'accessibility dark',
     async run(ctx) {
+      await road(ctx, 'dark');
+    },
+  },
+  {
+    name: 'accessibility dark at 360 px, twice the text size',
+    async run(ctx) {
+      await ctx.page.setViewportSize({ width: 360, height: 780 });
+      await twiceTheText(ctx.page);
       await road(ctx, 'dark');
     },
   },

@@ -6,7 +6,7 @@
 // into view and give it back to their opener on return.
 import type { Page } from 'playwright-core';
 import type { Flow, FlowContext } from '../harness';
-import { EMAIL, seeText, seeTitle } from '../steps';
+import { EMAIL, seeText, seeTitle, twiceTheText } from '../steps';
 
 interface Stop {
   name: string;
@@ -147,6 +147,14 @@ export const flows: Flow[] = [
     async run(ctx) {
       await ctx.page.setViewportSize({ width: 360, height: 780 });
       await ctx.page.emulateMedia({ colorScheme: 'dark' });
+      await journey(ctx);
+    },
+  },
+  {
+    name: 'accessibility keyboard light 412 twice the text size',
+    async run(ctx) {
+      await twiceTheText(ctx.page);
+      await ctx.page.emulateMedia({ colorScheme: 'light' });
       await journey(ctx);
     },
   },

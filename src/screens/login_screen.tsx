@@ -5,7 +5,7 @@ import { Card, Divider, HelperText, Icon, Text } from 'react-native-paper';
 import { IconAction } from '../ui/icon_action';
 import { TextField } from '../ui/text_field';
 import { TitleBar, TitleBarAction } from '../ui/title_bar';
-import { Button } from '../ui/buttons';
+import { Button, WrappingButton } from '../ui/buttons';
 
 import { LOGIN_EXAMPLE_EMAIL, SUPPORT_EMAIL, TELEGRAM_HANDLE } from '../core/config';
 import { log } from '../core/log';
@@ -556,17 +556,22 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               ) : null}
             </LiveRegion>
           </View>
-          <Button
-            mode="contained"
-            style={styles.sendButton}
-            contentStyle={styles.tall}
-            disabled={!canSend}
-            loading={sending}
-            onPress={() => void ops._sendCode(live.codeSent)}
-            testID="login-send"
-          >
-            {sending ? '' : secondsLeft === 0 ? 'Отправить' : 'Отправить (' + secondsLeft + ' с)'}
-          </Button>
+          <View style={styles.sendButton}>
+            <Button
+              mode="contained"
+              contentStyle={styles.tall}
+              disabled={!canSend}
+              loading={sending}
+              onPress={() => void ops._sendCode(live.codeSent)}
+              testID="login-send"
+            >
+              {sending ? '' : secondsLeft === 0 ? 'Отправить' : 'Отправить (' + secondsLeft + ' с)'}
+            </Button>
+            {/* Holds the width of the countdown's label from the start, so the e-mail field keeps its width. */}
+            <Text variant="labelLarge" style={styles.sendSizer} aria-hidden importantForAccessibility="no-hide-descendants">
+              Отправить (00 с)
+            </Text>
+          </View>
         </View>
 
         <LiveRegion testID="login-notice">
@@ -627,9 +632,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           {verifying ? 'Проверяем код…' : 'Войти'}
         </Button>
 
-        <Button mode="text" style={styles.gapSmall} disabled={!canSend} onPress={() => void ops._sendCode(true)}>
+        <WrappingButton mode="text" style={styles.gapSmall} disabled={!canSend} onPress={() => void ops._sendCode(true)}>
           {secondsLeft === 0 ? 'Отправить код повторно' : 'Отправить код повторно (через ' + secondsLeft + ' с)'}
-        </Button>
+        </WrappingButton>
 
         <Card mode="contained" style={[styles.gap, { backgroundColor: palette.card }]}>
           <Card.Content>
@@ -781,6 +786,8 @@ const styles = StyleSheet.create({
   tall: { minHeight: 52 },
   emailRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16, gap: 8 },
   sendButton: { marginTop: 6, justifyContent: 'center' },
+  // Paper's label margins of a filled button around the widest label; drawn in no height.
+  sendSizer: { height: 0, overflow: 'hidden', marginHorizontal: 24 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center', marginTop: 8 },
   codeBox: { width: 220 },
   codeText: { fontSize: 26, fontWeight: '600', letterSpacing: 8, textAlign: 'center' },

@@ -59,7 +59,7 @@ function OddsRow({ label, values }: { label: string; values: readonly (number | 
   const spoken = `${label}: ` + values.map((v, i) => `${captions[i] ?? ''} ${oddsLabel(v)}`.trim()).join(', ');
   return (
     // Read as one line with its meaning; the drawn figures stay out of the reading.
-    <View style={styles.row} accessible accessibilityLabel={Platform.OS === 'web' ? undefined : spoken}>
+    <View style={styles.oddsRow} accessible accessibilityLabel={Platform.OS === 'web' ? undefined : spoken}>
       <SpokenOnly>{spoken}</SpokenOnly>
       <Text variant="bodySmall" style={styles.oddsLabel} aria-hidden>
         {label}
@@ -77,7 +77,7 @@ export function HeaderCard({ match }: { match: Match }) {
   const p = usePalette();
   const statusColour = statusColor(p, match.status);
   return (
-    <Card>
+    <Card testID="match-header">
       <Card.Content style={styles.gap}>
         <View style={styles.row}>
           <Text variant="bodySmall" numberOfLines={1} style={styles.grow}>
@@ -85,7 +85,7 @@ export function HeaderCard({ match }: { match: Match }) {
           </Text>
           <Pill text={match.statusLabel} colour={statusColour} spoken={'Статус матча: ' + match.statusLabel} />
         </View>
-        <View style={styles.row}>
+        <View style={styles.teams}>
           <Text variant="titleMedium" style={styles.team}>
             {match.home}
           </Text>
@@ -365,7 +365,10 @@ const styles = StyleSheet.create({
   rowBaseline: { flexDirection: 'row', alignItems: 'flex-end' },
   grow: { flex: 1 },
   right: { textAlign: 'right' },
-  team: { flex: 1 },
+  // The names share the width equally; where a name's longest word cannot fit its half (large
+  // text), the row wraps instead of pushing a name past the edge.
+  teams: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  team: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   score: { fontWeight: '700', marginHorizontal: 12 },
   semiBold: { fontWeight: '600' },
   heading: { flexDirection: 'row', alignItems: 'center' },
@@ -374,7 +377,9 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, marginLeft: 8 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   periodChip: { borderRadius: 999, borderWidth: StyleSheet.hairlineWidth, paddingHorizontal: 10, paddingVertical: 4 },
-  oddsLabel: { width: 48 },
+  // At least the column of the labels, wider when a large text needs it, so «Тотал» keeps whole.
+  oddsRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  oddsLabel: { minWidth: 48, paddingRight: 4 },
   oddsValue: { marginRight: 14 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   market: { gap: 6, paddingVertical: 4 },

@@ -4,7 +4,7 @@ import { setLogSink } from '../core/log';
 import { SecureStore } from '../core/secure_store';
 import { FakeNotifications, installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { ScreenProps } from '../ui/navigation';
-import { FakeService, renderApp, type AppHarness, untilReal } from '../ui/test_utils';
+import { FakeService, renderApp, targetBox, type AppHarness, type TargetNode, untilReal } from '../ui/test_utils';
 import { QuickAccessSetupScreen, quickAccessSetupGate } from './login_screen';
 import { REMINDER_INDEX_KEY, syncReminders } from '../core/reminders';
 import { LOGOUT_NOT_STORED, NOTIF_MATCHES_KEY, SettingsScreen, UPDATE_RETRY_DELAY_MS } from './settings_screen';
@@ -30,6 +30,11 @@ const press = (app: AppHarness, text: string) => fireEvent.press(app.screen.getB
 const remindersOn = (app: AppHarness): unknown => {
   const props = app.screen.getByLabelText('Напоминания о матчах').props as { on?: boolean; value?: boolean };
   return props.on ?? props.value;
+};
+/** What TalkBack is told of the reminders switch: its state and the reason it gives. */
+const remindersSpoken = (app: AppHarness) => {
+  const props = app.screen.getByLabelText('Напоминания о матчах').props as { accessibilityState?: { checked?: boolean }; accessibilityHint?: string };
+  return { checked: props.accessibilityState?.checked ?? remindersOn(app), hint: props.accessibilityHint };
 };
 
 /** Answers the current-PIN question that guards quick-access changes. */
@@ -107,6 +112,26 @@ describe('settings', () => {
     fireEvent.changeText(app.screen.getByLabelText('Повторите PIN'), '4321');
     press(app, 'Сохранить');
     expect(app.screen.getByText('PIN-коды не совпадают.')).toBeTruthy();
+  });
+
+  test('the switches and the buttons of the PIN dialogs are 48 dp targets', async () => {
+    const app = await openSettings(async () => void (await new SecureStore().savePin('1234')));
+    await waitFor(() => expect(app.screen.getByText('Настроен')).toBeTruthy());
+    const small = (labels: string[], find: (l: string) => unknown) =>
+      labels.filter((l) => {
+        const { width, height } = targetBox(find(l) as TargetNode);
+        return Math.min(width, height) < 48;
+      });
+    const switches = ['Отпечаток пальца', 'Напоминания о матчах', 'Оповещения об избранных матчах'];
+    expect(small(switches, (l) => app.screen.getByLabelText(l))).toEqual([]);
+    press(app, 'PIN-код (4 цифры)');
+    press(app, 'PIN-код (4 цифры)');
+    await app.screen.findByText('Введите текущий PIN-код');
+    expect(small(['Отмена', 'Подтвердить'], (l) => app.screen.getAllByText(l).at(-1))).toEqual([]);
+    fireEvent.changeText(app.screen.getByLabelText('Текущий PIN'), '1234');
+    press(app, 'Подтвердить');
+    await waitFor(() => expect(app.screen.getByLabelText('Повторите PIN')).toBeTruthy());
+    expect(small(['Отмена', 'Сохранить'], (l) => app.screen.getAllByText(l).at(-1))).toEqual([]);
   });
 
   test('without enrolled biometrics the switch and the biometric choices are off', async () => {
@@ -369,6 +394,8 @@ describe('reminders row', () => {
     fireEvent(app.screen.getByLabelText('Напоминания о матчах'), 'valueChange', true);
     await waitFor(() => expect(app.screen.getByText(denied)).toBeTruthy());
     expect(remindersOn(app)).toBe(true);
+    // Drawn on as chosen, but not read as on: no reminder can come.
+    expect(remindersSpoken(app)).toEqual({ checked: false, hint: denied });
     expect(app.platform.notifications.pending.size).toBe(0);
 
     // Allowed later in the system settings: the next switch change catches up.
@@ -376,6 +403,7 @@ describe('reminders row', () => {
     fireEvent(app.screen.getByLabelText('Напоминания о матчах'), 'valueChange', false);
     fireEvent(app.screen.getByLabelText('Напоминания о матчах'), 'valueChange', true);
     await waitFor(() => expect(app.screen.getByText('Подсказывать о начале избранных матчей')).toBeTruthy());
+    expect(remindersSpoken(app)).toEqual({ checked: true, hint: undefined });
     expect(app.platform.notifications.summary()).toHaveLength(1);
   });
 
@@ -384,6 +412,8 @@ describe('reminders row', () => {
       (p as { notifications: unknown }).notifications = new FakeNotifications({ supported: false });
     });
     await waitFor(() => expect(app.screen.getByText('Напоминания недоступны в браузере — они работают в приложении для Android')).toBeTruthy());
+    expect(remindersOn(app)).toBe(true);
+    expect(remindersSpoken(app)).toEqual({ checked: false, hint: 'Напоминания недоступны в браузере — они работают в приложении для Android' });
     fireEvent(app.screen.getByLabelText('Напоминания о матчах'), 'valueChange', false);
     await waitFor(async () => expect(await app.platform.preferences.getBool(NOTIF_MATCHES_KEY)).toBe(false));
   });

@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, Icon, List, Portal, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Icon, List, Portal, Text } from 'react-native-paper';
 import { AppDialog } from '../ui/app_dialog';
 import { IconAction } from '../ui/icon_action';
 import { ListRow, RadioGroup, RadioRow } from '../ui/list_rows';
 import { TitleBar } from '../ui/title_bar';
 import { Button } from '../ui/buttons';
+import { AppSwitch } from '../ui/app_switch';
+import { buttonTarget } from '../ui/targets';
 
 import { CacheManager } from '../core/cache_manager';
 import { APP_VERSION } from '../core/config';
@@ -202,10 +204,10 @@ function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (
           {error != null ? <Text style={{ fontSize: 13, color: palette.negativeText }}>{error}</Text> : null}
         </AppDialog.Content>
         <AppDialog.Actions>
-          <Button onPress={() => onClosed('cancel')} disabled={checking}>
+          <Button onPress={() => onClosed('cancel')} disabled={checking} contentStyle={buttonTarget}>
             Отмена
           </Button>
-          <Button mode="contained" onPress={() => void check()} disabled={checking}>
+          <Button mode="contained" onPress={() => void check()} disabled={checking} contentStyle={buttonTarget}>
             Подтвердить
           </Button>
         </AppDialog.Actions>
@@ -248,10 +250,10 @@ function PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: 
           {error != null ? <Text style={{ fontSize: 13, color: palette.negativeText }}>{error}</Text> : null}
         </AppDialog.Content>
         <AppDialog.Actions>
-          <Button onPress={() => onClosed(false)} disabled={saving}>
+          <Button onPress={() => onClosed(false)} disabled={saving} contentStyle={buttonTarget}>
             Отмена
           </Button>
-          <Button mode="contained" onPress={() => void save()} disabled={saving}>
+          <Button mode="contained" onPress={() => void save()} disabled={saving} contentStyle={buttonTarget}>
             Сохранить
           </Button>
         </AppDialog.Actions>
@@ -667,10 +669,10 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               description={bioAvailable ? 'Вход по биометрии устройства' : 'Датчик не настроен в системе'}
               left={(p) => <List.Icon {...p} icon="fingerprint" />}
               right={() => (
-                <Switch
+                <AppSwitch
                   value={bioEnabled}
                   disabled={!bioAvailable}
-                  accessibilityLabel="Отпечаток пальца"
+                  label="Отпечаток пальца"
                   onValueChange={(on) => void (on ? ops._switchBiometricsOn() : ops._disableBiometrics())}
                 />
               )}
@@ -741,7 +743,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               descriptionNumberOfLines={4}
               left={(p) => <List.Icon {...p} icon="bell-ring-outline" />}
               right={() => (
-                <Switch value={reminders} accessibilityLabel="Напоминания о матчах" onValueChange={(on) => void ops._setReminders(on)} />
+                <AppSwitch
+                  value={reminders}
+                  label="Напоминания о матчах"
+                  // Kept as chosen, but not read as on where no reminder can be shown.
+                  inoperative={notifPermission === 'unsupported' || (reminders && notifPermission === 'denied') ? remindersSubtitle(reminders, notifPermission) : null}
+                  onValueChange={(on) => void ops._setReminders(on)}
+                />
               )}
             />
             <Divider />
@@ -751,7 +759,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               descriptionNumberOfLines={4}
               left={(p) => <List.Icon {...p} icon="whistle-outline" />}
               right={() => (
-                <Switch value={liveAlerts} accessibilityLabel="Оповещения об избранных матчах" onValueChange={(on) => void ops._setLiveAlerts(on)} />
+                <AppSwitch value={liveAlerts} label="Оповещения об избранных матчах" onValueChange={(on) => void ops._setLiveAlerts(on)} />
               )}
             />
           </>,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { Button } from '../ui/buttons';
+import { WrappingButton } from '../ui/buttons';
 import { GradientCircle } from '../ui/gradient_circle';
 
 import { resetTo, type ScreenProps } from '../ui/navigation';
@@ -83,16 +83,9 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
         </View>
       </ScrollView>
       <View style={styles.footer}>
-        <Button
-          mode="contained"
-          disabled={finishing}
-          loading={finishing}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          onPress={_finish}
-        >
+        <WrappingButton mode="contained" disabled={finishing} loading={finishing} minHeight={54} fontSize={16} onPress={_finish} testID="welcome-start">
           {finishing ? '' : 'Понятно, начать работу'}
-        </Button>
+        </WrappingButton>
       </View>
     </View>
   );
@@ -111,6 +104,4 @@ const styles = StyleSheet.create({
   description: { marginTop: 4, lineHeight: 17 },
   tip: { marginTop: 18, alignSelf: 'stretch', borderRadius: 12, borderWidth: 1, padding: 14 },
   footer: { padding: 16 },
-  buttonContent: { minHeight: 54 },
-  buttonLabel: { fontSize: 16 },
 });

@@ -67,10 +67,15 @@ export function DialogText({ children, style, ...rest }: ComponentProps<typeof T
   );
 }
 
+/** The buttons' row: where large text makes them wider than the dialog, they go onto a second row. */
+function Actions({ style, ...rest }: ComponentProps<typeof Dialog.Actions>) {
+  return <Dialog.Actions {...rest} style={[styles.actions, style]} />;
+}
+
 export const AppDialog = Object.assign(AppDialogRoot, {
   Title,
   Content: Dialog.Content,
-  Actions: Dialog.Actions,
+  Actions,
   ScrollArea: Dialog.ScrollArea,
 });
 
@@ -78,4 +83,5 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 16, justifyContent: 'flex-start' },
   title: { fontSize: 18, lineHeight: 24, fontWeight: '600' },
   body: { fontSize: 15, lineHeight: 21 },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
 });

@@ -1,26 +1,17 @@
 // Touch targets on Android reach 48 dp: icon buttons, the title bar's actions,
 // the stars on match cards and the buttons of question dialogs.
 import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Match } from '../core/models';
+import { AppSwitch } from './app_switch';
 import { Button } from './buttons';
 import { useChoiceDialog } from './choice_dialog';
 import { IconAction } from './icon_action';
 import { MatchCard } from './match_card';
 import { TitleBar, TitleBarAction } from './title_bar';
+import { targetBox as box, type TargetNode as Node } from './test_utils';
 
-type Node = { props: Record<string, unknown>; parent: unknown } | null;
-
-/** The box the control draws: the nearest size set on it or on the views around it. */
-function box(el: Node): { width: number; height: number } {
-  for (let node = el, up = 0; node && up < 8; node = node.parent as Node, up++) {
-    const s = StyleSheet.flatten(node.props.style as never) as { width?: number; height?: number; minHeight?: number } | undefined;
-    const height = s?.height ?? s?.minHeight;
-    if (typeof height === 'number') return { width: typeof s?.width === 'number' ? s.width : Infinity, height };
-  }
-  throw new Error('no size found');
-}
 
 function Asker() {
   const { element, ask } = useChoiceDialog();
@@ -43,6 +34,7 @@ test('icon buttons, title bar actions, stars and dialog buttons are at least 48 
       <IconAction icon="content-paste" label="Вставить код" onPress={() => undefined} />
       <MatchCard match={Match.fromJson({ id: '7', home: 'ЦСКА', away: 'Рубин', league: 'РПЛ', kickoff: '2026-01-15T16:30:00Z' })} favourite={false} onOpen={() => undefined} onToggleFavourite={() => undefined} />
       <Text>—</Text>
+      <AppSwitch value label="Напоминания о матчах" onValueChange={() => undefined} />
       <Asker />
     </PaperProvider>,
   );
@@ -55,6 +47,7 @@ test('icon buttons, title bar actions, stars and dialog buttons are at least 48 
     screen.getByLabelText('В избранное', { includeHiddenElements: true }),
     screen.getByText('Отмена'),
     screen.getByText('Очистить'),
+    screen.getByLabelText('Напоминания о матчах'),
   ];
   for (const t of targets) {
     const { width, height } = box(t as unknown as Node);

@@ -10,5 +10,8 @@ export const ANDROID_TARGET = 48;
  */
 export const iconTarget: ViewStyle | undefined = Platform.OS === 'android' ? { width: ANDROID_TARGET, height: ANDROID_TARGET, margin: 2 } : undefined;
 
+/** A switch (40 × 20 as drawn) with a 48 dp target on Android; the row around it gives the room. */
+export const switchTarget: ViewStyle | undefined = Platform.OS === 'android' ? { minHeight: ANDROID_TARGET, minWidth: ANDROID_TARGET } : undefined;
+
 /** A dialog button's content at 48 on Android. */
 export const buttonTarget: ViewStyle | undefined = Platform.OS === 'android' ? { minHeight: ANDROID_TARGET } : undefined;

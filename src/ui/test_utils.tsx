@@ -31,7 +31,7 @@
  * (hangs). `offline = true` fails every request. `requests` logs what arrived.
  */
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
@@ -257,4 +257,16 @@ const REAL_TIMERS = [
  */
 export function holdDate(at: number): void {
   jest.useFakeTimers({ now: at, doNotFake: [...REAL_TIMERS] });
+}
+
+export type TargetNode = { props: Record<string, unknown>; parent: unknown } | null;
+
+/** The box the control draws: the nearest size set on it or on the views around it. */
+export function targetBox(el: TargetNode): { width: number; height: number } {
+  for (let node = el, up = 0; node && up < 8; node = node.parent as TargetNode, up++) {
+    const s = StyleSheet.flatten(node.props.style as never) as { width?: number; height?: number; minHeight?: number } | undefined;
+    const height = s?.height ?? s?.minHeight;
+    if (typeof height === 'number') return { width: typeof s?.width === 'number' ? s.width : Infinity, height };
+  }
+  throw new Error('no size found');
 }

@@ -45,7 +45,7 @@ export function useThemeTransition(theme: ThemeProvider): { brightness: Brightne
       const doc = viewTransitions();
       if (doc) {
         // The browser takes a picture of the old page, we draw the new one, and it cross-fades them.
-        doc.startViewTransition!(
+        const transition = doc.startViewTransition!(
           () =>
             new Promise<void>((resolve) => {
               committed.current.push(resolve);
@@ -53,7 +53,10 @@ export function useThemeTransition(theme: ThemeProvider): { brightness: Brightne
               setTimeout(resolve, 500);
               setBrightness(next);
             }),
-        );
+        ) as { ready?: Promise<void>; finished?: Promise<void> } | undefined;
+        // A change right after this one skips its cross-fade, which rejects these: no fault.
+        transition?.ready?.catch(() => undefined);
+        transition?.finished?.catch(() => undefined);
         return;
       }
       setFadeFrom((f) => ({ color: AppPaletteData.from(previous).background, key: (f?.key ?? 0) + 1 }));

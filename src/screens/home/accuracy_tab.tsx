@@ -4,7 +4,7 @@
 // counts that contradict them. Local counts are only the fallback before any
 // answer ever arrived.
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { sectionHeading } from '../../ui/headings';
@@ -82,6 +82,8 @@ function BreakdownBlock({ heading, members, bySport }: { heading: string; member
     </View>
   );
 }
+
+const WEB_SCROLL_STOP = { focusable: true, role: 'region', 'aria-label': 'Статистика точности' } as const;
 
 export function AccuracyTab(_props: object = {}) {
   const session = useSession();
@@ -173,7 +175,9 @@ export function AccuracyTab(_props: object = {}) {
           <ActivityIndicator animating={focused} />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.column}>
+        // Nothing in it takes the focus, so in the browser the column itself does (a named region):
+        // a keyboard can scroll it when large text makes it taller than the screen.
+        <ScrollView contentContainerStyle={styles.column} {...(Platform.OS === 'web' ? WEB_SCROLL_STOP : null)}>
           <Card>
             <Card.Content style={styles.block}>
               <Text variant="titleMedium" {...sectionHeading}>

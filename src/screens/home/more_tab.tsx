@@ -61,7 +61,15 @@ export function MoreTab(_props: object) {
                 <ListRow
                   title={entry.title}
                   description={entry.subtitle}
+                  // At a large text size the title wraps rather than being cut, and where its longest word
+                  // cannot stand beside the icon, the text moves under it. The one-line subtitle adds
+                  // nothing to that measure: it takes the width the title leaves.
+                  titleNumberOfLines={0}
                   descriptionNumberOfLines={1}
+                  containerStyle={styles.entryRow}
+                  contentStyle={styles.entryText}
+                  descriptionStyle={styles.entrySubtitle}
+                  testID="more-entry"
                   left={(p) => <List.Icon {...p} icon={entry.icon} color={palette.accent} />}
                   right={(p) => <List.Icon {...p} icon="chevron-right" color={palette.muted} />}
                   onPress={() => void pushAndWait(entry.route)}
@@ -84,6 +92,9 @@ function makeStyles(p: { background: string; muted: string }) {
     content: { padding: 16 },
     profile: { paddingVertical: 18 },
     menu: { marginTop: 12, overflow: 'hidden' },
+    entryRow: { flexWrap: 'wrap' },
+    entryText: { flexBasis: 0, minWidth: 'auto' },
+    entrySubtitle: { width: 0, minWidth: '100%' },
     footer: { marginTop: 16, textAlign: 'center', color: p.muted },
   });
 }
