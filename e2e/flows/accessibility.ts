@@ -366,6 +366,14 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'accessibility light at 360 px, twice the text size',
+    async run(ctx) {
+      await ctx.page.setViewportSize({ width: 360, height: 780 });
+      await twiceTheText(ctx.page);
+      await road(ctx, 'light');
+    },
+  },
+  {
     name: 'accessibility dark at 360 px, twice the text size',
     async run(ctx) {
       await ctx.page.setViewportSize({ width: 360, height: 780 });

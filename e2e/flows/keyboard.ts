@@ -158,4 +158,13 @@ export const flows: Flow[] = [
       await journey(ctx);
     },
   },
+  {
+    name: 'accessibility keyboard dark 360 twice the text size',
+    async run(ctx) {
+      await ctx.page.setViewportSize({ width: 360, height: 780 });
+      await twiceTheText(ctx.page);
+      await ctx.page.emulateMedia({ colorScheme: 'dark' });
+      await journey(ctx);
+    },
+  },
 ];

@@ -530,7 +530,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         </Text>
 
         <View style={styles.emailRow}>
-          <View style={styles.flex}>
+          <View style={styles.emailField}>
             <TextField
               ref={emailInput}
               label="E-mail"
@@ -784,7 +784,9 @@ const styles = StyleSheet.create({
   gapSmall: { marginTop: 8 },
   gapBottom: { marginBottom: 8 },
   tall: { minHeight: 52 },
-  emailRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16, gap: 8 },
+  // Large text on a narrow phone: the button goes under the field rather than over it.
+  emailRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', marginTop: 16, gap: 8 },
+  emailField: { flexGrow: 1, flexShrink: 1, flexBasis: 100 },
   sendButton: { marginTop: 6, justifyContent: 'center' },
   // Paper's label margins of a filled button around the widest label; drawn in no height.
   sendSizer: { height: 0, overflow: 'hidden', marginHorizontal: 24 },
