@@ -4,26 +4,10 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type JsonObject } from './http_util';
+import { FAULT_KINDS, type Fault, type FaultKind } from './fault_kinds';
 import type { DevState } from './store_kit';
 
-export const FAULT_KINDS = ['delay', 'hang', 'status', 'non_json', 'non_object', 'wrong_charset', 'drop'] as const;
-export type FaultKind = (typeof FAULT_KINDS)[number];
-
-export interface Fault {
-  /** An operation path under the base, such as "/v1/mobile/matches", or "*" for all. */
-  route: string;
-  /** "GET" or "POST"; null for both. */
-  method: string | null;
-  kind: FaultKind;
-  /** Wait before acting (the whole effect of "delay"). */
-  ms: number;
-  status: number;
-  body: string | null;
-  content_type: string | null;
-  charset: string;
-  /** Requests left before the switch turns itself off; null for no limit. */
-  times: number | null;
-}
+export { FAULT_KINDS, type Fault, type FaultKind } from './fault_kinds';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -3,7 +3,7 @@
 // pause, tries on a code, device identifiers, favourite toggles and their cap) is
 // one atomic operation here, so the routes never read-then-write across an await.
 // The engines import this file, never `store.ts`, which opens them.
-import type { Fault } from './faults';
+import type { Fault } from './fault_kinds';
 import type { OutboxEntry } from './mail';
 
 export type EngineName = 'sqlite' | 'postgres';
