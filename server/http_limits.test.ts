@@ -1,5 +1,6 @@
 // Slow and flooding clients over real loopback connections. Clients bind other
 // loopback addresses (127.0.0.2, 127.0.0.3) to stand for different machines.
+import { EventEmitter, once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -14,6 +15,26 @@ import { hasRussian } from './test_kit';
 const dirs: string[] = [];
 const servers: RunningServer[] = [];
 const sockets: net.Socket[] = [];
+
+/**
+ * Waits for the server to hold `n` connections, checked again whenever one opens
+ * or closes (the cap's own listeners run first: they were added at start).
+ */
+function connectionsHeld(server: net.Server): (n: number) => Promise<void> {
+  const changed = new EventEmitter();
+  server.on('connection', (socket: net.Socket) => {
+    socket.once('close', () => changed.emit('change'));
+    changed.emit('change');
+  });
+  const count = () => new Promise<number>((resolve) => server.getConnections((_e, n) => resolve(n)));
+  return async (n) => {
+    for (;;) {
+      const next = once(changed, 'change');
+      if ((await count()) === n) return;
+      await next;
+    }
+  };
+}
 
 async function serve(limits: Partial<HttpLimits>, tls = false): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-limits-'));
@@ -152,6 +173,7 @@ describe('floods from one address leave others served', () => {
 
   test('ten sources holding every connection: a newcomer is served each time, and the biggest holder\'s oldest connection gives way', async () => {
     const s = await serve({ maxConnections: 200, maxConnectionsPerAddress: 30, headersTimeoutSec: 60, requestTimeoutSec: 120 });
+    const held = connectionsHeld(s.app.server);
     // 127.0.0.10 holds 29, nine others 19 each: 200 slow connections in all, every one a stalled request.
     const holders = Array.from({ length: 10 }, (_, i) => `127.0.0.${10 + i}`);
     const hold = (from: string) => {
@@ -161,23 +183,22 @@ describe('floods from one address leave others served', () => {
     };
     const biggest = Array.from({ length: 29 }, () => hold(holders[0] as string));
     const others = holders.slice(1).flatMap((from) => Array.from({ length: 19 }, () => hold(from)));
-    const held = () => new Promise<number>((resolve) => s.app.server.getConnections((_e, n) => resolve(n)));
-    const until = async (ok: () => Promise<boolean>) => {
-      while (!(await ok())) await new Promise((r) => setTimeout(r, 20));
-    };
-    await until(async () => (await held()) === 200);
+    await held(200);
     const shed: number[] = [];
-    biggest.forEach((c, i) => void c.closed.then(() => shed.push(i)));
-    const once = new http.Agent({ keepAlive: false });
+    let fiveShed!: () => void;
+    const allShed = new Promise<void>((resolve) => (fiveShed = resolve));
+    const gone = (i: number) => () => shed.push(i) === 5 && fiveShed();
+    biggest.forEach((c, i) => void c.closed.then(gone(i)));
+    const fresh = new http.Agent({ keepAlive: false });
     for (let round = 0; round < 5; round++) {
-      expect((await get(s, '/api/cs4/v1/health', '127.0.0.3', once)).status).toBe(200);
+      expect((await get(s, '/api/cs4/v1/health', '127.0.0.3', fresh)).status).toBe(200);
       // The newcomer has gone, one holder's connection with it; the holder comes back at once, filling the house again.
-      await until(async () => (await held()) === 199);
+      await held(199);
       const index = biggest.push(hold(holders[0] as string)) - 1;
-      void biggest[index]!.closed.then(() => shed.push(index));
-      await until(async () => (await held()) === 200);
+      void biggest[index]!.closed.then(gone(index));
+      await held(200);
     }
-    await until(async () => shed.length === 5);
+    await allShed;
     expect(shed).toEqual([0, 1, 2, 3, 4]);
     expect(others.filter(({ socket }) => socket.destroyed)).toHaveLength(0);
   });
@@ -244,20 +265,17 @@ describe('connections per address', () => {
 
   test('a closed connection frees its place under the cap', async () => {
     const s = await serve({ maxConnectionsPerAddress: 2 });
+    const held = connectionsHeld(s.app.server);
     const a = attempt(s, '127.0.0.2');
     const b = attempt(s, '127.0.0.2');
     expect([await a.outcome, await b.outcome]).toEqual(['served', 'served']);
     expect(await attempt(s, '127.0.0.2').outcome).toBe('closed');
 
+    await held(2);
     a.socket.destroy();
-    // The service learns of the close a moment later: ask until it has.
-    let again: ReturnType<typeof attempt> | null = null;
-    for (let i = 0; i < 200 && again === null; i++) {
-      const next = attempt(s, '127.0.0.2');
-      if ((await next.outcome) === 'served') again = next;
-      else await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(again).not.toBeNull();
+    // Once the service has seen the close, the address has room for one more.
+    await held(1);
+    expect(await attempt(s, '127.0.0.2').outcome).toBe('served');
     // b and the new one are open: the cap is full again.
     expect(await attempt(s, '127.0.0.2').outcome).toBe('closed');
   });

@@ -62,10 +62,9 @@ async function pastResendPause(ctx: FlowContext): Promise<void> {
 }
 
 async function waitForPath(page: Page, pattern: RegExp): Promise<void> {
-  for (let waited = 0; !pattern.test(new URL(page.url()).pathname); waited += 100) {
-    if (waited >= 10_000) throw new Error(`the address is ${page.url()}, not ${pattern}`);
-    await page.waitForTimeout(100);
-  }
+  await page.waitForURL((url) => pattern.test(url.pathname), { waitUntil: 'commit' }).catch(() => {
+    throw new Error(`the address is ${page.url()}, not ${pattern}`);
+  });
 }
 
 /** Back from home: the browser leaves the app or stays on home, never on a signed-out screen. */
