@@ -189,3 +189,22 @@ export async function twiceTheText(page: Page): Promise<void> {
     }).observe(document, { childList: true, subtree: true });
   });
 }
+
+/** Signs out from the settings, as a user does, and waits for the login screen. */
+export async function logout(page: Page): Promise<void> {
+  await openSettings(page);
+  await (await seeText(page, 'Выйти')).click();
+  await seeText(page, 'Выйти из аккаунта?');
+  await tap(page, 'Выйти');
+  await seeText(page, 'Вход по коду из письма');
+}
+
+/** Makes the page look hidden or visible to the app, as switching browser tabs does. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  // Values, not getters: functions inside the page script would need the runner's helpers.
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: h ? 'hidden' : 'visible' });
+    Object.defineProperty(document, 'hidden', { configurable: true, value: h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

@@ -9,7 +9,7 @@ import { predict, settle } from '../../server/prediction';
 import { dayOf, daySchedule, finalScore, matchDurationMs, toWire, type ScheduledMatch } from '../../server/schedule';
 import type { Sport } from '../../server/leagues';
 import type { Flow, FlowContext } from '../harness';
-import { byTestId, clipboardText, notSeeText, openTab, seeText, seeTitle, serviceClock, shown, signedInHome, tap } from '../steps';
+import { byTestId, clipboardText, notSeeText, openTab, seeText, seeTitle, serviceClock, shown, setPageHidden, signedInHome, tap } from '../steps';
 
 const MIN = 60_000;
 const DAY_MS = 86_400_000;
@@ -31,16 +31,6 @@ function countMatchRequests(page: Page): (sport: string) => number {
     if (url.pathname.endsWith('/v1/mobile/matches')) seen.push(url.searchParams.get('sport') ?? '');
   });
   return (sport) => seen.filter((s) => s === sport).length;
-}
-
-/** Makes the page look hidden or visible to the app, as switching browser tabs does. */
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  // Values, not getters: functions inside the page script would need the runner's helpers.
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, value: h ? 'hidden' : 'visible' });
-    Object.defineProperty(document, 'hidden', { configurable: true, value: h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 const scoreOf = (page: Page, id: string) => byTestId(page, `match-${id}`).getByText(/^\d+:\d+$/);

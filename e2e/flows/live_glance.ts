@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { dayOf, daySchedule, matchDurationMs, toWire, type ScheduledMatch } from '../../server/schedule';
 import type { Sport } from '../../server/leagues';
 import type { Flow, FlowContext } from '../harness';
-import { button, byTestId, flipSwitch, goBack, notSeeText, openSettings, openTab, seeText, seeTitle, serviceClock, shown, signedInHome, tap } from '../steps';
+import { button, byTestId, flipSwitch, goBack, notSeeText, openSettings, openTab, seeText, seeTitle, serviceClock, shown, setPageHidden, signedInHome, tap } from '../steps';
 
 const MIN = 60_000;
 
@@ -48,15 +48,6 @@ async function waitCards(page: Page, want: string[]): Promise<void> {
     },
     want,
   );
-}
-
-/** Makes the page look hidden or visible to the app, as switching browser tabs does. */
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, value: h ? 'hidden' : 'visible' });
-    Object.defineProperty(document, 'hidden', { configurable: true, value: h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 // The page's notifications, observed: each one shown is noted, and so is each permission request.

@@ -19,6 +19,7 @@ import {
   tap,
   textOf,
   typePin,
+  logout,
 } from '../steps';
 
 async function openLink(ctx: FlowContext, uri: string): Promise<void> {
@@ -36,14 +37,6 @@ async function waitForEmail(page: Page, email: string): Promise<void> {
     if (waited >= 5000) throw new Error(`the login screen does not hold ${email}`);
     await page.waitForTimeout(100);
   }
-}
-
-async function logout(page: Page): Promise<void> {
-  await openSettings(page);
-  await (await seeText(page, 'Выйти')).click();
-  await seeText(page, 'Выйти из аккаунта?');
-  await tap(page, 'Выйти');
-  await seeText(page, 'Вход по коду из письма');
 }
 
 async function postDev(ctx: FlowContext, path: string, body: unknown): Promise<void> {

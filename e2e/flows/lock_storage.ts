@@ -19,6 +19,7 @@ import {
   tap,
   textOf,
   typePin,
+  logout,
 } from '../steps';
 
 /**
@@ -120,10 +121,7 @@ export const flows: Flow[] = [
       await seeTitle(page, 'Футбол');
 
       // Sign-in: the code is spent on the service and the token cannot be stored.
-      await openSettings(page);
-      await (await seeText(page, 'Выйти')).click();
-      await tap(page, 'Выйти');
-      await seeText(page, 'Вход по коду из письма');
+      await logout(page);
       await pastResendPause(ctx);
       await setFlag(page, 'e2e.idbSilent', '1');
       await page.reload();
@@ -209,10 +207,7 @@ export const flows: Flow[] = [
       // A known account signing in again: straight home.
       await page.goto(ctx.service.url);
       await seeTitle(page, 'Футбол');
-      await openSettings(page);
-      await (await seeText(page, 'Выйти')).click();
-      await tap(page, 'Выйти');
-      await seeText(page, 'Вход по коду из письма');
+      await logout(page);
       await pastResendPause(ctx);
       await page.reload();
       await seeText(page, 'Вход по коду из письма');
