@@ -84,7 +84,9 @@ async function journey(ctx: FlowContext): Promise<void> {
   await seeTitle(page, 'Футбол');
   await focusIs(page, /^heading «Футбол»/, 'home');
 
-  // A match, its star, and back to the card that opened it.
+  // A match, its star, and back to the card that opened it. The day's list comes after the title:
+  // the stops are counted once its cards are there.
+  await page.getByRole('button', { name: /^[^«»]+ — / }).first().waitFor({ timeout: 15000 });
   counts['first card'] = await tabTo(page, /^button «[^«»]+ — /, 12);
   const card = (await focused(page)).name;
   await page.keyboard.press('Enter');

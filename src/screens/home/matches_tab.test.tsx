@@ -307,6 +307,19 @@ describe('search', () => {
     await waitFor(() => expect(shownHomes()).toEqual(ids));
   });
 
+  test('the clear button exists only while there is something to clear', async () => {
+    await showTab(() => day);
+    await screen.findByText('Лулео');
+    // An invisible button would still be a keyboard and screen-reader stop.
+    expect(screen.queryByRole('button', { name: 'Очистить' })).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Команда или лига'), 'зенит');
+    await waitFor(() => expect(shownHomes()).toEqual(['match-2']));
+    fireEvent.press(screen.getByRole('button', { name: 'Очистить' }));
+    await waitFor(() => expect(shownHomes()).toEqual(['match-1', 'match-2', 'match-3']));
+    expect(screen.getByPlaceholderText('Команда или лига').props.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Очистить' })).toBeNull();
+  });
+
   test('a long day drawn first screen first is searched whole', async () => {
     const long = Array.from({ length: 60 }, (_, i) => match('l' + i, 'Команда ' + i));
     long[59] = { ...match('l59', 'Последняя'), league: 'Кубок' };

@@ -6,9 +6,9 @@
 // list refreshes by itself; a search field narrows it to a team or league, and
 // «Идут сейчас» to the matches in play, whose number today's list puts on the tab.
 import { NavigationContext } from '@react-navigation/native';
-import { startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentRef, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Icon, Searchbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Searchbar, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { Button } from '../../ui/buttons';
 import { ApiResult } from '../../core/api_client';
@@ -257,6 +257,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   }, [_load, stillShown]);
 
   const [query, setQuery] = useState('');
+  const searchRef = useRef<ComponentRef<typeof Searchbar>>(null);
   const [liveOnly, setLiveOnly] = useState(false);
   // The first draw makes the cards that fill the screen, no more: the rest follow in the next batches.
   const firstCards = Math.max(3, Math.ceil((useWindowDimensions().height - ABOVE_AND_BELOW_CARDS) / CARD_PITCH));
@@ -297,11 +298,25 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
             onChangeText={setQuery}
             placeholder="Команда или лига"
             accessibilityLabel="Поиск матчей"
-            clearAccessibilityLabel="Очистить"
+            ref={searchRef}
             searchAccessibilityLabel="Поиск"
-            // Paper draws its default glyphs past the app's icon settings: these go through them, as decoration.
+            // Paper draws its default glyphs past the app's icon settings: this goes through them, as decoration.
             icon={SearchIcon}
-            clearIcon={ClearIcon}
+            // Paper keeps its clear button in the tab order even while it is invisible: ours exists only with
+            // something to clear, and hands the focus back to the field it emptied.
+            right={({ color }) =>
+              query === '' ? null : (
+                <IconButton
+                  icon={ClearIcon}
+                  iconColor={color}
+                  accessibilityLabel="Очистить"
+                  onPress={() => {
+                    setQuery('');
+                    searchRef.current?.focus();
+                  }}
+                />
+              )
+            }
             style={[styles.search, { backgroundColor: css(p.surface) }]}
             inputStyle={styles.searchInput}
             returnKeyType="search"
