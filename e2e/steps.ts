@@ -208,3 +208,14 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** Waits until a field holds `value` (a screen may fill it after its first frame). */
+export async function fieldHolds(field: Locator, value: string, what: string, timeout = 5000): Promise<void> {
+  const el = await field.elementHandle({ timeout });
+  await field
+    .page()
+    .waitForFunction(({ input, want }) => (input as HTMLInputElement | null)?.value === want, { input: el, want: value }, { timeout })
+    .catch(async () => {
+      throw new Error(`${what}: the field holds «${await field.inputValue().catch(() => '?')}», not «${value}»`);
+    });
+}

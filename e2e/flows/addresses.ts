@@ -5,12 +5,13 @@ import type { Flow } from '../harness';
 import { byTestId, openSettings, seeText, seeTitle, setPinInSettings, shown, signedInHome, tap, typePin } from '../steps';
 
 async function waitForPath(page: Page, pattern: RegExp): Promise<string> {
-  for (let waited = 0; ; waited += 100) {
-    const path = new URL(page.url()).pathname;
-    if (pattern.test(path)) return path;
-    if (waited >= 10_000) throw new Error(`the address is ${path}, not ${pattern}`);
-    await page.waitForTimeout(100);
-  }
+  // The app moves through the history API: the page's own location is the one to watch.
+  const seen = await page
+    .waitForFunction((src) => (new RegExp(src).test(location.pathname) ? location.pathname : false), pattern.source, { timeout: 10_000 })
+    .catch(() => {
+      throw new Error(`the address is ${new URL(page.url()).pathname}, not ${pattern}`);
+    });
+  return (await seen.jsonValue()) as string;
 }
 
 const matchTitle = (page: Page) => shown(page, page.getByRole('heading', { name: / — / }));

@@ -7,6 +7,7 @@ import type { Flow, FlowContext } from '../harness';
 import {
   EMAIL,
   byTestId,
+  fieldHolds,
   enterMailedCode,
   notSeeText,
   openSettings,
@@ -32,11 +33,7 @@ async function noHome(page: Page): Promise<void> {
 }
 
 async function waitForEmail(page: Page, email: string): Promise<void> {
-  const field = byTestId(page, 'login-email');
-  for (let waited = 0; (await field.inputValue()) !== email; waited += 100) {
-    if (waited >= 5000) throw new Error(`the login screen does not hold ${email}`);
-    await page.waitForTimeout(100);
-  }
+  await fieldHolds(byTestId(page, 'login-email'), email, 'the login screen');
 }
 
 async function postDev(ctx: FlowContext, path: string, body: unknown): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Flow } from '../harness';
-import { EMAIL, byTestId, openSettings, seeText, seeTitle, setPinInSettings, signedInHome, tap, typePin } from '../steps';
+import { EMAIL, byTestId, fieldHolds, openSettings, seeText, seeTitle, setPinInSettings, signedInHome, tap, typePin } from '../steps';
 
 export const flows: Flow[] = [
   {
@@ -47,11 +47,7 @@ export const flows: Flow[] = [
       await tap(page, 'Понятно');
       await seeText(page, 'Вход по коду из письма');
       // The login screen fills the stored address after its first frame: wait for it.
-      const email = byTestId(page, 'login-email');
-      for (let waited = 0; (await email.inputValue()) !== EMAIL; waited += 100) {
-        if (waited >= 5000) throw new Error('e-mail not kept after the wipe');
-        await page.waitForTimeout(100);
-      }
+      await fieldHolds(byTestId(page, 'login-email'), EMAIL, 'the e-mail after the wipe');
     },
   },
 ];

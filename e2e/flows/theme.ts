@@ -12,21 +12,23 @@ const LOOKS: Record<string, [string, string]> = {
 async function expectLook(page: Page, look: 'light' | 'dark'): Promise<void> {
   const [surface, background] = LOOKS[look]!;
   const header = shown(page, page.getByTestId('appbar-header'));
-  const deadline = Date.now() + 5000;
-  let seen = '';
-  while (Date.now() < deadline) {
-    seen = await header.evaluate((el) => {
-      const colours: string[] = [];
-      for (let e: HTMLElement | null = el as HTMLElement; e; e = e.parentElement) {
-        const c = getComputedStyle(e).backgroundColor;
-        if (c !== 'rgba(0, 0, 0, 0)' && colours.at(-1) !== c) colours.push(c);
-      }
-      return colours.join(' / ');
-    });
-    if (seen.startsWith(`${surface} / ${background}`)) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`expected the ${look} palette, saw ${seen}`);
+  // The colours behind the header, innermost first, as the user sees them stacked; false until they start with `want`.
+  const stacked = (want: string): string | false => {
+    // The header of the screen in front: the others sit under aria-hidden wrappers.
+    const node = Array.from(document.querySelectorAll('[data-testid="appbar-header"]')).find((h) => !h.closest('[aria-hidden="true"]'));
+    if (!node) return false;
+    const colours: string[] = [];
+    for (let e: Element | null = node; e; e = e.parentElement) {
+      const c = getComputedStyle(e).backgroundColor;
+      if (c !== 'rgba(0, 0, 0, 0)' && colours.at(-1) !== c) colours.push(c);
+    }
+    const seen = colours.join(' / ');
+    return seen.startsWith(want) ? seen : false;
+  };
+  await header.waitFor({ timeout: 5000 });
+  await page.waitForFunction(stacked, `${surface} / ${background}`, { timeout: 5000 }).catch(async () => {
+    throw new Error(`expected the ${look} palette, saw ${await page.evaluate(stacked, '')}`);
+  });
 }
 
 export const flows: Flow[] = [
