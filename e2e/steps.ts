@@ -219,3 +219,24 @@ export async function fieldHolds(field: Locator, value: string, what: string, ti
       throw new Error(`${what}: the field holds «${await field.inputValue().catch(() => '?')}», not «${value}»`);
     });
 }
+
+/** Waits until the cards on screen are exactly `ids` (in any order). */
+export async function waitCards(page: Page, ids: string[], timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const shownIds = Array.from(document.querySelectorAll('[data-testid^="match-"]'))
+        .filter((e) => !e.closest('[aria-hidden="true"]'))
+        .map((e) => e.getAttribute('data-testid'))
+        .sort();
+      return JSON.stringify(shownIds) === JSON.stringify([...want].sort());
+    },
+    ids,
+    { timeout },
+  );
+}
+
+/** Searches the day for one match and waits until its card is the only one left, as a user looks before tapping. */
+export async function searchOne(page: Page, query: string, id: string): Promise<void> {
+  await shown(page, page.getByPlaceholder('Команда или лига')).fill(query);
+  await waitCards(page, [`match-${id}`]);
+}

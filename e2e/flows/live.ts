@@ -9,7 +9,7 @@ import { predict, settle } from '../../server/prediction';
 import { dayOf, daySchedule, finalScore, matchDurationMs, toWire, type ScheduledMatch } from '../../server/schedule';
 import type { Sport } from '../../server/leagues';
 import type { Flow, FlowContext } from '../harness';
-import { byTestId, clipboardText, notSeeText, openTab, seeText, seeTitle, serviceClock, shown, setPageHidden, signedInHome, tap } from '../steps';
+import { byTestId, clipboardText, notSeeText, openTab, searchOne, seeText, seeTitle, serviceClock, shown, setPageHidden, signedInHome, tap } from '../steps';
 
 const MIN = 60_000;
 const DAY_MS = 86_400_000;
@@ -169,7 +169,7 @@ export const flows: Flow[] = [
       // Starred in the order finished, upcoming, live; the search brings each card to the top.
       const search = shown(page, page.getByPlaceholder('Команда или лига'));
       for (const m of [picks.over, picks.ahead, picks.live]) {
-        await search.fill(`${m.home} ${m.away}`);
+        await searchOne(page, `${m.home} ${m.away}`, m.id);
         await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: /^В избранное: / })).click();
         await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: /^Убрать из избранного: / })).waitFor();
       }

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { dayOf, daySchedule, matchDurationMs, toWire, type ScheduledMatch } from '../../server/schedule';
 import type { Sport } from '../../server/leagues';
 import type { Flow, FlowContext } from '../harness';
-import { button, byTestId, flipSwitch, goBack, notSeeText, openSettings, openTab, seeText, seeTitle, serviceClock, shown, setPageHidden, signedInHome, tap } from '../steps';
+import { button, byTestId, flipSwitch, goBack, notSeeText, openSettings, openTab, searchOne, seeText, seeTitle, serviceClock, shown, setPageHidden, signedInHome, tap, waitCards } from '../steps';
 
 const MIN = 60_000;
 
@@ -37,19 +37,6 @@ async function waitBadge(page: Page, tab: string, want: number | null): Promise<
 }
 
 /** The match cards the list shows, as a set of test ids. */
-async function waitCards(page: Page, want: string[]): Promise<void> {
-  await page.waitForFunction(
-    (ids) => {
-      const shownIds = Array.from(document.querySelectorAll('[data-testid^="match-"]'))
-        .filter((e) => !e.closest('[aria-hidden="true"]'))
-        .map((e) => e.getAttribute('data-testid'))
-        .sort();
-      return JSON.stringify(shownIds) === JSON.stringify([...ids].sort());
-    },
-    want,
-  );
-}
-
 // The page's notifications, observed: each one shown is noted, and so is each permission request.
 // Until the page asks, the permission reads as not decided yet, as in a fresh browser; the request
 // then gets what the context granted. A plain script: a function written here would need the
@@ -193,8 +180,7 @@ export const flows: Flow[] = [
       const span = matchDurationMs('football');
       await serviceAt(ctx, m.kickoffMs - 5 * MIN);
       await signedInHome(ctx);
-      const search = shown(page, page.getByPlaceholder('Команда или лига'));
-      await search.fill(`${m.home} ${m.away}`);
+      await searchOne(page, `${m.home} ${m.away}`, m.id);
       await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: /^В избранное/ })).click();
       await shown(page, page.getByTestId(`match-${m.id}`).getByRole('button', { name: /^Убрать из избранного/ })).waitFor();
 
