@@ -118,6 +118,11 @@ describe('after the service’s list has answered', () => {
     await failToggles(2);
     expect(await (await store.setStar(session.api, change('unstarred'), false)).delivery).toEqual({ kind: 'pending' });
     expect(await (await store.setStar(session.api, change('mine'), true)).delivery).toEqual({ kind: 'pending' });
+    // Made under the address the session signed in with.
+    expect((await store.pendingChanges()).map((c) => [c.match_id, c.owner])).toEqual([
+      ['unstarred', EMAIL],
+      ['mine', EMAIL],
+    ]);
     await toggle(other, 'remove', 'kept');
     await toggle(other, 'add', 'theirs');
 
