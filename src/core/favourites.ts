@@ -26,6 +26,7 @@
 // again with the next change, so a star is not lost while the app runs.
 import type { ApiResult, FavoriteToggleOptions } from './api_client';
 import { storeWithRoom } from './cache_manager';
+import { ChangeNotifier } from './change_notifier';
 import {
   favouritesReducer,
   jsonText,
@@ -137,7 +138,7 @@ const KEPT_OUTCOMES = 200;
 const ownerOf = (email: string | null | undefined): string => (email ?? '').trim().toLowerCase();
 
 export class FavouritesStore {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier('избранное');
   /** Values the store had no room for, by key (null: to be removed). */
   private readonly unsaved = new Map<string, string | string[] | null>();
   private queue: Promise<unknown> = Promise.resolve();
@@ -178,8 +179,7 @@ export class FavouritesStore {
 
   /** Called after every local change (stars, a merged service list, a settled change). */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.addListener(listener);
   }
 
   async ids(): Promise<string[]> {
@@ -446,13 +446,7 @@ export class FavouritesStore {
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log('избранное: ошибка подписчика: ' + String(e));
-      }
-    }
+    this.changes.notifyListeners();
   }
 
   /** Read-modify-write steps of the store run one at a time. */
