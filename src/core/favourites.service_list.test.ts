@@ -137,3 +137,20 @@ describe('after the service’s list has answered', () => {
     expect(await store.ids()).toEqual(['theirs']);
   });
 });
+
+test('after a new start the session gives the store its address again, and the changes made under it go out', async () => {
+  const other = await otherPhone();
+  const session = await signedInSession();
+  const store = favouritesStore();
+  await failToggles(1);
+  expect(await (await store.setStar(session.api, change('mine'), true)).delivery).toEqual({ kind: 'pending' });
+
+  store.setOwner(''); // the store of a new start knows no address yet
+  const restarted = new Session(null, { baseUrl: 'https://svc.test/api/cs4', transport });
+  await restarted.load();
+  expect(await restarted.bootstrap()).toBe(true);
+  expect((await store.sync(restarted.api)).kind).toBe('synced');
+  await store.flush(restarted.api);
+  expect(await serviceIds(other)).toEqual(['mine']);
+  expect(await store.pendingChanges()).toEqual([]);
+});
