@@ -118,6 +118,11 @@ describe('after the service’s list has answered', () => {
     await failToggles(2);
     expect(await (await store.setStar(session.api, change('unstarred'), false)).delivery).toEqual({ kind: 'pending' });
     expect(await (await store.setStar(session.api, change('mine'), true)).delivery).toEqual({ kind: 'pending' });
+    // Made under the address the session signed in with.
+    expect((await store.pendingChanges()).map((c) => [c.match_id, c.owner])).toEqual([
+      ['unstarred', EMAIL],
+      ['mine', EMAIL],
+    ]);
     await toggle(other, 'remove', 'kept');
     await toggle(other, 'add', 'theirs');
 
@@ -131,4 +136,21 @@ describe('after the service’s list has answered', () => {
     await store.sync(session.api);
     expect(await store.ids()).toEqual(['theirs']);
   });
+});
+
+test('after a new start the session gives the store its address again, and the changes made under it go out', async () => {
+  const other = await otherPhone();
+  const session = await signedInSession();
+  const store = favouritesStore();
+  await failToggles(1);
+  expect(await (await store.setStar(session.api, change('mine'), true)).delivery).toEqual({ kind: 'pending' });
+
+  store.setOwner(''); // the store of a new start knows no address yet
+  const restarted = new Session(null, { baseUrl: 'https://svc.test/api/cs4', transport });
+  await restarted.load();
+  expect(await restarted.bootstrap()).toBe(true);
+  expect((await store.sync(restarted.api)).kind).toBe('synced');
+  await store.flush(restarted.api);
+  expect(await serviceIds(other)).toEqual(['mine']);
+  expect(await store.pendingChanges()).toEqual([]);
 });

@@ -12,6 +12,7 @@ import {
   type StarOverride,
   writeServiceListsAfter,
 } from './favourites';
+import { favouritesReducer, type FavouritesState, type PendingChange } from './favourites_state';
 import { captureLog } from './log';
 import { installMemoryPlatform } from '../platform/memory';
 import { MemoryPreferences } from '../platform/preferences_memory';
@@ -32,6 +33,34 @@ describe('merging the service list with unconfirmed changes', () => {
     ['an empty service list with nothing pending is empty', [], [], []],
   ])('%s', (_name, service, overrides, merged) => {
     expect(mergeFavourites(service, overrides)).toEqual(merged);
+  });
+});
+
+describe('the service’s answer to one change', () => {
+  const pendingChange = (id: string, action: 'add' | 'remove', rev: number): PendingChange => ({ match_id: id, action, sport: 'football', title: '', league: '', kickoff: '', rev, owner: '' });
+  const settled = (state: FavouritesState, change: PendingChange, outcome: 'confirmed' | 'refused', serviceIds: string[] | null) =>
+    favouritesReducer(state, { type: 'settled', change, outcome, at: 5, serviceIds: serviceIds && new Set(serviceIds) });
+
+  // [case, list before, the change, what the service answered, its last list, list after]
+  test.each<[string, string[], PendingChange, 'confirmed' | 'refused', string[] | null, string[]]>([
+    ['a refused star goes when no list has come yet', ['a', 'm'], pendingChange('m', 'add', 1), 'refused', null, ['a']],
+    ['a refused removal comes back when no list has come yet', ['a'], pendingChange('m', 'remove', 1), 'refused', null, ['a', 'm']],
+    ['a refused star stays when the service’s list has it', ['m'], pendingChange('m', 'add', 1), 'refused', ['m'], ['m']],
+    ['a refused removal stays removed when the service’s list lacks it', ['a'], pendingChange('m', 'remove', 1), 'refused', ['a'], ['a']],
+    ['a confirmed star stays', ['m'], pendingChange('m', 'add', 1), 'confirmed', [], ['m']],
+  ])('%s', (_name, list, change, outcome, serviceIds, after) => {
+    const next = settled({ list, pending: [change], confirmed: [], rev: 1 }, change, outcome, serviceIds);
+    expect(next.list).toEqual(after);
+    expect(next.pending).toEqual([]);
+    expect(next.confirmed.map((c) => c.id)).toEqual(outcome === 'confirmed' ? ['m'] : []);
+  });
+
+  test('an answer to a change replaced meanwhile leaves the star to the newer change', () => {
+    const older = pendingChange('m', 'add', 1);
+    const newer = pendingChange('m', 'remove', 2);
+    const next = settled({ list: [], pending: [newer], confirmed: [], rev: 2 }, older, 'refused', ['m']);
+    expect(next.list).toEqual([]);
+    expect(next.pending).toEqual([newer]);
   });
 });
 
@@ -185,20 +214,19 @@ describe('a star is never lost', () => {
   });
 
   test('changes made under one address wait for it: another account neither gets nor merges them', async () => {
-    const { prefs, store, api } = setup();
-    const p = installMemoryPlatform({ preferences: prefs });
-    await p.secureKv.set('user_email', 'first@example.com');
+    const { store, api } = setup();
+    store.setOwner('first@example.com');
     api.toggleReplies = [0];
     await (await store.setStar(api, change('mine'), true)).delivery;
 
-    await p.secureKv.set('user_email', 'second@example.com');
+    store.setOwner('second@example.com');
     api.toggleReplies = ['ok'];
     api.server = ['theirs'];
     await store.sync(api);
     expect(await store.ids()).toEqual(['theirs']);
     expect(api.calls.filter((c) => c === 'add mine')).toHaveLength(1);
 
-    await p.secureKv.set('user_email', 'First@Example.com');
+    store.setOwner(' First@Example.com');
     await store.sync(api);
     await until(() => api.server.includes('mine'));
   });
@@ -225,6 +253,26 @@ describe('a star is never lost', () => {
     await until(() => api.server.length === 0);
     expect(api.calls).toEqual(['add m', 'remove m']);
     expect(await store.ids()).toEqual([]);
+  });
+});
+
+describe('two taps on one star in quick succession', () => {
+  // Each tap is decided against the star the other left: starred, then un-starred.
+  test.each<[string, Reply[]]>([
+    ['the service answers at once', ['ok']],
+    ['the service holds the first answer', ['hold', 'ok']],
+  ])('%s: the un-star is not lost', async (_name, replies) => {
+    const { store, api } = setup();
+    api.toggleReplies = replies;
+    const taps = Promise.all([store.toggle(api, change('m')), store.toggle(api, change('m'))]);
+    await until(() => api.calls.length > 0);
+    api.release();
+    const [first, second] = await taps;
+    expect([first.added, second.added]).toEqual([true, false]);
+    expect(await store.ids()).toEqual([]);
+    expect(await second.delivery).toEqual({ kind: 'confirmed' });
+    expect(api.server).toEqual([]);
+    expect(await store.pendingChanges()).toEqual([]);
   });
 });
 

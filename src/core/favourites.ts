@@ -12,21 +12,38 @@
 // confirmations are stamped on an in-process clock and override every list
 // request that started before them.
 //
-// Pending changes belong to the address signed in when they were made: after a
-// sign-in with another address they are neither sent nor merged (they wait for
-// their own account).
+// Pending changes belong to the address signed in when they were made (the
+// session gives it to the store): after a sign-in with another address they
+// are neither sent nor merged (they wait for their own account).
 //
-// The preferences stay the truth, read on every call. A write that finds the
-// store full first makes room by dropping saved match days; if even that does
-// not help, the value is kept in memory, read back from there and written again
-// with the next change, so a star is not lost while the app runs.
+// What the favourites become is decided by one pure reducer
+// (favourites_state.ts); this store is its shell. Each change runs in one
+// queue: it reads the list and the pending changes, applies the event and
+// writes what changed, so a tap is decided against the star the tap before it
+// left. The preferences stay the truth, read on every step. A write that finds
+// the store full first makes room by dropping saved match days; if even that
+// does not help, the value is kept in memory, read back from there and written
+// again with the next change, so a star is not lost while the app runs.
 import type { ApiResult, FavoriteToggleOptions } from './api_client';
 import { storeWithRoom } from './cache_manager';
+import { ChangeNotifier } from './change_notifier';
+import {
+  favouritesReducer,
+  jsonText,
+  pendingOf,
+  readPendingChanges,
+  starredHere,
+  type Confirmation,
+  type FavouritesEvent,
+  type FavouritesState,
+  type PendingChange,
+} from './favourites_state';
 import { log } from './log';
 import { getStrings, setStrings } from './prefs_batch';
-import { SecureStore } from './secure_store';
 import { platform } from '../platform/registry';
 import type { Preferences } from '../platform/types';
+
+export { jsonText, mergeFavourites, readPendingChanges, type PendingChange, type StarAction, type StarOverride } from './favourites_state';
 
 export const FAV_LIST_KEY = 'fav_matches';
 /** JSON list of `PendingChange`, oldest first; absent when there is none. */
@@ -49,14 +66,6 @@ export function favouriteRecord(matchId: string, sport: string, title: string, l
   return { match_id: matchId, sport, title, league, kickoff: ok ? kickoff.toISOString() : '' };
 }
 
-/** Text of a JSON value as the favourite record keeps it: numbers in decimal, nothing as "". */
-export function jsonText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v === 'boolean') return String(v);
-  return '';
-}
-
 /** A stored text that decodes as a JSON object, else null (missing, not JSON, an array...). */
 export function parseJsonObject(text: string | null | undefined): Record<string, unknown> | null {
   if (text == null) return null;
@@ -66,90 +75,6 @@ export function parseJsonObject(text: string | null | undefined): Record<string,
   } catch {
     return null;
   }
-}
-
-// ---- pending changes and the merge (pure) -----------------------------------
-
-export type StarAction = 'add' | 'remove';
-
-/** A star change the service has not confirmed yet. */
-export interface PendingChange {
-  match_id: string;
-  action: StarAction;
-  sport: string;
-  title: string;
-  league: string;
-  kickoff: string;
-  /** Grows with every change: an answer settles only the change it was sent for. */
-  rev: number;
-  /** The signed-in address (lower case) the change was made under; "" when none was known. */
-  owner: string;
-}
-
-/** The stored pending list, read leniently; one entry per account and match, the last one winning. */
-export function readPendingChanges(text: string | null): PendingChange[] {
-  let raw: unknown;
-  try {
-    raw = text == null ? [] : JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(raw)) return [];
-  const out: PendingChange[] = [];
-  for (const el of raw) {
-    if (el == null || typeof el !== 'object' || Array.isArray(el)) continue;
-    const o = el as Record<string, unknown>;
-    const id = jsonText(o.match_id);
-    if (id === '' || (o.action !== 'add' && o.action !== 'remove')) continue;
-    const rev = typeof o.rev === 'number' && Number.isFinite(o.rev) ? o.rev : 0;
-    const change: PendingChange = {
-      match_id: id,
-      action: o.action,
-      sport: jsonText(o.sport) || 'football',
-      title: jsonText(o.title),
-      league: jsonText(o.league),
-      kickoff: jsonText(o.kickoff),
-      rev,
-      owner: jsonText(o.owner),
-    };
-    const at = out.findIndex((p) => p.match_id === id && p.owner === change.owner);
-    if (at >= 0) out.splice(at, 1);
-    out.push(change);
-  }
-  return out;
-}
-
-/** A local change that outweighs the service's list for one match. */
-export interface StarOverride {
-  id: string;
-  action: StarAction;
-}
-
-/**
- * The service's identifiers with the local changes it has not seen applied,
- * in order: the service's entries (minus those removed here), then the matches
- * added here, in the order they were starred. Later overrides win.
- */
-export function mergeFavourites(serviceIds: readonly string[], overrides: readonly StarOverride[]): string[] {
-  const last = new Map<string, StarAction>();
-  for (const o of overrides) {
-    last.delete(o.id);
-    last.set(o.id, o.action);
-  }
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const id of serviceIds) {
-    if (seen.has(id) || last.get(id) === 'remove') continue;
-    seen.add(id);
-    out.push(id);
-  }
-  for (const [id, action] of last) {
-    if (action === 'add' && !seen.has(id)) {
-      seen.add(id);
-      out.push(id);
-    }
-  }
-  return out;
 }
 
 /**
@@ -209,16 +134,19 @@ export type SyncResult =
 const PENDING: Delivery = { kind: 'pending' };
 const KEPT_OUTCOMES = 200;
 
+/** The address a change is made under: lower case, "" when none is known. */
+const ownerOf = (email: string | null | undefined): string => (email ?? '').trim().toLowerCase();
+
 export class FavouritesStore {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier('избранное');
   /** Values the store had no room for, by key (null: to be removed). */
   private readonly unsaved = new Map<string, string | string[] | null>();
   private queue: Promise<unknown> = Promise.resolve();
-  private lastRev = 0;
+  /** The part of the state that lives in memory only. */
+  private memory: { confirmed: readonly Confirmation[]; rev: number } = { confirmed: [], rev: 0 };
   /** In-process clock ordering list requests and confirmations. */
   private tick = 0;
   private readonly listRequests = new Set<number>();
-  private confirmed: (StarOverride & { at: number })[] = [];
   private readonly outcomes = new Map<number, Delivery>();
   private flushing: Promise<void> | null = null;
   private flushWanted = false;
@@ -231,13 +159,27 @@ export class FavouritesStore {
   private fresh: FavouriteEntry[] | null = null;
   /** The identifiers of the last list the service answered, null before one came. */
   private serviceIds: ReadonlySet<string> | null = null;
+  private owner: string;
 
-  constructor(private readonly prefs: Preferences) {}
+  constructor(
+    private readonly prefs: Preferences,
+    owner?: string | null,
+  ) {
+    this.owner = ownerOf(owner);
+  }
+
+  /** The address signed in now: changes are made under it, and only its own are sent and merged. */
+  setOwner(email: string | null | undefined): void {
+    const owner = ownerOf(email);
+    if (owner === this.owner) return;
+    this.owner = owner;
+    this.fresh = null;
+    this.emit();
+  }
 
   /** Called after every local change (stars, a merged service list, a settled change). */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.addListener(listener);
   }
 
   async ids(): Promise<string[]> {
@@ -261,7 +203,6 @@ export class FavouritesStore {
   /** The favourites in list order, with what is stored about each. */
   async entries(): Promise<FavouriteEntry[]> {
     if (this.fresh) return this.fresh.map((e) => ({ ...e }));
-    // The owner's address comes from the secure store: its read runs while the records are decoded.
     const [unsynced, rows] = await Promise.all([
       this.myPending().then(starredHere),
       this.ids().then(async (ids) => {
@@ -273,43 +214,16 @@ export class FavouritesStore {
   }
 
   /**
-   * Stars or un-stars a match here, keeps the change pending and sends it (when
-   * the client can sign). Resolves once the local change is stored.
+   * Stars (`add`) or un-stars a match here, keeps the change pending and sends
+   * it (when the client can sign). Resolves once the local change is stored.
    */
-  async setStar(api: FavouritesApi | null, change: StarChange, add: boolean): Promise<StarResult> {
-    const { id } = change;
-    const { saved, rev } = await this.exclusive(async () => {
-      let saved = await this.retryUnsaved();
-      if (add) {
-        if (change.listTitle !== undefined) saved = (await this.put(favTitleKey(id), change.listTitle)) && saved;
-        if (change.record) saved = (await this.put(favMetaKey(id), JSON.stringify(change.record))) && saved;
-      } else {
-        await this.drop(favMetaKey(id));
-      }
-      const owner = await currentOwner();
-      const pending = (await this.pendingChanges()).filter((p) => !(p.match_id === id && p.owner === owner));
-      this.lastRev = Math.max(this.lastRev, ...pending.map((p) => p.rev)) + 1;
-      const r = change.record;
-      pending.push({
-        match_id: id,
-        action: add ? 'add' : 'remove',
-        sport: change.sport,
-        title: r?.title ?? '',
-        league: r?.league ?? '',
-        kickoff: r?.kickoff ?? '',
-        rev: this.lastRev,
-        owner,
-      });
-      // Pending first: a list written without its pending change would be undone by the next merge.
-      saved = (await this.putPending(pending)) && saved;
-      const ids = await this.ids();
-      const next = add ? (ids.includes(id) ? ids : [...ids, id]) : ids.filter((x) => x !== id);
-      saved = (await this.put(FAV_LIST_KEY, next)) && saved;
-      return { saved, rev: this.lastRev };
-    });
-    this.emit();
-    const delivery = api ? this.flush(api).then(() => this.outcomes.get(rev) ?? PENDING) : Promise.resolve(PENDING);
-    return { added: add, saved, delivery };
+  setStar(api: FavouritesApi | null, change: StarChange, add: boolean): Promise<StarResult> {
+    return this.star(api, change, add);
+  }
+
+  /** Flips the star from what the list has when the change's turn comes, after every change asked for before it. */
+  toggle(api: FavouritesApi | null, change: StarChange): Promise<StarResult> {
+    return this.star(api, change, 'toggle');
   }
 
   /** Sends the pending changes, oldest first, until one finds the service unavailable. */
@@ -354,20 +268,17 @@ export class FavouritesStore {
       }
       this.serviceIds = new Set(serviceIds);
       // The same list comes back on every sync: only what changed is written again.
-      const [writes, pending, before] = await Promise.all([this.differing(values), this.myPending(), this.ids()]);
-      const overrides: StarOverride[] = [
-        ...this.confirmed.filter((c) => c.at > since),
-        ...pending.map((p) => ({ id: p.match_id, action: p.action })),
-      ];
-      const list = mergeFavourites(serviceIds, overrides);
-      const listChanged = before.length !== list.length || before.some((id, i) => id !== list[i]);
+      const [writes, before] = await Promise.all([this.differing(values), this.load()]);
+      const next = favouritesReducer(before, { type: 'listed', ids: serviceIds, since, owner: this.owner });
+      const list = [...next.list];
+      const listChanged = next.list !== before.list;
       if (writes.length === 0 && !listChanged) return { merged: list, told: false };
       // Screens read the new list from memory at once; storage gets it once they have drawn it.
       for (const [k, v] of writes) this.unsaved.set(k, v);
       if (listChanged) this.unsaved.set(FAV_LIST_KEY, [...list]);
       // Drawn from the answer when it holds every entry (a star made here keeps only its stored record).
       if (list.every((id) => received.has(id))) {
-        const unsynced = starredHere(pending);
+        const unsynced = starredHere(pendingOf(next.pending, this.owner));
         this.fresh = list.map((id) => ({ id, ...received.get(id)!, unsynced: unsynced.has(id) }));
       }
       this.emit();
@@ -383,10 +294,58 @@ export class FavouritesStore {
 
   // ---- internals ----
 
+  private async star(api: FavouritesApi | null, change: StarChange, add: boolean | 'toggle'): Promise<StarResult> {
+    const { id } = change;
+    const r = change.record;
+    const match = { id, sport: change.sport, title: r?.title ?? '', league: r?.league ?? '', kickoff: r?.kickoff ?? '' };
+    const { saved, rev, added } = await this.exclusive(async () => {
+      let saved = await this.retryUnsaved();
+      const before = await this.load();
+      const next = favouritesReducer(before, { type: 'starred', match, add, owner: this.owner });
+      const added = next.list.includes(id);
+      if (added) {
+        if (change.listTitle !== undefined) saved = (await this.put(favTitleKey(id), change.listTitle)) && saved;
+        if (r) saved = (await this.put(favMetaKey(id), JSON.stringify(r))) && saved;
+      } else {
+        await this.drop(favMetaKey(id));
+      }
+      saved = (await this.commit(before, next)) && saved;
+      return { saved, rev: next.rev, added };
+    });
+    this.emit();
+    const delivery = api ? this.flush(api).then(() => this.outcomes.get(rev) ?? PENDING) : Promise.resolve(PENDING);
+    return { added, saved, delivery };
+  }
+
+  /** The state as stored now, with the part kept in memory. */
+  private async load(): Promise<FavouritesState> {
+    const [list, pending] = await Promise.all([this.ids(), this.pendingChanges()]);
+    return { list, pending, ...this.memory };
+  }
+
+  /**
+   * Writes what an event changed; false when some of it found no room (it is kept in memory).
+   * Pending first: a list written without its pending change would be undone by the next merge.
+   */
+  private async commit(before: FavouritesState, next: FavouritesState): Promise<boolean> {
+    this.memory = { confirmed: next.confirmed, rev: next.rev };
+    let saved = true;
+    if (next.pending !== before.pending) saved = (await this.putPending(next.pending)) && saved;
+    if (next.list !== before.list) saved = (await this.put(FAV_LIST_KEY, [...next.list])) && saved;
+    return saved;
+  }
+
+  /** Applies an event to the part of the state kept in memory (it must not touch the stored part). */
+  private inMemory(event: () => FavouritesEvent): Promise<void> {
+    return this.exclusive(async () => {
+      const next = favouritesReducer({ list: [], pending: [], ...this.memory }, event());
+      this.memory = { confirmed: next.confirmed, rev: next.rev };
+    });
+  }
+
   /** The pending changes of the account signed in now (and those made before any was known). */
   private async myPending(): Promise<PendingChange[]> {
-    const owner = await currentOwner();
-    return (await this.pendingChanges()).filter((p) => p.owner === owner || p.owner === '');
+    return pendingOf(await this.pendingChanges(), this.owner);
   }
 
   private async runSync(api: FavouritesApi): Promise<SyncResult> {
@@ -394,30 +353,31 @@ export class FavouritesStore {
       void this.flush(api);
       const since = ++this.tick;
       this.listRequests.add(since);
-      let res: ApiResult | null = null;
       try {
-        res = await api.favorites();
-      } catch (e) {
-        log('избранное: список не получен: ' + String(e));
+        return await this.requestList(api, since);
       } finally {
+        // Open until its answer is stored: a confirmation meanwhile must still outweigh it.
         this.listRequests.delete(since);
+        await this.inMemory(() => ({ type: 'pruned', oldest: Math.min(...this.listRequests) }));
       }
-      if (res === null || !res.ok) {
-        this.pruneConfirmed();
-        return { kind: 'failed', status: res?.status ?? 0, error: res?.error ?? null };
-      }
-      // Only a list (or nothing) under "items" is an answer; anything else keeps the local list.
-      const items = res.data?.items;
-      if (res.data == null || (items != null && !Array.isArray(items))) {
-        this.pruneConfirmed();
-        return { kind: 'failed', status: res.status, error: null };
-      }
-      await this.storeServiceList(items ?? [], since);
-      this.pruneConfirmed();
-      return { kind: 'synced' };
     } finally {
       this.syncing = null;
     }
+  }
+
+  private async requestList(api: FavouritesApi, since: number): Promise<SyncResult> {
+    let res: ApiResult | null = null;
+    try {
+      res = await api.favorites();
+    } catch (e) {
+      log('избранное: список не получен: ' + String(e));
+    }
+    if (res === null || !res.ok) return { kind: 'failed', status: res?.status ?? 0, error: res?.error ?? null };
+    // Only a list (or nothing) under "items" is an answer; anything else keeps the local list.
+    const items = res.data?.items;
+    if (res.data == null || (items != null && !Array.isArray(items))) return { kind: 'failed', status: res.status, error: null };
+    await this.storeServiceList(items ?? [], since);
+    return { kind: 'synced' };
   }
 
   /** Never rejects: whatever goes wrong, the changes stay pending for the next time. */
@@ -467,33 +427,17 @@ export class FavouritesStore {
   }
 
   /** The service answered a change: it leaves the pending list (unless a newer change replaced it). */
-  private async settle(change: PendingChange, outcome: Delivery): Promise<void> {
+  private async settle(change: PendingChange, outcome: Exclude<Delivery, { kind: 'pending' }>): Promise<void> {
     this.remember(change.rev, outcome);
-    if (outcome.kind === 'confirmed') {
-      this.confirmed.push({ id: change.match_id, action: change.action, at: ++this.tick });
-      this.pruneConfirmed();
-    }
+    // Stamped when the answer came, not when its turn in the queue comes.
+    const at = ++this.tick;
     await this.exclusive(async () => {
-      const pending = await this.pendingChanges();
-      const left = pending.filter((p) => p.rev !== change.rev);
-      // Replaced by a newer change meanwhile: that one decides the star.
-      if (left.length === pending.length) return;
-      await this.putPending(left);
-      if (outcome.kind === 'refused') await this.undoRefused(change);
+      const before = await this.load();
+      const settled = favouritesReducer(before, { type: 'settled', change, outcome: outcome.kind, at, serviceIds: this.serviceIds });
+      // A confirmation matters only to list requests that started before it.
+      await this.commit(before, favouritesReducer(settled, { type: 'pruned', oldest: Math.min(...this.listRequests) }));
     });
     this.emit();
-  }
-
-  /**
-   * The service kept what it had: the star goes back at once to what its list
-   * says (the last list it answered, else the opposite of the refused change).
-   */
-  private async undoRefused(change: PendingChange): Promise<void> {
-    const id = change.match_id;
-    const starred = this.serviceIds ? this.serviceIds.has(id) : change.action === 'remove';
-    const ids = await this.ids();
-    if (ids.includes(id) === starred) return;
-    await this.put(FAV_LIST_KEY, starred ? [...ids, id] : ids.filter((x) => x !== id));
   }
 
   private remember(rev: number, outcome: Delivery): void {
@@ -501,20 +445,8 @@ export class FavouritesStore {
     if (this.outcomes.size > KEPT_OUTCOMES) this.outcomes.delete(this.outcomes.keys().next().value!);
   }
 
-  /** A confirmation matters only to list requests that started before it. */
-  private pruneConfirmed(): void {
-    const oldest = Math.min(...this.listRequests);
-    this.confirmed = this.confirmed.filter((c) => c.at > oldest);
-  }
-
   private emit(): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log('избранное: ошибка подписчика: ' + String(e));
-      }
-    }
+    this.changes.notifyListeners();
   }
 
   /** Read-modify-write steps of the store run one at a time. */
@@ -528,7 +460,7 @@ export class FavouritesStore {
     return (await this.texts([key]))[0] ?? null;
   }
 
-  private async putPending(pending: PendingChange[]): Promise<boolean> {
+  private async putPending(pending: readonly PendingChange[]): Promise<boolean> {
     if (pending.length === 0) {
       await this.drop(FAV_PENDING_KEY);
       return true;
@@ -604,21 +536,6 @@ export class FavouritesStore {
       else await this.put(key, value);
     }
     return this.unsaved.size === 0;
-  }
-}
-
-/** The matches starred here that the service has not confirmed yet. */
-function starredHere(pending: readonly PendingChange[]): Set<string> {
-  return new Set(pending.filter((p) => p.action === 'add').map((p) => p.match_id));
-}
-
-/** The signed-in address in lower case, "" when none is stored. */
-async function currentOwner(): Promise<string> {
-  try {
-    return ((await new SecureStore().readEmail()) ?? '').trim().toLowerCase();
-  } catch (e) {
-    log('избранное: адрес не прочитан: ' + String(e));
-    return '';
   }
 }
 

@@ -3,7 +3,7 @@
 // status and score from it without asking again for what another screen
 // has just loaded. Memory only; the offline copy stays the cache's business.
 import type { Match } from './models';
-import { log } from './log';
+import { ChangeNotifier } from './change_notifier';
 import { platform } from '../platform/registry';
 
 export interface KnownMatch {
@@ -28,7 +28,7 @@ export interface KnownSnapshot {
 
 export class KnownMatches {
   private readonly byId = new Map<string, KnownMatch>();
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new ChangeNotifier('матчи');
   private changes = 0;
   private snap: { version: number; view: KnownSnapshot } | null = null;
 
@@ -78,21 +78,10 @@ export class KnownMatches {
     if (!changed) return;
     while (this.byId.size > MAX_KNOWN) this.byId.delete(this.byId.keys().next().value!);
     this.changes++;
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log('матчи: ошибка подписчика: ' + String(e));
-      }
-    }
+    this.notifier.notifyListeners();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.notifier.subscribe;
 }
 
 const boards = new WeakMap<object, KnownMatches>();

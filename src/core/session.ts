@@ -1,6 +1,8 @@
 // The signed-in state and owner of the ApiClient. What it persists: the token
 // and e-mail (secure store) and the device id (preferences). The PIN and
 // biometric flags are copies of what the secure store says; never written here.
+// The address, once read or signed in with, is given to the favourites store:
+// star changes belong to it.
 //
 // Notification points: after load (always), after bootstrap (on its successful
 // paths and on a failed registration, not when it throws), after applyLogin,
@@ -14,6 +16,7 @@ import { APP_VERSION } from './config';
 import { Attestation, DEVICE_ID_KEY } from './attestation';
 import type { CacheManager } from './cache_manager';
 import { ChangeNotifier } from './change_notifier';
+import { favouritesStore } from './favourites';
 import { log } from './log';
 import type { VerifyCodeResult } from './models';
 import { SecureStore, storeWait } from './secure_store';
@@ -99,6 +102,7 @@ export class Session extends ChangeNotifier {
       log('сессия: ошибка загрузки состояния: ' + message(e));
     }
     this.loaded = true;
+    favouritesStore().setOwner(this.email);
     this.notifyListeners();
   }
 
@@ -157,6 +161,7 @@ export class Session extends ChangeNotifier {
     }
     this.token = token;
     this.email = email;
+    favouritesStore().setOwner(email);
     this.api.token = token;
     this.api.signInExpired = false;
     this.notifyListeners();

@@ -1,5 +1,6 @@
 // The in-memory platform every test runs on: real crypto, fake everything else,
 // and a clock that only moves when told to.
+import { ChangeNotifier } from '../core/change_notifier';
 import { FakeBiometrics } from './biometrics_fake';
 import { createCrypto } from './crypto';
 import { MemoryPreferences } from './preferences_memory';
@@ -125,7 +126,7 @@ export class FakeNotifications implements Notifications {
   /** The data a launching tap carried, handed out once. */
   launchData: Record<string, unknown> | null = null;
   private next = 1;
-  private readonly listeners = new Set<(data: Record<string, unknown>) => void>();
+  private readonly taps = new ChangeNotifier<[data: Record<string, unknown>]>('уведомления');
 
   constructor(options: { supported?: boolean; status?: NotificationPermission } = {}) {
     this.supported = options.supported ?? true;
@@ -156,8 +157,7 @@ export class FakeNotifications implements Notifications {
     return [...this.pending].map(([id, r]) => ({ id, fireAt: r.at, data: { ...r.data } }));
   }
   onTap(listener: (data: Record<string, unknown>) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.taps.addListener(listener);
   }
   async launchTap(): Promise<Record<string, unknown> | null> {
     const data = this.launchData;
@@ -169,7 +169,7 @@ export class FakeNotifications implements Notifications {
     const r = this.pending.get(id);
     if (!r) throw new Error(`no notification ${id}`);
     this.pending.delete(id);
-    for (const l of [...this.listeners]) l({ ...r.data });
+    this.taps.notifyListeners({ ...r.data });
   }
   /** The pending notifications as [title, body, fireAt] in firing order, for assertions. */
   summary(): [string, string, number][] {

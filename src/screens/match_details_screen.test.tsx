@@ -178,6 +178,22 @@ describe('the star and the copy', () => {
     await waitFor(async () => expect(await p.serviceFavourites()).toEqual([]));
   });
 
+  it('a second tap before the first is stored takes the star off again, here and on the service', async () => {
+    const p = await start({ signIn: true });
+    await open(p);
+    await expectServiceComment(p);
+    await act(async () => {
+      const star = screen.getByLabelText('В избранное');
+      fireEvent.press(star);
+      fireEvent.press(star);
+    });
+    await screen.findByText('Матч убран из избранного');
+    expect(screen.getByLabelText('В избранное')).toBeTruthy();
+    expect(await inAct(() => p.platform.preferences.getStringList('fav_matches'))).toEqual([]);
+    await waitFor(() => expect(p.bodies('POST', FAVOURITES).map((b) => (b as { action: string }).action)).toEqual(['add', 'remove']));
+    await waitFor(async () => expect(await p.serviceFavourites()).toEqual([]));
+  });
+
   it('before the match is known only the identifier is stored, and nothing reaches the service', async () => {
     const p = await start({});
     p.transport.unreachable.add(NONCE);

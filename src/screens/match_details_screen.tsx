@@ -198,16 +198,14 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   useEffect(() => favouritesStore().subscribe(() => void _loadFavourite()), [_loadFavourite]);
 
   const _toggleFavourite = useCallback(async (): Promise<void> => {
-    const store = favouritesStore();
-    const adding = !(await store.has(matchId));
     const match = stateRef.current.match;
     // Without the match record only the identifier is stored.
     const record = match ? favouriteRecord(matchId, sport, match.title, match.league, match.kickoff) : null;
-    const change = await store.setStar(session.api, { id: matchId, sport, record }, adding);
+    const change = await favouritesStore().toggle(session.api, { id: matchId, sport, record });
     void syncReminders();
     if (!stillShown()) return;
-    update({ isFavourite: adding });
-    tellStarChange(notify, stillShown, change, adding ? 'Матч добавлен в избранное' : 'Матч убран из избранного', { durationMs: 2000 });
+    update({ isFavourite: change.added });
+    tellStarChange(notify, stillShown, change, change.added ? 'Матч добавлен в избранное' : 'Матч убран из избранного', { durationMs: 2000 });
   }, [matchId, sport, session, notify, stillShown, update]);
 
   const _copyPrediction = useCallback(async (): Promise<void> => {

@@ -3,6 +3,7 @@
 // screens (the login screen listens on `DeepLinks.code`) can import it without
 // an import cycle through the root.
 import { StackActions } from '@react-navigation/native';
+import { ValueHolder } from '../core/change_notifier';
 import { log } from '../core/log';
 import {
   isHomeTab,
@@ -19,30 +20,6 @@ import {
   routesForPath,
   topRouteName,
 } from './navigation';
-
-/** A value holder that tells its listeners, during the set, when the value changes. */
-export class ValueHolder<T> {
-  private readonly listeners = new Set<() => void>();
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l();
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-}
 
 export const DeepLinks = {
   /** The login code of the last "auth" link not yet consumed by a login screen. */

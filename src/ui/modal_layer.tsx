@@ -3,20 +3,18 @@
 // taken in and handed back, Tab kept inside, and Escape or Android's Back doing
 // what the cancel button does. The dimmed backdrop closes it on a tap where
 // that is allowed, but it is no control of its own: nothing to Tab to or read.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ChangeNotifier } from '../core/change_notifier';
+import { useExternal } from './external_store';
 import { useDialogFocus } from './modal_focus';
 
 // Layers shown, in opening order; the last one is the one in front.
 let layers: number[] = [];
 let nextLayer = 1;
-const listeners = new Set<() => void>();
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => void listeners.delete(l);
-};
-const changed = () => listeners.forEach((l) => l());
+const layersChanged = new ChangeNotifier('диалоги');
+const changed = () => layersChanged.notifyListeners();
 const frontLayer = () => layers[layers.length - 1] ?? 0;
 
 /** Whether a dialog or sheet is shown over the page. */
@@ -30,7 +28,7 @@ export function modalShown(): boolean {
  * same-window overlay could use, so the page itself steps back).
  */
 export function BehindModals({ children }: { children: ReactNode }) {
-  const covered = useSyncExternalStore(subscribe, modalShown, modalShown);
+  const covered = useExternal(layersChanged.subscribe, modalShown);
   return <Beneath hidden={covered}>{children}</Beneath>;
 }
 
@@ -77,7 +75,7 @@ export interface ModalLayerProps {
 export function ModalLayer({ label, labelledBy, dismissable = true, dismissableBackButton = dismissable, onDismiss, contentContainerStyle, style, testID = 'modal', children }: ModalLayerProps) {
   const { top, bottom } = useSafeAreaInsets();
   const [id] = useState(() => nextLayer++);
-  const front = useSyncExternalStore(subscribe, frontLayer, frontLayer) === id;
+  const front = useExternal(layersChanged.subscribe, frontLayer) === id;
   const latest = useRef(onDismiss);
   useEffect(() => {
     latest.current = onDismiss;

@@ -2,6 +2,7 @@
 // registered once the first screen is usable, so its precaching never competes
 // with the start. A new build is installed beside the running one and waits: the
 // app offers «Обновить», and only the user's tap swaps the code and reloads.
+import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
 
 const WORKER_URL = '/sw.js';
@@ -10,11 +11,11 @@ const UPDATE_CHECK_MS = 3600_000;
 
 let started = false;
 let waiting: ServiceWorker | null = null;
-const listeners = new Set<(waiting: boolean) => void>();
+const offered = new ChangeNotifier<[waiting: boolean]>('service worker');
 
 function offer(worker: ServiceWorker): void {
   waiting = worker;
-  for (const l of [...listeners]) l(true);
+  offered.notifyListeners(true);
 }
 
 function watchInstall(reg: ServiceWorkerRegistration, container: ServiceWorkerContainer): void {
@@ -47,9 +48,9 @@ export function registerServiceWorker(): void {
 }
 
 export function onUpdateWaiting(listener: (waiting: boolean) => void): () => void {
-  listeners.add(listener);
+  const off = offered.addListener(listener);
   if (waiting) listener(true);
-  return () => listeners.delete(listener);
+  return off;
 }
 
 export function applyUpdate(): void {

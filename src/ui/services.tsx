@@ -1,7 +1,9 @@
-import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { CacheManager } from '../core/cache_manager';
+import type { ChangeNotifier } from '../core/change_notifier';
 import type { Session } from '../core/session';
 import type { ThemeProvider } from '../core/theme_provider';
+import { useExternal } from './external_store';
 
 /** The three long-lived services the root creates above the navigator. */
 export interface Services {
@@ -22,19 +24,9 @@ function useServices(): Services {
   return s;
 }
 
-export interface Listenable {
-  addListener(listener: () => void): unknown;
-  removeListener(listener: () => void): void;
-}
-
 /** Re-renders the caller every time `notifier` notifies. */
-export function useWatch<T extends Listenable>(notifier: T): T {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const l = () => bump();
-    notifier.addListener(l);
-    return () => notifier.removeListener(l);
-  }, [notifier]);
+export function useWatch<T extends ChangeNotifier>(notifier: T): T {
+  useExternal(notifier.subscribe, notifier.version);
   return notifier;
 }
 

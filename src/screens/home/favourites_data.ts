@@ -2,13 +2,14 @@
 // once, then the service's list merged with what it has not confirmed), the
 // removal with its undo, and each entry's status and score. Rendering lives in
 // favourites_tab.tsx.
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FavouriteMatchLoader, orderFavourites, type FavouriteRef } from '../../core/favourite_matches';
 import { favouriteRecord, favouritesStore, jsonText, type FavouriteEntry } from '../../core/favourites';
 import { knownMatches, type KnownSnapshot } from '../../core/known_matches';
 import { parseIsoTime, sportTitle } from '../../core/models';
 import { KICKOFF_GRACE_MS } from '../../core/refresh_scheduler';
 import { syncReminders } from '../../core/reminders';
+import { useExternal } from '../../ui/external_store';
 import { pushAndWait } from '../../ui/navigation';
 import { afterFront, frontShownAfterPaint } from '../../ui/front_first';
 import { useNotify } from '../../ui/notify';
@@ -220,7 +221,7 @@ export function useFavouriteMatches(items: readonly _FavItem[], tabShown: boolea
   const session = useSession();
   const cache = useCacheManager();
   const known = knownMatches();
-  const board = useSyncExternalStore(known.subscribe, known.snapshot);
+  const board = useExternal(known.subscribe, known.snapshot);
   const loader = useMemo(() => new FavouriteMatchLoader(() => session.api, cache, known), [session, cache, known]);
 
   // One pass over the entries per change of the list or of the board.

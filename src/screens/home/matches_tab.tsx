@@ -229,20 +229,18 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
 
   const _toggleFavourite = useCallback(
     async (match: Match) => {
-      const store = favouritesStore();
       const id = match.id;
-      const was = await store.has(id);
       const record = favouriteRecord(id, sport, match.title, match.league, match.kickoff);
-      const change = await store.setStar(session.api, { id, sport, record, listTitle: match.title }, !was);
+      const change = await favouritesStore().toggle(session.api, { id, sport, record, listTitle: match.title });
       void syncReminders();
       if (!stillShown()) return;
       setFavIds((prev) => {
         const next = new Set(prev);
-        if (was) next.delete(id);
-        else next.add(id);
+        if (change.added) next.add(id);
+        else next.delete(id);
         return next;
       });
-      tellStarChange(notify, stillShown, change, was ? 'Убрано из избранного' : 'Добавлено в избранное', { durationMs: 2000 });
+      tellStarChange(notify, stillShown, change, change.added ? 'Добавлено в избранное' : 'Убрано из избранного', { durationMs: 2000 });
     },
     [notify, session, sport, stillShown],
   );

@@ -7,7 +7,7 @@
 // system notification. The watcher refreshes the starred matches that are live
 // or due every 30 s while the page is shown and every 60 s while it is hidden,
 // and stops when none is. On Android it runs only while the app is in front.
-import { createElement, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { FavouriteMatchLoader, type FavouriteRef } from '../../core/favourite_matches';
 import { favouritesStore } from '../../core/favourites';
@@ -17,6 +17,7 @@ import { log } from '../../core/log';
 import { detectAlerts, readSeen, type MatchAlert, type ObservedMatch, type SeenMatch } from '../../core/match_alerts';
 import { liveRefreshFrom, RefreshScheduler, REFRESH_INTERVAL_MS } from '../../core/refresh_scheduler';
 import { platform } from '../../platform/registry';
+import { useExternal } from '../../ui/external_store';
 import { useNotify } from '../../ui/notify';
 import { useCacheManager, useSession } from '../../ui/services';
 import { pageHidden, showSystemAlert } from '../../ui/system_alert';
@@ -91,7 +92,7 @@ function useStarredAlerts(on: boolean): void {
   const starred = useStarred(on);
   const refs = starred ?? NONE;
   const board = knownMatches();
-  const known = useSyncExternalStore(board.subscribe, board.snapshot, board.snapshot);
+  const known = useExternal(board.subscribe, board.snapshot);
 
   // What was seen, read once before the first detection and written after each change.
   const seen = useRef<Record<string, SeenMatch> | null>(null);

@@ -1,7 +1,8 @@
 // Keeping a tab current: run a reload each time the tab is shown again, and
 // never run two of one tab's reloads at once; and whether the tab is in view.
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useExternal } from '../../ui/external_store';
 
 /** Whether the screen holding the caller is the one shown; outside a navigator it always is. */
 export function useTabInView(): boolean {
@@ -18,7 +19,7 @@ export function useTabInView(): boolean {
     },
     [navigation],
   );
-  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+  return useExternal(subscribe, () => navigation?.isFocused() ?? true);
 }
 
 /** Runs `onFocus` whenever the screen holding the caller is focused; outside a navigator it never runs. */
