@@ -13,6 +13,7 @@ import { RequestCodeResult, VerifyCodeResult } from '../core/models';
 import { SecureStore, storeWait } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
+import { confirmDialog } from '../ui/confirm';
 import { openLinks, resetLinkGate } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
 import { sectionHeading } from '../ui/headings';
@@ -129,15 +130,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     const offerClipboardCode = async () => {
       const found = await _readClipboardCode();
       if (found == null || !stillShown() || get().code === found) return;
-      const yes = await ask({
-        title: 'Найден код во вставке',
-        text: 'Вставить код ' + found + ' из буфера обмена?',
-        buttons: [
-          { label: 'Ввести вручную', value: false },
-          { label: 'Вставить', value: true, emphasised: true },
-        ],
-        dismissValue: false,
-      });
+      const yes = await ask(
+        confirmDialog({ title: 'Найден код во вставке', text: 'Вставить код ' + found + ' из буфера обмена?', confirm: 'Вставить', cancel: 'Ввести вручную' }),
+      );
       if (yes && stillShown()) run({ type: 'codeTyped', text: found });
     };
 
@@ -202,17 +197,16 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       }
       const until = (await storeWait(platform().preferences.getInt(BIO_SETUP_REMINDER_KEY))) ?? 0;
       if (now() < until || !stillShown()) return;
-      const yes = await ask({
-        title: 'Настроить быстрый вход?',
-        text:
-          'Чтобы не вводить код из письма каждый раз, включите вход по отпечатку пальца или PIN-коду из 4 цифр. ' +
-          'Настроить можно позже в разделе «Настройки → Безопасность».',
-        buttons: [
-          { label: 'Позже', value: false },
-          { label: 'Настроить', value: true, emphasised: true },
-        ],
-        dismissValue: false,
-      });
+      const yes = await ask(
+        confirmDialog({
+          title: 'Настроить быстрый вход?',
+          text:
+            'Чтобы не вводить код из письма каждый раз, включите вход по отпечатку пальца или PIN-коду из 4 цифр. ' +
+            'Настроить можно позже в разделе «Настройки → Безопасность».',
+          confirm: 'Настроить',
+          cancel: 'Позже',
+        }),
+      );
       if (yes) {
         await openQuickAccessSetup();
         await session.refreshQuickAccess();

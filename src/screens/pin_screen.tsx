@@ -9,6 +9,7 @@ import { cancelAllReminders } from '../core/reminders';
 import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
+import { noticeDialog } from '../ui/confirm';
 import { showLockAddress } from '../ui/deep_link_channel';
 import { LiveRegion, SpokenOnly } from '../ui/live_region';
 import { openLinks, openLinksAndHome } from '../ui/deep_links';
@@ -133,12 +134,7 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
 
     const wipeAndGoToLogin = async () => {
       if (!stillShown()) return;
-      await ask({
-        title: WIPE_TITLE,
-        text: WIPE_TEXT,
-        buttons: [{ label: 'Понятно', value: true, emphasised: true }],
-        dismissValue: true,
-      });
+      await ask(noticeDialog({ title: WIPE_TITLE, text: WIPE_TEXT }));
       await session.logout();
       void cancelAllReminders();
       if (stillShown()) resetTo('Login');

@@ -1,13 +1,10 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Icon, List, Portal, Text } from 'react-native-paper';
-import { AppDialog } from '../ui/app_dialog';
 import { IconAction } from '../ui/icon_action';
 import { ListRow, RadioGroup, RadioRow } from '../ui/list_rows';
 import { TitleBar } from '../ui/title_bar';
-import { Button } from '../ui/buttons';
 import { AppSwitch } from '../ui/app_switch';
-import { buttonTarget } from '../ui/targets';
 
 import { CacheManager } from '../core/cache_manager';
 import { APP_VERSION } from '../core/config';
@@ -19,6 +16,7 @@ import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import type { DeviceInfo, NotificationPermission } from '../platform/types';
 import { useChoiceDialog } from '../ui/choice_dialog';
+import { confirmDialog, FormDialog, noticeDialog } from '../ui/confirm';
 import { sectionHeading } from '../ui/headings';
 import { ModalLayer } from '../ui/modal_layer';
 import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
@@ -27,6 +25,7 @@ import { useNotify } from '../ui/notify';
 import { usePalette } from '../ui/palette';
 import { PinInput } from '../ui/pin_input';
 import { useCacheManager, useWatchedSession, useWatchedThemeProvider } from '../ui/services';
+import { useQuestion } from '../ui/use_question';
 import { useStillShown } from '../ui/use_still_shown';
 import { askSystemAlerts, systemAlertPermission, type SystemAlertPermission } from '../ui/system_alert';
 
@@ -145,7 +144,6 @@ type Confirmed = 'ok' | 'cancel' | 'wiped';
  * PIN counts towards the same lockout as on the PIN screen.
  */
 function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (outcome: Confirmed) => void }) {
-  const palette = usePalette();
   const stillShown = useStillShown();
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -193,31 +191,16 @@ function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (
   };
 
   return (
-    <Portal>
-      <AppDialog visible dismissable={false} dismissableBackButton onDismiss={() => onClosed('cancel')}>
-        <AppDialog.Title>Введите текущий PIN-код</AppDialog.Title>
-        <AppDialog.Content>
-          <Text variant="bodyMedium" style={styles.dialogText}>
-            Быстрый вход меняется только после подтверждения, что это вы.
-          </Text>
-          <PinInput label="Текущий PIN" value={pin} onChangeText={setPin} disabled={checking} />
-          {error != null ? <Text style={{ fontSize: 13, color: palette.negativeText }}>{error}</Text> : null}
-        </AppDialog.Content>
-        <AppDialog.Actions>
-          <Button onPress={() => onClosed('cancel')} disabled={checking} contentStyle={buttonTarget}>
-            Отмена
-          </Button>
-          <Button mode="contained" onPress={() => void check()} disabled={checking} contentStyle={buttonTarget}>
-            Подтвердить
-          </Button>
-        </AppDialog.Actions>
-      </AppDialog>
-    </Portal>
+    <FormDialog title="Введите текущий PIN-код" action="Подтвердить" onAction={() => void check()} onCancel={() => onClosed('cancel')} busy={checking} error={error}>
+      <Text variant="bodyMedium" style={styles.dialogText}>
+        Быстрый вход меняется только после подтверждения, что это вы.
+      </Text>
+      <PinInput label="Текущий PIN" value={pin} onChangeText={setPin} disabled={checking} />
+    </FormDialog>
   );
 }
 
 function PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: boolean) => void }) {
-  const palette = usePalette();
   const stillShown = useStillShown();
   const [pin, setPin] = useState('');
   const [repeat, setRepeat] = useState('');
@@ -241,24 +224,10 @@ function PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: 
   };
 
   return (
-    <Portal>
-      <AppDialog visible dismissable={false} dismissableBackButton onDismiss={() => onClosed(false)}>
-        <AppDialog.Title>PIN-код (4 цифры)</AppDialog.Title>
-        <AppDialog.Content>
-          <PinInput label="Введите PIN" value={pin} onChangeText={setPin} disabled={saving} />
-          <PinInput label="Повторите PIN" value={repeat} onChangeText={setRepeat} disabled={saving} />
-          {error != null ? <Text style={{ fontSize: 13, color: palette.negativeText }}>{error}</Text> : null}
-        </AppDialog.Content>
-        <AppDialog.Actions>
-          <Button onPress={() => onClosed(false)} disabled={saving} contentStyle={buttonTarget}>
-            Отмена
-          </Button>
-          <Button mode="contained" onPress={() => void save()} disabled={saving} contentStyle={buttonTarget}>
-            Сохранить
-          </Button>
-        </AppDialog.Actions>
-      </AppDialog>
-    </Portal>
+    <FormDialog title="PIN-код (4 цифры)" action="Сохранить" onAction={() => void save()} onCancel={() => onClosed(false)} busy={saving} error={error}>
+      <PinInput label="Введите PIN" value={pin} onChangeText={setPin} disabled={saving} />
+      <PinInput label="Повторите PIN" value={repeat} onChangeText={setRepeat} disabled={saving} />
+    </FormDialog>
   );
 }
 
@@ -283,9 +252,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const [alertPermission, setAlertPermission] = useState<SystemAlertPermission>('default');
   const [checking, setChecking] = useState(false);
   const [device, setDevice] = useState('');
-  const [sheet, setSheet] = useState<((c: QuickChoice | null) => void) | null>(null);
-  const [pinDialog, setPinDialog] = useState<((saved: boolean) => void) | null>(null);
-  const [confirmDialog, setConfirmDialog] = useState<((outcome: Confirmed) => void) | null>(null);
+  const sheet = useQuestion<QuickChoice | null>();
+  const newPin = useQuestion<boolean>();
+  const currentPin = useQuestion<Confirmed>();
+
+  const { ask: askChoice } = sheet;
+  const { ask: askNewPin } = newPin;
+  const { ask: askCurrentPin } = currentPin;
 
   const ops = useMemo(() => {
     const _loadCacheSize = async () => {
@@ -325,16 +298,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _logout = async () => {
-      const yes = await ask({
-        title: 'Выйти из аккаунта?',
-        text:
-          'Сессия будет завершена. Адрес электронной почты сохранится, поэтому повторный вход не потребует вводить его заново — понадобится только код из письма.',
-        buttons: [
-          { label: 'Отмена', value: false },
-          { label: 'Выйти', value: true, emphasised: true },
-        ],
-        dismissValue: false,
-      });
+      const yes = await ask(
+        confirmDialog({
+          title: 'Выйти из аккаунта?',
+          text: 'Сессия будет завершена. Адрес электронной почты сохранится, поэтому повторный вход не потребует вводить его заново — понадобится только код из письма.',
+          confirm: 'Выйти',
+        }),
+      );
       if (!yes || !stillShown()) return;
       // Never fails: signed out in memory at once, whatever the store says.
       const removed = await session.logout();
@@ -348,15 +318,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _clearCache = async () => {
-      const yes = await ask({
-        title: 'Очистить кэш?',
-        text: 'Удалить кэш матчей и изображения? Настройки при этом сохранятся.',
-        buttons: [
-          { label: 'Отмена', value: false },
-          { label: 'Очистить', value: true, emphasised: true },
-        ],
-        dismissValue: false,
-      });
+      const yes = await ask(confirmDialog({ title: 'Очистить кэш?', text: 'Удалить кэш матчей и изображения? Настройки при этом сохранятся.', confirm: 'Очистить' }));
       if (!yes || !stillShown()) return;
       setClearing(true);
       const freed = await cache.clearCache();
@@ -367,16 +329,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _resetSettings = async () => {
-      const yes = await ask({
-        title: 'Сбросить настройки?',
-        text:
-          'Тема вернётся к системной, напоминания включатся, настройки быстрого входа сбросятся. Адрес почты и вход в аккаунт сохранятся.',
-        buttons: [
-          { label: 'Отмена', value: false },
-          { label: 'Сбросить', value: true, emphasised: true },
-        ],
-        dismissValue: false,
-      });
+      const yes = await ask(
+        confirmDialog({
+          title: 'Сбросить настройки?',
+          text: 'Тема вернётся к системной, напоминания включатся, настройки быстрого входа сбросятся. Адрес почты и вход в аккаунт сохранятся.',
+          confirm: 'Сбросить',
+        }),
+      );
       if (!yes || !stillShown()) return;
       if (!(await _confirmCurrentLock())) return;
       await store.resetQuickAccess();
@@ -428,12 +387,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       }
       if (!stillShown()) return;
       if (!cfg.isUpdateAvailable(installed)) {
-        await ask({
-          title: 'Обновлений нет',
-          text: 'У вас последняя версия ' + installed + '. Последняя проверка: ' + stamp(platform().clock.now()) + '.',
-          buttons: [{ label: 'Понятно', value: null, emphasised: true }],
-          dismissValue: null,
-        });
+        await ask(noticeDialog({ title: 'Обновлений нет', text: 'У вас последняя версия ' + installed + '. Последняя проверка: ' + stamp(platform().clock.now()) + '.' }));
         return;
       }
       const required = cfg.isUpdateRequired(installed);
@@ -460,7 +414,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       await session.logout();
       void cancelAllReminders();
       if (!stillShown()) return;
-      await ask({ title: WIPE_TITLE, text: WIPE_TEXT, buttons: [{ label: 'Понятно', value: null, emphasised: true }], dismissValue: null });
+      await ask(noticeDialog({ title: WIPE_TITLE, text: WIPE_TEXT }));
       if (stillShown()) resetTo('Login');
     };
 
@@ -470,8 +424,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
      */
     const _confirmCurrentLock = async (): Promise<boolean> => {
       if (await store.hasPin()) {
-        const outcome = await new Promise<Confirmed>((resolve) => setConfirmDialog(() => resolve));
-        setConfirmDialog(null);
+        const outcome = await askCurrentPin(true);
         if (outcome === 'wiped') {
           await _afterWipe();
           return false;
@@ -516,8 +469,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _setPin = async () => {
-      const saved = await new Promise<boolean>((resolve) => setPinDialog(() => resolve));
-      setPinDialog(null);
+      const saved = await askNewPin(true);
       if (!stillShown() || !saved) return;
       await session.refreshQuickAccess();
       await _loadSecurity();
@@ -533,8 +485,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _setupQuickAccess = async () => {
-      const choice = await new Promise<QuickChoice | null>((resolve) => setSheet(() => resolve));
-      setSheet(null);
+      const choice = await askChoice(true);
       if (!stillShown() || choice == null) return;
       // Every change, adding a way in included, first asks for the lock already there.
       if (!(await _confirmCurrentLock())) return;
@@ -594,7 +545,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       _setReminders,
       _setLiveAlerts,
     };
-  }, [cache, store, session, theme, notify, ask, stillShown]);
+  }, [cache, store, session, theme, notify, ask, stillShown, askChoice, askNewPin, askCurrentPin]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -786,9 +737,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </>,
         )}
       </ScrollView>
-      {sheet ? <QuickAccessSheet bioAvailable={bioAvailable} onAnswer={sheet} /> : null}
-      {pinDialog ? <PinDialog store={store} onClosed={pinDialog} /> : null}
-      {confirmDialog ? <CurrentPinDialog store={store} onClosed={confirmDialog} /> : null}
+      {sheet.asked ? <QuickAccessSheet bioAvailable={bioAvailable} onAnswer={sheet.answer} /> : null}
+      {newPin.asked ? <PinDialog store={store} onClosed={newPin.answer} /> : null}
+      {currentPin.asked ? <CurrentPinDialog store={store} onClosed={currentPin.answer} /> : null}
       {dialog}
     </View>
   );
