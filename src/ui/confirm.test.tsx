@@ -36,8 +36,8 @@ test.each<[string, string, string, () => unknown]>([
   await renderApp(<Asker />, { route: 'Settings' });
   fireEvent.press(screen.getByText(open));
   await screen.findByTestId('modal-surface');
-  await close();
-  await screen.findByText('Ответ: ' + answer);
+  await act(async () => void (await close()));
+  expect(screen.getByText('Ответ: ' + answer)).toBeTruthy();
   expect(screen.queryByTestId('modal-surface')).toBeNull();
 });
 
@@ -64,7 +64,7 @@ test('a form dialog stays through a tap beside it, says its error, and Back canc
   fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
   expect(screen.getByText('Ошибка ввода')).toBeTruthy();
   await back();
-  await screen.findByText('Ответ: отменено');
+  expect(screen.getByText('Ответ: отменено')).toBeTruthy();
   expect(screen.queryByText('PIN-код')).toBeNull();
 });
 
