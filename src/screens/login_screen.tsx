@@ -9,6 +9,7 @@ import { Button, WrappingButton } from '../ui/buttons';
 
 import { LOGIN_EXAMPLE_EMAIL, SUPPORT_EMAIL, TELEGRAM_HANDLE } from '../core/config';
 import { log } from '../core/log';
+import { newPinProblem } from '../core/pin_rules';
 import { RequestCodeResult, VerifyCodeResult } from '../core/models';
 import { SecureStore, storeWait } from '../core/secure_store';
 import { platform } from '../platform/registry';
@@ -459,8 +460,6 @@ const HELP_LINES = [
   '• Код действует 5 минут: если не успели, запросите новый.',
 ];
 
-const PIN_PATTERN = /^\d{4}$/;
-
 /** After a login: set up a PIN and/or biometrics instead of a new mail code next time. */
 export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessSetup'>) {
   const palette = usePalette();
@@ -484,19 +483,14 @@ export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessS
   }, [store, stillShown]);
 
   const _savePin = async () => {
-    const a = pin.trim();
-    const b = repeat.trim();
-    if (!PIN_PATTERN.test(a)) {
-      setMessage('PIN-код должен состоять ровно из 4 цифр.');
-      return;
-    }
-    if (a !== b) {
-      setMessage('PIN-коды не совпадают. Введите одинаковые значения.');
+    const problem = newPinProblem(pin, repeat);
+    if (problem != null) {
+      setMessage(problem);
       return;
     }
     setBusy(true);
     setMessage(null);
-    await store.savePin(a);
+    await store.savePin(pin.trim());
     if (!stillShown()) return;
     setBusy(false);
     setMessage('PIN-код сохранён. Он понадобится при следующем запуске.');

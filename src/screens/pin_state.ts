@@ -1,6 +1,7 @@
 // What the PIN screen shows and what it does next, as one pure step from a
 // state and an event to the next state and at most one effect. Times come in
 // with the events (`now`), so the lock's rounding is decided here too.
+import { PIN_LENGTH, PIN_RULE_TEXTS } from '../core/pin_rules';
 import { PinResult } from '../core/secure_store';
 import { secondsTo } from '../ui/use_countdown';
 
@@ -29,7 +30,7 @@ export interface PinState {
   message: PinMessage | null;
 }
 
-export const initialPin: PinState = { digits: [], length: 4, bio: false, verifying: false, promptOpen: false, lockSeconds: 0, message: null };
+export const initialPin: PinState = { digits: [], length: PIN_LENGTH, bio: false, verifying: false, promptOpen: false, lockSeconds: 0, message: null };
 
 /** What the check of an entered PIN came to, with what the store said beside it. */
 export type PinOutcome =
@@ -69,7 +70,7 @@ function afterCheck(s: PinState, o: PinOutcome): PinStep {
     case PinResult.success:
       return [{ ...s, verifying: false, message: null }, { kind: 'unlocked' }];
     case PinResult.wrong:
-      return [{ ...answered(s), message: error('Неверный PIN-код. Осталось попыток: ' + Math.max(1, 3 - o.fails)) }, null];
+      return [{ ...answered(s), message: error(PIN_RULE_TEXTS.wrong(o.fails)) }, null];
     case PinResult.locked: {
       const seconds = secondsTo(o.end, o.now);
       // The lock ran out while this PIN was checked: it is not started again.

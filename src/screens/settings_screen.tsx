@@ -9,6 +9,7 @@ import { AppSwitch } from '../ui/app_switch';
 import { CacheManager } from '../core/cache_manager';
 import { APP_VERSION } from '../core/config';
 import { log } from '../core/log';
+import { isPin, newPinProblem, PIN_RULE_TEXTS } from '../core/pin_rules';
 import { AppConfig, breakableAddress } from '../core/models';
 import { cancelAllReminders, NOTIF_MATCHES_KEY, reminderPermission, syncReminders } from '../core/reminders';
 import { liveAlertsReset, readLiveAlertsOn, setLiveAlertsOn } from '../core/live_alerts_setting';
@@ -39,7 +40,6 @@ export const UPDATE_RETRY_DELAY_MS = 2000;
 type Mode = 'dark' | 'light' | 'system';
 type QuickChoice = 'bio' | 'pin' | 'both' | 'off';
 
-const PIN_PATTERN = /^\d{4}$/;
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -151,8 +151,8 @@ function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (
 
   const check = async () => {
     const entered = pin.trim();
-    if (!PIN_PATTERN.test(entered)) {
-      setError('Введите PIN-код из 4 цифр.');
+    if (!isPin(entered)) {
+      setError(PIN_RULE_TEXTS.enterCurrent);
       return;
     }
     setChecking(true);
@@ -181,7 +181,7 @@ function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (
         onClosed('wiped');
         return;
       case PinResult.wrong:
-        setError('Неверный PIN-код. Осталось попыток: ' + Math.max(1, 3 - detail));
+        setError(PIN_RULE_TEXTS.wrong(detail));
         return;
       default:
         setError(
@@ -208,18 +208,13 @@ function PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: 
   const [saving, setSaving] = useState(false);
 
   const save = async () => {
-    const a = pin.trim();
-    const b = repeat.trim();
-    if (!PIN_PATTERN.test(a)) {
-      setError('PIN-код должен состоять ровно из 4 цифр.');
-      return;
-    }
-    if (a !== b) {
-      setError('PIN-коды не совпадают.');
+    const problem = newPinProblem(pin, repeat);
+    if (problem != null) {
+      setError(problem);
       return;
     }
     setSaving(true);
-    await store.savePin(a);
+    await store.savePin(pin.trim());
     if (stillShown()) onClosed(true);
   };
 
