@@ -26,6 +26,7 @@ import { useNotify } from '../ui/notify';
 import { usePalette } from '../ui/palette';
 import { PinInput } from '../ui/pin_input';
 import { useCacheManager, useWatchedSession, useWatchedThemeProvider } from '../ui/services';
+import { packageLink } from '../ui/update_dialog';
 import { useQuestion } from '../ui/use_question';
 import { useStillShown } from '../ui/use_still_shown';
 import { askSystemAlerts, systemAlertPermission, type SystemAlertPermission } from '../ui/system_alert';
@@ -71,16 +72,6 @@ export function deviceLine(d: DeviceInfo, version: string | null, build: string 
   const app = orDash(version) + '+' + orDash(build);
   if (d.browser !== undefined) return (d.browser ? 'Браузер ' + d.browser : 'Браузер') + ' · ' + app;
   return orDash(d.manufacturer) + ' ' + orDash(d.model) + ' · Android ' + orDash(d.osRelease) + ' (' + orDash(d.sdkLevel) + ') · ' + app;
-}
-
-/** Only web links are handed to another app: a service-sent link must not launch arbitrary schemes. */
-function parseApkLink(text: string): string {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : '';
-  } catch {
-    return '';
-  }
 }
 
 function SectionTitle({ title, icon }: { title: string; icon: string }) {
@@ -347,7 +338,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _openApk = async (link: string) => {
-      const url = parseApkLink(link);
+      // Only web links go to another app: a service-sent link must not launch arbitrary schemes.
+      const url = packageLink(link);
       try {
         if (url === '' || !(await platform().links.canOpen(url))) {
           if (stillShown()) notify('Не удалось открыть ссылку: ' + link);
