@@ -27,10 +27,10 @@ import { useKeptCountdown } from '../ui/use_countdown';
 import { useMachine } from '../ui/use_machine';
 import { useStillShown } from '../ui/use_still_shown';
 import { findClipboardCode } from './clipboard_code';
-import { canSend, initialLogin, LOGIN_TEXTS, loginStep, noAnswerText, type LoginEffect, type LoginEvent, type SessionView } from './login_state';
+import { canSend, initialLogin, LOGIN_TEXTS, loginStep, type LoginEffect, type LoginEvent, type SessionView } from './login_state';
 import { claimLinkSend, forgetLinkSends, useLinkCode } from './use_link_code';
 
-export { LOGIN_TEXTS, noAnswerText };
+export { LOGIN_TEXTS };
 export { LINK_CODE_SENT_KEY } from './use_link_code';
 
 export const CODE_RESEND_UNTIL_KEY = 'code_resend_until';
@@ -257,7 +257,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     const submitLinkCode = async () => {
       const outcome = await claimLinkSend(CODE_RESEND_UNTIL_KEY, () => stillShown() && !get().verifying);
       if (outcome === 'alreadySent') run({ type: 'linkAlreadySent' });
-      else if (outcome === 'send') run({ type: 'signInPressed' });
+      else if (outcome === 'sendNow') run({ type: 'signInPressed' });
     };
 
     return {

@@ -181,7 +181,7 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
       run,
       prepare,
       digit: (digit: number) => run({ type: 'digit', digit }),
-      backspace: () => run({ type: 'backspace' }),
+      backspace: () => run({ type: 'eraseLast' }),
       clear: () => run({ type: 'clear' }),
       biometrics: () => run({ type: 'promptAsked', auto: false }),
     };

@@ -25,8 +25,8 @@ test.each<[string, Partial<PinState>, PinEvent, Partial<PinState>, PinEffect | n
   ['the last digit checks the PIN', { digits: [2, 4, 6] }, { type: 'digit', digit: 8 }, { digits: [2, 4, 6, 8], verifying: true }, { kind: 'verify', pin: '2468' }],
   ['no digit during a lock', { lockSeconds: 3 }, { type: 'digit', digit: 1 }, {}, null],
   ['no digit during a check', { digits: [1, 2, 3, 4], verifying: true }, { type: 'digit', digit: 1 }, {}, null],
-  ['backspace', { digits: [1, 2] }, { type: 'backspace' }, { digits: [1] }, null],
-  ['no backspace during a check', { digits: [1, 2, 3, 4], verifying: true }, { type: 'backspace' }, {}, null],
+  ['backspace', { digits: [1, 2] }, { type: 'eraseLast' }, { digits: [1] }, null],
+  ['no backspace during a check', { digits: [1, 2, 3, 4], verifying: true }, { type: 'eraseLast' }, {}, null],
   ['clear', { digits: [1, 2] }, { type: 'clear' }, { digits: [] }, null],
   // answers
   ['the right PIN', { digits: [2, 4, 6, 8], verifying: true }, { type: 'checked', outcome: { result: PinResult.success } }, { verifying: false }, { kind: 'unlocked' }],

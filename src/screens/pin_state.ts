@@ -42,7 +42,7 @@ export type PinEvent =
   | { type: 'prepared'; configured: boolean; length: number; bio: boolean; lockEnd: number | null; now: number }
   | { type: 'prepareFailed' }
   | { type: 'digit'; digit: number }
-  | { type: 'backspace' }
+  | { type: 'eraseLast' }
   | { type: 'clear' }
   | { type: 'checked'; outcome: PinOutcome }
   | { type: 'checkFailed' }
@@ -106,7 +106,7 @@ export function pinStep(s: PinState, e: PinEvent): PinStep {
       if (digits.length < s.length) return [{ ...s, digits, message: null }, null];
       return [{ ...s, digits, message: null, verifying: true }, { kind: 'verify', pin: digits.join('') }];
     }
-    case 'backspace':
+    case 'eraseLast':
       return s.digits.length > 0 && !s.verifying ? [{ ...s, digits: s.digits.slice(0, -1) }, null] : [s, null];
     case 'clear':
       return s.digits.length > 0 && !s.verifying ? [{ ...s, digits: [] }, null] : [s, null];

@@ -42,14 +42,14 @@ export function useLinkCode(onCode: (code: string) => void, shown: () => boolean
  * code request under `requestKey`; a yes is kept before it is given. `go` is
  * asked after each wait (the screen may have gone, a check may have started).
  */
-export async function claimLinkSend(requestKey: string, go: () => boolean): Promise<'send' | 'alreadySent' | 'stop'> {
+export async function claimLinkSend(requestKey: string, go: () => boolean): Promise<'sendNow' | 'alreadySent' | 'gone'> {
   const prefs = platform().preferences;
   const request = (await storeWait(prefs.getInt(requestKey)).catch(() => null)) ?? 0;
   const sentFor = await storeWait(prefs.getInt(LINK_CODE_SENT_KEY)).catch(() => null);
-  if (!go()) return 'stop';
+  if (!go()) return 'gone';
   if (sentFor === request) return 'alreadySent';
   await storeWait(prefs.setInt(LINK_CODE_SENT_KEY, request)).catch(() => undefined);
-  return go() ? 'send' : 'stop';
+  return go() ? 'sendNow' : 'gone';
 }
 
 /** After a sign-in the next code request starts with no link code sent. */

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 export type Step<S, E, F> = (state: S, event: E) => [S, F | null];
 
 /**
- * A screen's state driven by a pure step. `send` applies an event at once and
+ * A screen's state driven by a pure step. `send(event)` applies the step at once and
  * returns the effect it asks for; `get` gives the state as of the last event,
  * which is what an async flow must read after a wait (a render may not have
  * happened yet).
