@@ -26,6 +26,7 @@ import { platform } from '../platform/registry';
 import { withDeadline } from './deadline';
 import { SecureStoreUnavailable } from '../platform/types';
 import { log } from './log';
+import { PIN_LENGTH, PIN_LOCK_FROM, PIN_LOCK_MS, PIN_WIPE_AT } from './pin_rules';
 import { pbkdf2HmacSha256 } from './pbkdf2';
 
 export enum PinResult {
@@ -50,10 +51,8 @@ const K_PIN_LOCK_UNTIL = 'pin_lock_until';
 export const PIN_ITERATIONS = 100_000;
 export const PIN_KEY_LENGTH = 32;
 export const PIN_SALT_LENGTH = 16;
-export const PIN_LOCK_MS = 30_000;
-export const PIN_LOCK_FROM = 3;
-export const PIN_WIPE_AT = 5;
-export const DEFAULT_PIN_LENGTH = 4;
+export { PIN_LOCK_FROM, PIN_LOCK_MS, PIN_WIPE_AT };
+export const DEFAULT_PIN_LENGTH = PIN_LENGTH;
 
 const ENABLE_BIO_REASON = 'Подтвердите включение быстрого входа';
 
@@ -254,7 +253,7 @@ export class SecureStore {
     }
     if (n < PIN_LOCK_FROM) return PinResult.wrong;
     await this.lockFor();
-    log(`pin: ${n} неудачи — блокировка на 30 секунд`);
+    log(`pin: ${n} неудачи — блокировка на ${PIN_LOCK_MS / 1000} секунд`);
     return PinResult.locked;
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigationState } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Card, Divider, HelperText, Icon, Text } from 'react-native-paper';
@@ -9,12 +9,13 @@ import { Button, WrappingButton } from '../ui/buttons';
 
 import { LOGIN_EXAMPLE_EMAIL, SUPPORT_EMAIL, TELEGRAM_HANDLE } from '../core/config';
 import { log } from '../core/log';
-import { TEXT_OFFLINE } from '../core/api_client';
+import { newPinProblem } from '../core/pin_rules';
 import { RequestCodeResult, VerifyCodeResult } from '../core/models';
 import { SecureStore, storeWait } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
-import { DeepLinks, openLinks, resetLinkGate } from '../ui/deep_links';
+import { confirmDialog } from '../ui/confirm';
+import { openLinks, resetLinkGate } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
 import { sectionHeading } from '../ui/headings';
 import { LiveRegion } from '../ui/live_region';
@@ -22,43 +23,23 @@ import { pushAndWait, resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
 import { PinInput } from '../ui/pin_input';
 import { useSession } from '../ui/services';
+import { useKeptCountdown } from '../ui/use_countdown';
+import { useMachine } from '../ui/use_machine';
 import { useStillShown } from '../ui/use_still_shown';
 import { findClipboardCode } from './clipboard_code';
+import { canSend, initialLogin, LOGIN_TEXTS, loginStep, type LoginEffect, type LoginEvent, type SessionView } from './login_state';
+import { claimLinkSend, forgetLinkSends, useLinkCode } from './use_link_code';
+
+export { LOGIN_TEXTS };
+export { LINK_CODE_SENT_KEY } from './use_link_code';
 
 export const CODE_RESEND_UNTIL_KEY = 'code_resend_until';
-/**
- * The code request (its resend deadline) for which a link's code was already
- * sent by itself. Kept across starts: on the web every link is a new start, and
- * links must not use up the tries of the code the user is waiting for.
- */
-export const LINK_CODE_SENT_KEY = 'link_code_sent_for';
 /** The service's wait behind that deadline: a countdown never shows more, whatever the clock did. */
 export const CODE_RESEND_SEC_KEY = 'code_resend_sec';
 export const BIO_SETUP_REMINDER_KEY = 'bio_setup_reminder';
+const RESEND_KEYS = { until: CODE_RESEND_UNTIL_KEY, wait: CODE_RESEND_SEC_KEY };
 const REMINDER_PAUSE_MS = 604_800 * 1000;
 const DEFAULT_RESEND_SEC = 60;
-
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[A-Za-z]{2,}$/;
-const BAD_EMAIL = 'Проверьте адрес: например, ' + LOGIN_EXAMPLE_EMAIL;
-const LINK_CODE = /^\d{6}$/;
-const CODE_FROM_LINK = 'Код получен. Укажите e-mail и нажмите «Войти».';
-
-export const LOGIN_TEXTS = {
-  /** A link code while already signed in: switching accounts is the user's call. */
-  linkWhileSignedIn: 'Код получен по ссылке — нажмите «Войти», чтобы войти с ним.',
-  /** A further link code: only a tap sends it, so links cannot use up the code's tries. */
-  linkAgain: 'Код получен по ссылке. Проверьте его и нажмите «Войти».',
-  saveFailed:
-    'Не удалось сохранить вход на этом устройстве: защищённое хранилище не отвечает. Этот код уже использован — запросите новый и попробуйте ещё раз.',
-  storeUnreadable:
-    'Защищённое хранилище устройства не отвечает: сохранённый вход не прочитан, но и не удалён. Нажмите «Повторить» или войдите по новому коду из письма.',
-  /** Right after a code sign-in on a device with quick access: the code is proof enough to change it. */
-  lockChangeTitle: 'Быстрый вход уже настроен',
-  lockChangeText:
-    'Вы вошли по коду из письма. Если вы забыли PIN-код, задайте новый или отключите быстрый вход — старый PIN-код для этого не нужен.',
-  lockOff: 'Быстрый вход отключён. Настроить его снова можно в разделе «Настройки → Безопасность».',
-  lockOffFailed: 'Не удалось отключить быстрый вход: хранилище устройства не отвечает. Попробуйте позже в настройках.',
-};
 
 /**
  * Open only while a sign-in shows the setup screen: an old browser history
@@ -76,14 +57,8 @@ async function openQuickAccessSetup(): Promise<void> {
   }
 }
 
-/** What the user is told when a verification got no answer: the client's own words for a slow service. */
-export function noAnswerText(error: string | null): string {
-  return error == null || error === '' || error === TEXT_OFFLINE ? 'Нет связи. Проверьте интернет и повторите.' : error + '. Повторите попытку.';
-}
-
 const isOk = (status: number) => status >= 200 && status <= 299;
 const now = () => platform().clock.now();
-const codeDigits = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 6);
 
 function errorCode(e: unknown): string {
   if (e && typeof e === 'object' && 'code' in e) return String((e as { code: unknown }).code);
@@ -121,195 +96,75 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const palette = usePalette();
   const stillShown = useStillShown();
   const { element: dialog, ask } = useChoiceDialog();
-
-  const [email, setEmailState] = useState('');
-  const [code, setCodeState] = useState('');
-  const [sending, setSending] = useState(false);
-  const [verifying, setVerifyingState] = useState(false);
-  const [emailError, setEmailError] = useState<string | null>(null);
-  const [codeError, setCodeErrorState] = useState<string | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [secondsLeft, setSecondsLeftState] = useState(0);
-  const [storeRetry, setStoreRetry] = useState(false);
+  const { state, send, get } = useMachine(loginStep, initialLogin);
+  const { email, code, sending, verifying, emailError, codeError, notice, storeRetry, resendSeconds: secondsLeft } = state;
 
   const emailInput = useRef<NativeTextInput>(null);
   const codeInput = useRef<NativeTextInput>(null);
 
-  // Async steps read the latest values from here, not from a stale render.
-  const live = useRef({
-    email: '',
-    code: '',
-    verifying: false,
-    codeSent: false,
-    codeError: null as string | null,
-    deadline: 0,
-    /** The service's wait in seconds for the current deadline. */
-    waitSec: DEFAULT_RESEND_SEC,
-    secondsLeft: 0,
-    timer: null as ReturnType<typeof setInterval> | null,
-    /** A link code arrived while the e-mail was still unknown. */
-    linkAwaitsEmail: false,
-    /** A link code was sent by itself once; later ones wait for a tap. */
-    linkSubmitted: false,
-  }).current;
+  const onTick = useCallback((seconds: number) => void send({ type: 'countdown', seconds }), [send]);
+  const resend = useKeptCountdown(RESEND_KEYS, DEFAULT_RESEND_SEC, onTick, stillShown);
 
   const ops = useMemo(() => {
-    const setEmail = (text: string) => {
-      live.email = text;
-      setEmailState(text);
-    };
-    const setVerifying = (v: boolean) => {
-      live.verifying = v;
-      setVerifyingState(v);
-    };
-    const setCodeError = (text: string | null) => {
-      live.codeError = text;
-      setCodeErrorState(text);
-    };
-    const setSecondsLeft = (n: number) => {
-      live.secondsLeft = n;
-      setSecondsLeftState(n);
+    const view = (): SessionView => ({ loaded: session.loaded, hasToken: session.hasToken, email: session.email });
+
+    /** Every event ends here; the effect it asks for runs at once. */
+    const run = (event: LoginEvent) => {
+      const effect = send(event);
+      if (effect != null) void perform(effect);
     };
 
-    /** Every change of the code input, typed or set by the screen, ends here. A link's code never sends itself from here. */
-    const setCode = (text: string, fromLink = false) => {
-      const next = codeDigits(text);
-      if (next === live.code) return;
-      live.code = next;
-      setCodeState(next);
-      _onCodeChanged(fromLink);
-    };
-
-    const _onCodeChanged = (fromLink = false) => {
-      if (live.codeError != null && live.code !== '') setCodeError(null);
-      if (!fromLink && live.code.length === 6 && !live.verifying && live.codeSent) void _verify();
-    };
-
-    const _tickCooldown = () => {
-      // A clock set back puts the deadline further away than the service ever asked to wait.
-      live.deadline = Math.min(live.deadline, now() + live.waitSec * 1000);
-      const left = Math.ceil((live.deadline - now()) / 1000);
-      setSecondsLeft(left < 1 ? 0 : left);
-    };
-
-    const stopTimer = () => {
-      if (live.timer != null) clearInterval(live.timer);
-      live.timer = null;
-    };
-
-    const _startTimer = () => {
-      stopTimer();
-      _tickCooldown();
-      const timer = setInterval(() => {
-        if (stillShown()) {
-          _tickCooldown();
-          if (live.secondsLeft > 0) return;
-        }
-        clearInterval(timer);
-        if (live.timer === timer) live.timer = null;
-      }, 1000);
-      live.timer = timer;
-    };
-
-    const _persistCooldown = async (seconds: number) => {
-      live.waitSec = seconds;
-      live.deadline = now() + seconds * 1000;
-      try {
-        await storeWait(platform().preferences.setInt(CODE_RESEND_SEC_KEY, seconds));
-        await storeWait(platform().preferences.setInt(CODE_RESEND_UNTIL_KEY, live.deadline));
-      } catch (e) {
-        // A full store only costs the countdown's survival of a restart.
-        log('вход: срок повторной отправки не сохранён: ' + errorCode(e));
+    const perform = async (effect: LoginEffect) => {
+      switch (effect.kind) {
+        case 'focusEmail':
+          emailInput.current?.focus();
+          return;
+        case 'requestCode':
+          return requestCode(effect.address, effect.resend);
+        case 'verify':
+          return verify(effect.address, effect.code);
+        case 'submitLinkCode':
+          return submitLinkCode();
       }
-      if (stillShown()) _startTimer();
     };
 
-    const _restoreCooldown = async () => {
-      const prefs = platform().preferences;
-      // A store that fails or does not answer only costs the countdown kept from before.
-      const read = (key: string) =>
-        storeWait(prefs.getInt(key)).catch((e: unknown) => {
-          log('вход: срок повторной отправки не прочитан: ' + errorCode(e));
-          return null;
-        });
-      const stored = await read(CODE_RESEND_UNTIL_KEY);
-      const wait = await read(CODE_RESEND_SEC_KEY);
-      if (!stillShown()) return;
-      live.waitSec = typeof wait === 'number' && wait >= 1 ? wait : DEFAULT_RESEND_SEC;
-      live.deadline = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
-      _tickCooldown();
-      if (now() < live.deadline) _startTimer();
-    };
-
-    const _offerClipboardCode = async () => {
+    const offerClipboardCode = async () => {
       const found = await _readClipboardCode();
-      if (found == null || !stillShown() || live.code === found) return;
-      const yes = await ask({
-        title: 'Найден код во вставке',
-        text: 'Вставить код ' + found + ' из буфера обмена?',
-        buttons: [
-          { label: 'Ввести вручную', value: false },
-          { label: 'Вставить', value: true, emphasised: true },
-        ],
-        dismissValue: false,
-      });
-      if (yes && stillShown()) setCode(found);
+      if (found == null || !stillShown() || get().code === found) return;
+      const yes = await ask(
+        confirmDialog({ title: 'Найден код во вставке', text: 'Вставить код ' + found + ' из буфера обмена?', confirm: 'Вставить', cancel: 'Ввести вручную' }),
+      );
+      if (yes && stillShown()) run({ type: 'codeTyped', text: found });
     };
 
-    const _pasteCode = async () => {
+    const pasteCode = async () => {
       const found = await _readClipboardCode();
       if (!stillShown()) return;
-      if (found != null) setCode(found);
-      else setCodeError('В буфере обмена нет кода. Скопируйте строку из письма.');
+      run(found != null ? { type: 'codeTyped', text: found } : { type: 'clipboardEmpty' });
     };
 
-    const _clipboardHint = async () => {
+    const clipboardHint = async () => {
       const found = await _readClipboardCode();
-      if (found != null && stillShown() && live.code === '') {
-        setNotice('Код найден в буфере обмена — нажмите на иконку вставки.');
-      }
+      if (found != null && stillShown()) run({ type: 'clipboardHasCode' });
     };
 
-    const _sendCode = async (resend: boolean) => {
-      const address = live.email.trim().toLowerCase();
-      if (!EMAIL_PATTERN.test(address)) {
-        setEmailError(BAD_EMAIL);
-        setNotice(null);
-        emailInput.current?.focus();
-        return;
-      }
-      setSending(true);
-      setEmailError(null);
-      setNotice(null);
-      if (!resend) setCodeError(null);
-
+    const requestCode = async (address: string, again: boolean) => {
       const r = await session.api.requestCode(address);
       if (!stillShown()) return;
       if (!isOk(r.status)) {
-        setSending(false);
-        setEmailError(
-          r.status === 404
-            ? 'Этот адрес не найден. Проверьте написание или напишите в поддержку.'
-            : r.error || 'Не удалось отправить код. Попробуйте ещё раз.',
-        );
+        run({ type: 'sendFailed', status: r.status, error: r.error });
         return;
       }
       const result = RequestCodeResult.fromJson(r.data ?? {});
-      setSending(false);
-      live.codeSent = true;
-      setNotice(
-        resend
-          ? 'Код отправлен повторно на ' + address
-          : 'Код отправлен на ' + address + '. Проверьте «Спам» и «Промоакции».',
-      );
-      await _persistCooldown(result.resendInSec < 1 ? DEFAULT_RESEND_SEC : result.resendInSec);
+      run({ type: 'codeSentTo', address, resend: again });
+      await resend.start(result.resendInSec < 1 ? DEFAULT_RESEND_SEC : result.resendInSec);
       if (!stillShown()) return;
       codeInput.current?.focus();
-      await _offerClipboardCode();
+      await offerClipboardCode();
     };
 
     /** A lock is set already: the code just used lets the user replace or remove it without the old PIN. */
-    const _offerLockChange = async () => {
+    const offerLockChange = async () => {
       if (!stillShown()) return;
       const choice = await ask<'keep' | 'new' | 'off'>({
         title: LOGIN_TEXTS.lockChangeTitle,
@@ -326,34 +181,33 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       } else if (choice === 'off') {
         try {
           await new SecureStore().resetQuickAccess();
-          if (stillShown()) setNotice(LOGIN_TEXTS.lockOff);
+          if (stillShown()) run({ type: 'notice', text: LOGIN_TEXTS.lockOff });
         } catch (e) {
           log('вход: быстрый вход не отключён: ' + errorCode(e));
-          if (stillShown()) setNotice(LOGIN_TEXTS.lockOffFailed);
+          if (stillShown()) run({ type: 'notice', text: LOGIN_TEXTS.lockOffFailed });
         }
       }
       if (choice !== 'keep') await session.refreshQuickAccess();
     };
 
-    const _offerQuickAccess = async () => {
+    const offerQuickAccess = async () => {
       await session.refreshQuickAccess();
       if (session.hasPin || session.biometricsEnabled) {
-        await _offerLockChange();
+        await offerLockChange();
         return;
       }
       const until = (await storeWait(platform().preferences.getInt(BIO_SETUP_REMINDER_KEY))) ?? 0;
       if (now() < until || !stillShown()) return;
-      const yes = await ask({
-        title: 'Настроить быстрый вход?',
-        text:
-          'Чтобы не вводить код из письма каждый раз, включите вход по отпечатку пальца или PIN-коду из 4 цифр. ' +
-          'Настроить можно позже в разделе «Настройки → Безопасность».',
-        buttons: [
-          { label: 'Позже', value: false },
-          { label: 'Настроить', value: true, emphasised: true },
-        ],
-        dismissValue: false,
-      });
+      const yes = await ask(
+        confirmDialog({
+          title: 'Настроить быстрый вход?',
+          text:
+            'Чтобы не вводить код из письма каждый раз, включите вход по отпечатку пальца или PIN-коду из 4 цифр. ' +
+            'Настроить можно позже в разделе «Настройки → Безопасность».',
+          confirm: 'Настроить',
+          cancel: 'Позже',
+        }),
+      );
       if (yes) {
         await openQuickAccessSetup();
         await session.refreshQuickAccess();
@@ -362,61 +216,33 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       }
     };
 
-    const _verify = async () => {
-      const address = live.email.trim().toLowerCase();
-      const entered = live.code.trim();
-      if (!EMAIL_PATTERN.test(address)) {
-        setEmailError(BAD_EMAIL);
-        return;
-      }
-      if (entered.length !== 6) {
-        setCodeError('Код состоит из 6 цифр');
-        return;
-      }
-      setVerifying(true);
-      setCodeError(null);
-      setNotice(null);
-
+    const verify = async (address: string, entered: string) => {
       const r = await session.api.verifyCode(address, entered);
       if (!stillShown()) return;
       if (!isOk(r.status)) {
-        setVerifying(false);
-        // A refusal for too many tries says how long to wait: "send a new code" would not help then.
-        setCodeError(
-          r.status === 0
-            ? noAnswerText(r.error)
-            : r.status === 429 && r.error
-              ? r.error
-              : 'Код неверный или истёк. Отправьте новый',
-        );
-        setCode('');
+        run({ type: 'checkRefused', status: r.status, error: r.error });
         return;
       }
       const result = VerifyCodeResult.fromJson(r.data ?? {});
       if (result.token === '') {
-        setVerifying(false);
-        setCodeError('Сервер не выдал сессию. Повторите вход.');
+        run({ type: 'checkWithoutToken' });
         return;
       }
       try {
         await session.applyLogin(result);
       } catch (e) {
         log('вход: не удалось сохранить: ' + (e instanceof Error ? e.message : String(e)));
-        if (!stillShown()) return;
-        // The code is spent on the service: ask for a new one rather than retrying it.
-        setVerifying(false);
-        setCode('');
-        setCodeError(LOGIN_TEXTS.saveFailed);
+        if (stillShown()) run({ type: 'saveFailed' });
         return;
       }
       // Signed in by e-mail code: that passes the lock as well.
       openLinks();
-      void platform().preferences.remove(LINK_CODE_SENT_KEY).catch(() => undefined);
+      forgetLinkSends();
       if (!stillShown()) return;
-      setVerifying(false);
+      run({ type: 'signedIn' });
 
       try {
-        await _offerQuickAccess();
+        await offerQuickAccess();
       } catch (e) {
         // The sign-in is stored: a store that fails here only costs the offer.
         log('вход: предложение быстрого входа пропущено: ' + errorCode(e));
@@ -428,84 +254,47 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       else resetTo('Home', { offline: false });
     };
 
-    /** Sends a link's code by itself at most once per code request, never while signed in. */
-    const _submitLinkCode = async () => {
-      if (live.verifying || live.linkSubmitted) return;
-      live.linkSubmitted = true;
-      const prefs = platform().preferences;
-      const request = (await storeWait(prefs.getInt(CODE_RESEND_UNTIL_KEY)).catch(() => null)) ?? 0;
-      const sentFor = await storeWait(prefs.getInt(LINK_CODE_SENT_KEY)).catch(() => null);
-      if (!stillShown() || live.verifying) return;
-      if (sentFor === request) {
-        setNotice(LOGIN_TEXTS.linkAgain);
-        return;
-      }
-      await storeWait(prefs.setInt(LINK_CODE_SENT_KEY, request)).catch(() => undefined);
-      if (stillShown() && !live.verifying) void _verify();
+    const submitLinkCode = async () => {
+      const outcome = await claimLinkSend(CODE_RESEND_UNTIL_KEY, () => stillShown() && !get().verifying);
+      if (outcome === 'alreadySent') run({ type: 'linkAlreadySent' });
+      else if (outcome === 'sendNow') run({ type: 'signInPressed' });
     };
 
-    const _applyDeepLink = () => {
-      const pending = DeepLinks.code.value;
-      if (pending == null || pending === '' || !stillShown()) return;
-      DeepLinks.code.value = null;
-      if (!LINK_CODE.test(pending)) return;
-      // A code may come before the first frame has filled in the kept address.
-      if (live.email === '' && session.email !== '') setEmail(session.email);
-      setCode(pending, true);
-      if (session.hasToken) setNotice(LOGIN_TEXTS.linkWhileSignedIn);
-      else if (live.linkSubmitted) setNotice(LOGIN_TEXTS.linkAgain);
-      else if (live.email.trim() !== '') void _submitLinkCode();
-      else if (!session.loaded) {
-        // The stored address may still be on its way: decide once it is read.
-        live.linkAwaitsEmail = true;
-      } else {
-        setNotice(CODE_FROM_LINK);
-      }
+    return {
+      run,
+      view,
+      pasteCode,
+      clipboardHint,
+      setEmail: (text: string) => run({ type: 'emailTyped', text }),
+      setCode: (text: string) => run({ type: 'codeTyped', text }),
     };
+  }, [send, get, session, stillShown, ask, navigation, resend]);
 
-    // A launch link can open this screen before the session has read the stored
-    // address: fill it in when it arrives, and finish the link's sign-in then.
-    const _onSessionChanged = () => {
-      if (!stillShown() || !session.loaded) return;
-      if (live.email === '' && session.email !== '') setEmail(session.email);
-      if (!live.linkAwaitsEmail || live.code === '' || live.verifying) return;
-      live.linkAwaitsEmail = false;
-      if (session.hasToken) setNotice(LOGIN_TEXTS.linkWhileSignedIn);
-      else if (live.email.trim() !== '') void _submitLinkCode();
-      else setNotice(CODE_FROM_LINK);
-    };
-
-    return { setEmail, setCode, stopTimer, showNotice: setNotice, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink, _onSessionChanged };
-  }, [live, session, stillShown, ask, navigation]);
+  const takeLinkCode = useLinkCode((linkCode) => ops.run({ type: 'linkCode', code: linkCode, session: ops.view() }), stillShown);
 
   useEffect(() => {
-    const onLink = () => ops._applyDeepLink();
-    DeepLinks.code.addListener(onLink);
-    const onSession = () => ops._onSessionChanged();
+    const onSession = () => {
+      if (stillShown()) ops.run({ type: 'sessionChanged', session: ops.view() });
+    };
     session.addListener(onSession);
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
       void (async () => {
         if (cancelled) return;
         if (session.email !== '') ops.setEmail(session.email);
-        if (session.storeUnreadable) {
-          ops.showNotice(LOGIN_TEXTS.storeUnreadable);
-          setStoreRetry(true);
-        }
-        await ops._restoreCooldown();
-        if (!cancelled) ops._applyDeepLink();
+        if (session.storeUnreadable) ops.run({ type: 'storeUnreadable' });
+        await resend.restore();
+        if (!cancelled) takeLinkCode();
       })();
     });
     return () => {
       cancelled = true;
       cancelAnimationFrame(frame);
-      DeepLinks.code.removeListener(onLink);
       session.removeListener(onSession);
-      ops.stopTimer();
     };
-  }, [ops, session]);
+  }, [ops, session, stillShown, resend, takeLinkCode]);
 
-  const canSend = !sending && secondsLeft === 0;
+  const sendable = canSend(state);
   // The stored state could not be read: start-up reads it again and decides anew, lock included.
   const _retryStart = () => {
     resetLinkGate();
@@ -544,7 +333,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               autoCorrect={false}
               autoComplete="email"
               returnKeyType="done"
-              onSubmitEditing={() => void ops._sendCode(false)}
+              onSubmitEditing={() => ops.run({ type: 'sendPressed', resend: false })}
               disabled={sending}
               testID="login-email"
             />
@@ -560,9 +349,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
             <Button
               mode="contained"
               contentStyle={styles.tall}
-              disabled={!canSend}
+              disabled={!sendable}
               loading={sending}
-              onPress={() => void ops._sendCode(live.codeSent)}
+              onPress={() => ops.run({ type: 'sendPressed', resend: state.codeSent })}
               testID="login-send"
             >
               {sending ? '' : secondsLeft === 0 ? 'Отправить' : 'Отправить (' + secondsLeft + ' с)'}
@@ -591,7 +380,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
             icon="content-paste"
             label="Вставить код"
             disabled={verifying}
-            onPress={() => void ops._pasteCode()}
+            onPress={() => void ops.pasteCode()}
           />
           <View style={styles.codeBox}>
             <TextField
@@ -607,7 +396,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               style={styles.codeText}
               error={codeError != null}
               disabled={verifying}
-              onPressIn={() => void ops._clipboardHint()}
+              onPressIn={() => void ops.clipboardHint()}
               testID="login-code"
             />
             <LiveRegion assertive>
@@ -627,12 +416,12 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
           style={styles.gap}
           contentStyle={styles.tall}
           disabled={verifying}
-          onPress={() => void ops._verify()}
+          onPress={() => ops.run({ type: 'signInPressed' })}
         >
           {verifying ? 'Проверяем код…' : 'Войти'}
         </Button>
 
-        <WrappingButton mode="text" style={styles.gapSmall} disabled={!canSend} onPress={() => void ops._sendCode(true)}>
+        <WrappingButton mode="text" style={styles.gapSmall} disabled={!sendable} onPress={() => ops.run({ type: 'sendPressed', resend: true })}>
           {secondsLeft === 0 ? 'Отправить код повторно' : 'Отправить код повторно (через ' + secondsLeft + ' с)'}
         </WrappingButton>
 
@@ -671,8 +460,6 @@ const HELP_LINES = [
   '• Код действует 5 минут: если не успели, запросите новый.',
 ];
 
-const PIN_PATTERN = /^\d{4}$/;
-
 /** After a login: set up a PIN and/or biometrics instead of a new mail code next time. */
 export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessSetup'>) {
   const palette = usePalette();
@@ -696,19 +483,14 @@ export function QuickAccessSetupScreen({ navigation }: ScreenProps<'QuickAccessS
   }, [store, stillShown]);
 
   const _savePin = async () => {
-    const a = pin.trim();
-    const b = repeat.trim();
-    if (!PIN_PATTERN.test(a)) {
-      setMessage('PIN-код должен состоять ровно из 4 цифр.');
-      return;
-    }
-    if (a !== b) {
-      setMessage('PIN-коды не совпадают. Введите одинаковые значения.');
+    const problem = newPinProblem(pin, repeat);
+    if (problem != null) {
+      setMessage(problem);
       return;
     }
     setBusy(true);
     setMessage(null);
-    await store.savePin(a);
+    await store.savePin(pin.trim());
     if (!stillShown()) return;
     setBusy(false);
     setMessage('PIN-код сохранён. Он понадобится при следующем запуске.');

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { TitleBar } from '../ui/title_bar';
@@ -9,6 +9,7 @@ import { cancelAllReminders } from '../core/reminders';
 import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
+import { noticeDialog } from '../ui/confirm';
 import { showLockAddress } from '../ui/deep_link_channel';
 import { LiveRegion, SpokenOnly } from '../ui/live_region';
 import { openLinks, openLinksAndHome } from '../ui/deep_links';
@@ -17,21 +18,12 @@ import { useDigitKeys } from '../ui/digit_keys';
 import { resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
 import { useSession } from '../ui/services';
+import { useCountdown } from '../ui/use_countdown';
+import { useMachine } from '../ui/use_machine';
 import { useStillShown } from '../ui/use_still_shown';
-
-const NOT_CONFIGURED = 'PIN-код не настроен. Войдите по коду из письма.';
-const LOCK_OVER = 'Блокировка снята. Можно попробовать снова.';
-const STORE_FAILED = 'Не удалось проверить PIN-код: хранилище устройства не отвечает. Попробуйте ещё раз.';
+import { initialPin, pinStep, type PinEffect, type PinEvent, type PinOutcome } from './pin_state';
 
 export { WIPE_TEXT, WIPE_TITLE };
-
-/** Whole seconds to a lock end, rounded up; 0 once it has passed. */
-const secondsTo = (end: number) => Math.max(0, Math.ceil((end - platform().clock.now()) / 1000));
-
-interface Message {
-  text: string;
-  error: boolean;
-}
 
 /** What a screen reader says for the PIN dots: "Введено 2 цифры из 4". */
 export function pinDotsLabel(entered: number, total: number): string {
@@ -101,74 +93,37 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
   const stillShown = useStillShown();
   const { element: dialog, ask } = useChoiceDialog();
   const store = useMemo(() => new SecureStore(), []);
-
-  const [digits, setDigitsState] = useState<number[]>([]);
-  const [pinLength, setPinLength] = useState(4);
-  const [bioEnabled, setBioEnabled] = useState(false);
-  const [verifying, setVerifyingState] = useState(false);
-  const [promptOpen, setPromptOpenState] = useState(false);
-  const [lockSeconds, setLockSecondsState] = useState(0);
-  const [message, setMessage] = useState<Message | null>(null);
-
-  const live = useRef({
-    digits: [] as number[],
-    pinLength: 4,
-    verifying: false,
-    promptOpen: false,
-    lockSeconds: 0,
-    /** The stored lock end the countdown follows (ms since the epoch). */
-    lockEnd: 0,
-    ticker: null as ReturnType<typeof setInterval> | null,
-  }).current;
+  const { state, send } = useMachine(pinStep, initialPin);
+  const { digits, length: pinLength, bio: bioEnabled, verifying, promptOpen, lockSeconds, message } = state;
+  const onTick = useCallback((seconds: number) => void send({ type: 'lockTick', seconds }), [send]);
+  const lock = useCountdown(onTick);
 
   const ops = useMemo(() => {
-    const setDigits = (d: number[]) => {
-      live.digits = d;
-      setDigitsState(d);
-    };
-    const setVerifying = (v: boolean) => {
-      live.verifying = v;
-      setVerifyingState(v);
-    };
-    const setPromptOpen = (v: boolean) => {
-      live.promptOpen = v;
-      setPromptOpenState(v);
-    };
-    const setLockSeconds = (n: number) => {
-      live.lockSeconds = n;
-      setLockSecondsState(n);
-    };
-    const error = (text: string) => setMessage({ text, error: true });
-
-    const stopTicker = () => {
-      if (live.ticker != null) clearInterval(live.ticker);
-      live.ticker = null;
+    const now = () => platform().clock.now();
+    const run = (event: PinEvent) => {
+      const effect = send(event);
+      if (effect != null) void perform(effect);
     };
 
-    // The countdown reads the stored lock end on every tick, so it can neither
-    // outlast the lock nor end before it.
-    const _startLockTimer = (end: number) => {
-      stopTicker();
-      live.lockEnd = end;
-      const ticker = setInterval(() => {
-        if (!stillShown()) {
-          clearInterval(ticker);
+    const perform = async (effect: PinEffect) => {
+      switch (effect.kind) {
+        case 'verify':
+          return verify(effect.pin);
+        case 'countdown':
+          run({ type: 'lockTick', seconds: lock.run(effect.end) });
           return;
-        }
-        const left = secondsTo(live.lockEnd);
-        setLockSeconds(left);
-        if (left === 0) {
-          setMessage({ text: LOCK_OVER, error: false });
-          clearInterval(ticker);
-          if (live.ticker === ticker) live.ticker = null;
-        }
-      }, 1000);
-      live.ticker = ticker;
+        case 'prompt':
+          return prompt();
+        case 'unlocked':
+          return goHome();
+        case 'wipe':
+          return wipeAndGoToLogin();
+      }
     };
 
     // Past the lock: the links that waited may run now. Without a sign-in token
     // there is no home to open, only the login (with the kept e-mail).
-    const _goHome = () => {
+    const goHome = () => {
       if (!stillShown()) return;
       if (session.hasToken) openLinksAndHome(false, (params) => resetTo('Home', params));
       else {
@@ -177,144 +132,67 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
       }
     };
 
-    const _goToLogin = () => resetTo('Login');
-
-    const _wipeAndGoToLogin = async () => {
+    const wipeAndGoToLogin = async () => {
       if (!stillShown()) return;
-      setVerifying(false);
-      setDigits([]);
-      error('Слишком много неверных попыток. Войдите заново по коду из письма.');
-      await ask({
-        title: WIPE_TITLE,
-        text: WIPE_TEXT,
-        buttons: [{ label: 'Понятно', value: true, emphasised: true }],
-        dismissValue: true,
-      });
+      await ask(noticeDialog({ title: WIPE_TITLE, text: WIPE_TEXT }));
       await session.logout();
       void cancelAllReminders();
       if (stillShown()) resetTo('Login');
     };
 
-    const _verify = async () => {
-      setVerifying(true);
-      setMessage(null);
-      const pin = live.digits.join('');
+    const verify = async (pin: string) => {
       let result: PinResult;
       try {
         result = await store.verifyPin(pin);
       } catch (e) {
         log('pin: проверка не удалась: ' + (e instanceof Error ? e.message : String(e)));
-        if (!stillShown()) return;
-        setVerifying(false);
-        setDigits([]);
-        error(STORE_FAILED);
+        if (stillShown()) run({ type: 'checkFailed' });
         return;
       }
       if (!stillShown()) return;
-      switch (result) {
-        case PinResult.success:
-          setVerifying(false);
-          setMessage(null);
-          _goHome();
-          return;
-        case PinResult.wrong: {
-          const fails = await store.pinFails().catch(() => 0);
-          if (!stillShown()) return;
-          setVerifying(false);
-          setDigits([]);
-          error('Неверный PIN-код. Осталось попыток: ' + Math.max(1, 3 - fails));
-          return;
-        }
-        case PinResult.locked: {
-          const end = (await store.lockUntil().catch(() => null)) ?? 0;
-          if (!stillShown()) return;
-          setVerifying(false);
-          setDigits([]);
-          const seconds = secondsTo(end);
-          if (seconds === 0) {
-            // The lock ran out while this PIN was checked: it is not started again.
-            setLockSeconds(0);
-            setMessage({ text: LOCK_OVER, error: false });
-            return;
-          }
-          setLockSeconds(seconds);
-          error('Слишком много неверных попыток. Вход заблокирован на ' + seconds + ' с.');
-          _startLockTimer(end);
-          return;
-        }
-        case PinResult.wiped:
-          await _wipeAndGoToLogin();
-          return;
-        default:
-          setVerifying(false);
-          setDigits([]);
-          error(NOT_CONFIGURED);
-      }
+      let outcome: PinOutcome;
+      if (result === PinResult.wrong) outcome = { result, fails: await store.pinFails().catch(() => 0) };
+      else if (result === PinResult.locked) outcome = { result, end: (await store.lockUntil().catch(() => null)) ?? 0, now: now() };
+      else outcome = { result };
+      if (stillShown()) run({ type: 'checked', outcome });
     };
 
-    const _inputDigit = (d: number) => {
-      if (live.lockSeconds > 0 || live.verifying) return;
-      if (live.digits.length >= live.pinLength) return;
-      setDigits([...live.digits, d]);
-      setMessage(null);
-      if (live.digits.length === live.pinLength) void _verify();
-    };
-
-    const _backspace = () => {
-      if (live.digits.length > 0 && !live.verifying) setDigits(live.digits.slice(0, -1));
-    };
-
-    const _clear = () => {
-      if (live.digits.length > 0 && !live.verifying) setDigits([]);
-    };
-
-    const _tryBiometrics = async (auto = false) => {
-      if (live.promptOpen || live.lockSeconds > 0) return;
-      setPromptOpen(true);
-      if (!auto) setMessage({ text: 'Приложите палец к датчику…', error: false });
+    const prompt = async () => {
       const ok = await store.authenticate('Вход в Corvel Scout');
-      if (!stillShown()) return;
-      setPromptOpen(false);
-      if (ok) _goHome();
-      else error('Биометрия не подтверждена. Введите PIN-код.');
+      if (stillShown()) run({ type: 'promptAnswered', ok });
     };
 
-    const _prepare = async () => {
-      let configured: boolean, length: number, bio: boolean, end: number | null;
+    const prepare = async () => {
+      let configured: boolean, length: number, bio: boolean, lockEnd: number | null;
       try {
         configured = await store.hasPin();
         length = await store.pinLength();
         bio = await store.isBiometricsEnabled();
-        end = await store.lockUntil();
+        lockEnd = await store.lockUntil();
       } catch (e) {
         log('pin: хранилище недоступно: ' + (e instanceof Error ? e.message : String(e)));
-        if (stillShown()) error(STORE_FAILED);
+        if (stillShown()) run({ type: 'prepareFailed' });
         return;
       }
-      if (!stillShown()) return;
-      const left = end == null ? 0 : secondsTo(end);
-      live.pinLength = length;
-      setPinLength(length);
-      setBioEnabled(bio);
-      setLockSeconds(left);
-      if (!configured) error(NOT_CONFIGURED);
-      else if (left > 0) error('Слишком много попыток. Подождите ' + left + ' с.');
-      if (left > 0 && end != null) _startLockTimer(end);
-      if (bio && configured) void _tryBiometrics(true);
+      if (stillShown()) run({ type: 'prepared', configured, length, bio, lockEnd, now: now() });
     };
 
-    return { _prepare, _inputDigit, _backspace, _clear, _tryBiometrics, _goToLogin, stopTicker };
-  }, [live, store, session, stillShown, ask]);
+    return {
+      run,
+      prepare,
+      digit: (digit: number) => run({ type: 'digit', digit }),
+      backspace: () => run({ type: 'eraseLast' }),
+      clear: () => run({ type: 'clear' }),
+      biometrics: () => run({ type: 'promptAsked', auto: false }),
+    };
+  }, [send, store, session, stillShown, ask, lock]);
 
   // The address bar names this screen, not the one that waits behind it.
   useEffect(() => showLockAddress(), []);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void ops._prepare());
-    return () => {
-      cancelAnimationFrame(frame);
-      ops.stopTicker();
-    };
+    const frame = requestAnimationFrame(() => void ops.prepare());
+    return () => cancelAnimationFrame(frame);
   }, [ops]);
 
   const locked = lockSeconds > 0;
@@ -323,7 +201,7 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
   return (
     <View style={[styles.root, { backgroundColor: palette.background }]}>
       <TitleBar title="Быстрый вход">
-        <Button mode="text" onPress={ops._goToLogin}>
+        <Button mode="text" onPress={() => resetTo('Login')}>
           Войти по коду
         </Button>
       </TitleBar>
@@ -373,13 +251,13 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
             loading={promptOpen}
             style={styles.bioButton}
             disabled={promptOpen || locked}
-            onPress={() => void ops._tryBiometrics(false)}
+            onPress={ops.biometrics}
           >
             {promptOpen ? 'Ждём подтверждения…' : 'Войти по отпечатку'}
           </Button>
         ) : null}
       </View>
-      <Keypad enabled={keypadEnabled} onDigit={ops._inputDigit} onBackspace={ops._backspace} onClear={ops._clear} />
+      <Keypad enabled={keypadEnabled} onDigit={ops.digit} onBackspace={ops.backspace} onClear={ops.clear} />
       {dialog}
     </View>
   );

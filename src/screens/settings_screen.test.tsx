@@ -111,7 +111,7 @@ describe('settings', () => {
     fireEvent.changeText(app.screen.getByLabelText('Введите PIN'), '1234');
     fireEvent.changeText(app.screen.getByLabelText('Повторите PIN'), '4321');
     press(app, 'Сохранить');
-    expect(app.screen.getByText('PIN-коды не совпадают.')).toBeTruthy();
+    expect(app.screen.getByText('PIN-коды не совпадают. Введите одинаковые значения.')).toBeTruthy();
   });
 
   test('the switches and the buttons of the PIN dialogs are 48 dp targets', async () => {

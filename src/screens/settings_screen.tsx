@@ -1,17 +1,15 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Icon, List, Portal, Text } from 'react-native-paper';
-import { AppDialog } from '../ui/app_dialog';
 import { IconAction } from '../ui/icon_action';
 import { ListRow, RadioGroup, RadioRow } from '../ui/list_rows';
 import { TitleBar } from '../ui/title_bar';
-import { Button } from '../ui/buttons';
 import { AppSwitch } from '../ui/app_switch';
-import { buttonTarget } from '../ui/targets';
 
 import { CacheManager } from '../core/cache_manager';
 import { APP_VERSION } from '../core/config';
 import { log } from '../core/log';
+import { isPin, newPinProblem, PIN_RULE_TEXTS } from '../core/pin_rules';
 import { AppConfig, breakableAddress } from '../core/models';
 import { cancelAllReminders, NOTIF_MATCHES_KEY, reminderPermission, syncReminders } from '../core/reminders';
 import { liveAlertsReset, readLiveAlertsOn, setLiveAlertsOn } from '../core/live_alerts_setting';
@@ -19,6 +17,7 @@ import { PinResult, SecureStore } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import type { DeviceInfo, NotificationPermission } from '../platform/types';
 import { useChoiceDialog } from '../ui/choice_dialog';
+import { confirmDialog, FormDialog, noticeDialog } from '../ui/confirm';
 import { sectionHeading } from '../ui/headings';
 import { ModalLayer } from '../ui/modal_layer';
 import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
@@ -27,6 +26,8 @@ import { useNotify } from '../ui/notify';
 import { usePalette } from '../ui/palette';
 import { PinInput } from '../ui/pin_input';
 import { useCacheManager, useWatchedSession, useWatchedThemeProvider } from '../ui/services';
+import { packageLink } from '../ui/update_dialog';
+import { useQuestion } from '../ui/use_question';
 import { useStillShown } from '../ui/use_still_shown';
 import { askSystemAlerts, systemAlertPermission, type SystemAlertPermission } from '../ui/system_alert';
 
@@ -40,7 +41,6 @@ export const UPDATE_RETRY_DELAY_MS = 2000;
 type Mode = 'dark' | 'light' | 'system';
 type QuickChoice = 'bio' | 'pin' | 'both' | 'off';
 
-const PIN_PATTERN = /^\d{4}$/;
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -72,16 +72,6 @@ export function deviceLine(d: DeviceInfo, version: string | null, build: string 
   const app = orDash(version) + '+' + orDash(build);
   if (d.browser !== undefined) return (d.browser ? 'Браузер ' + d.browser : 'Браузер') + ' · ' + app;
   return orDash(d.manufacturer) + ' ' + orDash(d.model) + ' · Android ' + orDash(d.osRelease) + ' (' + orDash(d.sdkLevel) + ') · ' + app;
-}
-
-/** Only web links are handed to another app: a service-sent link must not launch arbitrary schemes. */
-function parseApkLink(text: string): string {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : '';
-  } catch {
-    return '';
-  }
 }
 
 function SectionTitle({ title, icon }: { title: string; icon: string }) {
@@ -145,7 +135,6 @@ type Confirmed = 'ok' | 'cancel' | 'wiped';
  * PIN counts towards the same lockout as on the PIN screen.
  */
 function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (outcome: Confirmed) => void }) {
-  const palette = usePalette();
   const stillShown = useStillShown();
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -153,8 +142,8 @@ function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (
 
   const check = async () => {
     const entered = pin.trim();
-    if (!PIN_PATTERN.test(entered)) {
-      setError('Введите PIN-код из 4 цифр.');
+    if (!isPin(entered)) {
+      setError(PIN_RULE_TEXTS.enterCurrent);
       return;
     }
     setChecking(true);
@@ -183,7 +172,7 @@ function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (
         onClosed('wiped');
         return;
       case PinResult.wrong:
-        setError('Неверный PIN-код. Осталось попыток: ' + Math.max(1, 3 - detail));
+        setError(PIN_RULE_TEXTS.wrong(detail));
         return;
       default:
         setError(
@@ -193,31 +182,16 @@ function CurrentPinDialog({ store, onClosed }: { store: SecureStore; onClosed: (
   };
 
   return (
-    <Portal>
-      <AppDialog visible dismissable={false} dismissableBackButton onDismiss={() => onClosed('cancel')}>
-        <AppDialog.Title>Введите текущий PIN-код</AppDialog.Title>
-        <AppDialog.Content>
-          <Text variant="bodyMedium" style={styles.dialogText}>
-            Быстрый вход меняется только после подтверждения, что это вы.
-          </Text>
-          <PinInput label="Текущий PIN" value={pin} onChangeText={setPin} disabled={checking} />
-          {error != null ? <Text style={{ fontSize: 13, color: palette.negativeText }}>{error}</Text> : null}
-        </AppDialog.Content>
-        <AppDialog.Actions>
-          <Button onPress={() => onClosed('cancel')} disabled={checking} contentStyle={buttonTarget}>
-            Отмена
-          </Button>
-          <Button mode="contained" onPress={() => void check()} disabled={checking} contentStyle={buttonTarget}>
-            Подтвердить
-          </Button>
-        </AppDialog.Actions>
-      </AppDialog>
-    </Portal>
+    <FormDialog title="Введите текущий PIN-код" action="Подтвердить" onAction={() => void check()} onCancel={() => onClosed('cancel')} busy={checking} error={error}>
+      <Text variant="bodyMedium" style={styles.dialogText}>
+        Быстрый вход меняется только после подтверждения, что это вы.
+      </Text>
+      <PinInput label="Текущий PIN" value={pin} onChangeText={setPin} disabled={checking} />
+    </FormDialog>
   );
 }
 
 function PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: boolean) => void }) {
-  const palette = usePalette();
   const stillShown = useStillShown();
   const [pin, setPin] = useState('');
   const [repeat, setRepeat] = useState('');
@@ -225,40 +199,21 @@ function PinDialog({ store, onClosed }: { store: SecureStore; onClosed: (saved: 
   const [saving, setSaving] = useState(false);
 
   const save = async () => {
-    const a = pin.trim();
-    const b = repeat.trim();
-    if (!PIN_PATTERN.test(a)) {
-      setError('PIN-код должен состоять ровно из 4 цифр.');
-      return;
-    }
-    if (a !== b) {
-      setError('PIN-коды не совпадают.');
+    const problem = newPinProblem(pin, repeat);
+    if (problem != null) {
+      setError(problem);
       return;
     }
     setSaving(true);
-    await store.savePin(a);
+    await store.savePin(pin.trim());
     if (stillShown()) onClosed(true);
   };
 
   return (
-    <Portal>
-      <AppDialog visible dismissable={false} dismissableBackButton onDismiss={() => onClosed(false)}>
-        <AppDialog.Title>PIN-код (4 цифры)</AppDialog.Title>
-        <AppDialog.Content>
-          <PinInput label="Введите PIN" value={pin} onChangeText={setPin} disabled={saving} />
-          <PinInput label="Повторите PIN" value={repeat} onChangeText={setRepeat} disabled={saving} />
-          {error != null ? <Text style={{ fontSize: 13, color: palette.negativeText }}>{error}</Text> : null}
-        </AppDialog.Content>
-        <AppDialog.Actions>
-          <Button onPress={() => onClosed(false)} disabled={saving} contentStyle={buttonTarget}>
-            Отмена
-          </Button>
-          <Button mode="contained" onPress={() => void save()} disabled={saving} contentStyle={buttonTarget}>
-            Сохранить
-          </Button>
-        </AppDialog.Actions>
-      </AppDialog>
-    </Portal>
+    <FormDialog title="PIN-код (4 цифры)" action="Сохранить" onAction={() => void save()} onCancel={() => onClosed(false)} busy={saving} error={error}>
+      <PinInput label="Введите PIN" value={pin} onChangeText={setPin} disabled={saving} />
+      <PinInput label="Повторите PIN" value={repeat} onChangeText={setRepeat} disabled={saving} />
+    </FormDialog>
   );
 }
 
@@ -283,9 +238,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const [alertPermission, setAlertPermission] = useState<SystemAlertPermission>('default');
   const [checking, setChecking] = useState(false);
   const [device, setDevice] = useState('');
-  const [sheet, setSheet] = useState<((c: QuickChoice | null) => void) | null>(null);
-  const [pinDialog, setPinDialog] = useState<((saved: boolean) => void) | null>(null);
-  const [confirmDialog, setConfirmDialog] = useState<((outcome: Confirmed) => void) | null>(null);
+  const sheet = useQuestion<QuickChoice | null>();
+  const newPin = useQuestion<boolean>();
+  const currentPin = useQuestion<Confirmed>();
+
+  const { ask: askChoice } = sheet;
+  const { ask: askNewPin } = newPin;
+  const { ask: askCurrentPin } = currentPin;
 
   const ops = useMemo(() => {
     const _loadCacheSize = async () => {
@@ -325,16 +284,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _logout = async () => {
-      const yes = await ask({
-        title: 'Выйти из аккаунта?',
-        text:
-          'Сессия будет завершена. Адрес электронной почты сохранится, поэтому повторный вход не потребует вводить его заново — понадобится только код из письма.',
-        buttons: [
-          { label: 'Отмена', value: false },
-          { label: 'Выйти', value: true, emphasised: true },
-        ],
-        dismissValue: false,
-      });
+      const yes = await ask(
+        confirmDialog({
+          title: 'Выйти из аккаунта?',
+          text: 'Сессия будет завершена. Адрес электронной почты сохранится, поэтому повторный вход не потребует вводить его заново — понадобится только код из письма.',
+          confirm: 'Выйти',
+        }),
+      );
       if (!yes || !stillShown()) return;
       // Never fails: signed out in memory at once, whatever the store says.
       const removed = await session.logout();
@@ -348,15 +304,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _clearCache = async () => {
-      const yes = await ask({
-        title: 'Очистить кэш?',
-        text: 'Удалить кэш матчей и изображения? Настройки при этом сохранятся.',
-        buttons: [
-          { label: 'Отмена', value: false },
-          { label: 'Очистить', value: true, emphasised: true },
-        ],
-        dismissValue: false,
-      });
+      const yes = await ask(confirmDialog({ title: 'Очистить кэш?', text: 'Удалить кэш матчей и изображения? Настройки при этом сохранятся.', confirm: 'Очистить' }));
       if (!yes || !stillShown()) return;
       setClearing(true);
       const freed = await cache.clearCache();
@@ -367,16 +315,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _resetSettings = async () => {
-      const yes = await ask({
-        title: 'Сбросить настройки?',
-        text:
-          'Тема вернётся к системной, напоминания включатся, настройки быстрого входа сбросятся. Адрес почты и вход в аккаунт сохранятся.',
-        buttons: [
-          { label: 'Отмена', value: false },
-          { label: 'Сбросить', value: true, emphasised: true },
-        ],
-        dismissValue: false,
-      });
+      const yes = await ask(
+        confirmDialog({
+          title: 'Сбросить настройки?',
+          text: 'Тема вернётся к системной, напоминания включатся, настройки быстрого входа сбросятся. Адрес почты и вход в аккаунт сохранятся.',
+          confirm: 'Сбросить',
+        }),
+      );
       if (!yes || !stillShown()) return;
       if (!(await _confirmCurrentLock())) return;
       await store.resetQuickAccess();
@@ -393,7 +338,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _openApk = async (link: string) => {
-      const url = parseApkLink(link);
+      // Only web links go to another app: a service-sent link must not launch arbitrary schemes.
+      const url = packageLink(link);
       try {
         if (url === '' || !(await platform().links.canOpen(url))) {
           if (stillShown()) notify('Не удалось открыть ссылку: ' + link);
@@ -428,12 +374,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       }
       if (!stillShown()) return;
       if (!cfg.isUpdateAvailable(installed)) {
-        await ask({
-          title: 'Обновлений нет',
-          text: 'У вас последняя версия ' + installed + '. Последняя проверка: ' + stamp(platform().clock.now()) + '.',
-          buttons: [{ label: 'Понятно', value: null, emphasised: true }],
-          dismissValue: null,
-        });
+        await ask(noticeDialog({ title: 'Обновлений нет', text: 'У вас последняя версия ' + installed + '. Последняя проверка: ' + stamp(platform().clock.now()) + '.' }));
         return;
       }
       const required = cfg.isUpdateRequired(installed);
@@ -460,7 +401,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       await session.logout();
       void cancelAllReminders();
       if (!stillShown()) return;
-      await ask({ title: WIPE_TITLE, text: WIPE_TEXT, buttons: [{ label: 'Понятно', value: null, emphasised: true }], dismissValue: null });
+      await ask(noticeDialog({ title: WIPE_TITLE, text: WIPE_TEXT }));
       if (stillShown()) resetTo('Login');
     };
 
@@ -470,8 +411,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
      */
     const _confirmCurrentLock = async (): Promise<boolean> => {
       if (await store.hasPin()) {
-        const outcome = await new Promise<Confirmed>((resolve) => setConfirmDialog(() => resolve));
-        setConfirmDialog(null);
+        const outcome = await askCurrentPin(true);
         if (outcome === 'wiped') {
           await _afterWipe();
           return false;
@@ -516,8 +456,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _setPin = async () => {
-      const saved = await new Promise<boolean>((resolve) => setPinDialog(() => resolve));
-      setPinDialog(null);
+      const saved = await askNewPin(true);
       if (!stillShown() || !saved) return;
       await session.refreshQuickAccess();
       await _loadSecurity();
@@ -533,8 +472,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     };
 
     const _setupQuickAccess = async () => {
-      const choice = await new Promise<QuickChoice | null>((resolve) => setSheet(() => resolve));
-      setSheet(null);
+      const choice = await askChoice(true);
       if (!stillShown() || choice == null) return;
       // Every change, adding a way in included, first asks for the lock already there.
       if (!(await _confirmCurrentLock())) return;
@@ -594,7 +532,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       _setReminders,
       _setLiveAlerts,
     };
-  }, [cache, store, session, theme, notify, ask, stillShown]);
+  }, [cache, store, session, theme, notify, ask, stillShown, askChoice, askNewPin, askCurrentPin]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -786,9 +724,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </>,
         )}
       </ScrollView>
-      {sheet ? <QuickAccessSheet bioAvailable={bioAvailable} onAnswer={sheet} /> : null}
-      {pinDialog ? <PinDialog store={store} onClosed={pinDialog} /> : null}
-      {confirmDialog ? <CurrentPinDialog store={store} onClosed={confirmDialog} /> : null}
+      {sheet.asked ? <QuickAccessSheet bioAvailable={bioAvailable} onAnswer={sheet.answer} /> : null}
+      {newPin.asked ? <PinDialog store={store} onClosed={newPin.answer} /> : null}
+      {currentPin.asked ? <CurrentPinDialog store={store} onClosed={currentPin.answer} /> : null}
       {dialog}
     </View>
   );

@@ -1,11 +1,5 @@
+import { pinDigits } from '../core/pin_rules';
 import { TextField } from './text_field';
-
-export const PIN_MAX_LENGTH = 4;
-
-/** Keeps only the digits of typed or pasted text, at most four of them. */
-export function pinDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, PIN_MAX_LENGTH);
-}
 
 interface Props {
   label: string;
