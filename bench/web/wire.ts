@@ -22,7 +22,7 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
 const pairedRatio = (ours: number[], peer: number[]): number => median(ours.map((x, i) => x / peer[i]!));
 
 /** A copy of a build as `npm start` serves it: no source maps, the service worker (app only), compressed copies. */
-function servedCopy(from: string, name: string, worker: boolean): string {
+export function servedCopy(from: string, name: string, worker: boolean): string {
   const dir = path.join(OUT, 'web', name);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.cpSync(from, dir, { recursive: true, filter: (src) => !src.endsWith('.map') });
