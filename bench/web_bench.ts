@@ -13,6 +13,8 @@ import { fixtureAnswer } from './parse_bench';
 import { buildAll, bundleSizes, chunkSources } from './web/build';
 import { pageMemory } from './web/heap';
 import { serveBuild, type StaticServer } from './web/serve';
+import { lighthouseRows } from './web/lighthouse';
+import { wireRows } from './web/wire';
 
 const SPORTS = ['football', 'basketball', 'hockey'] as const;
 const CONTEXT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, locale: 'ru-RU', timezoneId: 'Europe/Moscow' };
@@ -599,7 +601,7 @@ function skipped(reason: string): BenchRow[] {
   return [{ figure: 'web build figures', ours: '—', anchor: '—', ratio: null, goal: reason, holds: null }];
 }
 
-// CS4_BENCH_WEB=start,bundle,cache,matches,natural,pin runs only those groups (all by default).
+// CS4_BENCH_WEB=start,bundle,wire,lighthouse,cache,matches,natural,pin runs only those groups (all by default).
 const part = (name: string): boolean => {
   const only = String(process.env.CS4_BENCH_WEB ?? '').split(',').filter((x: string) => x !== '');
   return only.length === 0 || only.includes(name);
@@ -633,11 +635,16 @@ export async function run(): Promise<BenchRow[]> {
     if (part('start')) rows.push(...(await startupRows(browser, kitJs, app, bare, builds.app)));
     if (part('bundle')) rows.push(bundleRow(builds.app, builds.bare));
 
+    if (part('wire')) rows.push(...(await wireRows(browser, kitJs, builds)));
+    if (part('lighthouse')) rows.push(...(await lighthouseRows(builds)));
+
     if (part('cache')) rows.push(await cacheRow(browser, kitJs, app));
-    const context = await signedInContext(browser, kitJs, app);
-    if (part('matches')) rows.push(...(await matchesRows(context, app, list)));
-    if (part('natural')) rows.push(...(await naturalRows(browser, kitJs, context, app, list)));
-    if (part('pin')) rows.push(...(await pinRows(context, app)));
+    if (part('matches') || part('natural') || part('pin')) {
+      const context = await signedInContext(browser, kitJs, app);
+      if (part('matches')) rows.push(...(await matchesRows(context, app, list)));
+      if (part('natural')) rows.push(...(await naturalRows(browser, kitJs, context, app, list)));
+      if (part('pin')) rows.push(...(await pinRows(context, app)));
+    }
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
   }

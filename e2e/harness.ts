@@ -40,6 +40,9 @@ export function buildWeb(log: (line: string) => void = console.log): 'built' | '
   // The service worker, made the way `npm start` makes it.
   const sw = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'service_worker.mjs'), WEB_DIR], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
   if (sw.status !== 0) throw new Error('service worker build failed');
+  // And its compressed copies, as `npm start` makes them.
+  const packed = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'precompress.mjs'), WEB_DIR], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (packed.status !== 0) throw new Error('compressing the web build failed');
   return 'built';
 }
 

@@ -1,5 +1,5 @@
 // `npm start`: the one-command demo. Installs the dependencies when node_modules is
-// missing, builds the web bundle into dist/ (with its service worker), then serves it and the prediction
+// missing, builds the web bundle into dist/ (with its service worker and compressed copies), then serves it and the prediction
 // service from one origin on 127.0.0.1 (PORT, CS4_DATA_DIR and the other settings
 // of server/README.md apply). `--no-build` serves the dist/ already there;
 // `--https` serves over HTTPS with the service's self-signed certificate.
@@ -46,6 +46,8 @@ if (!args.includes('--no-build')) {
   });
   // The same worker as the browser tests' build (e2e/harness.ts): one script makes it.
   run(process.execPath, [path.join(root, 'tools', 'service_worker.mjs'), dist]);
+  // Brotli and gzip copies of the text files, last, so that the worker has its copies too.
+  run(process.execPath, [path.join(root, 'tools', 'precompress.mjs'), dist]);
   console.log('Запускаю сервис прогнозов и веб-версию на одном адресе…');
 }
 if (!fs.existsSync(path.join(dist, 'index.html'))) {

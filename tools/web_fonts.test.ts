@@ -68,3 +68,36 @@ describe('the faces the web build carries', () => {
     expect([...(await codePoints(symbolFile(400)))].map((c) => String.fromCodePoint(c)).sort()).toEqual(['↺', '→', '✓', '✗'].sort());
   });
 });
+
+describe("the faces the page preloads", () => {
+  // What the splash's first frame draws (src/ui/splash_layout.tsx, splash_badge*.tsx), at its weight.
+  const SPLASH_TEXTS: [string, number][] = [
+    ['CS', 800],
+    ['Corvel Scout', 700],
+    ['v1.2.1 · Mobile', 400],
+    ['Загружаем матчи и прогнозы…', 400],
+  ];
+  const preloaded = () => [...fs.readFileSync(PAGE, 'utf8').matchAll(/<link rel="preload" href="\/fonts\/([^"]+)" as="font"/g)].map((m) => m[1]!);
+
+  test("are the splash's first frame's: each of its characters comes from a preloaded file of its weight", async () => {
+    const splash = ['splash_layout.tsx', 'splash_badge.tsx', 'splash_badge.web.tsx'].map((f) => fs.readFileSync(path.join(__dirname, '..', 'src', 'ui', f), 'utf8')).join('\n');
+    const files = preloaded();
+    expect(files.length).toBeGreaterThan(0);
+    const missing: string[] = [];
+    for (const [text, weight] of SPLASH_TEXTS) {
+      expect(splash).toContain(`>${text}<`);
+      const faces: Set<number>[] = [];
+      // One at a time: the woff2 decoder is not re-entrant.
+      for (const f of files.filter((name) => name.includes(`-${weight}.`))) faces.push(await codePoints(f));
+      for (const ch of text.replace(/\s/g, '')) if (!faces.some((cps) => cps.has(ch.codePointAt(0)!))) missing.push(`${ch} (${weight})`);
+    }
+    expect(missing).toEqual([]);
+  });
+
+  test('leave the rest to the splash, which asks for every face once it runs', () => {
+    const files = preloaded();
+    // Fewer than all: the others would take a phone's bandwidth from the first script.
+    expect(files.length).toBeLessThan(fs.readdirSync(FONTS_DIR).length);
+    expect(files.every((f) => fs.existsSync(path.join(FONTS_DIR, f)))).toBe(true);
+  });
+});

@@ -32,6 +32,12 @@ const SYMBOL_WEIGHTS = [400, 700] as const;
 const symbolSource = (weight: number) => path.join(ROOT, 'node_modules', '@fontsource', 'dejavu-sans', 'files', `dejavu-sans-latin-${weight}-normal.woff2`);
 
 export const EMOJI_FILE = 'emoji.woff2';
+
+/**
+ * What the splash's first frame draws (src/ui/splash_layout.tsx): the monogram in 800, the
+ * title in 700, the version (Latin) and the status line (Cyrillic) in 400.
+ */
+export const SPLASH_FACES = ['roboto-latin-800.woff2', 'roboto-latin-700.woff2', 'roboto-latin-400.woff2', 'roboto-cyrillic-400.woff2'];
 export const symbolFile = (weight: number) => `symbols-${weight}.woff2`;
 export const robotoCopy = (subset: string, weight: number) => `roboto-${subset}-${weight}.woff2`;
 
@@ -155,8 +161,10 @@ export async function plan(texts = appTexts()): Promise<Plan> {
     if (symbols.length) faces.push(face(symbolFile(weight < 600 ? 400 : 700), weight, unicodeRange(symbols)));
     if (emoji.length) faces.push(face(EMOJI_FILE, weight, unicodeRange([...emoji, VARIATION_SELECTOR])));
   }
-  // Preloaded, so the faces arrive while the first script loads and the splash can wait for all of them.
-  const preloads = [...files.keys()].map((f) => `    <link rel="preload" href="/fonts/${f}" as="font" type="font/woff2" crossorigin />`);
+  // The faces of the splash's first frame are preloaded, so they arrive with the first script; the
+  // others are asked for by the splash (it waits for every face) once that script runs, rather
+  // than taking a phone's bandwidth from the first script.
+  const preloads = SPLASH_FACES.map((f) => `    <link rel="preload" href="/fonts/${f}" as="font" type="font/woff2" crossorigin />`);
   const block = [START, ...preloads, '    <style id="web-fonts">', ...faces, '    </style>', `    ${END}`].join('\n');
   return { emoji, symbols, files, block };
 }

@@ -81,9 +81,10 @@ export const flows: Flow[] = [
   {
     name: 'service worker: a new build is offered with «Обновить» and taken only then',
     async run(ctx) {
-      // Its own copy of the build, since this flow changes a file of it.
+      // Its own copy of the build, since this flow changes a file of it. The times are kept: the
+      // service sends a compressed copy only while it is not older than its file, as after an export.
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-e2e-web-'));
-      fs.cpSync(WEB_DIR, dir, { recursive: true });
+      fs.cpSync(WEB_DIR, dir, { recursive: true, preserveTimestamps: true });
       const service = await startService({}, dir);
       const context = await newContext(ctx.browser, service);
       const csp = await collectCspViolations(context);

@@ -1,6 +1,7 @@
-// The page declares the app's faces (public/index.html) and preloads them; the
-// splash waits for all of them, so the screen after it is laid out once, in
-// Roboto, instead of in a fallback face first and again when the file arrives.
+// The page declares the app's faces (public/index.html) and preloads those of the
+// splash's first frame; the splash asks for the others and waits for all of them,
+// so the screen after it is laid out once, in Roboto, instead of in a fallback
+// face first and again when the file arrives.
 
 /** Resolves once every Roboto face of the page has loaded or failed, or after `limitMs`. */
 export function fontsReady(limitMs: number): Promise<void> {
