@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useReducer, type ReactNode } from
 import type { CacheManager } from '../core/cache_manager';
 import type { Session } from '../core/session';
 import type { ThemeProvider } from '../core/theme_provider';
+import { AccountQueries } from './queries';
 
 /** The three long-lived services the root creates above the navigator. */
 export interface Services {
@@ -13,7 +14,11 @@ export interface Services {
 const ServicesContext = createContext<Services | null>(null);
 
 export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={services}>
+      <AccountQueries session={services.session}>{children}</AccountQueries>
+    </ServicesContext.Provider>
+  );
 }
 
 function useServices(): Services {
