@@ -1,17 +1,16 @@
 // Loading one sport's matches of one day, as a query of the account's client.
 // The service is always asked first; the device's copy of the day is read only
 // when it cannot deliver (and written by the tab, after a success has been drawn).
-// The answer keeps what the live refresh paces itself by: when the last load
-// ended, the last success, and the failures since.
+// The answer keeps what the live refresh paces itself by (see `LoadHistory`).
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { ApiResult } from '../../core/api_client';
 import type { CacheManager, CachedMatches } from '../../core/cache_manager';
 import { log } from '../../core/log';
-import { nextRefreshAt } from '../../core/refresh_scheduler';
 import type { Session } from '../../core/session';
+import type { LoadHistory } from '../live_refresh';
 import { usableAnswer } from './list_state';
 
-export interface DayAnswer {
+export interface DayAnswer extends LoadHistory {
   sport: string;
   /** The day as the service is asked for it ("2026-01-15"). */
   day: string;
@@ -19,11 +18,6 @@ export interface DayAnswer {
   result: ApiResult;
   /** After a failure: the device's copy of the day, if any. */
   copy: CachedMatches | null;
-  /** When the load ended. */
-  at: number;
-  lastSuccessAt: number | null;
-  /** Failed loads in a row up to this one. */
-  failures: number;
 }
 
 export const dayListKey = (sport: string, day: string): QueryKey => ['matches', sport, day];
@@ -45,30 +39,4 @@ export async function loadDay(session: Session, cache: CacheManager, client: Que
   if (result.ok) return { sport, day, result, copy: null, at, lastSuccessAt: at, failures: 0 };
   const copy = await cache.readMatchesEntry(sport, day).catch(() => null);
   return { sport, day, result, copy, at: Date.now(), lastSuccessAt: before?.lastSuccessAt ?? null, failures: (before?.failures ?? 0) + 1 };
-}
-
-/** The live refresh's history as `nextRefreshAt` reads it. */
-const historyOf = (a: DayAnswer | undefined, dueFrom: number) => ({
-  dueFrom,
-  failures: a?.failures ?? 0,
-  lastEndAt: a?.at ?? null,
-  lastSuccessAt: a?.lastSuccessAt ?? null,
-});
-
-/** The longest timer the platform keeps (about 24 days). */
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-/**
- * The pause until the next automatic load of what is live (`dueFrom`, see
- * `liveRefreshFrom`), or false for none; at least a millisecond, as the client
- * takes 0 for "never".
- */
-export function liveRefreshDelay(answer: DayAnswer | undefined, dueFrom: number | null, now = Date.now()): number | false {
-  if (dueFrom === null) return false;
-  return Math.min(MAX_TIMER_MS, Math.max(1, nextRefreshAt(historyOf(answer, dueFrom)) - now));
-}
-
-/** Whether a live refresh is due already (the app came back to the front after its moment). */
-export function liveRefreshDue(answer: DayAnswer | undefined, dueFrom: number | null, now = Date.now()): boolean {
-  return dueFrom !== null && nextRefreshAt(historyOf(answer, dueFrom)) <= now;
 }

@@ -35,9 +35,9 @@ import { css, usePalette } from '../../ui/palette';
 import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
 import { useAppInFront, useAppOnline } from '../../ui/queries';
-import { UpdatedLine } from '../live_refresh';
+import { liveRefreshDelay, liveRefreshDue, UpdatedLine } from '../live_refresh';
 import { useQueryAnswers } from '../query_answers';
-import { dayListKey, liveRefreshDelay, liveRefreshDue, loadDay, type DayAnswer } from './day_list_query';
+import { dayListKey, loadDay, type DayAnswer } from './day_list_query';
 import {
   bannerFor,
   dayListAfterFailure,
