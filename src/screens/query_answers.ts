@@ -52,8 +52,13 @@ export function useQueryAnswers<T extends object>(options: AnswerOptions<T>, onA
   }, [observer, handle]);
 
   const refetch = useCallback(async () => {
+    // The client replaces a running load only once the query holds an answer; the first one
+    // too started before this call, so it makes way as well.
+    const { queryKey } = observer.options;
+    const query = client.getQueryCache().find({ queryKey, exact: true });
+    if (query?.state.data === undefined && query?.state.fetchStatus === 'fetching') await client.cancelQueries({ queryKey, exact: true });
     const result = await observer.refetch();
     await handle(result.data);
-  }, [observer, handle]);
+  }, [client, observer, handle]);
   return useMemo(() => ({ refetch }), [refetch]);
 }

@@ -1,6 +1,6 @@
-// The matches of one sport on one day. The service is always asked first; the
-// local copy is read only when it cannot deliver and written only after a
-// success. The list and the stars load side by side: a slow favourites answer
+// The matches of one sport on one day, a query of the account's client (see
+// day_list_query.ts). The service is always asked first; the local copy is read
+// only when it cannot deliver and written only after a success has been drawn. The list and the stars load side by side: a slow favourites answer
 // never holds the matches back. Stars follow the local favourites, which every
 // star change anywhere updates at once. While a match of the list is live the
 // list refreshes by itself; a search field narrows it to a team or league, and
