@@ -52,6 +52,27 @@ export function retryDelay(failures: number, intervalMs = REFRESH_INTERVAL_MS, m
   return Math.min(maxMs, intervalMs * 2 ** Math.min(failures, 20));
 }
 
+/** What the pace of automatic loads depends on besides the conditions. */
+export interface RefreshHistory {
+  /** From when the content wants refreshing (see `liveRefreshFrom`). */
+  dueFrom: number;
+  /** Failed loads since the last success. */
+  failures: number;
+  /** End of the last load that said something (succeeded or failed); null before the first. */
+  lastEndAt: number | null;
+  lastSuccessAt: number | null;
+}
+
+/**
+ * When the next automatic load is due: not before `dueFrom`, an interval after
+ * the last success, and after failures the longer pause of `retryDelay`.
+ */
+export function nextRefreshAt(h: RefreshHistory, intervalMs = REFRESH_INTERVAL_MS, maxDelayMs?: number): number {
+  if (h.failures > 0 && h.lastEndAt !== null) return Math.max(h.dueFrom, h.lastEndAt + retryDelay(h.failures, intervalMs, maxDelayMs));
+  if (h.lastSuccessAt !== null) return Math.max(h.dueFrom, h.lastSuccessAt + intervalMs);
+  return h.dueFrom;
+}
+
 /** A load's outcome: true succeeded, false failed, null superseded (it says nothing). */
 export type LoadOutcome = boolean | null;
 
@@ -129,13 +150,7 @@ export class RefreshScheduler {
     const due = this.conditions.dueFrom;
     if (!this.isActive() || due === null) return null;
     const interval = this.conditions.intervalMs ?? this.options.intervalMs ?? REFRESH_INTERVAL_MS;
-    let at = due;
-    if (this.failures > 0 && this.lastEndAt !== null) {
-      at = Math.max(at, this.lastEndAt + retryDelay(this.failures, interval, this.options.maxDelayMs));
-    } else if (this.lastSuccessAt !== null) {
-      at = Math.max(at, this.lastSuccessAt + interval);
-    }
-    return at;
+    return nextRefreshAt({ dueFrom: due, failures: this.failures, lastEndAt: this.lastEndAt, lastSuccessAt: this.lastSuccessAt }, interval, this.options.maxDelayMs);
   }
 
   private plan(): void {

@@ -8,7 +8,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { Match } from '../core/models';
-import { lastUpdatedText, liveRefreshFrom, RefreshScheduler, type LoadOutcome, type RefreshStatus } from '../core/refresh_scheduler';
+import { lastUpdatedText, liveRefreshFrom, nextRefreshAt, RefreshScheduler, type LoadOutcome, type RefreshStatus } from '../core/refresh_scheduler';
 import { css, usePalette } from '../ui/palette';
 
 export interface LiveRefresh {
@@ -102,6 +102,36 @@ export function useLiveRefresh(refresh: () => Promise<LoadOutcome>, matches: rea
 
   const track = useCallback((load: Promise<LoadOutcome>) => scheduler.current?.track(load) ?? load, []);
   return { track, status };
+}
+
+/** What a query's answer keeps for the live refresh's pace. */
+export interface LoadHistory {
+  /** When the load ended. */
+  at: number;
+  lastSuccessAt: number | null;
+  /** Failed loads in a row up to this one. */
+  failures: number;
+}
+
+const historyOf = (a: LoadHistory, dueFrom: number) => ({ dueFrom, failures: a.failures, lastEndAt: a.at, lastSuccessAt: a.lastSuccessAt });
+
+/** The longest timer the platform keeps (about 24 days). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * The pause until the next automatic load of what is live (`dueFrom`, see
+ * `liveRefreshFrom`) as a query's `refetchInterval`, or false for none: none
+ * before the first answer (the query's own first load is running), at least a
+ * millisecond after it, as the client takes 0 for "never".
+ */
+export function liveRefreshDelay(last: LoadHistory | undefined, dueFrom: number | null, now = Date.now()): number | false {
+  if (dueFrom === null || last === undefined) return false;
+  return Math.min(MAX_TIMER_MS, Math.max(1, nextRefreshAt(historyOf(last, dueFrom)) - now));
+}
+
+/** Whether a live refresh is due already (the app came back to the front, or online, after its moment). */
+export function liveRefreshDue(last: LoadHistory | undefined, dueFrom: number | null, now = Date.now()): boolean {
+  return dueFrom !== null && last !== undefined && nextRefreshAt(historyOf(last, dueFrom)) <= now;
 }
 
 /** «Обновлено в 12:34 · обновляется автоматически», in small muted text; nothing before the first load. */

@@ -1,6 +1,7 @@
 // The details screen with the real session and client over the stand-in service
 // in process: what it shows for each answer the service can give, and which
 // requests reached the service.
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 import { predict } from '../../server/prediction';
@@ -223,6 +224,23 @@ describe('the star and the copy', () => {
     await press('Скопировать прогноз');
     await screen.findByText('Прогноз скопирован в буфер обмена');
     expect(p.platform.clipboard.text).toBe(copyText(await serviceBundle(p)));
+  });
+
+  it('opened without a connection, loads the match and its prediction by itself once the connection is back', async () => {
+    const p = await start();
+    p.transport.unreachable.add(MATCH);
+    await open(p);
+    await screen.findByText(OFFLINE);
+    p.transport.unreachable.delete(MATCH);
+    try {
+      act(() => onlineManager.setOnline(false));
+      act(() => onlineManager.setOnline(true));
+      await expectServiceComment(p);
+    } finally {
+      onlineManager.setOnline(true);
+    }
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    expect(p.paths()).toEqual([MATCH, PREDICT]);
   });
 
   it('reads the star from the local list while the match is still on its way', async () => {

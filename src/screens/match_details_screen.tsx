@@ -1,15 +1,17 @@
 // One match with the model's prediction. While the match is live it refreshes
 // by itself; once it is over, the prediction shows whether it came in.
+import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../ui/title_bar';
 import { Button } from '../ui/buttons';
+import { ApiResult } from '../core/api_client';
 import { favouriteRecord, favouritesStore } from '../core/favourites';
 import { knownMatches } from '../core/known_matches';
 import { log } from '../core/log';
 import { Match, MatchBundle, type Prediction } from '../core/models';
-import type { LoadOutcome } from '../core/refresh_scheduler';
+import { liveRefreshFrom, type RefreshStatus } from '../core/refresh_scheduler';
 import { bestVerdicts, madeAfterKickoff, settle } from '../core/settlement';
 import { syncReminders } from '../core/reminders';
 import { platform } from '../platform/registry';
@@ -19,7 +21,10 @@ import { tellStarChange } from '../ui/star_feedback';
 import { css, usePalette } from '../ui/palette';
 import { useCacheManager, useSession } from '../ui/services';
 import { useStillShown } from '../ui/use_still_shown';
-import { UpdatedLine, useLiveRefresh } from './live_refresh';
+import { useAppInFront, useAppOnline } from '../ui/queries';
+import { liveRefreshDelay, liveRefreshDue, UpdatedLine, type LoadHistory } from './live_refresh';
+import { useTabInView } from './home/tab_refresh';
+import { useQueryAnswers } from './query_answers';
 import { BestBetsCard, _buildMarketSections, CommentCard, ErrorCard, HeaderCard, LateNote, SettledCard } from './prediction_cards';
 import { predictionCopyText } from './prediction_text';
 import { shareText } from './share_text';
@@ -38,6 +43,21 @@ interface DetailsState {
 }
 
 const ok = (status: number): boolean => status >= 200 && status <= 299;
+
+/** One load of the screen: the user's (the match, perhaps its prediction), a live refresh, or none for want of registration. */
+interface DetailsAnswer extends LoadHistory {
+  kind: 'full' | 'live' | 'unregistered';
+  ok: boolean;
+  /** The match answer, or the prediction's when one was made. */
+  result: ApiResult;
+  /** The match answer's match, for a prediction answer without one. */
+  detailMatch: Match | null;
+  predictError: string | null;
+  /** Without an answer, and with no match shown yet: the match as a saved day list has it. */
+  saved: Match | null;
+}
+
+const detailsKey = (sport: string, matchId: string): QueryKey => ['match', sport, matchId];
 
 export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDetails'>) {
   const { matchId, sport } = route.params;
@@ -71,23 +91,40 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
     [stillShown],
   );
 
-  // Loads may overlap (refresh during a load); a load that ends after a newer
-  // one has already been applied drops its outcome so old data never wins.
-  const loadSeq = useRef(0);
-  const appliedSeq = useRef(0);
   const predictsRunning = useRef(0);
+  const client = useQueryClient();
+  // The live refresh's pace as of the answer drawn; the query starts once the star is read.
+  const [pace, setPace] = useState<{ lastSuccessAt: number | null; failures: number; at: number | null }>({ lastSuccessAt: null, failures: 0, at: null });
+  const [started, setStarted] = useState(false);
+  // What the next load of the screen's query asks for: the user's (and the first) loads
+  // the match and, when it has none, its prediction; the automatic ones the match only.
+  const nextLoad = useRef<'full' | 'predict' | null>('full');
 
   const savedMatch = useCallback(async (): Promise<Match | null> => {
     const found = await cache.findSavedMatch(sport, matchId).catch(() => null);
     return found ? Match.fromJson(found.match) : null;
   }, [cache, sport, matchId]);
 
-  /** True when the match answer came, false when it did not, null when the screen closed or a newer load took over. */
-  const _loadDetails = useCallback(
-    async (forcePredict = false): Promise<LoadOutcome> => {
-      if (!stillShown()) return null;
-      const seq = ++loadSeq.current;
-      update({ loading: true, error: null, predictError: null });
+  /** One load of the match (and, asked for, of its prediction), as the screen's query runs it. */
+  const _fetchDetails = useCallback(
+    async (signal: AbortSignal): Promise<DetailsAnswer> => {
+      const previous = client.getQueryData<DetailsAnswer>(detailsKey(sport, matchId));
+      let kind = nextLoad.current;
+      nextLoad.current = null;
+      // Automatic, after a user's load that got no answer at all: the whole screen is worth loading
+      // again (the connection is back); otherwise the match only.
+      kind ??= previous !== undefined && previous.kind !== 'live' && !previous.ok && previous.result.status === 0 ? 'full' : null;
+      const done = (a: Omit<DetailsAnswer, 'at' | 'lastSuccessAt' | 'failures'>): DetailsAnswer => {
+        const at = Date.now();
+        return { ...a, at, lastSuccessAt: a.ok ? at : (previous?.lastSuccessAt ?? null), failures: a.ok ? 0 : (previous?.failures ?? 0) + 1 };
+      };
+
+      if (kind === null) {
+        // The live refresh: the match answer only (a missing prediction is not asked for every half minute).
+        if (!session.api.isReady) return done({ kind: 'live', ok: false, result: ApiResult.offline(), saved: null, predictError: null, detailMatch: null });
+        const res = await session.api.matchDetail(matchId, sport);
+        return done({ kind: 'live', ok: ok(res.status), result: res, saved: null, predictError: null, detailMatch: null });
+      }
 
       let ready = session.api.isReady;
       if (!ready) {
@@ -100,19 +137,15 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       }
       if (!ready) {
         const saved = stateRef.current.match ? null : await savedMatch();
-        if (stillShown() && seq >= appliedSeq.current) {
-          appliedSeq.current = seq;
-          update((s) => ({ match: s.match ?? saved, loading: false, error: NO_SERVER }));
-        }
-        return false;
+        return done({ kind: 'unregistered', ok: false, result: ApiResult.offline(), saved, predictError: null, detailMatch: null });
       }
 
       let result = await session.api.matchDetail(matchId, sport);
       let predictError: string | null = null;
-      let wantPredict = forcePredict;
+      let wantPredict = kind === 'predict';
       // A prediction answer may carry no match: the header then comes from this one.
       const detailMatch = ok(result.status) ? MatchBundle.fromJson(result.data ?? {}).match : null;
-      if (!forcePredict && ok(result.status)) {
+      if (kind === 'full' && ok(result.status)) {
         wantPredict = MatchBundle.fromJson(result.data ?? {}).prediction === null;
       }
       if (wantPredict && ok(result.status)) {
@@ -125,30 +158,49 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
           else predictError = p.error ?? 'Не удалось рассчитать прогноз.';
         } finally {
           predictsRunning.current--;
+          // Overtaken by a newer load: only the progress card may still need to go.
+          if (signal.aborted && predictsRunning.current === 0) update({ predicting: false });
         }
       }
+      // Opened by its address with no connection: the match as a saved day list has it.
+      const saved = result.status === 0 && !stateRef.current.match ? await savedMatch() : null;
+      return done({ kind: 'full', ok: ok(result.status), result, saved, predictError, detailMatch });
+    },
+    [client, savedMatch, session, matchId, sport, update],
+  );
 
-      if (!stillShown()) return null;
-      if (seq < appliedSeq.current) {
-        // Superseded: only the progress card may still need to go.
-        if (predictsRunning.current === 0) update({ predicting: false });
-        return null;
+  /** Draws an answer of the screen's query. */
+  const _showDetails = useCallback(
+    (answer: DetailsAnswer): void => {
+      if (!stillShown()) return;
+      const { result, predictError, detailMatch, saved } = answer;
+      const pace = { lastSuccessAt: answer.lastSuccessAt, failures: answer.failures, at: answer.at };
+      if (answer.kind === 'live') {
+        // A failed live refresh leaves the screen as it was; the updated line tells it.
+        setPace(pace);
+        if (!answer.ok) return;
+        const bundle = MatchBundle.fromJson(result.data ?? {});
+        if (bundle.match.id !== '') knownMatches().put([bundle.match], answer.at);
+        update((s) => ({
+          match: bundle.match.id !== '' ? bundle.match : s.match,
+          prediction: bundle.prediction ?? s.prediction,
+          error: null,
+        }));
+        return;
       }
-      appliedSeq.current = seq;
-      if (!ok(result.status)) {
+      setPace(pace);
+      if (answer.kind === 'unregistered') {
+        update((s) => ({ match: s.match ?? saved, loading: false, error: NO_SERVER }));
+        return;
+      }
+      if (!answer.ok) {
         const error = result.status === 0 ? OFFLINE : (result.error ?? 'Не удалось загрузить матч');
-        // Opened by its address with no connection: the match as a saved day list has it.
-        let saved: Match | null = null;
-        if (result.status === 0 && !stateRef.current.match) {
-          saved = await savedMatch();
-          if (!stillShown() || seq < appliedSeq.current) return null;
-        }
         update((s) => ({ match: s.match ?? saved, loading: false, predicting: predictsRunning.current > 0, error, predictError }));
-        return false;
+        return;
       }
       const bundle = MatchBundle.fromJson(result.data ?? {});
       const fresh = bundle.match.id !== '' ? bundle.match : detailMatch;
-      if (fresh && fresh.id !== '') knownMatches().put([fresh], Date.now());
+      if (fresh && fresh.id !== '') knownMatches().put([fresh], answer.at);
       update((s) => ({
         match: bundle.match.id !== '' ? bundle.match : detailMatch && detailMatch.id !== '' ? detailMatch : s.match,
         prediction: bundle.prediction ?? s.prediction,
@@ -157,38 +209,55 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         error: null,
         predictError,
       }));
-      return true;
     },
-    [savedMatch, session, matchId, sport, stillShown, update],
+    [stillShown, update],
   );
 
-  /**
-   * The automatic refresh of a live match: the match answer only (a missing
-   * prediction is not asked for every half minute), applied quietly. A
-   * failure leaves the screen as it was; the updated line tells it.
-   */
-  const _refreshLive = useCallback(async (): Promise<LoadOutcome> => {
-    if (!session.api.isReady) return false;
-    const seq = ++loadSeq.current;
-    const res = await session.api.matchDetail(matchId, sport);
-    if (!stillShown() || seq < appliedSeq.current) return null;
-    if (!ok(res.status)) return false;
-    appliedSeq.current = seq;
-    const bundle = MatchBundle.fromJson(res.data ?? {});
-    if (bundle.match.id !== '') knownMatches().put([bundle.match], Date.now());
-    update((s) => ({
-      match: bundle.match.id !== '' ? bundle.match : s.match,
-      prediction: bundle.prediction ?? s.prediction,
-      error: null,
-    }));
-    return true;
-  }, [session, matchId, sport, stillShown, update]);
-
+  // While the match is live it refreshes by itself: while the screen is shown, the app in
+  // front and the device online. A load that failed for want of a connection runs again once
+  // the connection is back.
+  const shown = useTabInView();
+  const inFront = useAppInFront();
+  const online = useAppOnline();
   const shownMatch = state.match;
-  const watched = useMemo(() => (shownMatch ? [shownMatch] : []), [shownMatch]);
-  const live = useLiveRefresh(_refreshLive, watched);
-  const { track } = live;
-  const _load = useCallback((forcePredict = false) => track(_loadDetails(forcePredict)), [_loadDetails, track]);
+  const dueFrom = useMemo(() => (shownMatch && pace.at !== null ? liveRefreshFrom([shownMatch], pace.at) : null), [shownMatch, pace.at]);
+  const refreshes = shown && online;
+  const answers = useQueryAnswers<DetailsAnswer>(
+    {
+      queryKey: detailsKey(sport, matchId),
+      queryFn: ({ signal }) => _fetchDetails(signal),
+      // The star is read first: it shows before the match loads.
+      enabled: started,
+      refetchInterval: (q) => (refreshes ? liveRefreshDelay(q.state.data, dueFrom) : false),
+      refetchOnWindowFocus: (q) => refreshes && liveRefreshDue(q.state.data, dueFrom),
+      refetchOnReconnect: (q) => {
+        const last = q.state.data;
+        if (last === undefined) return false;
+        return (!last.ok && last.result.status === 0) || (shown && liveRefreshDue(last, dueFrom));
+      },
+    },
+    _showDetails,
+  );
+  const active = refreshes && inFront && dueFrom !== null;
+  const liveStatus: RefreshStatus = {
+    lastSuccessAt: pace.lastSuccessAt,
+    failures: pace.failures,
+    active,
+    live: active && dueFrom !== null && pace.at !== null && dueFrom <= pace.at,
+    nextAt: null,
+  };
+  const live = { status: liveStatus };
+
+  /** A load the user asked for: the match, and its prediction when it has none (or always, `forcePredict`). */
+  const _load = useCallback(
+    async (forcePredict = false): Promise<void> => {
+      if (!stillShown()) return;
+      nextLoad.current = forcePredict ? 'predict' : 'full';
+      update({ loading: true, error: null, predictError: null });
+      await answers.refetch();
+    },
+    [answers, stillShown, update],
+  );
 
   const _loadFavourite = useCallback(async (): Promise<void> => {
     update({ isFavourite: await favouritesStore().has(matchId) });
@@ -240,7 +309,9 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   useEffect(() => {
     void (async () => {
       await _loadFavourite();
-      await _load();
+      if (!stillShown()) return;
+      update({ loading: true, error: null, predictError: null });
+      setStarted(true);
     })();
     // Start-up runs once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

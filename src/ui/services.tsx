@@ -4,6 +4,7 @@ import type { ChangeNotifier } from '../core/change_notifier';
 import type { Session } from '../core/session';
 import type { ThemeProvider } from '../core/theme_provider';
 import { useExternal } from './external_store';
+import { AccountQueries } from './queries';
 
 /** The three long-lived services the root creates above the navigator. */
 export interface Services {
@@ -15,7 +16,11 @@ export interface Services {
 const ServicesContext = createContext<Services | null>(null);
 
 export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={services}>
+      <AccountQueries session={services.session}>{children}</AccountQueries>
+    </ServicesContext.Provider>
+  );
 }
 
 function useServices(): Services {

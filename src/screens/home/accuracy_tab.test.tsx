@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { daySchedule } from '../../../server/schedule';
 import { AccuracyStats } from '../../core/models';
@@ -220,6 +221,25 @@ describe('the service’s figures are not swapped for local counts', () => {
     // A new start without a connection: the kept answer, not seven "pending" local matches.
     await offlineStartShowsKept(p, a);
     expect(screen.getByText('Обновлено: 05.03 21:30')).toBeTruthy();
+  });
+
+  it('back online after an offline start, the service is asked again by itself', async () => {
+    const p = await start();
+    const { a, first } = await shownAndKept(p);
+    await first.screen.unmountAsync();
+    await offlineStartShowsKept(p, a);
+    const before = p.paths().filter((path) => path === ACCURACY).length;
+
+    p.transport.unreachable.delete(ACCURACY);
+    try {
+      act(() => onlineManager.setOnline(false));
+      act(() => onlineManager.setOnline(true));
+      await waitFor(() => expect(screen.queryByText(OFFLINE_SAVED)).toBeNull());
+    } finally {
+      onlineManager.setOnline(true);
+    }
+    expect(p.paths().filter((path) => path === ACCURACY)).toHaveLength(before + 1);
+    expect(cells()).toEqual(figures(a));
   });
 
   it('a 200 answer without a JSON object replaces neither the shown figures nor the kept answer', async () => {

@@ -8,6 +8,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { sectionHeading } from '../../ui/headings';
+import type { ApiResult } from '../../core/api_client';
 import { favouritesStore } from '../../core/favourites';
 import { AccuracyStats } from '../../core/models';
 import { platform } from '../../platform/registry';
@@ -27,9 +28,17 @@ import {
   type Breakdown,
 } from './accuracy_data';
 import { _kickoffLabel } from './kickoff_label';
-import { useOnTabFocus, useSingleFlight, useTabInView } from './tab_refresh';
+import { useOnTabFocus, useTabInView } from './tab_refresh';
+import { useQueryAnswers } from '../query_answers';
 import { afterFront, frontShownAfterPaint } from '../../ui/front_first';
 import { getStrings } from '../../core/prefs_batch';
+
+/** One ask of the service; null when the device is not registered to ask. */
+interface AccuracyLoad {
+  result: ApiResult | null;
+}
+
+const ACCURACY_KEY = ['accuracy'];
 
 /** Where the figures come from: this session's answer, the kept last answer, or counted here. */
 type Source = 'service' | 'saved' | 'local';
@@ -124,14 +133,14 @@ export function AccuracyTab(_props: object = {}) {
     update({ favCount: ids.length, stats: countLocal(marks) });
   }, [update]);
 
-  const _load = useSingleFlight(
-    useCallback(async (): Promise<void> => {
-      await showLocal();
-      if (!session.api.isReady) {
+  /** Draws the service's answer: a fresh one replaces the figures; without one they stay. */
+  const _showAnswer = useCallback(
+    async (answer: AccuracyLoad): Promise<void> => {
+      const res = answer.result;
+      if (res === null) {
         update({ loading: false });
         return;
       }
-      const res = await session.api.accuracy();
       // Out of view, the figures are drawn after the list the user looks at.
       if (!focusedRef.current) await afterFront();
       // A 2xx without a JSON object is not the service's answer: it must not replace the kept one.
@@ -143,13 +152,34 @@ export function AccuracyTab(_props: object = {}) {
         update({ loading: false, offline: res.status === 0, ...(source.current === 'service' ? { source: 'saved' as const } : {}) });
       }
       if (focusedRef.current) frontShownAfterPaint();
-    }, [session, showLocal, update]),
+    },
+    [update],
   );
+
+  // The service is asked once the local figures are drawn; a figure it failed to give for
+  // want of a connection is asked for again once the connection is back.
+  const [started, setStarted] = useState(false);
+  const answers = useQueryAnswers<AccuracyLoad>(
+    {
+      queryKey: ACCURACY_KEY,
+      queryFn: async () => ({ result: session.api.isReady ? await session.api.accuracy() : null }),
+      enabled: started,
+      refetchOnReconnect: (q) => q.state.data?.result?.status === 0,
+    },
+    _showAnswer,
+  );
+
+  const _load = useCallback(async (): Promise<void> => {
+    await showLocal();
+    await answers.refetch();
+  }, [answers, showLocal]);
 
   useEffect(() => favouritesStore().subscribe(() => void showLocal()), [showLocal]);
   useOnTabFocus(() => void _load());
   useEffect(() => {
-    void _load();
+    void showLocal().then(() => {
+      if (stillShown()) setStarted(true);
+    });
     // first frame only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { captureLog } from '../../core/log';
@@ -85,6 +86,29 @@ describe('where the list comes from, and what the tab says about it', () => {
     // The copy is written after the list has been drawn, not before.
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect((await app.cache.readMatches('football', TODAY))?.map((m) => m.id)).toEqual(['1']);
+  });
+});
+
+describe('back online', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  test.each<[string, FakeReply, string, boolean]>([
+    ['a list that got no answer loads by itself', 'offline', 'Нет связи', true],
+    ['a list the service refused is not asked again: the connection was not what failed', { status: 503, json: {} }, 'Сервер временно недоступен', false],
+  ])('%s', async (_name, first, shownText, reloads) => {
+    let n = 0;
+    const app = await showTab(() => (++n === 1 ? first : { status: 200, json: { matches: [match('1', 'Спартак')] } }));
+    await screen.findByText(shownText);
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    if (reloads) {
+      await screen.findByText('Спартак');
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
+    } else {
+      await act(() => jest.advanceTimersByTimeAsync(5_000));
+      expect(screen.getByText(shownText)).toBeTruthy();
+    }
+    expect(app.service.calls('/v1/mobile/matches')).toHaveLength(reloads ? 2 : 1);
   });
 });
 

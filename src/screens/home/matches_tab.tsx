@@ -1,23 +1,23 @@
-// The matches of one sport on one day. The service is always asked first; the
-// local copy is read only when it cannot deliver and written only after a
-// success. The list and the stars load side by side: a slow favourites answer
+// The matches of one sport on one day, a query of the account's client (see
+// day_list_query.ts). The service is always asked first; the local copy is read
+// only when it cannot deliver and written only after a success has been drawn. The list and the stars load side by side: a slow favourites answer
 // never holds the matches back. Stars follow the local favourites, which every
 // star change anywhere updates at once. While a match of the list is live the
 // list refreshes by itself; a search field narrows it to a team or league, and
 // «Идут сейчас» to the matches in play, whose number today's list puts on the tab.
 import { NavigationContext } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentRef, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Searchbar, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { Button } from '../../ui/buttons';
-import { ApiResult } from '../../core/api_client';
 import { favouriteRecord, favouritesStore } from '../../core/favourites';
 import { knownMatches } from '../../core/known_matches';
 import { formatDateParam, MatchesResponse, sameCalendarDay, shiftCalendarDays, sportTitle, type JsonObject, type Match } from '../../core/models';
 import { liveCount, noLiveText, onlyLive } from '../../core/live_filter';
 import { log } from '../../core/log';
-import type { LoadOutcome } from '../../core/refresh_scheduler';
+import { liveRefreshFrom, type RefreshStatus } from '../../core/refresh_scheduler';
 import { filterMatches } from '../../core/text_search';
 import { syncReminders } from '../../core/reminders';
 import { CacheBanner, OfflineBanner, SavedCopyBanner } from '../../ui/banners';
@@ -34,7 +34,10 @@ import { LiveRegion } from '../../ui/live_region';
 import { css, usePalette } from '../../ui/palette';
 import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
-import { UpdatedLine, useLiveRefresh } from '../live_refresh';
+import { useAppInFront, useAppOnline } from '../../ui/queries';
+import { liveRefreshDelay, liveRefreshDue, UpdatedLine } from '../live_refresh';
+import { useQueryAnswers } from '../query_answers';
+import { dayListKey, loadDay, type DayAnswer } from './day_list_query';
 import {
   bannerFor,
   dayListAfterFailure,
@@ -42,7 +45,6 @@ import {
   emptyListText,
   initialDayList,
   SERVICE_CACHE_TEXT,
-  usableAnswer,
   type DayList,
 } from './list_state';
 
@@ -58,9 +60,12 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   const [list, setList] = useState<DayList>(() => initialDayList(offline));
   const [favIds, setFavIds] = useState<ReadonlySet<string>>(new Set());
   const [refreshing, setRefreshing] = useState(false);
-  // Loads may overlap (refresh during a load): an older one never overwrites a newer outcome.
-  const loadSeq = useRef(0);
-  const appliedSeq = useRef(0);
+  // The live refresh's pace as of the list drawn: the last success, the failures since, and from
+  // when something in the list is live (the moments are the matches' own, so it keeps).
+  const [pace, setPace] = useState<Pace>(NO_PACE);
+  const client = useQueryClient();
+  // Answers are drawn in order; one a newer answer overtook while it waited is dropped.
+  const shownSeq = useRef(0);
 
   const setDate = useCallback((d: Date) => {
     dateRef.current = d;
@@ -98,85 +103,108 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     void syncReminders();
   }, [session, showStars, stillShown]);
 
-  /** True when the list came from the service, false when it did not, null when a newer load took over. */
-  const _loadList = useCallback(
-    async (showSpinner = true): Promise<LoadOutcome> => {
-      const seq = ++loadSeq.current;
-      // Already loading (the first load): the same state, so nothing redraws.
-      if (showSpinner && stillShown()) setList((s) => (s.loading ? s : { ...s, loading: true }));
-      const day = formatDateParam(dateRef.current);
-      // An answer for a day that is no longer selected is dropped; the newer load owns the list.
-      const current = () => stillShown() && formatDateParam(dateRef.current) === day && seq > appliedSeq.current;
-      let result: ApiResult = ApiResult.offline();
-      const api = session.api;
-      try {
-        if (api.isReady || (await session.bootstrap()) === true) result = usableAnswer(await api.matches(sport, day));
-        // A version the service refused to register is not a lost connection.
-        else if (api.registrationFailure?.status === 426) result = api.registrationFailure;
-      } catch (e) {
-        log('матчи: запрос не удался: ' + String(e));
-        result = ApiResult.offline();
-      }
+  /** Draws an answer of the day's query: the service's list, or after a failure the device's copy. */
+  const _showAnswer = useCallback(
+    async (answer: DayAnswer): Promise<void> => {
+      const seq = ++shownSeq.current;
+      const { day, result } = answer;
+      // An answer for a day that is no longer selected is dropped, and so is one a newer answer overtook.
+      const current = () => stillShown() && formatDateParam(dateRef.current) === day && seq === shownSeq.current;
       // Answers arriving together: the tab in view reads and draws its own first.
       if (!focusedRef.current) {
         await afterFront();
         await afterPaintWhenIdle();
       }
-      if (!current()) return null;
+      if (!current()) return;
+      const paceOf = (l: DayList): Pace => ({ lastSuccessAt: answer.lastSuccessAt, failures: answer.failures, dueFrom: liveRefreshFrom(l.matches, answer.at) });
 
       if (!result.ok) {
-        const copy = await cache.readMatchesEntry(sport, day).catch(() => null);
-        if (!current()) return null;
-        appliedSeq.current = seq;
-        setList(dayListAfterFailure(result, copy));
+        const copy = dayListAfterFailure(result, answer.copy);
+        setList(copy);
+        setPace(paceOf(copy));
         if (focusedRef.current) frontShownAfterPaint();
-        return false;
+        return;
       }
-      appliedSeq.current = seq;
-      const answeredAt = Date.now();
       let next: DayList;
       if (focusedRef.current && MatchesResponse.countIn(result.data) > FIRST_READ) {
         // A long day in view: the first screens of cards are read and drawn first,
         // the rest of the answer right after that frame.
         const head = shared(dayListFromAnswer(result, FIRST_READ));
-        drawAtOnce(() => setList(head));
+        drawAtOnce(() => {
+          setList(head);
+          setPace(paceOf(head));
+        });
         await afterPaintWhenIdle();
-        // A newer answer has been drawn meanwhile: it owns the list.
-        if (!stillShown() || appliedSeq.current !== seq || formatDateParam(dateRef.current) !== day) return null;
-        next = shared(dayListFromAnswer(result, Infinity, head.matches));
-        startTransition(() => setList(next));
+        if (!current()) return;
+        const rest = shared(dayListFromAnswer(result, Infinity, head.matches));
+        next = rest;
+        startTransition(() => {
+          setList(rest);
+          setPace(paceOf(rest));
+        });
       } else {
         next = shared(dayListFromAnswer(result));
-        if (focusedRef.current) drawAtOnce(() => setList(next));
-        else startTransition(() => setList(next));
+        const all = next;
+        const apply = () => {
+          setList(all);
+          setPace(paceOf(all));
+        };
+        if (focusedRef.current) drawAtOnce(apply);
+        else startTransition(apply);
       }
       // The offline copy and the board of known matches are not needed to show the list:
       // they are updated once the cards are drawn.
       await afterPaintWhenIdle();
       if (focusedRef.current) frontShown();
-      knownMatches().put(next.matches, answeredAt);
+      knownMatches().put(next.matches, answer.at);
       // The service answers again: a good moment for star changes it has not confirmed,
       // or for the whole favourites list when the device could not ask for it before.
-      if (favouritesSynced.current) void favouritesStore().flush(api);
+      if (favouritesSynced.current) void favouritesStore().flush(session.api);
       else void _loadFavourites();
       try {
         await cache.cacheMatches(
-          sport,
+          answer.sport,
           day,
           next.matches.map((m) => m.toJson() as unknown as JsonObject),
         );
       } catch (e) {
         log('cache: список не сохранён: ' + String(e));
       }
-      return true;
     },
-    [_loadFavourites, cache, session, sport, stillShown],
+    [_loadFavourites, cache, session, stillShown],
   );
 
-  // A live match (or a kick-off due) keeps the list refreshing by itself, quietly, as a pull would.
-  const live = useLiveRefresh(() => _loadList(false), list.matches);
-  const { track } = live;
-  const _load = useCallback((showSpinner = true) => track(_loadList(showSpinner)), [_loadList, track]);
+  // What is live (or a kick-off due) keeps the list refreshing by itself, quietly, while the tab
+  // is in view, the app in front and the device online; a list that failed for want of a
+  // connection reloads once the connection is back.
+  const inFront = useAppInFront();
+  const online = useAppOnline();
+  const { dueFrom } = pace;
+  const day = formatDateParam(date);
+  const refreshes = focused && online;
+  const answers = useQueryAnswers<DayAnswer>(
+    {
+      queryKey: dayListKey(sport, day),
+      queryFn: () => loadDay(session, cache, client, sport, day),
+      refetchInterval: (q) => (refreshes ? liveRefreshDelay(q.state.data, dueFrom) : false),
+      refetchOnWindowFocus: (q) => refreshes && liveRefreshDue(q.state.data, dueFrom),
+      refetchOnReconnect: (q) => {
+        const last = q.state.data;
+        if (last === undefined) return false;
+        return (!last.result.ok && last.result.status === 0) || (focused && liveRefreshDue(last, dueFrom));
+      },
+    },
+    _showAnswer,
+  );
+
+  /** A load the user asked for (or a new day): the spinner shows until its answer is drawn. */
+  const _load = useCallback(
+    async (showSpinner = true) => {
+      if (showSpinner && stillShown()) setList((s) => (s.loading ? s : { ...s, loading: true }));
+      await answers.refetch();
+    },
+    [answers, stillShown],
+  );
 
   // Stars follow every change of the local favourites, wherever it was made.
   useEffect(() => favouritesStore().subscribe(() => void showStars()), [showStars]);
@@ -187,19 +215,20 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   }, [focused, showStars]);
 
   useEffect(() => {
-    void (async () => {
-      // Side by side: the stars never hold the list back.
-      await Promise.all([_loadFavourites(), _load()]);
-    })();
+    // The list's query started as the tab did; the stars load beside it and never hold it back.
+    void _loadFavourites();
     // first frame only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const changeDate = useCallback(
     async (d: Date) => {
+      const sameDay = formatDateParam(d) === formatDateParam(dateRef.current);
       setDate(d);
-      setList((s) => ({ ...s, matches: [] }));
-      await _load();
+      setList((s) => ({ ...s, matches: [], loading: true }));
+      setPace((p) => ({ ...p, dueFrom: null }));
+      // Another day is another query, which loads as it is shown; the same day is asked again.
+      if (sameDay) await _load();
     },
     [_load, setDate],
   );
@@ -265,6 +294,8 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
   const found = useMemo(() => filterMatches(matches, query), [matches, query]);
   const shownMatches = useMemo(() => onlyLive(found, liveOnly), [found, liveOnly]);
   const banner = bannerFor(list, now);
+  const active = refreshes && inFront && dueFrom !== null;
+  const liveStatus: RefreshStatus = { ...pace, active, live: active && dueFrom !== null && dueFrom <= now.getTime(), nextAt: null };
   const noLive = shownMatches.length === 0 && found.length > 0 ? noLiveText(found, query.trim() !== '', isToday, now) : '';
   const { retry } = controls;
   const fresh = list.source === 'service' || list.source === 'service_cache';
@@ -396,7 +427,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
         <CacheBanner text={SERVICE_CACHE_TEXT} />
       ) : null}
       {controlsRow}
-      {fresh && matches.length > 0 ? <UpdatedLine status={live.status} /> : null}
+      {fresh && matches.length > 0 ? <UpdatedLine status={liveStatus} /> : null}
       <FlatList
         testID="matches-list"
         data={shownMatches}
@@ -417,6 +448,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     </View>
   );
 }
+
+type Pace = Pick<RefreshStatus, 'lastSuccessAt' | 'failures'> & { dueFrom: number | null };
+const NO_PACE: Pace = { lastSuccessAt: null, failures: 0, dueFrom: null };
 
 /** The list with each unchanged match as the board of known matches holds it. */
 function shared(list: DayList): DayList {
