@@ -45,6 +45,7 @@ describe('which changes of a starred match alert', () => {
     ['a score with a note before it: nothing', [m('inprogress', '1:0'), m('inprogress', 'пен. 3:2')], [[], []]],
     ['the end without a readable score', [m('inprogress', '1:0'), m('finished', '')], [[], ['Матч завершён: ЦСКА — Рубин']]],
     ['back to live with another score after the end: no goal', [m('inprogress', '1:0'), m('finished', '1:0'), m('inprogress', '2:0')], [[], ['Матч завершён: ЦСКА 1:0 Рубин'], []]],
+    ['back to not started for a look, then live again: no second start', [m('notstarted', ''), m('inprogress', '0:0'), m('notstarted', ''), m('inprogress', '0:0')], [[], ['Матч начался: ЦСКА — Рубин'], [], []]],
     ['a break in play and back: no second start', [m('notstarted', ''), m('inprogress', '0:0'), m('interrupted', '0:0'), m('inprogress', '0:0')], [[], ['Матч начался: ЦСКА — Рубин'], [], []]],
   ])('%s', (_name, steps, texts) => {
     expect(run(steps).texts).toEqual(texts);

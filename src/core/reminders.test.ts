@@ -131,6 +131,7 @@ describe('texts and firing moments', () => {
     ['with a league', 'Арсенал — Челси', 'Премьер-лига', 'Скоро начало: Арсенал — Челси', 'Премьер-лига, начало в 19:30'],
     ['without a league', 'Арсенал — Челси', '', 'Скоро начало: Арсенал — Челси', 'Начало в 19:30'],
     ['without a title', '', 'Лига', 'Скоро начало: Матч №42', 'Лига, начало в 19:30'],
+    ['with a blank title and league', '   ', '  ', 'Скоро начало: Матч №42', 'Начало в 19:30'],
     ['with blanks around', '  Арсенал — Челси ', ' Премьер-лига ', 'Скоро начало: Арсенал — Челси', 'Премьер-лига, начало в 19:30'],
   ])('%s', (_, title, league, wantTitle, wantBody) => {
     expect(reminderTexts(title, league, '42', at('16:30'))).toEqual({ title: wantTitle, body: wantBody });
@@ -157,13 +158,14 @@ describe('which favourites are reminded of', () => {
   });
 
   test('a favourite without a record, or with an empty title, takes its title from the title key', async () => {
-    await p.preferences.setStringList(FAV_LIST_KEY, ['bare', 'untitled']);
+    await p.preferences.setStringList(FAV_LIST_KEY, ['bare', 'untitled', 'nothing']);
     await p.preferences.setString(favTitleKey('bare'), 'Зенит — Спартак');
     await p.preferences.setString(favMetaKey('untitled'), JSON.stringify(favouriteRecord('untitled', 'hockey', '', 'КХЛ', new Date(at('16:30')))));
     await p.preferences.setString(favTitleKey('untitled'), 'ЦСКА — СКА');
     expect(await readFavouritesForReminders()).toEqual([
       { matchId: 'bare', sport: 'football', title: 'Зенит — Спартак', league: '', kickoff: '' },
       { matchId: 'untitled', sport: 'hockey', title: 'ЦСКА — СКА', league: 'КХЛ', kickoff: iso('16:30') },
+      { matchId: 'nothing', sport: 'football', title: '', league: '', kickoff: '' },
     ]);
   });
 });
@@ -177,9 +179,10 @@ describe('what is scheduled stays in step with the system', () => {
     const [first] = await p.notifications.scheduled();
     await starArsenal();
     expect(await syncReminders()).toEqual({ permission: 'granted', scheduled: 2, missing: 0 });
+    const ids = [...p.notifications.pending.keys()].sort();
     await syncReminders();
-    expect((await p.notifications.scheduled()).map((n) => n.id)).toContain(first!.id);
-    expect(p.notifications.pending.size).toBe(2);
+    expect(ids).toContain(first!.id);
+    expect([...p.notifications.pending.keys()].sort()).toEqual(ids);
   });
 
   test('a reminder the system dropped is scheduled again', async () => {
