@@ -58,6 +58,7 @@ describe('the page without a browser’s facilities', () => {
       expect(await cb.getText()).toBe('');
       await expect(cb.setText('x')).rejects.toThrow('clipboard unavailable');
     });
+    await withGlobals({ navigator: {} }, async () => expect(await cb.getText()).toBe(''));
     await withGlobals({ navigator: { clipboard: {} } }, async () => {
       expect(await cb.getText()).toBe('');
       await expect(cb.setText('x')).rejects.toThrow('clipboard unavailable');
@@ -86,12 +87,12 @@ describe('the page without a browser’s facilities', () => {
         false,
       ]);
       await links.open('http://a.example/p');
-      await links.open('mailto:help@corvel.example');
+      await links.open('mailto:help@corvel.example?body=http://a.example');
       await expect(links.open('javascript:alert(1)')).rejects.toThrow('cannot open javascript:alert(1)');
       await expect(links.open('file:///etc/https://x')).rejects.toThrow('cannot open');
     });
     expect(opened).toEqual([['http://a.example/p', '_blank', 'noopener']]);
-    expect(location.href).toBe('mailto:help@corvel.example');
+    expect(location.href).toBe('mailto:help@corvel.example?body=http://a.example');
     // Without window.open (a worker, a test page) nothing breaks.
     await withGlobals({ open: undefined }, async () => links.open('https://a.example'));
   });
