@@ -1,4 +1,5 @@
-import { installMemoryPlatform } from '../platform/memory';
+import { installMemoryPlatform, MemoryPreferences } from '../platform/memory';
+import type { CacheDirProblem } from '../platform/types';
 import { QuotaPreferences } from '../platform/preferences_quota';
 import { CacheManager, isStorageFull, MAX_DAYS_PER_SPORT, planCacheTrim, storeWithRoom, type CachedDay } from './cache_manager';
 import { captureLog } from './log';
@@ -76,6 +77,17 @@ describe('a match looked up by its address', () => {
     expect(await cache.findSavedMatch('basketball', 'm1')).toBeNull();
     expect(await cache.findSavedMatch('football', '')).toBeNull();
   });
+
+  test('days of other sports are not looked at, however recent; a match without an id is never found', async () => {
+    const { p, cache } = setup();
+    await cache.cacheMatches('football', '2026-01-16', [{ id: 'm1', score: '0:0' }, { id: '', score: '?' }]);
+    p.clock.advance(60_000);
+    await cache.cacheMatches('football', DAY, [{ id: 'm1', score: '2:1' }]);
+    p.clock.advance(60_000);
+    await cache.cacheMatches('hockey', '2026-01-16', [{ id: 'h1' }]);
+    expect((await cache.findSavedMatch('football', 'm1'))?.match).toEqual({ id: 'm1', score: '2:1' });
+    expect(await cache.findSavedMatch('football', '')).toBeNull();
+  });
 });
 
 describe('size and clearing', () => {
@@ -125,6 +137,15 @@ describe('size and clearing', () => {
     expect(log.lines).toEqual(['cache: не удалось удалить stuck: permission denied', 'cache: не удалось прочитать временный каталог: EACCES']);
   });
 
+  test('a directory that cannot be listed while clearing is logged', async () => {
+    const unlistable = { sizeBytes: async () => 0, clear: async (report?: (p: CacheDirProblem) => void) => report?.({ kind: 'list', message: 'EIO' }) };
+    installMemoryPlatform({ cacheDirectory: unlistable });
+    const log = captureLog();
+    expect(await new CacheManager().clearCache()).toBe(0);
+    log.restore();
+    expect(log.lines).toEqual(['cache: ошибка очистки каталога: EIO']);
+  });
+
   test('no cache directory (web) counts only the lists', async () => {
     const p = installMemoryPlatform({ cacheDirectory: null });
     const cache = new CacheManager();
@@ -159,6 +180,10 @@ describe('the saved days are bounded', () => {
     ['the day being written stays even when it alone is over budget', [d('f/1', 9, 150), d('h/1', 1), d('b/1', 2)], 'f/1', ['h/1', 'b/1']],
     ['the day being written stays even when it is the oldest', [d('f/1', 0), d('f/2', 5), d('f/3', 6)], 'f/1', ['f/2']],
     ['days of unknown age count as oldest', [d('f/1', 0), d('f/2', 0), d('f/3', 7)], 'f/3', ['f/1']],
+    ['the oldest go first whatever order the days come in', [d('b/1', 2, 30), d('h/1', 1, 30), d('f/1', 5, 60)], 'f/1', ['h/1']],
+    ['what is dropped comes oldest first', [d('f/3', 3), d('f/1', 1), d('f/4', 4), d('f/2', 2)], null, ['f/1', 'f/2']],
+    ['days of the same age go in key order', [d('f/3', 0), d('f/1', 0), d('f/4', 0), d('f/2', 0)], null, ['f/1', 'f/2']],
+    ['exactly at the budget nothing goes', [d('f/1', 1, 50), d('h/1', 2, 50)], 'f/1', []],
   ])('%s', (_name, days, keep, dropped) => {
     expect(planCacheTrim(days, keep, limits)).toEqual(dropped);
   });
@@ -187,6 +212,76 @@ describe('the saved days are bounded', () => {
     expect(await cache.readMatches('football', '2025-11-02')).toEqual([]);
   });
 
+  test('days saved without the index are trimmed by their saved_at, not by their date', async () => {
+    const { p, cache } = setup();
+    await p.preferences.setString(key('football', '2025-11-01'), '{"saved_at":"2025-11-05T10:00:00.000","matches":[]}');
+    await p.preferences.setString(key('football', '2025-11-02'), '{"saved_at":"2025-10-01T10:00:00.000","matches":[]}');
+    await cache.cacheMatches('football', DAY, [{ id: 'new' }], { maxDaysPerSport: 2, maxChars: 1_000_000 });
+    expect(await cache.readMatches('football', '2025-11-02')).toBeNull();
+    expect(await cache.readMatches('football', '2025-11-01')).toEqual([]);
+  });
+
+  test('index entries that hold no numbers are read again from the days themselves', async () => {
+    const { p, cache } = setup();
+    await cache.cacheMatches('football', '2026-01-01', [{ id: 'x'.repeat(500) }]);
+    p.clock.advance(60_000);
+    await cache.cacheMatches('football', '2026-01-02', [{ id: 'b' }]);
+    p.clock.advance(60_000);
+    // The newer day's age and the older day's size unreadable in the index.
+    const index = JSON.parse((await p.preferences.getString('cache_index'))!);
+    index[key('football', '2026-01-02')] = [null, 5];
+    index[key('football', '2026-01-01')] = [index[key('football', '2026-01-01')][0], null];
+    await p.preferences.setString('cache_index', JSON.stringify(index));
+    await cache.cacheMatches('football', '2026-01-03', [{ id: 'c' }], { maxDaysPerSport: 2, maxChars: 1_000_000 });
+    expect(await cache.readMatches('football', '2026-01-01')).toBeNull();
+    expect(await cache.readMatches('football', '2026-01-02')).toEqual([{ id: 'b' }]);
+    // The big day alone is over a small budget once its real size is read.
+    await cache.cacheMatches('football', '2026-01-01', [{ id: 'x'.repeat(500) }]);
+    p.clock.advance(60_000);
+    const again = JSON.parse((await p.preferences.getString('cache_index'))!);
+    again[key('football', '2026-01-01')] = [again[key('football', '2026-01-01')][0], null];
+    await p.preferences.setString('cache_index', JSON.stringify(again));
+    await cache.cacheMatches('hockey', DAY, [{ id: 'h' }], { maxDaysPerSport: 30, maxChars: 300 });
+    expect(await cache.readMatches('football', '2026-01-01')).toBeNull();
+    expect(await cache.readMatches('hockey', DAY)).toEqual([{ id: 'h' }]);
+  });
+
+  test('an index that is no object is rebuilt', async () => {
+    const { p, cache } = setup();
+    for (const broken of ['null', '[1,2]', '"x"']) {
+      await p.preferences.setString('cache_index', broken);
+      await cache.cacheMatches('football', DAY, [{ id: broken }]);
+      expect(await cache.readMatches('football', DAY)).toEqual([{ id: broken }]);
+    }
+  });
+
+  test('a day saved again counts as saved last', async () => {
+    const { p, cache } = setup();
+    for (const day of ['2026-01-01', '2026-01-02', '2026-01-01']) {
+      await cache.cacheMatches('football', day, [{ id: day }]);
+      p.clock.advance(60_000);
+    }
+    await cache.cacheMatches('football', '2026-01-03', [{ id: 'c' }], { maxDaysPerSport: 2, maxChars: 1_000_000 });
+    expect(await cache.readMatches('football', '2026-01-02')).toBeNull();
+    expect(await cache.readMatches('football', '2026-01-01')).toEqual([{ id: '2026-01-01' }]);
+  });
+
+  test('an index that cannot be written is logged; the day is saved all the same', async () => {
+    class NoIndex extends MemoryPreferences {
+      override async setString(k: string, v: string) {
+        if (k === 'cache_index') throw new Error('disk I/O error');
+        return super.setString(k, v);
+      }
+    }
+    installMemoryPlatform({ preferences: new NoIndex() });
+    const cache = new CacheManager();
+    const log = captureLog();
+    await cache.cacheMatches('football', DAY, [{ id: 'a' }]);
+    log.restore();
+    expect(await cache.readMatches('football', DAY)).toEqual([{ id: 'a' }]);
+    expect(log.lines).toEqual(['cache: индекс не записан: disk I/O error']);
+  });
+
   test('a saved day reads back with its saved_at', async () => {
     const { cache } = setup();
     await cache.cacheMatches('football', DAY, [{ id: 'a' }]);
@@ -200,7 +295,12 @@ describe('a full store', () => {
     ['a browser quota error', Object.assign(new Error('exceeded the quota'), { name: 'QuotaExceededError' }), true],
     ['a legacy quota code', Object.assign(new Error('x'), { code: 22 }), true],
     ['SQLite out of space', new Error('database or disk is full (code 13 SQLITE_FULL)'), true],
+    ['a quota error by its name alone', Object.assign(new Error('x'), { name: 'QuotaExceededError' }), true],
+    ['an older browser’s quota error', Object.assign(new Error('x'), { name: 'NS_ERROR_DOM_QUOTA_REACHED' }), true],
+    ['an older browser’s quota code', Object.assign(new Error('x'), { code: 1014 }), true],
     ['another failure', new Error('permission denied'), false],
+    ['null', null, false],
+    ['undefined', undefined, false],
     ['not an error', 'quota', false],
   ])('%s counts as full: %s', (_name, error, full) => {
     expect(isStorageFull(error)).toBe(full);

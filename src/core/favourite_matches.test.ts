@@ -1,6 +1,8 @@
 import { ApiResult } from './api_client';
 import type { CachedMatches } from './cache_manager';
-import { FavouriteMatchLoader, orderFavourites, STATUS_FRESH_MS, type DayListApi, type FavouriteRef } from './favourite_matches';
+import { captureLog } from './log';
+import { KICKOFF_GRACE_MS } from './refresh_scheduler';
+import { FavouriteMatchLoader, favouritePhase, orderFavourites, STATUS_FRESH_MS, type DayListApi, type FavouriteRef } from './favourite_matches';
 import { KnownMatches } from './known_matches';
 import { formatDateParam, Match } from './models';
 
@@ -30,6 +32,22 @@ describe('orderFavourites', () => {
     ['cancelled and abandoned are over', [row('x', 'cancelled', 1), row('y', 'notstarted', 2), row('z', 'abandoned', 0)], ['y', 'x', 'z']],
   ])('%s', (_name, rows, ids) => {
     expect(orderFavourites(rows, (r) => r, NOW).map((r) => r.id)).toEqual(ids);
+  });
+});
+
+describe('favouritePhase', () => {
+  test.each<[string | null, number | null, string]>([
+    ['inprogress', NOW + H, 'live'],
+    ['inprogress', null, 'live'],
+    ['notstarted', NOW - H, 'upcoming'],
+    ['canceled', NOW + H, 'finished'],
+    [null, NOW + 1, 'upcoming'],
+    [null, NOW, 'live'],
+    [null, NOW - KICKOFF_GRACE_MS, 'live'],
+    [null, NOW - KICKOFF_GRACE_MS - 1, 'finished'],
+    [null, null, 'upcoming'],
+  ])('status %j, kick-off %j: %s', (status, kickoffMs, phase) => {
+    expect(favouritePhase(status, kickoffMs, NOW)).toBe(phase);
   });
 });
 
@@ -162,5 +180,84 @@ describe('FavouriteMatchLoader', () => {
     expect(await second).toBe(true);
     expect(service.maxInFlight).toBe(2);
     expect(service.calls).toHaveLength(6);
+  });
+
+  test('a known state is asked for again only once it is older than STATUS_FRESH_MS, and only where it can change', async () => {
+    const yesterday = NOW - 24 * H;
+    const { service, loader, later } = setup({
+      [`football ${DAY}`]: [wire('a', 'notstarted')],
+      [`football ${formatDateParam(new Date(yesterday))}`]: [wire('b', 'finished', '1:0', yesterday)],
+    });
+    const refs = [ref('a'), ref('b', yesterday)];
+    await loader.fill(refs);
+    service.calls = [];
+    later(STATUS_FRESH_MS);
+    expect(await loader.fill(refs)).toBeNull();
+    later(1);
+    await loader.fill(refs);
+    expect(service.calls).toEqual([`matches football ${DAY}`]);
+  });
+
+  test('the first favourite of a day missing from its list is asked for alone too', async () => {
+    const { service, board, loader } = setup({ [`football ${DAY}`]: [wire('a', 'notstarted')], 'football 2026-01-16': [wire('c', 'inprogress', '1:1')] });
+    expect(await loader.fill([ref('c'), ref('a')])).toBe(true);
+    expect(service.calls).toEqual([`matches football ${DAY}`, 'match c']);
+    expect(board.get('c')?.match.score).toBe('1:1');
+  });
+
+  test('one day failing makes the whole load fail', async () => {
+    const tomorrow = NOW + 24 * H;
+    const { service, loader } = setup({ [`football ${DAY}`]: [wire('a', 'notstarted')], [`football ${formatDateParam(new Date(tomorrow))}`]: [wire('b', 'notstarted', '', tomorrow)] });
+    service.failDays.add(DAY);
+    expect(await loader.fill([ref('a'), ref('b', tomorrow)])).toBe(false);
+  });
+
+  test('a day list answered without a body counts as failed and asks for nothing more', async () => {
+    const { service, loader } = setup({});
+    service.matches = async (sport, date) => {
+      service.calls.push(`matches ${sport} ${date}`);
+      return new ApiResult(200, null);
+    };
+    expect(await loader.fill([ref('a')])).toBe(false);
+    expect(service.calls).toEqual([`matches football ${DAY}`]);
+  });
+
+  test.each<[string, ApiResult, boolean]>([
+    ['the service does not know it', new ApiResult(404, null, 'Матч не найден'), true],
+    ['the service failed', new ApiResult(500, null, 'Ошибка'), false],
+    ['no connection', ApiResult.offline(), false],
+  ])('a match asked for alone: %s → %s', async (_name, answer, outcome) => {
+    const { service, loader } = setup({});
+    service.matchDetail = async () => answer;
+    expect(await loader.fill([ref('x', null)])).toBe(outcome);
+  });
+
+  test('an answer about another match is not taken for the one asked', async () => {
+    const { service, board, loader } = setup({});
+    service.matchDetail = async () => new ApiResult(200, { match: wire('other', 'inprogress', '2:0'), prediction: null });
+    expect(await loader.fill([ref('x', null)])).toBe(true);
+    expect(board.get('other')).toBeUndefined();
+    expect(board.get('x')).toBeUndefined();
+  });
+
+  test('before registration a match without a kick-off is not asked for, and is asked once registered', async () => {
+    const { service, loader } = setup({ 'football 2026-01-16': [wire('x', 'notstarted')] });
+    service.isReady = false;
+    expect(await loader.fill([ref('x', null)])).toBe(false);
+    expect(service.calls).toEqual([]);
+    service.isReady = true;
+    expect(await loader.fill([ref('x', null)])).toBe(true);
+    expect(service.calls).toEqual(['match x']);
+  });
+
+  test('a request that throws is logged and counts as failed', async () => {
+    const { service, loader } = setup({});
+    service.matches = async () => {
+      throw new Error('сеть упала');
+    };
+    const log = captureLog();
+    expect(await loader.fill([ref('a')])).toBe(false);
+    log.restore();
+    expect(log.lines).toEqual(['избранное: состояние матчей не получено: Error: сеть упала']);
   });
 });

@@ -16,6 +16,7 @@ import {
   MONTHS_GENITIVE,
   PredictionMarket,
   pluralForm,
+  sameCalendarDay,
   sportTitle,
 } from './models';
 
@@ -56,6 +57,30 @@ describe('date formats', () => {
     d.setFullYear(7);
     expect(formatDateFull(d)).toBe('09.01.0007');
     expect(formatDateParam(d)).toBe('0007-01-09');
+  });
+
+  test.each<[number, string]>([
+    [0, '0000'],
+    [10, '0010'],
+    [99, '0099'],
+    [100, '0100'],
+    [999, '0999'],
+    [1000, '1000'],
+    [-5, '-0005'],
+  ])('the year %i is written %j', (year, text) => {
+    const d = new Date(2000, 5, 1);
+    d.setFullYear(year);
+    expect(formatDateParam(d)).toBe(`${text}-06-01`);
+    expect(formatDateHuman(d)).toBe(`1 июня ${text}`);
+  });
+
+  test.each<[string, Date, boolean]>([
+    ['the same day, other hours', new Date(2025, 2, 5, 23, 59), true],
+    ['the same day of another month', new Date(2025, 3, 5, 12), false],
+    ['the same day and month a year later', new Date(2026, 2, 5, 12), false],
+    ['the next day', new Date(2025, 2, 6, 0, 0), false],
+  ])('sameCalendarDay: %s is %s', (_name, other, same) => {
+    expect(sameCalendarDay(new Date(2025, 2, 5, 0, 0), other)).toBe(same);
   });
 
   test('no kick-off', () => {
@@ -209,6 +234,8 @@ describe('versions', () => {
     ['1.99999999999999999999', '1.0', 0],
     ['1.9223372036854775807', '1.9223372036854775806', 1],
     ['1.9223372036854775808', '1', 0],
+    ['1.99', '1.98', 1],
+    ['2.5', '10.1', -1],
   ])('compareVersions(%j, %j) is %j', (a, b, want) => {
     expect(compareVersions(a, b)).toBe(want);
   });

@@ -20,11 +20,18 @@ describe('live matches of a day list', () => {
     expect(nextKickoffMs([match('notstarted', at(11)), match('postponed', at(13)), match('notstarted', null)], NOW)).toBeNull();
   });
 
+  test('a kick-off at this very moment is not still to come; the earliest wins in any list order', () => {
+    expect(nextKickoffMs([match('notstarted', NOW)], NOW)).toBeNull();
+    expect(nextKickoffMs([match('notstarted', at(15)), match('notstarted', at(19, 30))], NOW)).toBe(at(15));
+  });
+
   test.each([
     ['a kick-off later today', [match('finished', at(10)), match('notstarted', at(19, 30))], false, true, 'Сейчас не идёт ни один матч. Ближайший начнётся в 19:30.'],
     ['the search narrowed the day', [match('notstarted', at(21))], true, true, 'Среди найденных матчей сейчас не идёт ни один. Ближайший начнётся в 21:00.'],
     ['a day ahead', [match('notstarted', at(18)), match('notstarted', at(14, 5))], false, false, 'Сейчас не идёт ни один матч. Первый матч этого дня начнётся в 14:05.'],
     ['a kick-off that has come, not reported started', [match('finished', at(9)), match('notstarted', at(11, 45))], false, true, 'Сейчас не идёт ни один матч. Матч, назначенный на 11:45, ещё не начался.'],
+    ['two due, the later first', [match('notstarted', at(11, 45)), match('notstarted', at(10, 30))], false, true, 'Сейчас не идёт ни один матч. Матч, назначенный на 11:45, ещё не начался.'],
+    ['two due, the later last', [match('notstarted', at(10, 30)), match('notstarted', at(11, 45))], false, true, 'Сейчас не идёт ни один матч. Матч, назначенный на 11:45, ещё не начался.'],
     ['everything over today', [match('finished', at(9)), match('postponed', at(20))], false, true, 'Сейчас не идёт ни один матч. Сегодня матчей больше не будет.'],
     ['everything over on a past day', [match('finished', at(9))], false, false, 'Сейчас не идёт ни один матч. В этот день матчей больше не будет.'],
     ['nothing found by the search', [], true, true, 'Среди найденных матчей сейчас не идёт ни один.'],

@@ -40,6 +40,13 @@ describe('which changes of a starred match alert', () => {
     ['a match first seen live, or over: nothing', [m('inprogress', '3:1'), m('finished', '3:1')], [[], ['Матч завершён: ЦСКА 3:1 Рубин']]],
     ['first seen over: nothing', [m('finished', '3:1')], [[]]],
     ['a postponement: nothing', [m('notstarted', ''), m('postponed', '')], [[], []]],
+    ['an equaliser', [m('inprogress', '1:0'), m('inprogress', '1:1')], [[], ['Гол! ЦСКА 1:1 Рубин']]],
+    ['a score sent with blanks', [m('inprogress', '0:0'), m('inprogress', ' 1:0 ')], [[], ['Гол! ЦСКА 1:0 Рубин']]],
+    ['a score with a note before it: nothing', [m('inprogress', '1:0'), m('inprogress', 'пен. 3:2')], [[], []]],
+    ['the end without a readable score', [m('inprogress', '1:0'), m('finished', '')], [[], ['Матч завершён: ЦСКА — Рубин']]],
+    ['back to live with another score after the end: no goal', [m('inprogress', '1:0'), m('finished', '1:0'), m('inprogress', '2:0')], [[], ['Матч завершён: ЦСКА 1:0 Рубин'], []]],
+    ['back to not started for a look, then live again: no second start', [m('notstarted', ''), m('inprogress', '0:0'), m('notstarted', ''), m('inprogress', '0:0')], [[], ['Матч начался: ЦСКА — Рубин'], [], []]],
+    ['a break in play and back: no second start', [m('notstarted', ''), m('inprogress', '0:0'), m('interrupted', '0:0'), m('inprogress', '0:0')], [[], ['Матч начался: ЦСКА — Рубин'], [], []]],
   ])('%s', (_name, steps, texts) => {
     expect(run(steps).texts).toEqual(texts);
   });
@@ -66,6 +73,11 @@ describe('none twice', () => {
       m('finished', '1:0'),
     ]);
     expect(texts.flat()).toEqual(['Матч начался: ЦСКА — Рубин', 'Гол! ЦСКА 1:0 Рубин', 'Матч завершён: ЦСКА 1:0 Рубин']);
+  });
+
+  test('news of the same moment as what was seen still counts', () => {
+    const { seen } = run([m('inprogress', '0:0')]);
+    expect(detectAlerts(seen, [m('inprogress', '1:0', T)], STARRED, T).alerts.map((a) => a.text)).toEqual(['Гол! ЦСКА 1:0 Рубин']);
   });
 
   test('older news than what was seen changes nothing', () => {
@@ -100,8 +112,23 @@ describe('after a restart', () => {
     expect(out.seen.m1).toMatchObject({ status: 'inprogress', score: '2:0', started: true });
   });
 
+  test('a change exactly SEEN_STALE_MS after the last look is still announced, one later is not', () => {
+    const { seen } = run([m('inprogress', '0:0')]);
+    const edge = T + SEEN_STALE_MS;
+    expect(detectAlerts(seen, [m('inprogress', '1:0', edge)], STARRED, edge).alerts).toHaveLength(1);
+    expect(detectAlerts(seen, [m('inprogress', '1:0', edge + 1)], STARRED, edge + 1).alerts).toHaveLength(0);
+  });
+
+  test('a stored match not started yet reads back without its start, which is then announced', () => {
+    const stored = readSeen(JSON.stringify({ m1: { status: 'notstarted', score: '', at: T, started: false } }));
+    expect(stored).toEqual({ m1: { status: 'notstarted', score: '', at: T } });
+    expect(detectAlerts(stored, [m('inprogress', '0:0', T + 30_000)], STARRED, T + 30_000).alerts.map((a) => a.kind)).toEqual(['start']);
+  });
+
   test.each([
     ['nothing stored', null],
+    ['JSON null', 'null'],
+    ['a text', '"m1"'],
     ['not JSON', '{'],
     ['a list', '[1]'],
     ['broken entries', '{"a":{"status":1,"score":"","at":1},"b":null,"c":{"status":"x","score":"","at":"1"}}'],

@@ -17,6 +17,7 @@ import {
   MatchesResponse,
   MatchPeriod,
   parseIso,
+  parseIsoTime,
   Prediction,
   PredictionMarket,
   RequestCodeResult,
@@ -37,6 +38,14 @@ describe('lenient readers', () => {
     [[1, 'a'], undefined, '[1,"a"]'],
   ])('_s(%j, %j) is %j', (v, fb, want) => {
     expect(fb === undefined ? _s(v) : _s(v, fb)).toBe(want);
+  });
+
+  test('a symbol is its text; an object JSON cannot write is empty text', () => {
+    expect(_s(Symbol('x'))).toBe('Symbol(x)');
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(_s(cyclic)).toBe('');
+    expect(_s({ n: BigInt(1) })).toBe('');
   });
 
   test.each<[unknown, string | null]>([
@@ -71,6 +80,8 @@ describe('lenient readers', () => {
     expect(_b('maybe', true)).toBe(true);
     expect(_b(null, true)).toBe(true);
     expect(_b('no', true)).toBe(false);
+    expect(_b('false', true)).toBe(false);
+    expect(_b('0', true)).toBe(false);
   });
 
   test.each<[unknown, number]>([
@@ -82,6 +93,8 @@ describe('lenient readers', () => {
     ['+7', 7],
     ['0x1F', 31],
     ['-0x10', -16],
+    ['0X1f', 31],
+    ['-9223372036854775808', -9223372036854775808],
     ['45.0', 60],
     ['abc', 60],
     ['', 60],
@@ -99,6 +112,7 @@ describe('lenient readers', () => {
     [' 0,62 ', 0.62, 0.62],
     ['1e-2', 0.01, 0.01],
     ['.5', 0.5, 0.5],
+    [',5', 0.5, 0.5],
     ['-2.', -2, -2],
     ['abc', 0, null],
     ['1,234.5', 0, null],
@@ -152,6 +166,48 @@ describe('parseIso', () => {
     ['завтра', null],
     ['', null],
     ['+275760-09-13T00:00:00.001Z', null],
+    ['-271821-04-20T00:00:00Z', '-271821-04-20T00:00:00.000Z'],
+    ['-271821-04-19T23:59:59.999Z', null],
+    ['-000001-01-01T00:00:00Z', '-000001-01-01T00:00:00.000Z'],
+    // basic forms and separators
+    ['20250305', '2025-03-04T21:00:00.000Z'],
+    ['20250305T1630Z', '2025-03-05T16:30:00.000Z'],
+    ['2025-03-05t16:30:00z', '2025-03-05T16:30:00.000Z'],
+    ['2025-03-05T16Z', '2025-03-05T16:00:00.000Z'],
+    ['2025-03-05T16:30:00,5Z', '2025-03-05T16:30:00.500Z'],
+    ['2025-03-05T16:30:00 Z', '2025-03-05T16:30:00.000Z'],
+    ['2025-09-19T19:59:59Z', '2025-09-19T19:59:59.000Z'],
+    // the edges of the day and of the offset
+    ['2025-03-05T24:00:00Z', '2025-03-06T00:00:00.000Z'],
+    ['2025-03-05T23:59:60Z', '2025-03-06T00:00:00.000Z'],
+    ['2025-03-05T16:30:00+23:00', '2025-03-04T17:30:00.000Z'],
+    ['2025-03-05T16:30:00+03:59', '2025-03-05T12:31:00.000Z'],
+    // not ISO 8601
+    ['999-01-01', null],
+    ['0000001-01-01T00:00:00Z', null],
+    ['2025-03/05', null],
+    ['2025-00-05', null],
+    ['2025-03-00', null],
+    ['2025-1/-05', null],
+    ['2025-0:-05', null],
+    ['2025-ab-05', null],
+    ['2025-03-05X16:30Z', null],
+    ['2025-03-05T1x', null],
+    ['2025-03-05T16:1x', null],
+    ['2025-03-05T16:30123', null],
+    ['2025-03-05T16:30:1x', null],
+    ['2025-03-05T16:30:00.Z', null],
+    ['2025-03-05T16:30:00X03:00', null],
+    ['2025-03-05T16:30:00+1x', null],
+    ['2025-03-05T16:30:00+24:00', null],
+    ['2025-03-05T16:30:00+03:1x', null],
+    ['2025-03-05T16:30:00+03:60', null],
+    ['2025-03-05T16:30:00Zabc', null],
+    ['2025-03-05T16:60Z', null],
+    ['2025-03-05T16:30:61Z', null],
+    ['2025-03-05T24:01Z', null],
+    ['2025-03-05T24:00:01Z', null],
+    ['2025-03-05T24:00:00.001Z', null],
   ])('%j reads as %j', (text, want) => {
     const d = parseIso(text);
     expect(d === null ? null : d.toISOString()).toBe(want);
@@ -160,6 +216,19 @@ describe('parseIso', () => {
   test('a UTC instant late in the evening is the next day in Moscow', () => {
     const d = parseIso('2025-03-05T22:30:00Z')!;
     expect([d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2025, 3, 6, 1, 30]);
+  });
+
+  test.each<[string, number]>([
+    ['0050-06-01T12:00', 50],
+    ['0000-06-01T12:00', 0],
+    ['0100-06-01T12:00', 100],
+  ])('a local date-time of a small year, %j, keeps its year', (text, year) => {
+    const d = parseIso(text)!;
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([year, 5, 1, 12, 0]);
+  });
+
+  test('fractions beyond the millisecond are dropped, not kept as a part of one', () => {
+    expect(parseIsoTime('2025-03-05T16:30:00.123999Z')).toBe(Date.UTC(2025, 2, 5, 16, 30, 0, 123));
   });
 
   test.each([null, 42, {}, []])('%j is no date', (v) => {
@@ -215,6 +284,7 @@ describe('Match', () => {
     [{ title: 'Овертайм', score: '1:0', result: 'x' }, 'Овертайм', '1:0'],
     [{ name: null, period: 'P2' }, 'P2', ''],
     [{ name: '', period: 'ignored' }, 'Отрезок', ''],
+    [{ period: null, title: 'ОТ', score: null, result: '1:0' }, 'ОТ', '1:0'],
     [{}, 'Отрезок', ''],
     ['junk', 'Отрезок', ''],
   ])('period %j has name %j and score %j', (json, name, score) => {
@@ -243,6 +313,43 @@ describe('Match', () => {
     const m = Match.create({ ...Match.fromJson({ id: 'a' }), kickoff: new Date(Date.UTC(2025, 0, 1)) });
     expect(m.id).toBe('a');
     expect(m.kickoffMs).toBe(Date.UTC(2025, 0, 1));
+    expect(Match.create({ ...m, kickoff: new Date(Number.NaN) }).kickoff).toBeNull();
+    expect(Match.create({ ...m, kickoff: null }).kickoff).toBeNull();
+  });
+});
+
+describe('Match.equals', () => {
+  const base = {
+    id: 'a',
+    home: 'Зенит',
+    away: 'ЦСКА',
+    league: 'РПЛ',
+    country: 'Россия',
+    kickoff: '2025-03-05T16:30:00Z',
+    status: 'inprogress',
+    score: '1:0',
+    periods: [{ name: '1-й тайм', score: '1:0' }],
+    odds_1x2: [1.9, 3.4, 4.2],
+    odds_totals: [1.8, 2.0],
+  };
+  test.each<[string, Record<string, unknown>]>([
+    ['id', { id: 'b' }],
+    ['home', { home: 'Спартак' }],
+    ['away', { away: 'Спартак' }],
+    ['league', { league: 'Кубок' }],
+    ['country', { country: 'Англия' }],
+    ['status', { status: 'finished' }],
+    ['score', { score: '2:0' }],
+    ['one more period', { periods: [...base.periods, { name: '2-й тайм', score: '0:0' }] }],
+    ['a period’s name', { periods: [{ name: '1-й период', score: '1:0' }] }],
+    ['a period’s score', { periods: [{ name: '1-й тайм', score: '2:0' }] }],
+    ['one more 1X2 price', { odds_1x2: [...base.odds_1x2, 5] }],
+    ['one totals price less', { odds_totals: [1.8] }],
+  ])('a changed %s makes another match', (_name, change) => {
+    const m = Match.fromJson(base);
+    expect(m.equals(Match.fromJson(base))).toBe(true);
+    expect(m.equals(Match.fromJson({ ...base, ...change }))).toBe(false);
+    expect(Match.fromJson({ ...base, ...change }).equals(m)).toBe(false);
   });
 });
 
@@ -288,7 +395,8 @@ describe('MatchesResponse and MatchBundle', () => {
 });
 
 describe('Prediction', () => {
-  const p = Prediction.fromJson({
+  // Built in each test, so that each test reads the answer itself.
+  const read = () => Prediction.fromJson({
     generated_at: '2025-03-05T10:00:00Z',
     model: 'cs4',
     markets: [
@@ -302,6 +410,7 @@ describe('Prediction', () => {
   });
 
   test('markets read leniently with their defaults', () => {
+    const p = read();
     const [m0, m1] = p.markets;
     expect(m0).toMatchObject({ group: '1X2', prob: 0.62, ciLow: 0.62, ciHigh: 0.7, flag: 'green', odds: 1.9, value: 0.053 });
     expect(m1).toMatchObject({ group: 'Прочее', prob: 0, ciLow: 0, ciHigh: 0, flag: 'yellow', odds: null, value: null });
@@ -314,11 +423,17 @@ describe('Prediction', () => {
   });
 
   test('groups in order of first appearance, markets by exact group', () => {
+    const p = read();
     expect(p.groups).toEqual(['1X2', 'Прочее', 'Тоталы']);
     expect(p.marketsOf('1X2').map((m) => m.title)).toEqual(['П1', 'П2']);
     expect(p.marketsOf('1x2')).toEqual([]);
     expect(Prediction.fromJson({}).groups).toEqual([]);
   });
+});
+
+test('records built directly without a code have none', () => {
+  expect(new PredictionMarket('1X2', 'П1', 0.5, 0.4, 0.6, 'green', null, null).code).toBe('');
+  expect(new BestBet('П1', 0.5, 'green').code).toBe('');
 });
 
 describe('account and configuration records', () => {

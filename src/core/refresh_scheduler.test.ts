@@ -176,6 +176,73 @@ describe('RefreshScheduler', () => {
     scheduler.dispose();
   });
 
+  test('off screen until told otherwise; in the foreground and online until told otherwise', () => {
+    const clock = new FakeClock();
+    const scheduler = new RefreshScheduler(async () => true, clock);
+    scheduler.setConditions({ dueFrom: 0 });
+    expect(scheduler.status.active).toBe(false);
+    scheduler.setConditions({ visible: true });
+    expect([scheduler.status.active, scheduler.status.live]).toEqual([true, true]);
+    scheduler.setConditions({ dueFrom: null });
+    expect([scheduler.status.active, scheduler.status.live, scheduler.status.nextAt]).toEqual([false, false, null]);
+    scheduler.dispose();
+  });
+
+  test('due this very moment is live', () => {
+    const clock = new FakeClock();
+    clock.t = 600 * S;
+    const scheduler = new RefreshScheduler(async () => true, clock);
+    scheduler.setConditions({ ...LIVE, dueFrom: 600 * S });
+    expect(scheduler.status.live).toBe(true);
+    scheduler.dispose();
+  });
+
+  test('a kick-off hours ahead is waited for in steps, and nothing loads before it', async () => {
+    const clock = new FakeClock();
+    const refresh = jest.fn(async (): Promise<LoadOutcome> => true);
+    const scheduler = new RefreshScheduler(refresh, clock);
+    scheduler.setConditions({ ...LIVE, dueFrom: 3 * 3600 * S });
+    await clock.advanceTo(3 * 3600 * S - 1);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(scheduler.status.nextAt).toBe(3 * 3600 * S);
+    await clock.advanceTo(3 * 3600 * S);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    scheduler.dispose();
+  });
+
+  test('the pause after a failure holds through other changes; back online it ends at once', async () => {
+    const clock = new FakeClock();
+    const scheduler = new RefreshScheduler(async () => false, clock);
+    scheduler.setConditions(LIVE);
+    await clock.advanceTo(5 * S);
+    expect([scheduler.status.failures, scheduler.status.nextAt]).toEqual([1, 60 * S]);
+    scheduler.setConditions({ foreground: true });
+    expect(scheduler.status.nextAt).toBe(60 * S);
+    scheduler.setConditions({ online: false });
+    scheduler.setConditions({ online: true });
+    expect([scheduler.status.failures, scheduler.status.nextAt]).toEqual([0, 0]);
+    scheduler.dispose();
+  });
+
+  test('a load that rejects counts as a failure, and the rejection reaches its caller', async () => {
+    const clock = new FakeClock();
+    const scheduler = new RefreshScheduler(async () => true, clock);
+    await expect(scheduler.track(Promise.reject(new Error('сеть')))).rejects.toThrow('сеть');
+    expect(scheduler.status.failures).toBe(1);
+    scheduler.dispose();
+  });
+
+  test('after dispose no change of conditions plans anything', async () => {
+    const clock = new FakeClock();
+    const refresh = jest.fn(async (): Promise<LoadOutcome> => true);
+    const scheduler = new RefreshScheduler(refresh, clock);
+    scheduler.dispose();
+    scheduler.setConditions({ ...LIVE, dueFrom: 0 });
+    expect([scheduler.status.active, scheduler.status.nextAt, clock.pending]).toEqual([false, null, 0]);
+    await clock.advanceTo(60 * S);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
   test.each([
     [0, 30 * S],
     [1, 60 * S],
@@ -200,6 +267,9 @@ describe('liveRefreshFrom', () => {
     ['a kick-off long passed and never started', [m('notstarted', NOW - 4 * H)], null],
     ['finished and postponed matches', [m('finished', NOW - H), m('postponed', NOW + H)], null],
     ['unknown kick-off, not started', [m('notstarted', null)], null],
+    ['live, with a kick-off ahead (a clock off): due at once', [m('inprogress', NOW + H)], 0],
+    ['a kick-off exactly three hours ago still counts', [m('notstarted', NOW - 3 * H)], NOW - 3 * H],
+    ['the earliest wins in any list order', [m('notstarted', NOW + H), m('notstarted', NOW + 2 * H)], NOW + H],
   ])('%s', (_name, matches, expected) => {
     expect(liveRefreshFrom(matches, NOW)).toBe(expected);
   });

@@ -1,9 +1,12 @@
-import { FAV_LIST_KEY, favMetaKey, favouriteRecord, readFavouriteIds, storeServiceFavourites } from './favourites';
+import { FAV_LIST_KEY, favMetaKey, favouriteRecord, favTitleKey, readFavouriteIds, storeServiceFavourites } from './favourites';
+import { captureLog } from './log';
 import {
   cancelAllReminders,
   NOTIF_MATCHES_KEY,
+  readFavouritesForReminders,
   REMINDER_INDEX_KEY,
   REMINDER_KIND,
+  reminderPermission,
   reminderTexts,
   syncReminders,
   wantedReminders,
@@ -128,6 +131,8 @@ describe('texts and firing moments', () => {
     ['with a league', 'Арсенал — Челси', 'Премьер-лига', 'Скоро начало: Арсенал — Челси', 'Премьер-лига, начало в 19:30'],
     ['without a league', 'Арсенал — Челси', '', 'Скоро начало: Арсенал — Челси', 'Начало в 19:30'],
     ['without a title', '', 'Лига', 'Скоро начало: Матч №42', 'Лига, начало в 19:30'],
+    ['with a blank title and league', '   ', '  ', 'Скоро начало: Матч №42', 'Начало в 19:30'],
+    ['with blanks around', '  Арсенал — Челси ', ' Премьер-лига ', 'Скоро начало: Арсенал — Челси', 'Премьер-лига, начало в 19:30'],
   ])('%s', (_, title, league, wantTitle, wantBody) => {
     expect(reminderTexts(title, league, '42', at('16:30'))).toEqual({ title: wantTitle, body: wantBody });
   });
@@ -141,5 +146,125 @@ describe('texts and firing moments', () => {
     const wanted = wantedReminders([{ matchId: 'x', sport: 'curling', title: '', league: '', kickoff }], at('09:00'));
     expect(wanted).toHaveLength(count);
     if (count) expect(wanted[0]?.sport).toBe('football');
+  });
+});
+
+describe('which favourites are reminded of', () => {
+  const fav = (matchId: string, kickoff: string) => ({ matchId, sport: 'football', title: 'А — Б', league: '', kickoff });
+
+  test('once per match, none without an id, none whose moment is now', () => {
+    const wanted = wantedReminders([fav('a', iso('16:30')), fav('a', iso('17:30')), fav('', iso('16:30')), fav('now', iso('09:15'))], at('09:00'));
+    expect(wanted.map((w) => [w.matchId, w.at])).toEqual([['a', at('16:15')]]);
+  });
+
+  test('a favourite without a record, or with an empty title, takes its title from the title key', async () => {
+    await p.preferences.setStringList(FAV_LIST_KEY, ['bare', 'untitled', 'nothing']);
+    await p.preferences.setString(favTitleKey('bare'), 'Зенит — Спартак');
+    await p.preferences.setString(favMetaKey('untitled'), JSON.stringify(favouriteRecord('untitled', 'hockey', '', 'КХЛ', new Date(at('16:30')))));
+    await p.preferences.setString(favTitleKey('untitled'), 'ЦСКА — СКА');
+    expect(await readFavouritesForReminders()).toEqual([
+      { matchId: 'bare', sport: 'football', title: 'Зенит — Спартак', league: '', kickoff: '' },
+      { matchId: 'untitled', sport: 'hockey', title: 'ЦСКА — СКА', league: 'КХЛ', kickoff: iso('16:30') },
+      { matchId: 'nothing', sport: 'football', title: '', league: '', kickoff: '' },
+    ]);
+  });
+});
+
+describe('what is scheduled stays in step with the system', () => {
+  const starArsenal = () => star('a', 'football', 'Арсенал — Челси', 'Премьер-лига', iso('16:30'));
+
+  test('a kept reminder stays the same notification run after run, and counts as scheduled', async () => {
+    await star('h', 'hockey', 'ЦСКА — СКА', 'КХЛ', iso('19:00', '2026-01-16'));
+    await syncReminders();
+    const [first] = await p.notifications.scheduled();
+    await starArsenal();
+    expect(await syncReminders()).toEqual({ permission: 'granted', scheduled: 2, missing: 0 });
+    const ids = [...p.notifications.pending.keys()].sort();
+    await syncReminders();
+    expect(ids).toContain(first!.id);
+    expect([...p.notifications.pending.keys()].sort()).toEqual(ids);
+  });
+
+  test('a reminder the system dropped is scheduled again', async () => {
+    await starArsenal();
+    await syncReminders();
+    p.notifications.pending.clear();
+    await syncReminders();
+    expect(p.notifications.summary()).toHaveLength(1);
+  });
+
+  test('the app’s other notifications are left alone', async () => {
+    p.notifications.status = 'granted';
+    const other = await p.notifications.schedule({ at: at('20:00'), title: 'Другое', body: '', data: { kind: 'other' } });
+    await starArsenal();
+    await syncReminders();
+    expect([...p.notifications.pending.keys()]).toContain(other);
+    expect(p.notifications.pending.size).toBe(2);
+  });
+
+  test('two notifications indexed for one match: one stays', async () => {
+    await starArsenal();
+    await syncReminders();
+    const index = JSON.parse((await p.preferences.getString(REMINDER_INDEX_KEY))!);
+    const [n] = await p.notifications.scheduled();
+    const copy = await p.notifications.schedule({ ...p.notifications.pending.get(n!.id)!, data: { ...n!.data } });
+    await p.preferences.setString(REMINDER_INDEX_KEY, JSON.stringify([...index, { ...index[0], id: copy }]));
+    await syncReminders();
+    expect(p.notifications.summary()).toHaveLength(1);
+  });
+
+  test('an index with junk entries keeps its good ones', async () => {
+    await starArsenal();
+    await syncReminders();
+    const [n] = await p.notifications.scheduled();
+    const index = JSON.parse((await p.preferences.getString(REMINDER_INDEX_KEY))!);
+    await p.preferences.setString(REMINDER_INDEX_KEY, JSON.stringify([null, 5, 'x', ...index]));
+    await syncReminders();
+    expect((await p.notifications.scheduled()).map((x) => x.id)).toEqual([n!.id]);
+  });
+
+  test('logout cancels every reminder even before the token is gone', async () => {
+    await starArsenal();
+    await syncReminders();
+    await cancelAllReminders();
+    expect(p.notifications.summary()).toEqual([]);
+  });
+});
+
+describe('platform failures are logged, never thrown', () => {
+  test('a permission that cannot be read counts as denied', async () => {
+    p.notifications.permission = async () => {
+      throw new Error('нет службы');
+    };
+    const log = captureLog();
+    expect(await reminderPermission()).toBe('denied');
+    log.restore();
+    expect(log.lines).toEqual(['напоминания: не удалось узнать разрешение: Error: нет службы']);
+  });
+
+  test('a reminder that cannot be cancelled or scheduled is logged; the rest goes on', async () => {
+    await star('a', 'football', 'Арсенал — Челси', 'Премьер-лига', iso('16:30'));
+    await syncReminders();
+    await unstar('a');
+    await star('h', 'hockey', 'ЦСКА — СКА', 'КХЛ', iso('19:00', '2026-01-16'));
+    p.notifications.cancel = async () => {
+      throw new Error('занято');
+    };
+    p.notifications.schedule = async () => {
+      throw new Error('лимит');
+    };
+    const log = captureLog();
+    expect(await syncReminders()).toEqual({ permission: 'granted', scheduled: 0, missing: 1 });
+    log.restore();
+    expect(log.lines).toEqual(['напоминания: не удалось отменить: Error: занято', 'напоминания: не удалось запланировать: Error: лимит']);
+  });
+
+  test('a run that fails is logged and reports nothing scheduled', async () => {
+    await star('a', 'football', 'Арсенал — Челси', 'Премьер-лига', iso('16:30'));
+    p.preferences.failWith = new Error('EIO');
+    const log = captureLog();
+    expect(await syncReminders()).toEqual({ permission: 'undetermined', scheduled: 0, missing: 0 });
+    log.restore();
+    expect(log.lines).toEqual(['напоминания: ошибка синхронизации: Error: EIO']);
   });
 });

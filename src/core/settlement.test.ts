@@ -1,6 +1,6 @@
 import { daySchedule, finalScore, matchDurationMs, toWire } from '../../server/schedule';
 import { Match, Prediction } from './models';
-import { bestVerdicts, finalScoreOf, madeAfterKickoff, settle, settlementLines, settleOutcome, type FinalScore, type Verdict } from './settlement';
+import { bestVerdicts, finalScoreOf, isExtraPeriod, madeAfterKickoff, settle, settlementLines, settleOutcome, verdictText, type FinalScore, type Verdict } from './settlement';
 
 const score = (home: number, away: number, periods: FinalScore['periods'] = []): FinalScore => ({ home, away, periods });
 /** A match decided after regular time ended `regular`. */
@@ -62,9 +62,34 @@ describe('settleOutcome', () => {
     ['total_over_2.3', score(2, 1), null],
     ['handicap_3_+1.5', score(2, 1), null],
     ['', score(2, 1), null],
+    // a code sent with blanks around it
+    [' 1x2_1 ', score(2, 1), 'won'],
   ])('%s at %j → %s', (code, s, verdict) => {
     expect(settleOutcome(code, s)).toBe(verdict);
   });
+});
+
+test.each<[Verdict, string]>([
+  ['won', '✓ зашёл'],
+  ['half_won', '✓ наполовину зашёл'],
+  ['push', '↺ возврат'],
+  ['half_lost', '✗ наполовину не зашёл'],
+  ['lost', '✗ не зашёл'],
+])('the mark of %s is %j', (v, text) => {
+  expect(verdictText(v)).toBe(text);
+});
+
+test.each<[string, boolean]>([
+  ['ОТ', true],
+  [' ОТ ', true],
+  ['2-й ОТ', true],
+  ['OT 2', true],
+  ['Овертайм', true],
+  ['Серия буллитов', true],
+  ['3-й период', false],
+  ['Отрезок', false],
+])('period %j is played after regular time: %s', (name, extra) => {
+  expect(isExtraPeriod(name)).toBe(extra);
 });
 
 describe('finalScoreOf', () => {
@@ -92,6 +117,7 @@ describe('finalScoreOf', () => {
       match('finished', '101:99', [...['20:22', '25:23', '24:26', '21:19'].map((s, i) => ({ name: `${i + 1}-я четверть`, score: s })), { name: 'ОТ', score: '5:5' }, { name: '2-й ОТ', score: '6:4' }]),
       { ...score(101, 99, [[20, 22], [25, 23], [24, 26], [21, 19], [5, 5], [6, 4]]), regular: [90, 90] },
     ],
+    ['only an overtime listed: regular time cannot be read', match('finished', '3:2', [{ name: 'ОТ', score: '1:0' }]), { ...score(3, 2, [[1, 0]]), regular: null }],
     [
       'overtime after a regular period that cannot be read',
       match('finished', '3:2', [hockeyRegular[0]!, { name: '2-й период', score: '' }, hockeyRegular[2]!, { name: 'Овертайм', score: '1:0' }]),
@@ -127,6 +153,17 @@ describe('a prediction against its match', () => {
     expect([s.pick?.item.title, s.pick?.verdict]).toEqual(['П2', 'won']);
     expect(s.best.map((b) => b.verdict)).toEqual(['won', null]);
     expect(settle(match('inprogress', '1:2'), early)).toBeNull();
+  });
+
+  test('the pick is the likeliest result whatever order the markets come in', () => {
+    const p = Prediction.fromJson({
+      markets: [
+        { code: '1x2_2', group: '1X2', title: 'П2', prob: 0.45 },
+        { code: '1x2_X', group: '1X2', title: 'X', prob: 0.25 },
+        { code: '1x2_1', group: '1X2', title: 'П1', prob: 0.3 },
+      ],
+    });
+    expect(settle(match('finished', '1:2'), p)?.pick?.item.title).toBe('П2');
   });
 
   test.each<[string, Match, Prediction, string[]]>([

@@ -1,4 +1,4 @@
-import { filterMatches, searchForm } from './text_search';
+import { filterMatches, matchesWords, searchForm } from './text_search';
 
 describe('searchForm', () => {
   test.each([
@@ -31,4 +31,10 @@ describe('filterMatches', () => {
   ])('%j finds %j', (query, ids) => {
     expect(filterMatches(day, query).map((m) => m.id)).toEqual(ids);
   });
+});
+
+test('a blank query gives back the day list itself; no words match any fields', () => {
+  const day = [{ home: 'Зенит', away: 'Спартак', league: '', country: '' }];
+  for (const q of ['', '   ']) expect(filterMatches(day, q)).toBe(day);
+  expect(matchesWords([], [])).toBe(true);
 });

@@ -1,5 +1,6 @@
 import { installMemoryPlatform } from '../platform/memory';
-import { AppPaletteData, ThemeProvider, argbToCss, flagTitle, type Brightness, type SystemBrightnessSource } from './theme_provider';
+import { captureLog } from './log';
+import { AppPaletteData, ThemeProvider, argbToCss, flagTitle, withOpacity, type Brightness, type SystemBrightnessSource } from './theme_provider';
 
 function fakeSystem(initial: Brightness) {
   let value = initial;
@@ -21,6 +22,33 @@ describe('palettes and flags', () => {
     expect(AppPaletteData.from('dark')).toBe(AppPaletteData.dark);
     expect(AppPaletteData.from('light').brightness).toBe('light');
     expect(argbToCss(0x2e3d6fe5)).toBe('#3D6FE52E');
+  });
+
+  test('channels below 16 keep two digits', () => {
+    expect(argbToCss(0xff0a0b0c)).toBe('#0A0B0C');
+    expect(argbToCss(0x05ffffff)).toBe('#FFFFFF05');
+  });
+
+  test.each<[string, number, string]>([
+    ['#3D6FE5', 0.5, '#3D6FE580'],
+    ['#3D6FE5', 0.04, '#3D6FE50A'],
+    ['#3D6FE5', 2, '#3D6FE5FF'],
+    ['#3D6FE5', -1, '#3D6FE500'],
+    ['#3D6FE5FF', 0.5, '#3D6FE580'],
+  ])('%s at opacity %d is %s', (css, opacity, out) => {
+    expect(withOpacity(css, opacity)).toBe(out);
+  });
+
+  test('a role colour has its text shade in any letter case; any other colour is its own', () => {
+    for (const palette of [AppPaletteData.light, AppPaletteData.dark]) {
+      expect(palette.textColorOf(palette.accent.toLowerCase())).toBe(palette.accentText);
+      expect(palette.textColorOf(palette.positive)).toBe(palette.positiveText);
+      expect(palette.textColorOf(palette.negative)).toBe(palette.negativeText);
+      expect(palette.textColorOf(palette.warning)).toBe(palette.warningText);
+      expect(palette.textColorOf(palette.text)).toBe(palette.text);
+      expect(palette.textColorOf('#abcdef')).toBe('#abcdef');
+      expect(palette.flagTextColor('green')).toBe(palette.positiveText);
+    }
   });
 
   test.each([
@@ -82,6 +110,15 @@ describe('ThemeProvider', () => {
     expect(fn).toHaveBeenCalledTimes(2);
     theme.dispose();
     expect(sys.subs.size).toBe(0);
+  });
+
+  test('an unreadable choice is logged', async () => {
+    const p = installMemoryPlatform();
+    p.preferences.failWith = new Error('disk');
+    const log = captureLog();
+    await new ThemeProvider().load();
+    log.restore();
+    expect(log.lines).toEqual(['тема: не удалось прочитать выбор: disk']);
   });
 
   test('an unreadable choice starts in system mode', async () => {

@@ -41,6 +41,21 @@ test('setInt refuses a non-integer instead of storing garbage', async () => {
   await expect(prefs.setInt('k', 1.5)).rejects.toThrow();
 });
 
+test('positive numbers and true round-trip too; the refusal names the value', async () => {
+  const prefs = createAsyncPreferences(mapStorage().storage);
+  await prefs.setInt('i', 42);
+  await prefs.setBool('b', true);
+  expect([await prefs.getInt('i'), await prefs.getBool('b')]).toEqual([42, true]);
+  await expect(prefs.setInt('k', 1.5)).rejects.toThrow('not an integer: 1.5');
+});
+
+test.each(['i;42', 'i:42 ', 'b;true'])('a value with a damaged tag or a trailing blank, %j, reads as null', async (raw) => {
+  const { m, storage } = mapStorage();
+  m.set('k', raw);
+  const prefs = createAsyncPreferences(storage);
+  expect([await prefs.getInt('k'), await prefs.getBool('k')]).toEqual([null, null]);
+});
+
 describe('several strings in one call', () => {
   // AsyncStorage's own multiGet/multiSet: one call for the lot.
   function batchStorage() {

@@ -29,7 +29,8 @@ export class QuotaPreferences extends MemoryPreferences {
     let i = 0;
     for (;;) {
       const key = `filler_${i++}`;
-      const room = this.quota - this.used() - key.length;
+      // The stored text carries its type tag ("s:") as well.
+      const room = this.quota - this.used() - key.length - stored('').length;
       if (room <= 0) return;
       this.entries.set(key, { type: 'string', value: 'x'.repeat(room) });
     }

@@ -1,4 +1,5 @@
-import { browserOf, webDeviceInfo } from './web_misc';
+import { createWebNotifications } from './notifications_web';
+import { browserOf, createWebClipboard, createWebLinks, webDeviceInfo } from './web_misc';
 
 describe('the browser as the web build names it', () => {
   test.each<[string, string, string | null]>([
@@ -29,4 +30,77 @@ describe('the browser as the web build names it', () => {
       else delete (globalThis as { navigator?: unknown }).navigator;
     }
   });
+});
+
+/** Runs `body` with these globals in place, then puts the old ones back. */
+async function withGlobals(globals: Record<string, unknown>, body: () => Promise<void>): Promise<void> {
+  const before = Object.keys(globals).map((k) => [k, Object.getOwnPropertyDescriptor(globalThis, k)] as const);
+  for (const [k, v] of Object.entries(globals)) Object.defineProperty(globalThis, k, { configurable: true, writable: true, value: v });
+  try {
+    await body();
+  } finally {
+    for (const [k, d] of before) {
+      if (d) Object.defineProperty(globalThis, k, d);
+      else delete (globalThis as Record<string, unknown>)[k];
+    }
+  }
+}
+
+describe('the page without a browser’s facilities', () => {
+  test('no navigator, or a user agent that is no text: no browser named', async () => {
+    await withGlobals({ navigator: undefined }, async () => expect((await webDeviceInfo()).browser).toBeNull());
+    await withGlobals({ navigator: { userAgent: 42 } }, async () => expect((await webDeviceInfo()).browser).toBeNull());
+  });
+
+  test('the clipboard reads as empty where it cannot be read; a write fails plainly', async () => {
+    const cb = createWebClipboard();
+    await withGlobals({ navigator: undefined }, async () => {
+      expect(await cb.getText()).toBe('');
+      await expect(cb.setText('x')).rejects.toThrow('clipboard unavailable');
+    });
+    await withGlobals({ navigator: {} }, async () => expect(await cb.getText()).toBe(''));
+    await withGlobals({ navigator: { clipboard: {} } }, async () => {
+      expect(await cb.getText()).toBe('');
+      await expect(cb.setText('x')).rejects.toThrow('clipboard unavailable');
+    });
+    await withGlobals({ navigator: { clipboard: { readText: async () => undefined } } }, async () => expect(await cb.getText()).toBe(''));
+    let written = '';
+    await withGlobals({ navigator: { clipboard: { readText: async () => 'код', writeText: async (t: string) => void (written = t) } } }, async () => {
+      expect(await cb.getText()).toBe('код');
+      await cb.setText('1234');
+    });
+    expect(written).toBe('1234');
+  });
+
+  test('web addresses open in a new tab, mail and phone links in place; anything else is refused', async () => {
+    const links = createWebLinks();
+    const opened: unknown[][] = [];
+    const location = { href: 'https://app.example/' };
+    await withGlobals({ open: (...args: unknown[]) => void opened.push(args), location }, async () => {
+      expect(await Promise.all(['https://a.example', 'HTTP://b.example', 'mailto:x@y.z', 'tel:+7900', 'javascript:https://x', 'ftp://x', 'httpx:y'].map((u) => links.canOpen(u)))).toEqual([
+        true,
+        true,
+        true,
+        true,
+        false,
+        false,
+        false,
+      ]);
+      await links.open('http://a.example/p');
+      await links.open('mailto:help@corvel.example?body=http://a.example');
+      await expect(links.open('javascript:alert(1)')).rejects.toThrow('cannot open javascript:alert(1)');
+      await expect(links.open('file:///etc/https://x')).rejects.toThrow('cannot open');
+    });
+    expect(opened).toEqual([['http://a.example/p', '_blank', 'noopener']]);
+    expect(location.href).toBe('mailto:help@corvel.example?body=http://a.example');
+    // Without window.open (a worker, a test page) nothing breaks.
+    await withGlobals({ open: undefined }, async () => links.open('https://a.example'));
+  });
+});
+
+test('the browser build has no local notifications: it says so, and a schedule fails plainly', async () => {
+  const n = createWebNotifications();
+  expect(n.supported).toBe(false);
+  expect([await n.permission(), await n.requestPermission(), await n.scheduled(), await n.launchTap()]).toEqual(['unsupported', 'unsupported', [], null]);
+  await expect(n.schedule({ at: 0, title: '', body: '', data: {} })).rejects.toThrow('local notifications are unavailable in the browser');
 });
