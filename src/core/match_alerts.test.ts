@@ -40,6 +40,8 @@ describe('which changes of a starred match alert', () => {
     ['a match first seen live, or over: nothing', [m('inprogress', '3:1'), m('finished', '3:1')], [[], ['Матч завершён: ЦСКА 3:1 Рубин']]],
     ['first seen over: nothing', [m('finished', '3:1')], [[]]],
     ['a postponement: nothing', [m('notstarted', ''), m('postponed', '')], [[], []]],
+    ['a postponed match played after all: its start', [m('postponed', ''), m('inprogress', '0:0')], [[], ['Матч начался: ЦСКА — Рубин']]],
+    ['first seen in an unknown state, then live: nothing, it may have started unseen', [m('interrupted', '0:0'), m('inprogress', '0:0')], [[], []]],
     ['an equaliser', [m('inprogress', '1:0'), m('inprogress', '1:1')], [[], ['Гол! ЦСКА 1:1 Рубин']]],
     ['a score sent with blanks', [m('inprogress', '0:0'), m('inprogress', ' 1:0 ')], [[], ['Гол! ЦСКА 1:0 Рубин']]],
     ['a score with a note before it: nothing', [m('inprogress', '1:0'), m('inprogress', 'пен. 3:2')], [[], []]],

@@ -45,6 +45,8 @@ export interface MatchAlert {
 export const SEEN_STALE_MS = 15 * 60_000;
 
 const FINAL = new Set(['finished']);
+// A postponed match that is played after all starts like any other.
+const BEFORE_KICKOFF = new Set(['notstarted', 'postponed']);
 
 function goals(score: string): number | null {
   const m = /^(\d+):(\d+)$/.exec(score.trim());
@@ -63,7 +65,8 @@ function line(kind: AlertKind, m: ObservedMatch): string {
 function alertFor(before: SeenMatch, now: ObservedMatch): AlertKind | null {
   if (FINAL.has(now.status)) return before.ended || FINAL.has(before.status) ? null : 'final';
   if (now.status !== 'inprogress') return null;
-  if (!before.started) return before.status === 'notstarted' ? 'start' : null;
+  // Only from a state before kick-off: a match first seen in a break or an unknown state may have started unseen.
+  if (!before.started) return BEFORE_KICKOFF.has(before.status) ? 'start' : null;
   if (before.status !== 'inprogress') return null;
   const was = goals(before.score);
   const is = goals(now.score);
