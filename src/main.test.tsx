@@ -5,7 +5,7 @@ import { ThemeProvider, type Brightness } from './core/theme_provider';
 import { captureLog } from './core/log';
 import { SecureStore } from './core/secure_store';
 import { installMemoryPlatform, type MemoryPlatform } from './platform/memory';
-import { AppFrame, Cs4App, _handlePlatformCall, readLaunchLink } from './main';
+import { AppFrame, Cs4App, LinkGate, _handlePlatformCall, readLaunchLink } from './main';
 import type { DeepLinkChannel } from './ui/deep_link_channel';
 import { navigatorKey } from './ui/navigation';
 import { createTestServices, untilReal } from './ui/test_utils';
@@ -113,8 +113,10 @@ describe('deep-link channel', () => {
     ['somethingElse', 'corvelscout://faq', ['Login']],
   ])('platform call %s(%p)', async (method, arg, want) => {
     installMemoryPlatform();
-    const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink={null} />);
-    await act(async () => void _handlePlatformCall(method, arg));
+    const services = createTestServices();
+    const gate = new LinkGate(() => services.session.hasToken);
+    const r = await renderAsync(<Cs4App services={services} channel={channel()} launchLink={null} linkGate={gate} />);
+    await act(async () => void _handlePlatformCall(gate, method, arg));
     await afterStart();
     expect(routes()).toEqual(want);
     await r.unmountAsync();

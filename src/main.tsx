@@ -21,7 +21,7 @@ import { installPlatform } from './platform/install';
 import { SplashScreen } from './screens/splash_screen';
 import { deepLinkChannel, type DeepLinkChannel } from './ui/deep_link_channel';
 import { lazyScreen } from './ui/lazy_screen';
-import { flushHeldLinks, handleDeepLink, LinkGate, parseUri, resetLinkGate } from './ui/deep_links';
+import { LinkGate, LinkGateProvider, parseUri, useLockPhase } from './ui/deep_links';
 import {
   linkingConfig,
   navigatorKey,
@@ -44,7 +44,7 @@ import { afterPaintWhenIdle } from './ui/idle';
 import { startMetrics } from './ui/window_metrics';
 
 export { navigatorKey } from './ui/navigation';
-export { DeepLinks, handleDeepLink, parseUri } from './ui/deep_links';
+export { DeepLinks, LinkGate, parseUri } from './ui/deep_links';
 
 /** Asks the channel for the launching link; null when there is none or the platform fails. */
 export async function readLaunchLink(channel: DeepLinkChannel): Promise<string | null> {
@@ -63,12 +63,12 @@ export async function readLaunchLink(channel: DeepLinkChannel): Promise<string |
 let launchLink: Promise<string | null> = Promise.resolve(null);
 
 /**
- * An "onDeepLink" call: a non-empty text runs the dispatcher (completing when
- * the screen it opened is closed); anything else is ignored.
+ * An "onDeepLink" call: a non-empty text runs the start's dispatcher (completing
+ * when the screen it opened is closed); anything else is ignored.
  */
-export async function _handlePlatformCall(method: string, argument: unknown): Promise<void> {
+export async function _handlePlatformCall(gate: LinkGate, method: string, argument: unknown): Promise<void> {
   if (method !== 'onDeepLink' || typeof argument !== 'string' || argument === '') return;
-  await handleDeepLink(parseUri(argument));
+  await gate.handle(parseUri(argument));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -84,7 +84,7 @@ const fade = { animation: 'fade', animationDuration: 350 } as const;
 export function signedInOnly<R extends keyof RootStackParamList>(Screen: ComponentType<ScreenProps<R>>) {
   function SignedIn(props: ScreenProps<R>) {
     const session = useSession();
-    const phase = LinkGate.phase.value;
+    const phase = useLockPhase();
     const allowed = session.hasToken && phase === 'open';
     useEffect(() => {
       if (allowed) return;
@@ -204,37 +204,37 @@ export interface Cs4AppProps {
   channel?: DeepLinkChannel;
   /** Overrides the link `main` read from the channel. */
   launchLink?: string | null;
+  /** The start's lock and link queue, instead of a fresh one (disposed with the root either way). */
+  linkGate?: LinkGate;
 }
 
-export function Cs4App({ services: given, channel = deepLinkChannel, launchLink: givenLink }: Cs4AppProps) {
-  const [services] = useState<Services>(() => {
-    const s = given ?? createServices();
-    // A new root is a new start: the splash decides about the lock again.
-    resetLinkGate();
-    LinkGate.signedIn = () => s.session.hasToken;
-    return s;
-  });
+export function Cs4App({ services: given, channel = deepLinkChannel, launchLink: givenLink, linkGate }: Cs4AppProps) {
+  const [services] = useState<Services>(() => given ?? createServices());
+  // A new root is a new start: the splash decides about the lock again, and
+  // nothing an earlier start held is carried over.
+  const [gate] = useState(() => linkGate ?? new LinkGate(() => services.session.hasToken));
   const launch = useRef<Promise<string | null>>(givenLink !== undefined ? Promise.resolve(givenLink) : launchLink);
-  const signedIn = useMemo(() => () => services.session.hasToken, [services]);
+  const signedIn = gate.signedIn;
   const [linksOpen, setLinksOpen] = useState(false);
 
   useEffect(() => {
-    LinkGate.signedIn = signedIn;
-    const onPhase = () => setLinksOpen(LinkGate.phase.value === 'open');
-    LinkGate.phase.addListener(onPhase);
+    const onPhase = () => setLinksOpen(gate.phase.value === 'open');
+    gate.phase.addListener(onPhase);
     onPhase();
-    return () => LinkGate.phase.removeListener(onPhase);
-  }, [signedIn]);
+    return () => gate.phase.removeListener(onPhase);
+  }, [gate]);
 
   // After the navigator follows addresses again (its effects run first), the held links run.
   useEffect(() => {
-    if (linksOpen) flushHeldLinks();
-  }, [linksOpen]);
+    if (linksOpen) gate.flush();
+  }, [gate, linksOpen]);
+
+  useEffect(() => () => gate.dispose(), [gate]);
 
   useEffect(() => {
-    const unsubscribe = channel.listen((text) => void _handlePlatformCall('onDeepLink', text));
+    const unsubscribe = channel.listen((text) => void _handlePlatformCall(gate, 'onDeepLink', text));
     return unsubscribe;
-  }, [channel]);
+  }, [channel, gate]);
 
   // A tapped kick-off reminder opens its match, also when the tap launched the app.
   useEffect(() => listenReminderTaps(), []);
@@ -253,17 +253,19 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
     const pending = launch.current;
     launch.current = Promise.resolve(null);
     void pending.then((text) => {
-      if (text != null && text !== '') void handleDeepLink(parseUri(text));
+      if (text != null && text !== '') void gate.handle(parseUri(text));
     });
   };
 
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <ServicesProvider services={services}>
-        <AppFrame theme={services.theme}>
-          <RootNavigator onReady={onReady} linksOpen={linksOpen} signedIn={signedIn} />
-          <UpdateOffer />
-        </AppFrame>
+        <LinkGateProvider value={gate}>
+          <AppFrame theme={services.theme}>
+            <RootNavigator onReady={onReady} linksOpen={linksOpen} signedIn={signedIn} />
+            <UpdateOffer />
+          </AppFrame>
+        </LinkGateProvider>
       </ServicesProvider>
     </SafeAreaProvider>
   );

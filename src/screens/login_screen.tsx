@@ -14,7 +14,7 @@ import { RequestCodeResult, VerifyCodeResult } from '../core/models';
 import { SecureStore, storeWait } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
-import { DeepLinks, openLinks, resetLinkGate } from '../ui/deep_links';
+import { DeepLinks, useLinkGate } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
 import { sectionHeading } from '../ui/headings';
 import { LiveRegion } from '../ui/live_region';
@@ -118,6 +118,7 @@ function LoginTitleBar({ routeKey, onBack, onAbout }: { routeKey: string; onBack
 
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const session = useSession();
+  const gate = useLinkGate();
   const palette = usePalette();
   const stillShown = useStillShown();
   const { element: dialog, ask } = useChoiceDialog();
@@ -410,7 +411,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         return;
       }
       // Signed in by e-mail code: that passes the lock as well.
-      openLinks();
+      gate.open();
       void platform().preferences.remove(LINK_CODE_SENT_KEY).catch(() => undefined);
       if (!stillShown()) return;
       setVerifying(false);
@@ -476,7 +477,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     };
 
     return { setEmail, setCode, stopTimer, showNotice: setNotice, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink, _onSessionChanged };
-  }, [live, session, stillShown, ask, navigation]);
+  }, [live, session, gate, stillShown, ask, navigation]);
 
   useEffect(() => {
     const onLink = () => ops._applyDeepLink();
@@ -508,7 +509,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const canSend = !sending && secondsLeft === 0;
   // The stored state could not be read: start-up reads it again and decides anew, lock included.
   const _retryStart = () => {
-    resetLinkGate();
+    gate.reset();
     resetTo('Splash');
   };
   const muted = { color: palette.muted };

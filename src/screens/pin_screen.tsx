@@ -11,7 +11,7 @@ import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
 import { showLockAddress } from '../ui/deep_link_channel';
 import { LiveRegion, SpokenOnly } from '../ui/live_region';
-import { openLinks, openLinksAndHome } from '../ui/deep_links';
+import { useLinkGate } from '../ui/deep_links';
 import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
 import { useDigitKeys } from '../ui/digit_keys';
 import { resetTo, type ScreenProps } from '../ui/navigation';
@@ -97,6 +97,7 @@ function Keypad({ enabled, onDigit, onBackspace, onClear }: KeypadProps) {
 /** Unlocks the app with the stored PIN or the device biometrics. */
 export function PinScreen(_props: ScreenProps<'Pin'>) {
   const session = useSession();
+  const gate = useLinkGate();
   const palette = usePalette();
   const stillShown = useStillShown();
   const { element: dialog, ask } = useChoiceDialog();
@@ -170,9 +171,9 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
     // there is no home to open, only the login (with the kept e-mail).
     const _goHome = () => {
       if (!stillShown()) return;
-      if (session.hasToken) openLinksAndHome(false, (params) => resetTo('Home', params));
+      if (session.hasToken) gate.openAndHome(false, (params) => resetTo('Home', params));
       else {
-        openLinks();
+        gate.open();
         resetTo('Login');
       }
     };
@@ -304,7 +305,7 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
     };
 
     return { _prepare, _inputDigit, _backspace, _clear, _tryBiometrics, _goToLogin, stopTicker };
-  }, [live, store, session, stillShown, ask]);
+  }, [live, store, session, gate, stillShown, ask]);
 
   // The address bar names this screen, not the one that waits behind it.
   useEffect(() => showLockAddress(), []);
