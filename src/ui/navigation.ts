@@ -7,8 +7,12 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { SPORTS } from '../core/format';
-import type { Match } from '../core/models';
 
+/**
+ * Every route's params: plain ids and flags only, so that a state can be
+ * written to an address or to history and read back. A screen that needs a
+ * record looks it up by id (a match on the board of known matches) or loads it.
+ */
 export type RootStackParamList = {
   Splash: undefined;
   Login: undefined;
@@ -17,7 +21,7 @@ export type RootStackParamList = {
   QuickAccessSetup: undefined;
   /** `screen`: the tab to open on (a link that named one); the first tab otherwise. */
   Home: { offline: boolean; screen?: HomeTab };
-  MatchDetails: { matchId: string; sport: string; match?: Match };
+  MatchDetails: { matchId: string; sport: string };
   Settings: undefined;
   Faq: undefined;
   AboutApp: undefined;
@@ -170,7 +174,7 @@ export function isHomeTab(name: unknown): name is HomeTab {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(linkingConfig.screens.Home.screens, name);
 }
 
-/** Params that are part of an address; the rest (a match handed over from a list) stays out of it. */
+/** Params that are part of an address; the rest (home's offline flag) stays out of it. */
 const PATH_PARAMS: Partial<Record<string, readonly string[]>> = { MatchDetails: ['sport', 'matchId'], Home: ['screen'] };
 
 interface AnyState {
