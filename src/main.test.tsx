@@ -26,6 +26,16 @@ jest.mock('./ui/lazy_screen', () => {
   };
 });
 
+/** Runs a navigation the navigator is to refuse; React Navigation says so on the console in development. */
+async function refusedQuietly(navigate: () => void) {
+  const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await act(async () => navigate());
+  } finally {
+    said.mockRestore();
+  }
+}
+
 let logs: ReturnType<typeof captureLog>;
 beforeEach(() => {
   logs = captureLog();
@@ -181,7 +191,76 @@ describe('deep-link channel', () => {
     installMemoryPlatform();
     const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink={null} />);
     await afterStart();
-    await act(async () => navigatorKey.reset({ index: 1, routes: [{ name: 'Home', params: { offline: false } }, { name: 'Settings' }] }));
+    await refusedQuietly(() => navigatorKey.reset({ index: 1, routes: [{ name: 'Home', params: { offline: false } }, { name: 'Settings' }] }));
+    expect(routes()).toEqual(['Login']);
+    expect(screen.queryByText('Настройки')).toBeNull();
+    await r.unmountAsync();
+  });
+});
+
+describe('screen groups follow the session', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const quiet: DeepLinkChannel = { initialLink: async () => null, listen: () => () => {} };
+  const routes = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
+  const afterStart = () => act(async () => void (await jest.advanceTimersByTimeAsync(2500)));
+
+  async function lockedStart(link: string | null) {
+    const p = installMemoryPlatform() as MemoryPlatform;
+    await p.secureKv.set('auth_token', 'tok');
+    await new SecureStore().savePin('2468');
+    const r = await renderAsync(<Cs4App services={createTestServices()} channel={quiet} launchLink={link} />);
+    await afterStart();
+    expect(routes()).toEqual(['Pin']);
+    return r;
+  }
+
+  const unlock = async () => {
+    for (const d of '2468') fireEvent.press(screen.getByLabelText(d));
+    await untilReal(() => expect(routes()?.[0]).toBe('Home'));
+    await act(async () => void (await jest.advanceTimersByTimeAsync(1000)));
+  };
+
+  test('a match link held behind the PIN opens above the home the unlock shows', async () => {
+    const r = await lockedStart('corvelscout://match/football/fb-20260115-01');
+    await unlock();
+    expect(routes()).toEqual(['Home', 'MatchDetails']);
+    expect(navigatorKey.getRootState()?.routes[1]?.params).toEqual({ sport: 'football', matchId: 'fb-20260115-01' });
+    await r.unmountAsync();
+  });
+
+  test('the account’s screens are not there behind the PIN, whatever state is handed to the navigator', async () => {
+    const r = await lockedStart(null);
+    // What the browser's Back hands the navigator: the whole state of a history entry.
+    await refusedQuietly(() => navigatorKey.resetRoot({ index: 1, routes: [{ name: 'Home', params: { offline: false } }, { name: 'Settings' }] }));
+    expect(routes()).toEqual(['Pin']);
+    await r.unmountAsync();
+  });
+
+  test('a tab link at launch opens home on that tab, with nothing under it', async () => {
+    const p = installMemoryPlatform() as MemoryPlatform;
+    await p.secureKv.set('auth_token', 'tok');
+    const r = await renderAsync(<Cs4App services={createTestServices()} channel={quiet} launchLink="corvelscout://favourites" />);
+    await afterStart();
+    expect(navigatorKey.getRootState()?.routes.map((x) => [x.name, x.params])).toEqual([['Home', { offline: true, screen: 'Favourites' }]]);
+    await r.unmountAsync();
+  });
+
+  test('a logout leaves only the login, and a history entry of the session leads back to it', async () => {
+    const p = installMemoryPlatform() as MemoryPlatform;
+    await p.secureKv.set('auth_token', 'tok');
+    const services = createTestServices();
+    const r = await renderAsync(<Cs4App services={services} channel={quiet} launchLink={null} />);
+    await afterStart();
+    await act(async () => navigatorKey.navigate('Settings'));
+    expect(routes()).toEqual(['Home', 'Settings']);
+    const entry = JSON.parse(JSON.stringify(navigatorKey.getRootState())) as Parameters<typeof navigatorKey.resetRoot>[0];
+    await act(async () => services.session.logout());
+    expect(routes()).toEqual(['Login']);
+    await refusedQuietly(() => navigatorKey.resetRoot(entry));
     expect(routes()).toEqual(['Login']);
     expect(screen.queryByText('Настройки')).toBeNull();
     await r.unmountAsync();

@@ -1,12 +1,15 @@
 // Process entry and the root object: the three shared services above the one
-// root navigator, the deep-link channel, and the splash as the first screen.
+// root navigator, the start's link gate, the deep-link channel, and the splash
+// as the first screen.
 //
 // Every screen has an address (web) and the app's links map to the same paths.
-// Until start-up has passed the lock, the navigator follows no address at all:
-// a launch address or link is held and applied once the PIN screen (or start-up
-// without one) lets the user through, and screens with the account's data show
-// only with a sign-in token, whatever the browser history says.
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+// The navigator's screens are groups chosen by the session's state: the splash
+// while start-up decides, the PIN screen while locked, the account's screens
+// only past the lock with a sign-in token. Until start-up has passed the lock
+// the navigator follows no address at all: a launch address or link is held by
+// the gate and applied once the PIN screen (or start-up without one) lets the
+// user through.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -21,23 +24,15 @@ import { installPlatform } from './platform/install';
 import { SplashScreen } from './screens/splash_screen';
 import { deepLinkChannel, type DeepLinkChannel } from './ui/deep_link_channel';
 import { lazyScreen } from './ui/lazy_screen';
-import { LinkGate, LinkGateProvider, parseUri, useLockPhase } from './ui/deep_links';
-import {
-  linkingConfig,
-  navigatorKey,
-  pathFromState,
-  resetTo,
-  routesForPath,
-  type RootStackParamList,
-  type ScreenProps,
-} from './ui/navigation';
+import { LinkGate, LinkGateProvider, parseUri, useHeldValue, type LockPhase } from './ui/deep_links';
+import { linkingConfig, navigatorKey, pathFromState, resetTo, routesForPath, type RootStackParamList } from './ui/navigation';
 import { FocusRing } from './ui/focus_ring';
 import { BehindModals } from './ui/modal_layer';
 import { NotifyProvider } from './ui/notify';
 import { listenReminderTaps } from './ui/reminder_taps';
 import { paperSettings } from './ui/paper_icon';
 import { appearanceBrightness, navigationThemeFor, paperThemes } from './ui/paper_theme';
-import { ServicesProvider, useSession, type Services } from './ui/services';
+import { ServicesProvider, type Services } from './ui/services';
 import { useThemeTransition } from './ui/theme_transition';
 import { UpdateOffer } from './ui/update_offer';
 import { afterPaintWhenIdle } from './ui/idle';
@@ -76,26 +71,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Targets of the splash and of stack resets fade in over 350 ms.
 const fade = { animation: 'fade', animationDuration: 350 } as const;
 
-/**
- * A screen with the account's data: shown only past the lock and with a sign-in
- * token. Reached any other way (an old browser history entry after a logout),
- * it draws nothing and hands over to the screen that is due.
- */
-export function signedInOnly<R extends keyof RootStackParamList>(Screen: ComponentType<ScreenProps<R>>) {
-  function SignedIn(props: ScreenProps<R>) {
-    const session = useSession();
-    const phase = useLockPhase();
-    const allowed = session.hasToken && phase === 'open';
-    useEffect(() => {
-      if (allowed) return;
-      resetTo(phase === 'open' ? 'Login' : phase === 'locked' ? 'Pin' : 'Splash');
-    }, [allowed, phase]);
-    return allowed ? <Screen {...props} /> : null;
-  }
-  SignedIn.displayName = 'SignedIn(' + (Screen.displayName ?? Screen.name) + ')';
-  return SignedIn;
-}
-
 // Every screen but the splash loads its code when it is first needed (the
 // splash asks early for the one it will hand over to), so a start evaluates
 // only what its first screens draw.
@@ -110,26 +85,43 @@ const FaqScreen = lazyScreen('Faq', () => import('./screens/faq_screen').then((m
 const AboutAppScreen = lazyScreen('AboutApp', () => import('./screens/about_app_screen').then((m) => m.AboutAppScreen));
 const AboutAuthorScreen = lazyScreen('AboutAuthor', () => import('./screens/about_author_screen').then((m) => m.AboutAuthorScreen));
 
-const GuardedHome = signedInOnly(HomeScreen);
-const GuardedDetails = signedInOnly(MatchDetailsScreen);
-const GuardedSettings = signedInOnly(SettingsScreen);
-const GuardedWelcome = signedInOnly(WelcomeScreen);
-const GuardedQuickAccess = signedInOnly(QuickAccessSetupScreen);
+/**
+ * Which screens exist: start-up (the splash), the lock (the PIN screen), signed
+ * out, or signed in past the lock. Screens with the account's data are not part
+ * of the navigator in any other state, so nothing (a link, an old browser
+ * history entry after a logout) can show them; when a change of state takes the
+ * shown screen away, the navigator shows the first screen of the new group.
+ */
+export type Access = 'starting' | 'locked' | 'signedOut' | 'signedIn';
 
-function RootStack() {
+export function accessOf(phase: LockPhase, signedIn: boolean): Access {
+  if (phase === 'starting') return 'starting';
+  if (phase === 'locked') return 'locked';
+  return signedIn ? 'signedIn' : 'signedOut';
+}
+
+function RootStack({ access, home }: { access: Access; home: RootStackParamList['Home'] }) {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} options={fade} />
-      <Stack.Screen name="Welcome" component={GuardedWelcome} />
-      <Stack.Screen name="Pin" component={PinScreen} options={fade} />
-      <Stack.Screen name="QuickAccessSetup" component={GuardedQuickAccess} />
-      <Stack.Screen name="Home" component={GuardedHome} options={fade} />
-      <Stack.Screen name="MatchDetails" component={GuardedDetails} />
-      <Stack.Screen name="Settings" component={GuardedSettings} />
-      <Stack.Screen name="Faq" component={FaqScreen} />
-      <Stack.Screen name="AboutApp" component={AboutAppScreen} />
-      <Stack.Screen name="AboutAuthor" component={AboutAuthorScreen} />
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {access === 'starting' && <Stack.Screen name="Splash" component={SplashScreen} />}
+      {access === 'locked' && <Stack.Screen name="Pin" component={PinScreen} options={fade} />}
+      {access === 'signedIn' && (
+        <Stack.Group>
+          <Stack.Screen name="Home" component={HomeScreen} options={fade} initialParams={home} />
+          <Stack.Screen name="MatchDetails" component={MatchDetailsScreen} />
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+          <Stack.Screen name="Welcome" component={WelcomeScreen} />
+          <Stack.Screen name="QuickAccessSetup" component={QuickAccessSetupScreen} />
+        </Stack.Group>
+      )}
+      {/* In every state: the login (first when signed out; above home for an "auth" link or while
+          a sign-in is completed) and the screens about the app. */}
+      <Stack.Group>
+        <Stack.Screen name="Login" component={LoginScreen} options={fade} />
+        <Stack.Screen name="Faq" component={FaqScreen} />
+        <Stack.Screen name="AboutApp" component={AboutAppScreen} />
+        <Stack.Screen name="AboutAuthor" component={AboutAuthorScreen} />
+      </Stack.Group>
     </Stack.Navigator>
   );
 }
@@ -181,9 +173,10 @@ export function linkingOptions(enabled: boolean, signedIn: () => boolean): Linki
   };
 }
 
-function RootNavigator({ onReady, linksOpen, signedIn }: { onReady: () => void; linksOpen: boolean; signedIn: () => boolean }) {
+function RootNavigator({ onReady, access, home, signedIn }: { onReady: () => void; access: Access; home: RootStackParamList['Home']; signedIn: () => boolean }) {
   const dark = usePaperTheme().dark;
   const navTheme = useMemo(() => navigationThemeFor(dark), [dark]);
+  const linksOpen = access === 'signedIn' || access === 'signedOut';
   const linking = useMemo(() => linkingOptions(linksOpen, signedIn), [linksOpen, signedIn]);
   return (
     <NavigationContainer
@@ -193,9 +186,15 @@ function RootNavigator({ onReady, linksOpen, signedIn }: { onReady: () => void; 
       linking={linking}
       documentTitle={{ formatter: () => 'Corvel Scout' }}
     >
-      <RootStack />
+      <RootStack access={access} home={home} />
     </NavigationContainer>
   );
+}
+
+/** Whether the session holds a sign-in token, re-rendering the caller when that changes. */
+function useHasToken(session: Services['session']): boolean {
+  const subscribe = useCallback((onChange: () => void) => session.addListener(onChange), [session]);
+  return useSyncExternalStore(subscribe, () => session.hasToken);
 }
 
 export interface Cs4AppProps {
@@ -215,21 +214,30 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
   const [gate] = useState(() => linkGate ?? new LinkGate(() => services.session.hasToken));
   const launch = useRef<Promise<string | null>>(givenLink !== undefined ? Promise.resolve(givenLink) : launchLink);
   const signedIn = gate.signedIn;
-  const [linksOpen, setLinksOpen] = useState(false);
-
-  useEffect(() => {
-    const onPhase = () => setLinksOpen(gate.phase.value === 'open');
-    gate.phase.addListener(onPhase);
-    onPhase();
-    return () => gate.phase.removeListener(onPhase);
-  }, [gate]);
+  const phase = useHeldValue(gate.phase);
+  const access = accessOf(phase, useHasToken(services.session));
 
   // After the navigator follows addresses again (its effects run first), the held links run.
   useEffect(() => {
-    if (linksOpen) gate.flush();
-  }, [gate, linksOpen]);
+    if (phase === 'open') gate.flush();
+  }, [gate, phase]);
 
   useEffect(() => () => gate.dispose(), [gate]);
+
+  // Signed out past the lock: the login takes the whole stack at once, while the
+  // account's screens are still there, rather than as the first screen of the
+  // signed-out group a render later. The browser then replaces the history entry
+  // instead of stepping back over the session's entries, and each of those leads
+  // to the login when Back reaches it.
+  useEffect(() => {
+    const session = services.session;
+    let had = session.hasToken;
+    return session.addListener(() => {
+      const has = session.hasToken;
+      if (had && !has && gate.phase.value === 'open') resetTo('Login');
+      had = has;
+    });
+  }, [services, gate]);
 
   useEffect(() => {
     const unsubscribe = channel.listen((text) => void _handlePlatformCall(gate, 'onDeepLink', text));
@@ -262,7 +270,7 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
       <ServicesProvider services={services}>
         <LinkGateProvider value={gate}>
           <AppFrame theme={services.theme}>
-            <RootNavigator onReady={onReady} linksOpen={linksOpen} signedIn={signedIn} />
+            <RootNavigator onReady={onReady} access={access} home={gate.home} signedIn={signedIn} />
             <UpdateOffer />
           </AppFrame>
         </LinkGateProvider>

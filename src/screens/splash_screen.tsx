@@ -111,9 +111,13 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       }
 
       const target = chooseTarget(session, offline);
-      // Replace the splash itself, not whatever a link opened above it.
-      const replace = (params?: object) =>
+      // Replace the splash itself, not whatever a link opened above it. A target
+      // the navigator has no screen for yet comes with the group the gate's new
+      // phase chooses, as that group's first screen.
+      const replace = (params?: object) => {
+        if (!navigation.getState().routeNames.includes(target.name)) return;
         navigation.dispatch({ ...StackActions.replace(target.name, params), source: route.key, target: navigation.getState().key });
+      };
       if (target.name === 'Home') gate.openAndHome(target.params.offline, replace);
       else {
         // Links wait until the PIN screen lets the user through.

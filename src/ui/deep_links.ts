@@ -118,6 +118,8 @@ export class LinkGate {
   readonly phase = new ValueHolder<LockPhase>('starting');
   /** Links that arrived before the lock was passed, in arrival order. */
   readonly held: HeldLink[] = [];
+  /** What home opens with when the signed-in screens appear past the lock. */
+  home: RootStackParamList['Home'] = { offline: false };
   // A link that needs the sign-in, taken while there is none: it opens once home is reached.
   private awaitingSignIn: HeldLink | null = null;
   private unwatchSignIn: (() => void) | null = null;
@@ -162,12 +164,14 @@ export class LinkGate {
    */
   openAndHome(offline: boolean, open: (params: RootStackParamList['Home']) => void): void {
     const tab = this.takeHeldHomeTab();
+    this.home = tab == null ? { offline } : { offline, screen: tab.screen };
     this.open();
     if (tab == null) {
-      open({ offline });
+      open(this.home);
       return;
     }
-    void waitForNewRouteClosed(() => open({ offline, screen: tab.screen })).then(tab.done, tab.done);
+    const home = this.home;
+    void waitForNewRouteClosed(() => open(home)).then(tab.done, tab.done);
   }
 
   /** Runs the links held while the app was locked, in arrival order, once no sign-in is under way. */
@@ -293,17 +297,21 @@ export function useLinkGate(): LinkGate {
   return gate;
 }
 
-/** The lock phase, re-rendering the caller when it changes. */
-export function useLockPhase(): LockPhase {
-  const phase = useLinkGate().phase;
+/** The holder's value, re-rendering the caller when it changes. */
+export function useHeldValue<T>(holder: ValueHolder<T>): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      phase.addListener(onChange);
-      return () => phase.removeListener(onChange);
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
     },
-    [phase],
+    [holder],
   );
-  return useSyncExternalStore(subscribe, () => phase.value);
+  return useSyncExternalStore(subscribe, () => holder.value);
+}
+
+/** The lock phase, re-rendering the caller when it changes. */
+export function useLockPhase(): LockPhase {
+  return useHeldValue(useLinkGate().phase);
 }
 
 const LOGIN_CODE = /^\d{6}$/;
