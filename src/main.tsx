@@ -92,9 +92,9 @@ const AboutAuthorScreen = lazyScreen('AboutAuthor', () => import('./screens/abou
  * history entry after a logout) can show them; when a change of state takes the
  * shown screen away, the navigator shows the first screen of the new group.
  */
-export type Access = 'starting' | 'locked' | 'signedOut' | 'signedIn';
+type Access = 'starting' | 'locked' | 'signedOut' | 'signedIn';
 
-export function accessOf(phase: LockPhase, signedIn: boolean): Access {
+function accessOf(phase: LockPhase, signedIn: boolean): Access {
   if (phase === 'starting') return 'starting';
   if (phase === 'locked') return 'locked';
   return signedIn ? 'signedIn' : 'signedOut';

@@ -18,7 +18,7 @@ import { DeepLinks, useLinkGate } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
 import { sectionHeading } from '../ui/headings';
 import { LiveRegion } from '../ui/live_region';
-import { pushAndWait, resetTo, type ScreenProps } from '../ui/navigation';
+import { pushAndWait, replaceTop, resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
 import { PinInput } from '../ui/pin_input';
 import { useSession } from '../ui/services';
@@ -425,7 +425,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (!stillShown()) return;
       // The welcome screen takes the login's place (it leads home itself): a signed-out
       // screen must not stay in the browser's history under home.
-      if (result.welcomeRequired) navigation.replace('Welcome');
+      if (result.welcomeRequired) replaceTop('Welcome');
       else resetTo('Home', { offline: false });
     };
 
@@ -477,7 +477,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     };
 
     return { setEmail, setCode, stopTimer, showNotice: setNotice, _sendCode, _verify, _pasteCode, _clipboardHint, _restoreCooldown, _applyDeepLink, _onSessionChanged };
-  }, [live, session, gate, stillShown, ask, navigation]);
+  }, [live, session, gate, stillShown, ask]);
 
   useEffect(() => {
     const onLink = () => ops._applyDeepLink();

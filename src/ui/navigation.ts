@@ -142,6 +142,14 @@ export interface StackRoute {
   state?: unknown;
 }
 
+/** Replaces the screen on top of the root stack by another one. */
+export function replaceTop<R extends RouteName>(
+  name: R,
+  ...params: undefined extends RootStackParamList[R] ? [RootStackParamList[R]?] : [RootStackParamList[R]]
+): void {
+  whenRegistered([name], () => navigatorKey.dispatch(StackActions.replace(name, params[0] as object | undefined)));
+}
+
 /** Replaces the whole stack by `routes` and waits until the top one is gone. */
 export function replaceStack(routes: StackRoute[]): Promise<void> {
   return waitForNewRouteClosed(() =>
