@@ -240,12 +240,17 @@ describe('screen groups follow the session', () => {
     await r.unmountAsync();
   });
 
-  test('a tab link at launch opens home on that tab, with nothing under it', async () => {
+  test('a tab link at launch opens home on that tab; a later home starts on the first tab again', async () => {
     const p = installMemoryPlatform() as MemoryPlatform;
     await p.secureKv.set('auth_token', 'tok');
-    const r = await renderAsync(<Cs4App services={createTestServices()} channel={quiet} launchLink="corvelscout://favourites" />);
+    let emit: (text: string) => void = () => undefined;
+    const channel: DeepLinkChannel = { initialLink: async () => null, listen: (fn) => ((emit = fn), () => undefined) };
+    const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel} launchLink="corvelscout://favourites" />);
     await afterStart();
-    expect(navigatorKey.getRootState()?.routes.map((x) => [x.name, x.params])).toEqual([['Home', { offline: true, screen: 'Favourites' }]]);
+    const homes = () => navigatorKey.getRootState()?.routes.map((x) => [x.name, x.params]);
+    expect(homes()).toEqual([['Home', { offline: true, screen: 'Favourites' }]]);
+    await act(async () => emit('corvelscout://home'));
+    expect(homes()).toEqual([['Home', { offline: false }]]);
     await r.unmountAsync();
   });
 

@@ -24,7 +24,7 @@ import { installPlatform } from './platform/install';
 import { SplashScreen } from './screens/splash_screen';
 import { deepLinkChannel, type DeepLinkChannel } from './ui/deep_link_channel';
 import { lazyScreen } from './ui/lazy_screen';
-import { LinkGate, LinkGateProvider, parseUri, useHeldValue, type LockPhase } from './ui/deep_links';
+import { LinkGate, LinkGateProvider, parseUri, PLAIN_HOME, useHeldValue, type LockPhase } from './ui/deep_links';
 import { linkingConfig, navigatorKey, pathFromState, resetTo, routesForPath, type RootStackParamList } from './ui/navigation';
 import { FocusRing } from './ui/focus_ring';
 import { BehindModals } from './ui/modal_layer';
@@ -217,10 +217,19 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
   const phase = useHeldValue(gate.phase);
   const access = accessOf(phase, useHasToken(services.session));
 
-  // After the navigator follows addresses again (its effects run first), the held links run.
+  // Home's first params go into the navigator once, with the group that brings
+  // it, and are plain again for the next frame: the navigator merges a screen's
+  // first params into every later route of it.
+  const home = useHeldValue(gate.home);
   useEffect(() => {
-    if (phase === 'open') gate.flush();
-  }, [gate, phase]);
+    if (access === 'signedIn' || access === 'signedOut') gate.homeShown();
+  }, [access, gate]);
+
+  // Once the navigator follows addresses again (its effects run first) and home's
+  // first params are plain again, the held links run.
+  useEffect(() => {
+    if (phase === 'open' && home === PLAIN_HOME) gate.flush();
+  }, [gate, phase, home]);
 
   useEffect(() => () => gate.dispose(), [gate]);
 
@@ -270,7 +279,7 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
       <ServicesProvider services={services}>
         <LinkGateProvider value={gate}>
           <AppFrame theme={services.theme}>
-            <RootNavigator onReady={onReady} access={access} home={gate.home} signedIn={signedIn} />
+            <RootNavigator onReady={onReady} access={access} home={home} signedIn={signedIn} />
             <UpdateOffer />
           </AppFrame>
         </LinkGateProvider>

@@ -109,6 +109,9 @@ interface HeldLink {
   done: () => void;
 }
 
+/** Home's params when nothing asks for more. */
+export const PLAIN_HOME: RootStackParamList['Home'] = Object.freeze({ offline: false });
+
 /**
  * One start's lock phase and the links held behind it. The root creates one
  * per start and hands it down by context, so a second start (the activity
@@ -119,7 +122,15 @@ export class LinkGate {
   /** Links that arrived before the lock was passed, in arrival order. */
   readonly held: HeldLink[] = [];
   /** What home opens with when the signed-in screens appear past the lock. */
-  home: RootStackParamList['Home'] = { offline: false };
+  readonly home = new ValueHolder<RootStackParamList['Home']>(PLAIN_HOME);
+
+  /**
+   * The signed-in screens are there: a later home (a reset, a link) starts from
+   * plain params again, not on the tab or offline state this start opened with.
+   */
+  homeShown(): void {
+    this.home.value = PLAIN_HOME;
+  }
   // A link that needs the sign-in, taken while there is none: it opens once home is reached.
   private awaitingSignIn: HeldLink | null = null;
   private unwatchSignIn: (() => void) | null = null;
@@ -164,13 +175,13 @@ export class LinkGate {
    */
   openAndHome(offline: boolean, open: (params: RootStackParamList['Home']) => void): void {
     const tab = this.takeHeldHomeTab();
-    this.home = tab == null ? { offline } : { offline, screen: tab.screen };
+    const home = tab == null ? { offline } : { offline, screen: tab.screen };
+    this.home.value = home;
     this.open();
     if (tab == null) {
-      open(this.home);
+      open(home);
       return;
     }
-    const home = this.home;
     void waitForNewRouteClosed(() => open(home)).then(tab.done, tab.done);
   }
 
