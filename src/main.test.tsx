@@ -5,7 +5,7 @@ import { ThemeProvider, type Brightness } from './core/theme_provider';
 import { captureLog } from './core/log';
 import { SecureStore } from './core/secure_store';
 import { installMemoryPlatform, type MemoryPlatform } from './platform/memory';
-import { AppFrame, Cs4App, _handlePlatformCall, readLaunchLink } from './main';
+import { AppFrame, Cs4App, LinkGate, _handlePlatformCall, readLaunchLink } from './main';
 import type { DeepLinkChannel } from './ui/deep_link_channel';
 import { navigatorKey } from './ui/navigation';
 import { createTestServices, untilReal } from './ui/test_utils';
@@ -25,6 +25,16 @@ jest.mock('./ui/lazy_screen', () => {
     lazyScreen: (name: string, load: () => Promise<unknown>) => actual.lazyScreen(name, direct[name] ? async () => direct[name]!() : load),
   };
 });
+
+/** Runs a navigation the navigator is to refuse; React Navigation says so on the console in development. */
+async function refusedQuietly(navigate: () => void) {
+  const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await act(async () => navigate());
+  } finally {
+    said.mockRestore();
+  }
+}
 
 let logs: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -113,8 +123,10 @@ describe('deep-link channel', () => {
     ['somethingElse', 'corvelscout://faq', ['Login']],
   ])('platform call %s(%p)', async (method, arg, want) => {
     installMemoryPlatform();
-    const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink={null} />);
-    await act(async () => void _handlePlatformCall(method, arg));
+    const services = createTestServices();
+    const gate = new LinkGate(() => services.session.hasToken);
+    const r = await renderAsync(<Cs4App services={services} channel={channel()} launchLink={null} linkGate={gate} />);
+    await act(async () => void _handlePlatformCall(gate, method, arg));
     await afterStart();
     expect(routes()).toEqual(want);
     await r.unmountAsync();
@@ -179,7 +191,81 @@ describe('deep-link channel', () => {
     installMemoryPlatform();
     const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel()} launchLink={null} />);
     await afterStart();
-    await act(async () => navigatorKey.reset({ index: 1, routes: [{ name: 'Home', params: { offline: false } }, { name: 'Settings' }] }));
+    await refusedQuietly(() => navigatorKey.reset({ index: 1, routes: [{ name: 'Home', params: { offline: false } }, { name: 'Settings' }] }));
+    expect(routes()).toEqual(['Login']);
+    expect(screen.queryByText('Настройки')).toBeNull();
+    await r.unmountAsync();
+  });
+});
+
+describe('screen groups follow the session', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const quiet: DeepLinkChannel = { initialLink: async () => null, listen: () => () => {} };
+  const routes = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
+  const afterStart = () => act(async () => void (await jest.advanceTimersByTimeAsync(2500)));
+
+  async function lockedStart(link: string | null) {
+    const p = installMemoryPlatform() as MemoryPlatform;
+    await p.secureKv.set('auth_token', 'tok');
+    await new SecureStore().savePin('2468');
+    const r = await renderAsync(<Cs4App services={createTestServices()} channel={quiet} launchLink={link} />);
+    await afterStart();
+    expect(routes()).toEqual(['Pin']);
+    return r;
+  }
+
+  const unlock = async () => {
+    for (const d of '2468') fireEvent.press(screen.getByLabelText(d));
+    await untilReal(() => expect(routes()?.[0]).toBe('Home'));
+    await act(async () => void (await jest.advanceTimersByTimeAsync(1000)));
+  };
+
+  test('a match link held behind the PIN opens above the home the unlock shows', async () => {
+    const r = await lockedStart('corvelscout://match/football/fb-20260115-01');
+    await unlock();
+    expect(routes()).toEqual(['Home', 'MatchDetails']);
+    expect(navigatorKey.getRootState()?.routes[1]?.params).toEqual({ sport: 'football', matchId: 'fb-20260115-01' });
+    await r.unmountAsync();
+  });
+
+  test('the account’s screens are not there behind the PIN, whatever state is handed to the navigator', async () => {
+    const r = await lockedStart(null);
+    // What the browser's Back hands the navigator: the whole state of a history entry.
+    await refusedQuietly(() => navigatorKey.resetRoot({ index: 1, routes: [{ name: 'Home', params: { offline: false } }, { name: 'Settings' }] }));
+    expect(routes()).toEqual(['Pin']);
+    await r.unmountAsync();
+  });
+
+  test('a tab link at launch opens home on that tab; a later home starts on the first tab again', async () => {
+    const p = installMemoryPlatform() as MemoryPlatform;
+    await p.secureKv.set('auth_token', 'tok');
+    let emit: (text: string) => void = () => undefined;
+    const channel: DeepLinkChannel = { initialLink: async () => null, listen: (fn) => ((emit = fn), () => undefined) };
+    const r = await renderAsync(<Cs4App services={createTestServices()} channel={channel} launchLink="corvelscout://favourites" />);
+    await afterStart();
+    const homes = () => navigatorKey.getRootState()?.routes.map((x) => [x.name, x.params]);
+    expect(homes()).toEqual([['Home', { offline: true, screen: 'Favourites' }]]);
+    await act(async () => emit('corvelscout://home'));
+    expect(homes()).toEqual([['Home', { offline: false }]]);
+    await r.unmountAsync();
+  });
+
+  test('a logout leaves only the login, and a history entry of the session leads back to it', async () => {
+    const p = installMemoryPlatform() as MemoryPlatform;
+    await p.secureKv.set('auth_token', 'tok');
+    const services = createTestServices();
+    const r = await renderAsync(<Cs4App services={services} channel={quiet} launchLink={null} />);
+    await afterStart();
+    await act(async () => navigatorKey.navigate('Settings'));
+    expect(routes()).toEqual(['Home', 'Settings']);
+    const entry = JSON.parse(JSON.stringify(navigatorKey.getRootState())) as Parameters<typeof navigatorKey.resetRoot>[0];
+    await act(async () => services.session.logout());
+    expect(routes()).toEqual(['Login']);
+    await refusedQuietly(() => navigatorKey.resetRoot(entry));
     expect(routes()).toEqual(['Login']);
     expect(screen.queryByText('Настройки')).toBeNull();
     await r.unmountAsync();

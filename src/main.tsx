@@ -1,12 +1,15 @@
 // Process entry and the root object: the three shared services above the one
-// root navigator, the deep-link channel, and the splash as the first screen.
+// root navigator, the start's link gate, the deep-link channel, and the splash
+// as the first screen.
 //
 // Every screen has an address (web) and the app's links map to the same paths.
-// Until start-up has passed the lock, the navigator follows no address at all:
-// a launch address or link is held and applied once the PIN screen (or start-up
-// without one) lets the user through, and screens with the account's data show
-// only with a sign-in token, whatever the browser history says.
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+// The navigator's screens are groups chosen by the session's state: the splash
+// while start-up decides, the PIN screen while locked, the account's screens
+// only past the lock with a sign-in token. Until start-up has passed the lock
+// the navigator follows no address at all: a launch address or link is held by
+// the gate and applied once the PIN screen (or start-up without one) lets the
+// user through.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -21,30 +24,22 @@ import { installPlatform } from './platform/install';
 import { SplashScreen } from './screens/splash_screen';
 import { deepLinkChannel, type DeepLinkChannel } from './ui/deep_link_channel';
 import { lazyScreen } from './ui/lazy_screen';
-import { flushHeldLinks, handleDeepLink, LinkGate, parseUri, resetLinkGate } from './ui/deep_links';
-import {
-  linkingConfig,
-  navigatorKey,
-  pathFromState,
-  resetTo,
-  routesForPath,
-  type RootStackParamList,
-  type ScreenProps,
-} from './ui/navigation';
+import { LinkGate, LinkGateProvider, parseUri, PLAIN_HOME, useHeldValue, type LockPhase } from './ui/deep_links';
+import { linkingConfig, navigatorKey, pathFromState, resetTo, routesForPath, type RootStackParamList } from './ui/navigation';
 import { FocusRing } from './ui/focus_ring';
 import { BehindModals } from './ui/modal_layer';
 import { NotifyProvider } from './ui/notify';
 import { listenReminderTaps } from './ui/reminder_taps';
 import { paperSettings } from './ui/paper_icon';
 import { appearanceBrightness, navigationThemeFor, paperThemes } from './ui/paper_theme';
-import { ServicesProvider, useSession, type Services } from './ui/services';
+import { ServicesProvider, type Services } from './ui/services';
 import { useThemeTransition } from './ui/theme_transition';
 import { UpdateOffer } from './ui/update_offer';
 import { afterPaintWhenIdle } from './ui/idle';
 import { startMetrics } from './ui/window_metrics';
 
 export { navigatorKey } from './ui/navigation';
-export { DeepLinks, handleDeepLink, parseUri } from './ui/deep_links';
+export { DeepLinks, LinkGate, parseUri } from './ui/deep_links';
 
 /** Asks the channel for the launching link; null when there is none or the platform fails. */
 export async function readLaunchLink(channel: DeepLinkChannel): Promise<string | null> {
@@ -63,38 +58,18 @@ export async function readLaunchLink(channel: DeepLinkChannel): Promise<string |
 let launchLink: Promise<string | null> = Promise.resolve(null);
 
 /**
- * An "onDeepLink" call: a non-empty text runs the dispatcher (completing when
- * the screen it opened is closed); anything else is ignored.
+ * An "onDeepLink" call: a non-empty text runs the start's dispatcher (completing
+ * when the screen it opened is closed); anything else is ignored.
  */
-export async function _handlePlatformCall(method: string, argument: unknown): Promise<void> {
+export async function _handlePlatformCall(gate: LinkGate, method: string, argument: unknown): Promise<void> {
   if (method !== 'onDeepLink' || typeof argument !== 'string' || argument === '') return;
-  await handleDeepLink(parseUri(argument));
+  await gate.handle(parseUri(argument));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Targets of the splash and of stack resets fade in over 350 ms.
 const fade = { animation: 'fade', animationDuration: 350 } as const;
-
-/**
- * A screen with the account's data: shown only past the lock and with a sign-in
- * token. Reached any other way (an old browser history entry after a logout),
- * it draws nothing and hands over to the screen that is due.
- */
-export function signedInOnly<R extends keyof RootStackParamList>(Screen: ComponentType<ScreenProps<R>>) {
-  function SignedIn(props: ScreenProps<R>) {
-    const session = useSession();
-    const phase = LinkGate.phase.value;
-    const allowed = session.hasToken && phase === 'open';
-    useEffect(() => {
-      if (allowed) return;
-      resetTo(phase === 'open' ? 'Login' : phase === 'locked' ? 'Pin' : 'Splash');
-    }, [allowed, phase]);
-    return allowed ? <Screen {...props} /> : null;
-  }
-  SignedIn.displayName = 'SignedIn(' + (Screen.displayName ?? Screen.name) + ')';
-  return SignedIn;
-}
 
 // Every screen but the splash loads its code when it is first needed (the
 // splash asks early for the one it will hand over to), so a start evaluates
@@ -110,26 +85,43 @@ const FaqScreen = lazyScreen('Faq', () => import('./screens/faq_screen').then((m
 const AboutAppScreen = lazyScreen('AboutApp', () => import('./screens/about_app_screen').then((m) => m.AboutAppScreen));
 const AboutAuthorScreen = lazyScreen('AboutAuthor', () => import('./screens/about_author_screen').then((m) => m.AboutAuthorScreen));
 
-const GuardedHome = signedInOnly(HomeScreen);
-const GuardedDetails = signedInOnly(MatchDetailsScreen);
-const GuardedSettings = signedInOnly(SettingsScreen);
-const GuardedWelcome = signedInOnly(WelcomeScreen);
-const GuardedQuickAccess = signedInOnly(QuickAccessSetupScreen);
+/**
+ * Which screens exist: start-up (the splash), the lock (the PIN screen), signed
+ * out, or signed in past the lock. Screens with the account's data are not part
+ * of the navigator in any other state, so nothing (a link, an old browser
+ * history entry after a logout) can show them; when a change of state takes the
+ * shown screen away, the navigator shows the first screen of the new group.
+ */
+type Access = 'starting' | 'locked' | 'signedOut' | 'signedIn';
 
-function RootStack() {
+function accessOf(phase: LockPhase, signedIn: boolean): Access {
+  if (phase === 'starting') return 'starting';
+  if (phase === 'locked') return 'locked';
+  return signedIn ? 'signedIn' : 'signedOut';
+}
+
+function RootStack({ access, home }: { access: Access; home: RootStackParamList['Home'] }) {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} options={fade} />
-      <Stack.Screen name="Welcome" component={GuardedWelcome} />
-      <Stack.Screen name="Pin" component={PinScreen} options={fade} />
-      <Stack.Screen name="QuickAccessSetup" component={GuardedQuickAccess} />
-      <Stack.Screen name="Home" component={GuardedHome} options={fade} />
-      <Stack.Screen name="MatchDetails" component={GuardedDetails} />
-      <Stack.Screen name="Settings" component={GuardedSettings} />
-      <Stack.Screen name="Faq" component={FaqScreen} />
-      <Stack.Screen name="AboutApp" component={AboutAppScreen} />
-      <Stack.Screen name="AboutAuthor" component={AboutAuthorScreen} />
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {access === 'starting' && <Stack.Screen name="Splash" component={SplashScreen} />}
+      {access === 'locked' && <Stack.Screen name="Pin" component={PinScreen} options={fade} />}
+      {access === 'signedIn' && (
+        <Stack.Group>
+          <Stack.Screen name="Home" component={HomeScreen} options={fade} initialParams={home} />
+          <Stack.Screen name="MatchDetails" component={MatchDetailsScreen} />
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+          <Stack.Screen name="Welcome" component={WelcomeScreen} />
+          <Stack.Screen name="QuickAccessSetup" component={QuickAccessSetupScreen} />
+        </Stack.Group>
+      )}
+      {/* In every state: the login (first when signed out; above home for an "auth" link or while
+          a sign-in is completed) and the screens about the app. */}
+      <Stack.Group>
+        <Stack.Screen name="Login" component={LoginScreen} options={fade} />
+        <Stack.Screen name="Faq" component={FaqScreen} />
+        <Stack.Screen name="AboutApp" component={AboutAppScreen} />
+        <Stack.Screen name="AboutAuthor" component={AboutAuthorScreen} />
+      </Stack.Group>
     </Stack.Navigator>
   );
 }
@@ -181,9 +173,10 @@ export function linkingOptions(enabled: boolean, signedIn: () => boolean): Linki
   };
 }
 
-function RootNavigator({ onReady, linksOpen, signedIn }: { onReady: () => void; linksOpen: boolean; signedIn: () => boolean }) {
+function RootNavigator({ onReady, access, home, signedIn }: { onReady: () => void; access: Access; home: RootStackParamList['Home']; signedIn: () => boolean }) {
   const dark = usePaperTheme().dark;
   const navTheme = useMemo(() => navigationThemeFor(dark), [dark]);
+  const linksOpen = access === 'signedIn' || access === 'signedOut';
   const linking = useMemo(() => linkingOptions(linksOpen, signedIn), [linksOpen, signedIn]);
   return (
     <NavigationContainer
@@ -193,9 +186,15 @@ function RootNavigator({ onReady, linksOpen, signedIn }: { onReady: () => void; 
       linking={linking}
       documentTitle={{ formatter: () => 'Corvel Scout' }}
     >
-      <RootStack />
+      <RootStack access={access} home={home} />
     </NavigationContainer>
   );
+}
+
+/** Whether the session holds a sign-in token, re-rendering the caller when that changes. */
+function useHasToken(session: Services['session']): boolean {
+  const subscribe = useCallback((onChange: () => void) => session.addListener(onChange), [session]);
+  return useSyncExternalStore(subscribe, () => session.hasToken);
 }
 
 export interface Cs4AppProps {
@@ -204,37 +203,55 @@ export interface Cs4AppProps {
   channel?: DeepLinkChannel;
   /** Overrides the link `main` read from the channel. */
   launchLink?: string | null;
+  /** The start's lock and link queue, instead of a fresh one (disposed with the root either way). */
+  linkGate?: LinkGate;
 }
 
-export function Cs4App({ services: given, channel = deepLinkChannel, launchLink: givenLink }: Cs4AppProps) {
-  const [services] = useState<Services>(() => {
-    const s = given ?? createServices();
-    // A new root is a new start: the splash decides about the lock again.
-    resetLinkGate();
-    LinkGate.signedIn = () => s.session.hasToken;
-    return s;
-  });
+export function Cs4App({ services: given, channel = deepLinkChannel, launchLink: givenLink, linkGate }: Cs4AppProps) {
+  const [services] = useState<Services>(() => given ?? createServices());
+  // A new root is a new start: the splash decides about the lock again, and
+  // nothing an earlier start held is carried over.
+  const [gate] = useState(() => linkGate ?? new LinkGate(() => services.session.hasToken));
   const launch = useRef<Promise<string | null>>(givenLink !== undefined ? Promise.resolve(givenLink) : launchLink);
-  const signedIn = useMemo(() => () => services.session.hasToken, [services]);
-  const [linksOpen, setLinksOpen] = useState(false);
+  const signedIn = gate.signedIn;
+  const phase = useHeldValue(gate.phase);
+  const access = accessOf(phase, useHasToken(services.session));
+
+  // Home's first params go into the navigator once, with the group that brings
+  // it, and are plain again for the next frame: the navigator merges a screen's
+  // first params into every later route of it.
+  const home = useHeldValue(gate.home);
+  useEffect(() => {
+    if (access === 'signedIn' || access === 'signedOut') gate.homeShown();
+  }, [access, gate]);
+
+  // Once the navigator follows addresses again (its effects run first) and home's
+  // first params are plain again, the held links run.
+  useEffect(() => {
+    if (phase === 'open' && home === PLAIN_HOME) gate.flush();
+  }, [gate, phase, home]);
+
+  useEffect(() => () => gate.dispose(), [gate]);
+
+  // Signed out past the lock: the login takes the whole stack at once, while the
+  // account's screens are still there, rather than as the first screen of the
+  // signed-out group a render later. The browser then replaces the history entry
+  // instead of stepping back over the session's entries, and each of those leads
+  // to the login when Back reaches it.
+  useEffect(() => {
+    const session = services.session;
+    let had = session.hasToken;
+    return session.addListener(() => {
+      const has = session.hasToken;
+      if (had && !has && gate.phase.value === 'open') resetTo('Login');
+      had = has;
+    });
+  }, [services, gate]);
 
   useEffect(() => {
-    LinkGate.signedIn = signedIn;
-    const onPhase = () => setLinksOpen(LinkGate.phase.value === 'open');
-    LinkGate.phase.addListener(onPhase);
-    onPhase();
-    return () => LinkGate.phase.removeListener(onPhase);
-  }, [signedIn]);
-
-  // After the navigator follows addresses again (its effects run first), the held links run.
-  useEffect(() => {
-    if (linksOpen) flushHeldLinks();
-  }, [linksOpen]);
-
-  useEffect(() => {
-    const unsubscribe = channel.listen((text) => void _handlePlatformCall('onDeepLink', text));
+    const unsubscribe = channel.listen((text) => void _handlePlatformCall(gate, 'onDeepLink', text));
     return unsubscribe;
-  }, [channel]);
+  }, [channel, gate]);
 
   // A tapped kick-off reminder opens its match, also when the tap launched the app.
   useEffect(() => listenReminderTaps(), []);
@@ -253,17 +270,19 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
     const pending = launch.current;
     launch.current = Promise.resolve(null);
     void pending.then((text) => {
-      if (text != null && text !== '') void handleDeepLink(parseUri(text));
+      if (text != null && text !== '') void gate.handle(parseUri(text));
     });
   };
 
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <ServicesProvider services={services}>
-        <AppFrame theme={services.theme}>
-          <RootNavigator onReady={onReady} linksOpen={linksOpen} signedIn={signedIn} />
-          <UpdateOffer />
-        </AppFrame>
+        <LinkGateProvider value={gate}>
+          <AppFrame theme={services.theme}>
+            <RootNavigator onReady={onReady} access={access} home={home} signedIn={signedIn} />
+            <UpdateOffer />
+          </AppFrame>
+        </LinkGateProvider>
       </ServicesProvider>
     </SafeAreaProvider>
   );

@@ -15,11 +15,11 @@ import { SecureStore, storeWait } from '../core/secure_store';
 import { platform } from '../platform/registry';
 import { useChoiceDialog } from '../ui/choice_dialog';
 import { confirmDialog } from '../ui/confirm';
-import { openLinks, resetLinkGate } from '../ui/deep_links';
+import { useLinkGate } from '../ui/deep_links';
 import { HintBanner } from '../ui/hint_banner';
 import { sectionHeading } from '../ui/headings';
 import { LiveRegion } from '../ui/live_region';
-import { pushAndWait, resetTo, type ScreenProps } from '../ui/navigation';
+import { pushAndWait, replaceTop, resetTo, type ScreenProps } from '../ui/navigation';
 import { usePalette } from '../ui/palette';
 import { PinInput } from '../ui/pin_input';
 import { useSession } from '../ui/services';
@@ -93,6 +93,7 @@ function LoginTitleBar({ routeKey, onBack, onAbout }: { routeKey: string; onBack
 
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const session = useSession();
+  const gate = useLinkGate();
   const palette = usePalette();
   const stillShown = useStillShown();
   const { element: dialog, ask } = useChoiceDialog();
@@ -236,7 +237,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         return;
       }
       // Signed in by e-mail code: that passes the lock as well.
-      openLinks();
+      gate.open();
       forgetLinkSends();
       if (!stillShown()) return;
       run({ type: 'signedIn' });
@@ -250,7 +251,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       if (!stillShown()) return;
       // The welcome screen takes the login's place (it leads home itself): a signed-out
       // screen must not stay in the browser's history under home.
-      if (result.welcomeRequired) navigation.replace('Welcome');
+      if (result.welcomeRequired) replaceTop('Welcome');
       else resetTo('Home', { offline: false });
     };
 
@@ -268,7 +269,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       setEmail: (text: string) => run({ type: 'emailTyped', text }),
       setCode: (text: string) => run({ type: 'codeTyped', text }),
     };
-  }, [send, get, session, stillShown, ask, navigation, resend]);
+  }, [send, get, session, gate, stillShown, ask, resend]);
 
   const takeLinkCode = useLinkCode((linkCode) => ops.run({ type: 'linkCode', code: linkCode, session: ops.view() }), stillShown);
 
@@ -297,7 +298,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const sendable = canSend(state);
   // The stored state could not be read: start-up reads it again and decides anew, lock included.
   const _retryStart = () => {
-    resetLinkGate();
+    gate.reset();
     resetTo('Splash');
   };
   const muted = { color: palette.muted };

@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 import { predict } from '../../server/prediction';
 import { matchDurationMs, toWire, type ScheduledMatch } from '../../server/schedule';
+import { knownMatches } from '../core/known_matches';
 import { Match, Prediction } from '../core/models';
 import type { ScreenProps } from '../ui/navigation';
 import { MatchDetailsScreen } from './match_details_screen';
@@ -43,10 +44,12 @@ const serviceBundle = (p: Phone, m: ScheduledMatch = UPCOMING) => p.ask<Bundle>(
 const storePrediction = (p: Phone, m: ScheduledMatch = UPCOMING) => p.ask<Bundle>('POST', PREDICT, { body: query(m) });
 const copyText = (b: Bundle) => predictionCopyText(Match.fromJson(b.match), Prediction.fromJson(b.prediction!));
 
+/** Opens the screen by id; `match` is what the list the user came from put on the board of known matches. */
 async function open(p: Phone, m: { id: string; sport: string } = UPCOMING, o: { match?: Match; restore?: boolean } = {}) {
+  if (o.match) knownMatches().put([o.match], 0);
   return renderOnPhone(p, (props) => <MatchDetailsScreen {...(props as unknown as ScreenProps<'MatchDetails'>)} />, {
     route: 'MatchDetails',
-    params: { matchId: m.id, sport: m.sport, ...(o.match ? { match: o.match } : {}) },
+    params: { matchId: m.id, sport: m.sport },
     restore: o.restore,
   });
 }

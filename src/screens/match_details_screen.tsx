@@ -69,7 +69,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   const stillShown = useStillShown();
 
   const [state, setState] = useState<DetailsState>(() => ({
-    match: route.params.match ?? null,
+    match: knownMatches().get(matchId)?.match ?? null,
     prediction: null,
     loading: true,
     predicting: false,

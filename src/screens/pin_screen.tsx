@@ -12,7 +12,7 @@ import { useChoiceDialog } from '../ui/choice_dialog';
 import { noticeDialog } from '../ui/confirm';
 import { showLockAddress } from '../ui/deep_link_channel';
 import { LiveRegion, SpokenOnly } from '../ui/live_region';
-import { openLinks, openLinksAndHome } from '../ui/deep_links';
+import { useLinkGate } from '../ui/deep_links';
 import { WIPE_TEXT, WIPE_TITLE } from '../ui/lock_texts';
 import { useDigitKeys } from '../ui/digit_keys';
 import { resetTo, type ScreenProps } from '../ui/navigation';
@@ -89,6 +89,7 @@ function Keypad({ enabled, onDigit, onBackspace, onClear }: KeypadProps) {
 /** Unlocks the app with the stored PIN or the device biometrics. */
 export function PinScreen(_props: ScreenProps<'Pin'>) {
   const session = useSession();
+  const gate = useLinkGate();
   const palette = usePalette();
   const stillShown = useStillShown();
   const { element: dialog, ask } = useChoiceDialog();
@@ -125,9 +126,9 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
     // there is no home to open, only the login (with the kept e-mail).
     const goHome = () => {
       if (!stillShown()) return;
-      if (session.hasToken) openLinksAndHome(false, (params) => resetTo('Home', params));
+      if (session.hasToken) gate.openAndHome(false, (params) => resetTo('Home', params));
       else {
-        openLinks();
+        gate.open();
         resetTo('Login');
       }
     };
@@ -185,7 +186,7 @@ export function PinScreen(_props: ScreenProps<'Pin'>) {
       clear: () => run({ type: 'clear' }),
       biometrics: () => run({ type: 'promptAsked', auto: false }),
     };
-  }, [send, store, session, stillShown, ask, lock]);
+  }, [send, store, session, gate, stillShown, ask, lock]);
 
   // The address bar names this screen, not the one that waits behind it.
   useEffect(() => showLockAddress(), []);

@@ -7,7 +7,7 @@ import { StackActions } from '@react-navigation/native';
 import { log } from '../core/log';
 import type { Session } from '../core/session';
 import { useChoiceDialog } from '../ui/choice_dialog';
-import { lockLinks, openLinks, openLinksAndHome } from '../ui/deep_links';
+import { useLinkGate } from '../ui/deep_links';
 import type { RootStackParamList, ScreenProps } from '../ui/navigation';
 import { useSession } from '../ui/services';
 import { openPackageLink, updateRequiredDialog } from '../ui/update_dialog';
@@ -63,6 +63,7 @@ export function chooseTarget(session: Pick<Session, 'hasPin' | 'biometricsEnable
 
 export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   const session = useSession();
+  const gate = useLinkGate();
   const stillShown = useStillShown();
   const { element: dialog, ask } = useChoiceDialog();
   // The first splash continues from the picture the boot shell drew while the code loaded.
@@ -110,19 +111,23 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       }
 
       const target = chooseTarget(session, offline);
-      // Replace the splash itself, not whatever a link opened above it.
-      const replace = (params?: object) =>
+      // Replace the splash itself, not whatever a link opened above it. A target
+      // the navigator has no screen for yet comes with the group the gate's new
+      // phase chooses, as that group's first screen.
+      const replace = (params?: object) => {
+        if (!navigation.getState().routeNames.includes(target.name)) return;
         navigation.dispatch({ ...StackActions.replace(target.name, params), source: route.key, target: navigation.getState().key });
-      if (target.name === 'Home') openLinksAndHome(target.params.offline, replace);
+      };
+      if (target.name === 'Home') gate.openAndHome(target.params.offline, replace);
       else {
         // Links wait until the PIN screen lets the user through.
-        if (target.name === 'Pin') lockLinks();
-        else openLinks();
+        if (target.name === 'Pin') gate.lock();
+        else gate.open();
         replace();
       }
     };
     void _initialize();
-  }, [session, navigation, route.key, stillShown, animation, ask, startedAt]);
+  }, [session, gate, navigation, route.key, stillShown, animation, ask, startedAt]);
 
   return (
     <>

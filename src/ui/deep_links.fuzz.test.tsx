@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { Text } from 'react-native';
 import { captureLog } from '../core/log';
-import { DeepLinks, handleDeepLink, LinkGate, openLinks, parseUri, resetLinkGate } from './deep_links';
+import { DeepLinks, LinkGate, parseUri } from './deep_links';
 import { navigatorKey } from './navigation';
 import { renderApp } from './test_utils';
 
@@ -38,11 +38,10 @@ const linkText = fc.oneof(
 const namedScheme = (text: string) => /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text.trim())?.[1]?.toLowerCase() ?? '';
 
 test('any link text: no throw; another scheme changes nothing', async () => {
-  await renderApp(<Text>home</Text>, { route: 'Home', params: { offline: true } });
   // Past the lock and signed in: every link reaches the navigator.
-  resetLinkGate();
-  LinkGate.signedIn = () => true;
-  openLinks();
+  const gate = new LinkGate(() => true);
+  await renderApp(<Text>home</Text>, { route: 'Home', params: { offline: true }, linkGate: gate });
+  gate.open();
   const start = routes();
   await fc.assert(
     fc.asyncProperty(linkText, async (text) => {
@@ -50,7 +49,7 @@ test('any link text: no throw; another scheme changes nothing', async () => {
       let failed: unknown = null;
       await act(async () => {
         // Links that open a screen complete only when it closes: do not wait for them.
-        handleDeepLink(parseUri(text)).catch((e: unknown) => (failed = e));
+        gate.handle(parseUri(text)).catch((e: unknown) => (failed = e));
       });
       expect(failed).toBeNull();
       const s = namedScheme(text);

@@ -3,19 +3,22 @@ import { Text } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { captureLog } from '../core/log';
 import { linkFromAddress } from './deep_link_channel.web';
-import { DeepLinks, flushHeldLinks, handleDeepLink, LinkGate, lockLinks, openLinks, openLinksAndHome, parseUri, resetLinkGate } from './deep_links';
+import { DeepLinks, LinkGate, parseUri } from './deep_links';
 import { navigatorKey, pathFromState, pushAndWait, resetTo, routesForPath } from './navigation';
-import { renderApp } from './test_utils';
+import { renderApp as renderWith } from './test_utils';
 
 let logs: ReturnType<typeof captureLog>;
 let signedIn = true;
+let gate: LinkGate;
 beforeEach(() => {
   DeepLinks.code.value = null;
-  resetLinkGate();
   signedIn = true;
-  LinkGate.signedIn = () => signedIn;
+  gate = new LinkGate(() => signedIn);
   logs = captureLog();
 });
+afterEach(() => gate.dispose());
+
+const renderApp = (...[ui, options]: Parameters<typeof renderWith>) => renderWith(ui, { ...options, linkGate: gate });
 afterEach(() => logs.restore());
 
 const routes = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
@@ -24,10 +27,10 @@ const top = () => navigatorKey.getRootState()?.routes.at(-1);
 /** Home is the only route; start-up has let the user through. */
 async function showHome() {
   await renderApp(<Text>home</Text>, { route: 'Home', params: { offline: true } });
-  openLinks();
+  gate.open();
 }
 
-const link = (text: string) => act(async () => void handleDeepLink(parseUri(text)));
+const link = (text: string) => act(async () => void gate.handle(parseUri(text)));
 
 describe('URI forms', () => {
   test.each<[string, { routes: string[]; code?: string; log?: string }]>([
@@ -127,7 +130,7 @@ test('"auth" opens the login screen whichever home tab is shown', async () => {
     </Tab.Navigator>
   );
   await renderApp(<Tabs />, { route: 'Home', params: { offline: false } });
-  openLinks();
+  gate.open();
   await act(async () => navigatorKey.navigate('Home', { screen: 'Second' } as never));
   // The tab's own history is no screen beneath.
   expect(navigatorKey.canGoBack()).toBe(true);
@@ -137,7 +140,7 @@ test('"auth" opens the login screen whichever home tab is shown', async () => {
 
 test('"auth" never stacks a second login screen over a shown one', async () => {
   await renderApp(<Text>login</Text>, { route: 'Login' });
-  openLinks();
+  gate.open();
   await link('corvelscout://auth?code=123456');
   expect(routes()).toEqual(['Login']);
   expect(DeepLinks.code.value).toBe('123456');
@@ -146,7 +149,7 @@ test('"auth" never stacks a second login screen over a shown one', async () => {
 test('"faq" completes when the screen it opened is closed again', async () => {
   await showHome();
   let done = false;
-  await act(async () => void handleDeepLink(parseUri('corvelscout://faq')).then(() => (done = true)));
+  await act(async () => void gate.handle(parseUri('corvelscout://faq')).then(() => (done = true)));
   expect(done).toBe(false);
   await act(async () => navigatorKey.goBack());
   expect(done).toBe(true);
@@ -157,15 +160,15 @@ describe('behind the lock', () => {
 
   test.each<['starting' | 'locked']>([['starting'], ['locked']])('while %s every link waits, then runs in arrival order', async (phase) => {
     await renderApp(<Text>pin</Text>, { route: 'Pin' });
-    if (phase === 'locked') lockLinks();
+    if (phase === 'locked') gate.lock();
     for (const l of links) await link(l);
     expect(routes()).toEqual(['Pin']);
     expect(DeepLinks.code.value).toBeNull();
 
     // What the PIN screen does on success.
-    openLinks();
+    gate.open();
     await act(async () => resetTo('Home', { offline: false }));
-    await act(async () => flushHeldLinks());
+    await act(async () => gate.flush());
     expect(routes()).toEqual(['Home', 'Faq', 'MatchDetails']);
     expect(DeepLinks.code.value).toBe('123456');
   });
@@ -190,18 +193,18 @@ describe('behind the lock', () => {
       </Tab.Navigator>
     );
     await renderApp(<Text>pin</Text>, { route: 'Pin', screens: { Home: Tabs } });
-    lockLinks();
+    gate.lock();
     const ended: string[] = [];
     await act(async () => {
-      for (const l of waiting) void handleDeepLink(parseUri(l)).then(() => ended.push(l));
+      for (const l of waiting) void gate.handle(parseUri(l)).then(() => ended.push(l));
     });
 
-    await act(async () => openLinksAndHome(true, (params) => resetTo('Home', params)));
+    await act(async () => gate.openAndHome(true, (params) => resetTo('Home', params)));
     const home = navigatorKey.getRootState()?.routes[0];
     expect(home?.params).toEqual(tab ? { offline: true, screen: tab } : { offline: true });
     const shown = (home?.state as { index: number; routeNames: string[] } | undefined)!;
     expect(shown.routeNames[shown.index]).toBe(tab ?? 'Football');
-    await act(async () => flushHeldLinks());
+    await act(async () => gate.flush());
     expect(routes()).toEqual(after);
     // The tab's link waits, as any link that opened home, until that home is closed.
     if (tab) {
@@ -213,12 +216,12 @@ describe('behind the lock', () => {
 
   test('a login screen shown from the PIN screen still takes an "auth" code, nothing else', async () => {
     await renderApp(<Text>login</Text>, { route: 'Login' });
-    lockLinks();
+    gate.lock();
     await link('corvelscout://auth?code=123456');
     await link('corvelscout://home');
     expect(routes()).toEqual(['Login']);
     expect(DeepLinks.code.value).toBe('123456');
-    expect(LinkGate.held).toHaveLength(1);
+    expect(gate.held).toHaveLength(1);
   });
 
   test('without a sign-in token "home" opens the login screen, and a match waits for the sign-in', async () => {

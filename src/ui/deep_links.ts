@@ -1,7 +1,9 @@
 // Links of the app's own scheme ("corvelscout"), whether they launched the app
-// or arrived while it runs, end in `handleDeepLink`. Lives outside main.tsx so
-// screens (the login screen listens on `DeepLinks.code`) can import it without
-// an import cycle through the root.
+// or arrived while it runs, end in the start's `LinkGate.handle`. Lives outside
+// main.tsx so screens (the login screen listens on `DeepLinks.code`, the splash
+// and the PIN screen open the gate) can import it without an import cycle
+// through the root.
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { StackActions } from '@react-navigation/native';
 import { ValueHolder } from '../core/change_notifier';
 import { log } from '../core/log';
@@ -84,75 +86,220 @@ interface HeldLink {
   done: () => void;
 }
 
-export const LinkGate = {
-  phase: new ValueHolder<LockPhase>('starting'),
-  held: [] as HeldLink[],
-  /** Tells whether a sign-in token is stored; set by the root. */
-  signedIn: (() => false) as () => boolean,
-};
+/** Home's params when nothing asks for more. */
+export const PLAIN_HOME: RootStackParamList['Home'] = Object.freeze({ offline: false });
 
-/** A new start: the splash decides again. */
-export function resetLinkGate(): void {
-  LinkGate.phase.value = 'starting';
-  unwatchFlush?.();
-  unwatchFlush = null;
-  unwatchSignIn?.();
-  unwatchSignIn = null;
-  LinkGate.held.splice(0).forEach((h) => h.done());
-  awaitingSignIn?.done();
-  awaitingSignIn = null;
-}
+/**
+ * One start's lock phase and the links held behind it. The root creates one
+ * per start and hands it down by context, so a second start (the activity
+ * recreated in the same process) begins with nothing held from the first.
+ */
+export class LinkGate {
+  readonly phase = new ValueHolder<LockPhase>('starting');
+  /** Links that arrived before the lock was passed, in arrival order. */
+  readonly held: HeldLink[] = [];
+  /** What home opens with when the signed-in screens appear past the lock. */
+  readonly home = new ValueHolder<RootStackParamList['Home']>(PLAIN_HOME);
 
-/** Start-up chose the PIN screen. */
-export function lockLinks(): void {
-  if (LinkGate.phase.value === 'starting') LinkGate.phase.value = 'locked';
-}
-
-/** Start-up needed no unlock, or the user unlocked or signed in. The root then runs the held links. */
-export function openLinks(): void {
-  LinkGate.phase.value = 'open';
-}
-
-/** A sign-in is being completed (quick-access offer, welcome): links wait for its end. */
-function signInUnderWay(): boolean {
-  const top = topRouteName();
-  return top === 'QuickAccessSetup' || top === 'Welcome' || (top === 'Login' && LinkGate.signedIn());
-}
-
-let unwatchFlush: (() => void) | null = null;
-
-/** Runs the links held while the app was locked, in arrival order, once no sign-in is under way. */
-export function flushHeldLinks(): void {
-  if (LinkGate.phase.value !== 'open' || LinkGate.held.length === 0) return;
-  if (navigatorKey.isReady() && signInUnderWay()) {
-    unwatchFlush ??= navigatorKey.addListener('state', () => {
-      if (signInUnderWay()) return;
-      unwatchFlush?.();
-      unwatchFlush = null;
-      flushHeldLinks();
-    });
-    return;
+  /**
+   * The signed-in screens are there: a later home (a reset, a link) starts from
+   * plain params again, not on the tab or offline state this start opened with.
+   */
+  homeShown(): void {
+    this.home.value = PLAIN_HOME;
   }
-  for (const h of LinkGate.held.splice(0)) void handleDeepLink(h.uri).then(h.done, h.done);
+  // A link that needs the sign-in, taken while there is none: it opens once home is reached.
+  private awaitingSignIn: HeldLink | null = null;
+  private unwatchSignIn: (() => void) | null = null;
+  private unwatchFlush: (() => void) | null = null;
+
+  /** `signedIn` tells whether a sign-in token is stored. */
+  constructor(readonly signedIn: () => boolean) {}
+
+  /** Start-up decides again (the stored state is read anew): what was held is dropped. */
+  reset(): void {
+    this.phase.value = 'starting';
+    this.dispose();
+  }
+
+  /** The start is over (the root is gone): every held link ends without running. */
+  dispose(): void {
+    this.unwatchFlush?.();
+    this.unwatchFlush = null;
+    this.unwatchSignIn?.();
+    this.unwatchSignIn = null;
+    this.held.splice(0).forEach((h) => h.done());
+    this.awaitingSignIn?.done();
+    this.awaitingSignIn = null;
+  }
+
+  /** Start-up chose the PIN screen. */
+  lock(): void {
+    if (this.phase.value === 'starting') this.phase.value = 'locked';
+  }
+
+  /** Start-up needed no unlock, or the user unlocked or signed in. The root then runs the held links. */
+  open(): void {
+    this.phase.value = 'open';
+  }
+
+  /**
+   * Past the lock with a sign-in: the waiting links may run, and home opens
+   * (through `open`). When the first waiting link names one of home's tabs, home
+   * opens on that tab straight away instead of on the first tab and then once
+   * more for the link; that link's wait ends when this home is closed, as it
+   * would for the home the link opened itself.
+   */
+  openAndHome(offline: boolean, open: (params: RootStackParamList['Home']) => void): void {
+    const tab = this.takeHeldHomeTab();
+    const home = tab == null ? { offline } : { offline, screen: tab.screen };
+    this.home.value = home;
+    this.open();
+    if (tab == null) {
+      open(home);
+      return;
+    }
+    void waitForNewRouteClosed(() => open(home)).then(tab.done, tab.done);
+  }
+
+  /** Runs the links held while the app was locked, in arrival order, once no sign-in is under way. */
+  flush(): void {
+    if (this.phase.value !== 'open' || this.held.length === 0) return;
+    if (navigatorKey.isReady() && this.signInUnderWay()) {
+      this.unwatchFlush ??= navigatorKey.addListener('state', () => {
+        if (this.signInUnderWay()) return;
+        this.unwatchFlush?.();
+        this.unwatchFlush = null;
+        this.flush();
+      });
+      return;
+    }
+    for (const h of this.held.splice(0)) void this.handle(h.uri).then(h.done, h.done);
+  }
+
+  /**
+   * Runs the link's action. Completes when the screen it opened is closed
+   * again, or at once when it opens none. Without a navigator every navigation
+   * step is skipped (an "auth" code is still stored). While the app is locked the
+   * link waits; an "auth" code still reaches a login screen that is shown.
+   */
+  async handle(uri: ParsedUri): Promise<void> {
+    if (!ownScheme(uri)) {
+      log('диплинк: неизвестная схема ' + uri.scheme);
+      return;
+    }
+    const action = (uri.host !== '' ? uri.host : uri.path.replace(/\//g, '')).toLowerCase();
+    const hasNavigator = navigatorKey.isReady();
+
+    if (action === 'auth') {
+      const value = (uri.query.code ?? '').trim();
+      if (value === '') return;
+      if (!LOGIN_CODE.test(value)) {
+        log('диплинк: код входа не из шести цифр');
+        return;
+      }
+      // The e-mail login is no way past the lock: a login screen that is shown takes the code.
+      const loginShown = hasNavigator && topRouteName() === 'Login';
+      if (this.phase.value !== 'open' && !loginShown) return this.hold(uri);
+      DeepLinks.code.value = value;
+      if (hasNavigator && !loginShown && !rootCanGoBack()) await pushAndWait('Login');
+      return;
+    }
+    if (this.phase.value !== 'open') return this.hold(uri);
+
+    switch (action) {
+      case 'faq':
+        if (hasNavigator) await pushAndWait('Faq');
+        return;
+      case 'home':
+        if (!hasNavigator) return;
+        if (this.signedIn()) await resetAndWait('Home', { offline: false });
+        else await toLogin();
+        return;
+    }
+
+    const path = routePath(uri);
+    const target = path === '' ? undefined : routesForPath(path, this.signedIn());
+    if (target == null) {
+      log('диплинк: неизвестное действие «' + action + '»');
+      return;
+    }
+    if (!hasNavigator) return;
+    if (target.routes[0]?.name === 'Login' && target.routes.length === 1) {
+      // Needs the sign-in: the login screen now, the link itself once home is reached.
+      void toLogin();
+      return this.holdUntilSignedIn(uri);
+    }
+    await openRoutes(target.routes);
+  }
+
+  /** A sign-in is being completed (quick-access offer, welcome): links wait for its end. */
+  private signInUnderWay(): boolean {
+    const top = topRouteName();
+    return top === 'QuickAccessSetup' || top === 'Welcome' || (top === 'Login' && this.signedIn());
+  }
+
+  private hold(uri: ParsedUri): Promise<void> {
+    log('диплинк: ждёт разблокировки');
+    return new Promise<void>((resolve) => this.held.push({ uri, done: resolve }));
+  }
+
+  private holdUntilSignedIn(uri: ParsedUri): Promise<void> {
+    this.awaitingSignIn?.done();
+    return new Promise<void>((resolve) => {
+      this.awaitingSignIn = { uri, done: resolve };
+      this.unwatchSignIn ??= navigatorKey.addListener('state', () => {
+        const link = this.awaitingSignIn;
+        if (link == null || !this.signedIn() || rootRouteName() !== 'Home') return;
+        this.awaitingSignIn = null;
+        this.unwatchSignIn?.();
+        this.unwatchSignIn = null;
+        void this.handle(link.uri).then(link.done, link.done);
+      });
+    });
+  }
+
+  /**
+   * The first waiting link, when it names one of home's tabs and nothing else,
+   * taken out of the queue.
+   */
+  private takeHeldHomeTab(): { screen: HomeTab; done: () => void } | null {
+    const first = this.held[0];
+    if (first == null || !this.signedIn()) return null;
+    const screen = homeTabOf(first.uri);
+    if (screen == null) return null;
+    this.held.shift();
+    return { screen, done: first.done };
+  }
 }
 
-// A link that needs the sign-in, taken while there is none: it opens once home is reached.
-let awaitingSignIn: HeldLink | null = null;
-let unwatchSignIn: (() => void) | null = null;
+const LinkGateContext = createContext<LinkGate | null>(null);
 
-function holdUntilSignedIn(uri: ParsedUri): Promise<void> {
-  awaitingSignIn?.done();
-  return new Promise<void>((resolve) => {
-    awaitingSignIn = { uri, done: resolve };
-    unwatchSignIn ??= navigatorKey.addListener('state', () => {
-      if (awaitingSignIn == null || !LinkGate.signedIn() || rootRouteName() !== 'Home') return;
-      const link = awaitingSignIn;
-      awaitingSignIn = null;
-      unwatchSignIn?.();
-      unwatchSignIn = null;
-      void handleDeepLink(link.uri).then(link.done, link.done);
-    });
-  });
+/** Hands the start's gate to the screens below. */
+export const LinkGateProvider = LinkGateContext.Provider;
+
+/** The gate of the running start. */
+export function useLinkGate(): LinkGate {
+  const gate = useContext(LinkGateContext);
+  if (!gate) throw new Error('LinkGateProvider is missing');
+  return gate;
+}
+
+/** The holder's value, re-rendering the caller when it changes. */
+export function useHeldValue<T>(holder: ValueHolder<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    [holder],
+  );
+  return useSyncExternalStore(subscribe, () => holder.value);
+}
+
+/** The lock phase, re-rendering the caller when it changes. */
+export function useLockPhase(): LockPhase {
+  return useHeldValue(useLinkGate().phase);
 }
 
 const LOGIN_CODE = /^\d{6}$/;
@@ -175,62 +322,6 @@ async function toLogin(): Promise<void> {
   await resetAndWait('Login');
 }
 
-/**
- * Runs the link's action. Completes when the screen it opened is closed
- * again, or at once when it opens none. Without a navigator every navigation
- * step is skipped (an "auth" code is still stored). While the app is locked the
- * link waits; an "auth" code still reaches a login screen that is shown.
- */
-export async function handleDeepLink(uri: ParsedUri): Promise<void> {
-  if (!ownScheme(uri)) {
-    log('диплинк: неизвестная схема ' + uri.scheme);
-    return;
-  }
-  const action = (uri.host !== '' ? uri.host : uri.path.replace(/\//g, '')).toLowerCase();
-  const hasNavigator = navigatorKey.isReady();
-
-  if (action === 'auth') {
-    const value = (uri.query.code ?? '').trim();
-    if (value === '') return;
-    if (!LOGIN_CODE.test(value)) {
-      log('диплинк: код входа не из шести цифр');
-      return;
-    }
-    // The e-mail login is no way past the lock: a login screen that is shown takes the code.
-    const loginShown = hasNavigator && topRouteName() === 'Login';
-    if (LinkGate.phase.value !== 'open' && !loginShown) return hold(uri);
-    DeepLinks.code.value = value;
-    if (hasNavigator && !loginShown && !rootCanGoBack()) await pushAndWait('Login');
-    return;
-  }
-  if (LinkGate.phase.value !== 'open') return hold(uri);
-
-  switch (action) {
-    case 'faq':
-      if (hasNavigator) await pushAndWait('Faq');
-      return;
-    case 'home':
-      if (!hasNavigator) return;
-      if (LinkGate.signedIn()) await resetAndWait('Home', { offline: false });
-      else await toLogin();
-      return;
-  }
-
-  const path = routePath(uri);
-  const target = path === '' ? undefined : routesForPath(path, LinkGate.signedIn());
-  if (target == null) {
-    log('диплинк: неизвестное действие «' + action + '»');
-    return;
-  }
-  if (!hasNavigator) return;
-  if (target.routes[0]?.name === 'Login' && target.routes.length === 1) {
-    // Needs the sign-in: the login screen now, the link itself once home is reached.
-    void toLogin();
-    return holdUntilSignedIn(uri);
-  }
-  await openRoutes(target.routes);
-}
-
 /** The home tab a link names and nothing else (corvelscout://favourites, or that page's address); null otherwise. */
 function homeTabOf(uri: ParsedUri): HomeTab | null {
   if (!ownScheme(uri)) return null;
@@ -240,41 +331,6 @@ function homeTabOf(uri: ParsedUri): HomeTab | null {
   if (route?.name !== 'Home') return null;
   const tab = (route.state as { routes?: { name?: unknown }[] } | undefined)?.routes?.[0]?.name;
   return isHomeTab(tab) ? tab : null;
-}
-
-/**
- * The first waiting link, when it names one of home's tabs and nothing else,
- * taken out of the queue.
- */
-function takeHeldHomeTab(): { screen: HomeTab; done: () => void } | null {
-  const first = LinkGate.held[0];
-  if (first == null || !LinkGate.signedIn()) return null;
-  const screen = homeTabOf(first.uri);
-  if (screen == null) return null;
-  LinkGate.held.shift();
-  return { screen, done: first.done };
-}
-
-/**
- * Past the lock with a sign-in: the waiting links may run, and home opens
- * (through `open`). When the first waiting link names one of home's tabs, home
- * opens on that tab straight away instead of on the first tab and then once
- * more for the link; that link's wait ends when this home is closed, as it
- * would for the home the link opened itself.
- */
-export function openLinksAndHome(offline: boolean, open: (params: RootStackParamList['Home']) => void): void {
-  const tab = takeHeldHomeTab();
-  openLinks();
-  if (tab == null) {
-    open({ offline });
-    return;
-  }
-  void waitForNewRouteClosed(() => open({ offline, screen: tab.screen })).then(tab.done, tab.done);
-}
-
-function hold(uri: ParsedUri): Promise<void> {
-  log('диплинк: ждёт разблокировки');
-  return new Promise<void>((resolve) => LinkGate.held.push({ uri, done: resolve }));
 }
 
 /** Shows `routes` (a base screen and what lies on top of it), keeping the base when it is already there. */

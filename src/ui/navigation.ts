@@ -7,8 +7,12 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { SPORTS } from '../core/format';
-import type { Match } from '../core/models';
 
+/**
+ * Every route's params: plain ids and flags only, so that a state can be
+ * written to an address or to history and read back. A screen that needs a
+ * record looks it up by id (a match on the board of known matches) or loads it.
+ */
 export type RootStackParamList = {
   Splash: undefined;
   Login: undefined;
@@ -17,7 +21,7 @@ export type RootStackParamList = {
   QuickAccessSetup: undefined;
   /** `screen`: the tab to open on (a link that named one); the first tab otherwise. */
   Home: { offline: boolean; screen?: HomeTab };
-  MatchDetails: { matchId: string; sport: string; match?: Match };
+  MatchDetails: { matchId: string; sport: string };
   Settings: undefined;
   Faq: undefined;
   AboutApp: undefined;
@@ -63,13 +67,63 @@ export function waitForNewRouteClosed(start: () => void): Promise<void> {
   });
 }
 
+// ---- steps that wait for their screens ----------------------------------------------
+
+function routeNames(): readonly string[] | undefined {
+  return (navigatorKey.isReady() ? navigatorKey.getRootState()?.routeNames : undefined) as readonly string[] | undefined;
+}
+
+/** True when the root navigator has a screen of each name (its group is drawn). */
+export function registered(names: readonly string[]): boolean {
+  const known = routeNames();
+  return known != null && names.every((n) => known.includes(n));
+}
+
+let cancelWaitingStep: (() => void) | null = null;
+
+/**
+ * Runs a step once the root navigator has every screen it names. The root's
+ * screen groups follow the session's state a render after that state changed,
+ * so a step taken right after a sign-in or an unlock waits for the next change
+ * of groups, and is dropped when that change does not bring its screens (a
+ * step never waits for a later sign-in). `done` tells when the new group has
+ * shown what the step wanted by itself (its first screen, maybe with a held
+ * link's screen already above it): the step is then skipped. A newer step
+ * replaces one still waiting.
+ */
+function whenRegistered(names: readonly string[], step: () => void, done: () => boolean = () => false): void {
+  cancelWaitingStep?.();
+  cancelWaitingStep = null;
+  if (!navigatorKey.isReady()) return;
+  if (registered(names)) {
+    step();
+    return;
+  }
+  const before = routeNames()?.join();
+  const off = navigatorKey.addListener('state', () => {
+    if (routeNames()?.join() === before) return;
+    off();
+    cancelWaitingStep = null;
+    if (registered(names) && !done()) step();
+  });
+  cancelWaitingStep = off;
+}
+
+const sameParams = (a: object | undefined, b: object | undefined) => JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+
+/** True when the root stack starts with this route (what a new group shows first, maybe with a link's screen above). */
+function startsWith(name: string, params: object | undefined): boolean {
+  const base = rootRoutes()[0];
+  return base != null && base.name === name && sameParams(base.params, params);
+}
+
 /** Pushes a screen on the root stack and waits until it is closed again. */
 export function pushAndWait<R extends RouteName>(
   name: R,
   ...params: undefined extends RootStackParamList[R] ? [RootStackParamList[R]?] : [RootStackParamList[R]]
 ): Promise<void> {
   return waitForNewRouteClosed(() =>
-    navigatorKey.dispatch(StackActions.push(name, params[0] as object | undefined)),
+    whenRegistered([name], () => navigatorKey.dispatch(StackActions.push(name, params[0] as object | undefined))),
   );
 }
 
@@ -88,10 +142,21 @@ export interface StackRoute {
   state?: unknown;
 }
 
+/** Replaces the screen on top of the root stack by another one. */
+export function replaceTop<R extends RouteName>(
+  name: R,
+  ...params: undefined extends RootStackParamList[R] ? [RootStackParamList[R]?] : [RootStackParamList[R]]
+): void {
+  whenRegistered([name], () => navigatorKey.dispatch(StackActions.replace(name, params[0] as object | undefined)));
+}
+
 /** Replaces the whole stack by `routes` and waits until the top one is gone. */
 export function replaceStack(routes: StackRoute[]): Promise<void> {
   return waitForNewRouteClosed(() =>
-    navigatorKey.reset({ index: routes.length - 1, routes } as unknown as Parameters<typeof navigatorKey.reset>[0]),
+    whenRegistered(
+      routes.map((r) => r.name),
+      () => navigatorKey.reset({ index: routes.length - 1, routes } as unknown as Parameters<typeof navigatorKey.reset>[0]),
+    ),
   );
 }
 
@@ -100,8 +165,12 @@ export function resetTo<R extends RouteName>(
   name: R,
   ...params: undefined extends RootStackParamList[R] ? [RootStackParamList[R]?] : [RootStackParamList[R]]
 ): void {
-  if (!navigatorKey.isReady()) return;
-  navigatorKey.reset({ index: 0, routes: [{ name, params: params[0] as object | undefined }] });
+  const p = params[0] as object | undefined;
+  whenRegistered(
+    [name],
+    () => navigatorKey.reset({ index: 0, routes: [{ name, params: p }] }),
+    () => startsWith(name, p),
+  );
 }
 
 /**
@@ -112,7 +181,7 @@ export function rootCanGoBack(): boolean {
   return rootRoutes().length > 1;
 }
 
-function rootRoutes(): { name: string }[] {
+function rootRoutes(): { name: string; params?: object }[] {
   return (navigatorKey.isReady() ? navigatorKey.getRootState()?.routes : undefined) ?? [];
 }
 
@@ -170,7 +239,7 @@ export function isHomeTab(name: unknown): name is HomeTab {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(linkingConfig.screens.Home.screens, name);
 }
 
-/** Params that are part of an address; the rest (a match handed over from a list) stays out of it. */
+/** Params that are part of an address; the rest (home's offline flag) stays out of it. */
 const PATH_PARAMS: Partial<Record<string, readonly string[]>> = { MatchDetails: ['sport', 'matchId'], Home: ['screen'] };
 
 interface AnyState {

@@ -21,8 +21,10 @@
  *                 rendering; default true when signedIn or registered
  *     dark        render with the dark theme
  *     beforeRender  async hook after the services exist, before the first render
+ *     linkGate    the start's lock and link queue (default: a fresh one, signed in
+ *                 while the session holds a token)
  *
- * AppHarness: { screen (RNTL), platform, service, services, session, cache, theme }
+ * AppHarness: { screen (RNTL), platform, service, services, session, cache, theme, gate }
  * Navigation: `navigatorKey` from ./navigation points at the test's navigator.
  *
  * FakeService: `on(method, path, handler)` where path is the operation path
@@ -44,6 +46,7 @@ import { HttpFailure, type HttpHeaders, type HttpResponse, type HttpTransport } 
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/registry';
 import { navigatorKey, type RootStackParamList, type RouteName, type ScreenProps } from './navigation';
+import { LinkGate, LinkGateProvider } from './deep_links';
 import { BehindModals } from './modal_layer';
 import { NotifyProvider } from './notify';
 import { paperThemes } from './paper_theme';
@@ -120,7 +123,8 @@ export interface RenderAppOptions {
   registered?: boolean;
   load?: boolean;
   dark?: boolean;
-  beforeRender?: (h: Omit<AppHarness, 'screen'>) => Promise<void> | void;
+  beforeRender?: (h: Omit<AppHarness, 'screen' | 'gate'>) => Promise<void> | void;
+  linkGate?: LinkGate;
 }
 
 export interface AppHarness {
@@ -131,6 +135,7 @@ export interface AppHarness {
   session: Session;
   cache: CacheManager;
   theme: ThemeProvider;
+  gate: LinkGate;
 }
 
 /** Services over the memory platform and a fake service, nothing loaded yet. */
@@ -195,24 +200,27 @@ export async function renderApp(
     );
   });
 
+  const gate = options.linkGate ?? new LinkGate(() => services.session.hasToken);
   const screen = await renderAsync(
     <SafeAreaProvider>
       <ServicesProvider services={services}>
-        <PaperProvider theme={options.dark ? paperThemes.dark : paperThemes.light}>
-          <NotifyProvider>
-            <BehindModals>
-              <NavigationContainer ref={navigatorKey}>
-                <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-                  {screens}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </BehindModals>
-          </NotifyProvider>
-        </PaperProvider>
+        <LinkGateProvider value={gate}>
+          <PaperProvider theme={options.dark ? paperThemes.dark : paperThemes.light}>
+            <NotifyProvider>
+              <BehindModals>
+                <NavigationContainer ref={navigatorKey}>
+                  <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+                    {screens}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </BehindModals>
+            </NotifyProvider>
+          </PaperProvider>
+        </LinkGateProvider>
       </ServicesProvider>
     </SafeAreaProvider>,
   );
-  return { ...base, screen };
+  return { ...base, gate, screen };
 }
 
 // Captured at load, before a test fakes the timers: the PIN derivation takes real time.

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from './buttons';
-import { LinkGate } from './deep_links';
+import { useLinkGate } from './deep_links';
 import { afterPaintWhenIdle } from './idle';
 import { css, usePalette } from './palette';
 import { applyUpdate, onUpdateWaiting, registerServiceWorker } from './service_worker';
@@ -17,9 +17,10 @@ export function UpdateOffer() {
   const insets = useSafeAreaInsets();
   const [waiting, setWaiting] = useState(false);
   const [dismissed, setDismissed] = useState(false);
+  const gate = useLinkGate();
 
   useEffect(() => {
-    const phase = LinkGate.phase;
+    const phase = gate.phase;
     let done = false;
     const onPhase = () => {
       if (done || phase.value === 'starting') return;
@@ -30,7 +31,7 @@ export function UpdateOffer() {
     phase.addListener(onPhase);
     onPhase();
     return () => phase.removeListener(onPhase);
-  }, []);
+  }, [gate]);
   useEffect(() => onUpdateWaiting(setWaiting), []);
 
   if (!waiting || dismissed) return null;

@@ -250,7 +250,9 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
 
   const _open = useCallback(
     async (match: Match) => {
-      await pushAndWait('MatchDetails', { matchId: match.id, sport, match });
+      // The details screen starts from the board's copy; a card from the offline copy counts as oldest.
+      knownMatches().put([match], 0);
+      await pushAndWait('MatchDetails', { matchId: match.id, sport });
       await _loadFavourites();
     },
     [_loadFavourites, sport],
