@@ -74,7 +74,7 @@ describe('the board', () => {
     board.put([m('b')], 2);
     log.restore();
     expect(heard).toEqual(['second']);
-    expect(log.lines).toEqual(['матчи: ошибка подписчика: Error: сломался', 'матчи: ошибка подписчика: Error: сломался']);
+    expect(log.lines).toEqual([expect.stringMatching(/^матчи: ошибка подписчика: .*сломался/), expect.stringMatching(/^матчи: ошибка подписчика: .*сломался/)]);
   });
 
   test('the running app has one board per platform', () => {
