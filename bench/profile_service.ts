@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     // The profile's clock is the process's monotonic clock in µs, as hrtime here (same machine).
     const s = summarise(prof, fromUs);
     console.log(`${mode}: ${r.requests} requests, ${r.errors} errors, ${r.rps.toFixed(0)} req/s; busy CPU ${s.total.toFixed(0)} ms (${((s.total * 1000) / r.requests).toFixed(0)} µs a request)`);
-    const pct = (ms: number) => `${((100 * ms) / s.total).toFixed(1).padStart(5)} %`;
+    const pct = (ms: number) => `${((100 * ms) / s.total).toFixed(1).padStart(5)} % ${((ms * 1000) / r.requests).toFixed(1).padStart(5)} µs`;
     console.log('\nby file (self time)');
     for (const [k, v] of s.byFile.slice(0, 25)) console.log(`${pct(v)}  ${k}`);
     console.log('\nby function (self time)');

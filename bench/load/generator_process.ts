@@ -89,7 +89,13 @@ async function runJob(job: Job): Promise<JobResult> {
   return r;
 }
 
-process.on('message', (job: Job) => {
+process.on('message', (job: Job | { kind: 'cpu' } | { kind: 'stop' }) => {
+  if (job.kind === 'stop') process.exit(0);
+  if (job.kind === 'cpu') {
+    const u = process.cpuUsage();
+    process.send?.({ kind: 'cpu', ms: (u.user + u.system) / 1000 });
+    return;
+  }
   runJob(job).then(
     (result) => process.send?.({ kind: 'done', result }),
     (e: Error) => process.send?.({ kind: 'failed', message: e.message }),

@@ -25,6 +25,10 @@ async function main(): Promise<void> {
       process.send?.({ kind: 'loop', maxMs: loop.max / 1e6 });
       loop.reset();
     }
+    if (m.kind === 'cpu') {
+      const u = process.cpuUsage();
+      process.send?.({ kind: 'cpu', ms: (u.user + u.system) / 1000 });
+    }
     if (m.kind === 'stop') void app.close().finally(() => process.exit(0));
   });
   process.on('disconnect', () => void app.close().finally(() => process.exit(0)));

@@ -74,6 +74,8 @@ export interface Service {
   origin: string;
   baseUrl: string;
   loopMaxMs(): Promise<number>;
+  /** CPU time the process has used so far, ms. */
+  cpuMs(): Promise<number>;
   prefill(nonces: number): Promise<void>;
   /** Stops this instance alone (a CPU profile asked for is written on the way out). */
   stop(): Promise<void>;
@@ -96,6 +98,7 @@ export async function startService(databaseUrl: string | null, o: ServiceStart =
     origin: ready.origin,
     baseUrl: ready.baseUrl,
     loopMaxMs: async () => ((await command({ kind: 'loop' }, 'loop')) as Extract<ServiceReport, { kind: 'loop' }>).maxMs,
+    cpuMs: async () => ((await command({ kind: 'cpu' }, 'cpu')) as Extract<ServiceReport, { kind: 'cpu' }>).ms,
     prefill: async (nonces) => void (await command({ kind: 'prefill', nonces }, 'prefilled')),
     stop: () => stopChild(child.proc),
   };
@@ -107,6 +110,7 @@ export interface Peer {
   /** POST: the prediction's answer, whatever JSON body it is sent. */
   predictUrl: string;
   loopMaxMs(): Promise<number>;
+  cpuMs(): Promise<number>;
 }
 
 /** The plain Fastify peer answering `list` on GET and `prediction` on POST. */
@@ -117,7 +121,12 @@ export async function startPeer(list: object, prediction: object = {}): Promise<
   fs.writeFileSync(path.join(dir, 'prediction.json'), JSON.stringify(prediction));
   const child = forkTs('peer_process.ts', [path.join(dir, 'list.json'), path.join(dir, 'prediction.json')], {});
   const url = (await child.ask<{ kind: string; url: string }>(null, ['ready'], 60_000)).url;
-  return { url, predictUrl: `${url}/predict`, loopMaxMs: async () => (await child.ask<{ kind: string; maxMs: number }>({ kind: 'loop' }, ['loop'])).maxMs };
+  return {
+    url,
+    predictUrl: `${url}/predict`,
+    loopMaxMs: async () => (await child.ask<{ kind: string; maxMs: number }>({ kind: 'loop' }, ['loop'])).maxMs,
+    cpuMs: async () => (await child.ask<{ kind: string; ms: number }>({ kind: 'cpu' }, ['cpu'])).ms,
+  };
 }
 
 export interface Merged extends JobResult {
@@ -126,6 +135,8 @@ export interface Merged extends JobResult {
 
 export interface Generators {
   run(job: Omit<Job, 'devices' | 'requests'>, devices: Device[], requests: number): Promise<Merged>;
+  /** CPU time all generators have used so far, ms. */
+  cpuMs(): Promise<number>;
 }
 
 export async function startGenerators(n: number): Promise<Generators> {
@@ -151,6 +162,10 @@ export async function startGenerators(n: number): Promise<Generators> {
       merged.rps = merged.requests / (merged.elapsedMs / 1000);
       return merged;
     },
+    async cpuMs() {
+      const all = await Promise.all(gens.map((g) => g.ask<{ kind: string; ms: number }>({ kind: 'cpu' }, ['cpu'])));
+      return all.reduce((sum, x) => sum + x.ms, 0);
+    },
   };
 }
 
@@ -165,11 +180,11 @@ export interface Postgres {
  * `given` is undefined), else a throwaway cluster with PostgreSQL's default
  * durability, started here and stopped by `stop`. `null`: none.
  */
-export function postgresFor(given: string | null | undefined, useEnv = true): Postgres {
+export function postgresFor(given: string | null | undefined, o: { useEnv?: boolean; stats?: boolean } = {}): Postgres {
   if (given === null) return { url: null, why: 'not asked for', stop: () => undefined };
-  const url0 = given ?? (useEnv ? process.env.CS4_BENCH_DATABASE_URL?.trim() || null : null);
+  const url0 = given ?? (o.useEnv !== false ? process.env.CS4_BENCH_DATABASE_URL?.trim() || null : null);
   if (url0) return { url: url0, why: '', stop: () => undefined };
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'pg_cluster.mjs'), 'start', '--durable'], { encoding: 'utf8' });
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'pg_cluster.mjs'), 'start', '--durable', ...(o.stats ? ['--stats'] : [])], { encoding: 'utf8' });
   const url = /CS4_TEST_DATABASE_URL='([^']+)'/.exec(r.stdout)?.[1] ?? null;
   const dir = /CS4_PG_DIR='([^']+)'/.exec(r.stdout)?.[1] ?? null;
   return {
