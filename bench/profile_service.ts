@@ -16,7 +16,7 @@ interface Node {
   callFrame: { functionName: string; url: string; lineNumber: number };
   children?: number[];
 }
-interface Profile {
+export interface Profile {
   nodes: Node[];
   samples: number[];
   timeDeltas: number[];
@@ -32,19 +32,24 @@ function short(url: string): string {
   return u.startsWith(ROOT) ? u.slice(ROOT.length + 1) : u || '(native)';
 }
 
-/** Self time per function and per file, in ms, over samples after `fromUs` (profile clock). */
-export function summarise(p: Profile, fromUs = 0): { total: number; byFunction: [string, number][]; byFile: [string, number][] } {
+/** Self time per function and per file, and the idle time, in ms, over samples after `fromUs` (profile clock). */
+export function summarise(p: Profile, fromUs = 0): { total: number; idle: number; byFunction: [string, number][]; byFile: [string, number][] } {
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
   const fn = new Map<string, number>();
   const file = new Map<string, number>();
   let t = p.startTime;
   let total = 0;
+  let idle = 0;
   p.samples.forEach((id, i) => {
     t += p.timeDeltas[i] ?? 0;
     if (t < fromUs) return;
     const dt = (p.timeDeltas[i + 1] ?? 0) / 1000;
     const n = byId.get(id);
-    if (!n || n.callFrame.functionName === '(idle)') return;
+    if (!n) return;
+    if (n.callFrame.functionName === '(idle)') {
+      idle += dt;
+      return;
+    }
     total += dt;
     const f = short(n.callFrame.url);
     const name = `${n.callFrame.functionName || '(anonymous)'} ${f}:${n.callFrame.lineNumber + 1}`;
@@ -54,7 +59,7 @@ export function summarise(p: Profile, fromUs = 0): { total: number; byFunction: 
     file.set(key, (file.get(key) ?? 0) + dt);
   });
   const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]);
-  return { total, byFunction: top(fn), byFile: top(file) };
+  return { total, idle, byFunction: top(fn), byFile: top(file) };
 }
 
 async function main(): Promise<void> {
