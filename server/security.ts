@@ -8,7 +8,7 @@
 // timestamp has left the window (plus a margin): until then a replay would still
 // pass the timestamp check.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
 import type { ServiceContext } from './context';
 import { ApiError, rawBodyOf } from './http_util';
 
@@ -136,16 +136,23 @@ export function installSignedRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
   // No answer leaves before its nonce is stored. When that write failed, an answer
   // that would have reported success becomes the error; a refusal stays a refusal.
-  app.addHook('onSend', async (req, reply, payload) => {
+  // Only the routes that hand the wait over to their answer carry the hook.
+  const waitForNonce: onSendHookHandler = (req, reply, payload, done) => {
     const spent = req.nonceSpent;
-    if (!spent) return payload;
-    req.nonceSpent = null;
-    try {
-      await spent;
-    } catch (e) {
-      if (reply.statusCode < 400) throw e;
+    if (!spent) {
+      done(null, payload);
+      return;
     }
-    return payload;
+    req.nonceSpent = null;
+    spent.then(
+      () => done(null, payload),
+      (e: Error) => (reply.statusCode < 400 ? done(e) : done(null, payload)),
+    );
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.signed || !route.config.spendWithAnswer) return;
+    const own = route.onSend;
+    route.onSend = own === undefined ? [waitForNonce] : [...(Array.isArray(own) ? own : [own]), waitForNonce];
   });
 }
 
