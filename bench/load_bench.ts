@@ -8,15 +8,11 @@
 // event-loop delay meanwhile; two instances over PostgreSQL against one over SQLite
 // under a mixed signed load; no favourite lost; every replay and forgery refused,
 // also across instances. See bench/README.md.
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import * as crypto from 'node:crypto';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
 import { enrol, jsonOf, send, serviceDay, sign, type Device, type Signed } from './load/client';
-import type { Job, JobResult } from './load/generator_process';
-import type { ServiceCommand, ServiceReport } from './load/service_process';
+import type { Job } from './load/generator_process';
+import { postgresFor, startGenerators, startPeer, startService, stopAll, type Merged, type Service } from './load/processes';
 import { median, type BenchRow } from './table';
 
 export interface LoadOptions {
@@ -39,145 +35,8 @@ export interface LoadOptions {
   maxMs?: number;
 }
 
-const ROOT = path.resolve(__dirname, '..');
 const quantile = (xs: number[], q: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? 0;
 const k = (n: number) => (n >= 1000 ? `${Math.round(n / 1000)}k` : String(n));
-
-// ---- child processes ---------------------------------------------------------
-
-interface Child {
-  proc: ChildProcess;
-  /** Sends a message and waits for the next message whose kind is one of `kinds`. */
-  ask<T extends { kind: string }>(message: object | null, kinds: string[], timeoutMs?: number): Promise<T>;
-}
-
-const children: ChildProcess[] = [];
-
-function forkTs(script: string, args: string[], env: Record<string, string>): Child {
-  const proc = fork(path.join(__dirname, 'load', script), args, {
-    cwd: ROOT,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  children.push(proc);
-  const ask = <T extends { kind: string }>(message: object | null, kinds: string[], timeoutMs = 600_000) =>
-    new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => done(new Error(`${script}: no answer in ${timeoutMs} ms`)), timeoutMs);
-      const onMessage = (m: { kind: string; message?: string }) => {
-        if (m.kind === 'failed') done(new Error(`${script}: ${m.message}`));
-        else if (kinds.includes(m.kind)) done(null, m as T);
-      };
-      const onExit = (code: number | null) => done(new Error(`${script} exited (${code})`));
-      function done(err: Error | null, value?: T) {
-        clearTimeout(timer);
-        proc.off('message', onMessage);
-        proc.off('exit', onExit);
-        if (err) reject(err);
-        else resolve(value as T);
-      }
-      proc.on('message', onMessage);
-      proc.once('exit', onExit);
-      if (message) proc.send(message);
-    });
-  return { proc, ask };
-}
-
-async function stopAll(): Promise<void> {
-  await Promise.all(children.splice(0).map((proc) => new Promise<void>((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
-    const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
-    proc.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    if (proc.connected) proc.send({ kind: 'stop' });
-    else proc.kill('SIGTERM');
-  })));
-}
-
-interface Service {
-  origin: string;
-  baseUrl: string;
-  loopMaxMs(): Promise<number>;
-  prefill(nonces: number): Promise<void>;
-}
-
-const dataDirs: string[] = [];
-
-async function startService(databaseUrl: string | null, dev = true): Promise<Service> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-load-'));
-  dataDirs.push(dataDir);
-  const child = forkTs('service_process.ts', [], { CS4_BENCH_DATA_DIR: dataDir, CS4_DATABASE_URL: databaseUrl ?? '', CS4_BENCH_DEV: dev ? '1' : '0' });
-  const ready = await child.ask<Extract<ServiceReport, { kind: 'ready' }>>(null, ['ready'], 60_000);
-  const command = (c: ServiceCommand, kind: string) => child.ask<ServiceReport>(c, [kind]);
-  return {
-    origin: ready.origin,
-    baseUrl: ready.baseUrl,
-    loopMaxMs: async () => ((await command({ kind: 'loop' }, 'loop')) as Extract<ServiceReport, { kind: 'loop' }>).maxMs,
-    prefill: async (nonces) => void (await command({ kind: 'prefill', nonces }, 'prefilled')),
-  };
-}
-
-async function startPeer(answer: object): Promise<{ url: string; loopMaxMs(): Promise<number> }> {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-peer-')), 'answer.json');
-  dataDirs.push(path.dirname(file));
-  fs.writeFileSync(file, JSON.stringify(answer));
-  const child = forkTs('peer_process.ts', [file], {});
-  const url = (await child.ask<{ kind: string; url: string }>(null, ['ready'], 60_000)).url;
-  return { url, loopMaxMs: async () => (await child.ask<{ kind: string; maxMs: number }>({ kind: 'loop' }, ['loop'])).maxMs };
-}
-
-interface Generators {
-  run(job: Omit<Job, 'devices' | 'requests'>, devices: Device[], requests: number): Promise<Merged>;
-}
-
-interface Merged extends JobResult {
-  rps: number;
-}
-
-async function startGenerators(n: number): Promise<Generators> {
-  const gens = Array.from({ length: n }, () => forkTs('generator_process.ts', [], {}));
-  await Promise.all(gens.map((g) => g.ask(null, ['ready'], 60_000)));
-  return {
-    async run(job, devices, requests) {
-      const parts = await Promise.all(gens.map((g, gi) => {
-        const mine = devices.filter((_, i) => i % n === gi);
-        const share = Math.floor(requests / n) + (gi < requests % n ? 1 : 0);
-        return g.ask<{ kind: string; result: JobResult }>({ ...job, devices: mine, requests: share }, ['done']);
-      }));
-      const results = parts.map((p) => p.result);
-      const merged: Merged = {
-        requests: results.reduce((s, r) => s + r.requests, 0),
-        errors: results.reduce((s, r) => s + r.errors, 0),
-        samples: results.flatMap((r) => r.samples),
-        latencies: results.flatMap((r) => r.latencies),
-        elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
-        starred: Object.assign({}, ...results.map((r) => r.starred)) as Record<string, string[]>,
-        rps: 0,
-      };
-      merged.rps = merged.requests / (merged.elapsedMs / 1000);
-      return merged;
-    },
-  };
-}
-
-/** PostgreSQL for the two-instance rows: given, or a throwaway cluster with the default (durable) settings. */
-function postgresFor(o: LoadOptions): { url: string | null; why: string; stop(): void } {
-  if (o.databaseUrl === null) return { url: null, why: 'not asked for', stop: () => undefined };
-  const given = o.databaseUrl ?? (process.env.CS4_BENCH_DATABASE_URL?.trim() || null);
-  if (given) return { url: given, why: '', stop: () => undefined };
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'pg_cluster.mjs'), 'start', '--durable'], { encoding: 'utf8' });
-  const url = /CS4_TEST_DATABASE_URL='([^']+)'/.exec(r.stdout)?.[1] ?? null;
-  const dir = /CS4_PG_DIR='([^']+)'/.exec(r.stdout)?.[1] ?? null;
-  return {
-    url,
-    why: url ? '' : r.stderr.trim() || 'PostgreSQL did not start',
-    stop: () => {
-      if (dir) spawnSync(process.execPath, [path.join(ROOT, 'tools', 'pg_cluster.mjs'), 'stop', dir]);
-    },
-  };
-}
 
 // ---- replays and forgeries -----------------------------------------------------
 
@@ -256,7 +115,7 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
   const toggleEvery = o.toggleEvery ?? 5;
   const maxMs = o.maxMs ?? 120_000;
   const day = serviceDay();
-  const pg = postgresFor(o);
+  const pg = postgresFor(o.databaseUrl);
   const rows: BenchRow[] = [];
   const errorSamples: string[] = [];
   try {
@@ -264,57 +123,91 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
     const devicesOf = (s: Service, n: number, from: number) => Promise.all(Array.from({ length: n }, (_, i) => enrol(s.baseUrl, s.origin, from + i)));
     const [freshDevices, fullDevices] = await Promise.all([devicesOf(fresh, concurrency, 0), devicesOf(full, concurrency, 0)]);
     const list = jsonOf(await send(sign(freshDevices[0] as Device, 'GET', `${fresh.baseUrl}/v1/mobile/matches?sport=football&date=${day}`)));
-    const peerProcess = await startPeer(list);
+    // Every match of the day, each of the three sports: what the predict loads ask for in turn.
+    const predictions: { id: string; sport: string }[] = [];
+    for (const sport of ['football', 'basketball', 'hockey']) {
+      const got = jsonOf(await send(sign(fullDevices[0] as Device, 'GET', `${full.baseUrl}/v1/mobile/matches?sport=${sport}&date=${day}`)));
+      for (const m of (got.matches as { id: string }[] | undefined) ?? []) predictions.push({ id: m.id, sport });
+    }
+    const first = predictions[0] as { id: string; sport: string };
+    const bundle = jsonOf(await send(sign(freshDevices[0] as Device, 'POST', `${fresh.baseUrl}/v1/mobile/predict`, JSON.stringify({ match_id: first.id, sport: first.sport }))));
+    const peerProcess = await startPeer(list, bundle);
     const peerUrl = peerProcess.url;
     await full.prefill(storedNonces);
 
-    // ---- match list: ours, the peer, and ours with the stored nonces, interleaved ----
+    // ---- match list and predict: ours, the peer, and ours with the stored nonces, interleaved ----
     const matchesJob = (s: Service): Omit<Job, 'devices' | 'requests'> => ({ kind: 'matches', targets: [s.baseUrl], day, maxMs, sport: 'football' });
+    const predictJob = (s: Service): Omit<Job, 'devices' | 'requests'> => ({ kind: 'predict', targets: [s.baseUrl], day, maxMs, predictions });
+    const peerJob: Omit<Job, 'devices' | 'requests'> = { kind: 'peer', targets: [peerUrl], day, maxMs };
+    const peerPredictJob: Omit<Job, 'devices' | 'requests'> = { kind: 'peer-predict', targets: [peerProcess.predictUrl], day, maxMs, predictions };
     const note = (m: Merged) => {
       if (m.errors > 0) errorSamples.push(...m.samples);
       return m;
     };
     const warm = Math.max(1, Math.floor(requests / 4));
     await gens.run(matchesJob(fresh), freshDevices, warm);
-    await gens.run({ kind: 'peer', targets: [peerUrl], day, maxMs }, freshDevices, warm);
+    await gens.run(peerJob, freshDevices, warm);
     await gens.run(matchesJob(full), fullDevices, warm);
+    // The first instance computes every prediction here; the second is left to compute them under measure below.
+    await gens.run(predictJob(fresh), freshDevices, Math.max(warm, predictions.length * 2));
+    await gens.run(peerPredictJob, freshDevices, warm);
     await peerProcess.loopMaxMs(); // starts the peer's event-loop figure afresh
     const ours: number[] = [];
     const peer: number[] = [];
     const stored: number[] = [];
+    const posts: number[] = [];
+    const peerPosts: number[] = [];
     const toPeer: number[] = [];
     const toFresh: number[] = [];
+    const postToPeer: number[] = [];
     let listErrors = 0;
+    let postErrors = 0;
+    type Which = 'a' | 'p' | 'b' | 'c' | 'q';
+    const jobs: Record<Which, [Omit<Job, 'devices' | 'requests'>, Device[]]> = {
+      a: [matchesJob(fresh), freshDevices],
+      p: [peerJob, freshDevices],
+      b: [matchesJob(full), fullDevices],
+      c: [predictJob(fresh), freshDevices],
+      q: [peerPredictJob, freshDevices],
+    };
     for (let r = 0; r < rounds; r++) {
       // Back to back, in turn first and last: each round's ratios see the same machine.
-      const order: ('a' | 'p' | 'b')[] = r % 2 === 0 ? ['a', 'p', 'b'] : ['b', 'p', 'a'];
-      const got: Partial<Record<'a' | 'p' | 'b', Merged>> = {};
-      for (const which of order) {
-        got[which] = note(which === 'p'
-          ? await gens.run({ kind: 'peer', targets: [peerUrl], day, maxMs }, freshDevices, requests)
-          : await gens.run(matchesJob(which === 'a' ? fresh : full), which === 'a' ? freshDevices : fullDevices, requests));
-      }
-      const [a, p, b] = [got.a as Merged, got.p as Merged, got.b as Merged];
+      const order: Which[] = r % 2 === 0 ? ['a', 'p', 'b', 'c', 'q'] : ['q', 'c', 'b', 'p', 'a'];
+      const got: Partial<Record<Which, Merged>> = {};
+      for (const which of order) got[which] = note(await gens.run(jobs[which][0], jobs[which][1], requests));
+      const [a, p, b, c, q] = [got.a as Merged, got.p as Merged, got.b as Merged, got.c as Merged, got.q as Merged];
       ours.push(a.rps);
       peer.push(p.rps);
       stored.push(b.rps);
+      posts.push(c.rps);
+      peerPosts.push(q.rps);
       toPeer.push(a.rps / p.rps);
       toFresh.push(b.rps / a.rps);
+      postToPeer.push(c.rps / q.rps);
       listErrors += a.errors + p.errors + b.errors;
+      postErrors += c.errors + q.errors;
     }
-    const freshEnd = warm + rounds * requests;
+    const freshEnd = warm * 2 + Math.max(warm, predictions.length * 2) + rounds * requests * 2;
     const peerLoopMax = await peerProcess.loopMaxMs();
     rows.push({
-      figure: `match list, 1 instance over SQLite (${concurrency} connections)`,
+      figure: `signed GET of a day's list, 1 instance over SQLite (${concurrency} connections)`,
       ours: `${median(ours).toFixed(0)} req/s`,
-      anchor: `${median(peer).toFixed(0)} req/s plain Fastify, same JSON`,
+      anchor: `${median(peer).toFixed(0)} req/s plain Fastify GET, same JSON`,
       ratio: median(toPeer),
-      goal: '≥ 0.5×, errors 0',
-      holds: median(toPeer) >= 0.5 && listErrors === 0,
+      goal: '≥ 0.8×, errors 0',
+      holds: median(toPeer) >= 0.8 && listErrors === 0,
+    });
+    rows.push({
+      figure: `signed POST of a prediction, 1 instance over SQLite (${concurrency} connections, ${predictions.length} matches in turn)`,
+      ours: `${median(posts).toFixed(0)} req/s`,
+      anchor: `${median(peerPosts).toFixed(0)} req/s plain Fastify POST, same body, same JSON answer`,
+      ratio: median(postToPeer),
+      goal: '≥ 0.7×, errors 0',
+      holds: median(postToPeer) >= 0.7 && postErrors === 0,
     });
     rows.push({
       figure: `match list with ${k(storedNonces)} stored nonces`,
-      ours: `${median(stored).toFixed(0)} req/s (${k(storedNonces + warm)}→${k(storedNonces + freshEnd)} nonces)`,
+      ours: `${median(stored).toFixed(0)} req/s (${k(storedNonces + warm)}→${k(storedNonces + warm + rounds * requests)} nonces)`,
       anchor: `${median(ours).toFixed(0)} req/s (0→${k(freshEnd)} nonces)`,
       ratio: median(toFresh),
       goal: '≥ 0.9× (flat)',
@@ -322,18 +215,13 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
     });
 
     // ---- predict beside the match list on a service that has computed nothing yet ----
-    const predictions: { id: string; sport: string }[] = [];
-    for (const sport of ['football', 'basketball', 'hockey']) {
-      const got = jsonOf(await send(sign(fullDevices[0] as Device, 'GET', `${full.baseUrl}/v1/mobile/matches?sport=${sport}&date=${day}`)));
-      for (const m of (got.matches as { id: string }[] | undefined) ?? []) predictions.push({ id: m.id, sport });
-    }
     await full.loopMaxMs(); // starts the event-loop figure afresh
     const predictLat: number[] = [];
     const listLat: number[] = [];
     const toList: number[] = [];
     let predictErrors = 0;
     for (let r = 0; r < rounds; r++) {
-      const p = note(await gens.run({ kind: 'predict', targets: [full.baseUrl], day, maxMs, predictions }, fullDevices, Math.ceil(requests / 2)));
+      const p = note(await gens.run(predictJob(full), fullDevices, Math.ceil(requests / 2)));
       const l = note(await gens.run(matchesJob(full), fullDevices, Math.ceil(requests / 2)));
       predictLat.push(quantile(p.latencies, 0.5));
       listLat.push(quantile(l.latencies, 0.5));
@@ -368,7 +256,7 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
     if (pg.url) {
       // The two measured instances run as in production; a third one, with the
       // development outbox, signs the devices in (the codes are shared through the database).
-      const [p0, p1, p2] = await Promise.all([startService(pg.url), startService(pg.url, false), startService(pg.url, false)]);
+      const [p0, p1, p2] = await Promise.all([startService(pg.url), startService(pg.url, { dev: false }), startService(pg.url, { dev: false })]);
       pair = [p1, p2];
       pairDevices = await devicesOf(p0, devicesN, 2000);
     }
@@ -438,6 +326,5 @@ export async function run(o: LoadOptions = {}): Promise<BenchRow[]> {
   } finally {
     await stopAll();
     pg.stop();
-    for (const d of dataDirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
   }
 }

@@ -10,6 +10,8 @@ import { findChromium, startService, type Service } from '../e2e/harness';
 import { fmtMs, median, type BenchRow } from './table';
 import { seeText, signIn } from './web/app_flow';
 import { fixtureAnswer } from './parse_bench';
+import { DEFAULT_SETTINGS } from '../server/context';
+import { starThroughService } from './web/favourites_seed';
 import { buildAll, bundleSizes, chunkSources } from './web/build';
 import { pageMemory } from './web/heap';
 import { serveBuild, type StaticServer } from './web/serve';
@@ -302,7 +304,7 @@ async function matchesRows(context: BrowserContext, app: StaticServer, list: Sta
   }
   const a = median(ours);
   const b = median(anchor);
-  rows.push({ figure: `matches tab, ${N} matches: answer to first cards painted`, ours: fmtMs(a), anchor: `plain FlatList ${fmtMs(b)}`, ratio: a / b, goal: '≤ 2×', holds: a / b <= 2 });
+  rows.push({ figure: `matches tab, ${N} matches (a synthetic day; the service's days hold about 14): answer to first cards painted`, ours: fmtMs(a), anchor: `plain FlatList ${fmtMs(b)}`, ratio: a / b, goal: '≤ 2×', holds: a / b <= 2 });
   const c1 = Math.max(...cards[N]!);
   const c2 = Math.max(...cards[100]!);
   rows.push({ figure: 'matches tab: cards mounted, 1,000 vs 100 matches', ours: String(c1), anchor: `${c2} with 100`, ratio: c1 / c2, goal: 'equal', holds: c1 === c2 });
@@ -407,33 +409,40 @@ async function signedInContext(browser: Browser, kitJs: string, app: StaticServe
   return context;
 }
 
-async function naturalRows(browser: Browser, kitJs: string, context: BrowserContext, app: StaticServer, list: StaticServer): Promise<BenchRow[]> {
+async function naturalRows(browser: Browser, kitJs: string, context: BrowserContext, app: StaticServer, list: StaticServer, service: Service): Promise<BenchRow[]> {
   const N = 1000;
-  // Each kept-favourites case has a device of its own, so its stored list stays as the service has it.
+  // Favourites as many as the service keeps for an account, kept by the service itself.
+  const CAP = DEFAULT_SETTINGS.favoritesMax;
+  // Each favourites case has an account and a device of its own, so its stored list stays as the service has it.
+  const fewCtx = await signedInContext(browser, kitJs, app, 'bench-few@corvelscout.example');
   const many = await signedInContext(browser, kitJs, app, 'bench-many@corvelscout.example');
   const fresh = await signedInContext(browser, kitJs, app, 'bench-fresh@corvelscout.example');
-  const closers = [() => many.close(), () => fresh.close()];
+  const closers = [() => fewCtx.close(), () => many.close(), () => fresh.close()];
+  const kept = [
+    await starThroughService(service.direct, 'bench-few@corvelscout.example', 10),
+    await starThroughService(service.direct, 'bench-many@corvelscout.example', CAP),
+    await starThroughService(service.direct, 'bench-fresh@corvelscout.example', CAP),
+  ];
+  if (kept.join() !== [10, CAP, CAP].join()) throw new Error(`the service keeps ${kept.join(', ')} favourites, not 10, ${CAP}, ${CAP}`);
+  app.favourites = null;
   const plain = () => naturalStart(context, list, '', 'rows', '/bench/matches');
-  const home = (ctx: BrowserContext, favourites: number) => {
+  const home = (ctx: BrowserContext) => {
     setCounts(app, { football: N, basketball: N, hockey: N });
-    app.favourites = favourites;
     return naturalStart(ctx, app, '', 'football-cards', 'sport=football');
   };
   const favTab = () => {
     setCounts(app, { football: 100, basketball: 100, hockey: 100 });
-    app.favourites = N;
     return naturalStart(fresh, app, '/favourites', 'favourites', '/mobile/favorites', true);
   };
   list.counts = { football: N };
   const r = { plain: [] as Natural[], few: [] as Natural[], many: [] as Natural[], fav: [] as Natural[] };
   try {
     for (let i = 0; i <= MOUNTS; i++) {
-      const round = { plain: await plain(), few: await home(context, 10), many: await home(many, N), fav: await favTab() };
+      const round = { plain: await plain(), few: await home(fewCtx), many: await home(many), fav: await favTab() };
       // The first round warms the builds up and stores each device's favourites.
       if (i > 0) for (const k of Object.keys(round) as (keyof typeof round)[]) r[k].push(round[k]);
     }
   } finally {
-    app.favourites = null;
     for (const close of closers) await close();
   }
   const ms = (xs: Natural[]) => xs.map((x) => x.ms);
@@ -448,7 +457,7 @@ async function naturalRows(browser: Browser, kitJs: string, context: BrowserCont
   const favRatio = pairedRatio(ms(r.fav), ms(r.plain));
   return [
     {
-      figure: `matches tab, natural start (3 tabs × ${N} matches, 10 favourites): answer to first cards`,
+      figure: `matches tab, natural start (3 synthetic days × ${N} matches, 10 favourites): answer to first cards`,
       ours: fmtMs(few),
       anchor: `plain FlatList, natural start ${fmtMs(plainMs)}`,
       ratio: fewRatio,
@@ -456,7 +465,7 @@ async function naturalRows(browser: Browser, kitJs: string, context: BrowserCont
       holds: fewRatio <= 2,
     },
     {
-      figure: `matches tab, natural start: first cards with ${N} favourites vs 10`,
+      figure: `matches tab, natural start: first cards with ${CAP} favourites (the service's cap, kept by the service) vs 10`,
       ours: fmtMs(manyMs),
       anchor: `10 favourites ${fmtMs(few)}`,
       ratio: manyRatio,
@@ -464,15 +473,15 @@ async function naturalRows(browser: Browser, kitJs: string, context: BrowserCont
       holds: manyRatio <= 1.2,
     },
     {
-      figure: `favourites tab, ${N} favourites, none kept: answer to list painted`,
+      figure: `favourites tab, ${CAP} favourites from the service (its cap), none kept on the device: answer to list painted`,
       ours: fmtMs(fav),
-      anchor: `plain FlatList of ${N} rows ${fmtMs(plainMs)}`,
+      anchor: `plain FlatList of ${N} rows (synthetic day) ${fmtMs(plainMs)}`,
       ratio: favRatio,
       goal: '≤ 2×',
       holds: favRatio <= 2,
     },
     {
-      figure: `favourites tab, ${N} favourites: longest task, answer to a second after the paint`,
+      figure: `favourites tab, ${CAP} favourites from the service: longest task, answer to a second after the paint`,
       ours: favLongest === 0 ? 'none ≥ 50 ms' : fmtMs(favLongest),
       anchor: `plain FlatList ${fmtMs(median(r.plain.map((x) => x.longest)))}`,
       ratio: null,
@@ -616,7 +625,8 @@ export async function run(): Promise<BenchRow[]> {
   const closers: (() => Promise<unknown>)[] = [];
   const rows: BenchRow[] = [];
   try {
-    const service: Service = await startService();
+    // Every page and the bench's own favourites come from one address: no per-address request limit.
+    const service: Service = await startService({ CS4_RATE_LIMIT: '0' });
     closers.push(() => service.stop());
     const app = await serveBuild(builds.app, service.url);
     closers.push(() => app.close());
@@ -642,7 +652,7 @@ export async function run(): Promise<BenchRow[]> {
     if (part('matches') || part('natural') || part('pin')) {
       const context = await signedInContext(browser, kitJs, app);
       if (part('matches')) rows.push(...(await matchesRows(context, app, list)));
-      if (part('natural')) rows.push(...(await naturalRows(browser, kitJs, context, app, list)));
+      if (part('natural')) rows.push(...(await naturalRows(browser, kitJs, context, app, list, service)));
       if (part('pin')) rows.push(...(await pinRows(context, app)));
     }
   } finally {

@@ -64,8 +64,8 @@ test('the security headers are exactly these, the same on every answer', async (
     'x-permitted-cross-domain-policies': 'none',
     'x-xss-protection': '0',
   };
-  // What any answer carries besides: its own content headers and the request limit's counters.
-  const own = /^(content-type|content-length|date|connection|keep-alive|cache-control|etag|last-modified|accept-ranges|transfer-encoding|x-ratelimit-.*|retry-after)$/;
+  // What any answer carries besides: its own content headers (not the request limit's counters, which no client reads).
+  const own = /^(content-type|content-length|date|connection|keep-alive|cache-control|etag|last-modified|accept-ranges|transfer-encoding|retry-after)$/;
   for (const [i, url] of ['/', '/app.js', '/api/cs4/v1/health', '/api/cs4/v1/nothing'].entries()) {
     const res = await t.app.inject({ method: 'GET', url, remoteAddress: `10.0.1.${i + 1}` });
     expect(Object.fromEntries(Object.entries(res.headers).filter(([name]) => !own.test(name)))).toEqual(expected);

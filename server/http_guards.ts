@@ -79,6 +79,8 @@ export async function installHttpGuards(app: FastifyInstance, limits: HttpLimits
     max: limits.rateMax,
     timeWindow: Math.max(1, Math.round(limits.rateWindowSec * 1000)),
     keyGenerator: (req) => addressKey(req.ip),
+    // No client reads the three counters, and every answer would carry them; a refusal still says when to retry.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: (_req, context) => {
       const wait = Math.max(1, Math.ceil(context.ttl / 1000));
       return new ApiError(429, `Слишком много запросов с вашего адреса. Повторите через ${seconds(wait)}`, {

@@ -33,13 +33,17 @@ const DATE = {
   check: (text: string) => (isDateText(text.trim()) ? null : new ApiError(422, 'Дата должна быть в виде ГГГГ-ММ-ДД', { code: 'date_invalid' })),
 };
 const SIGNED = { config: { signed: true } };
+// The list writes nothing and a prediction's writes go through the store's batch:
+// both share the commit of their nonce (see `spendWithAnswer`).
+const SIGNED_WITH_ANSWER = { config: { signed: true, spendWithAnswer: true } };
 // Fields in the order they were always checked in: the sport before the match.
-const MATCHES = { ...SIGNED, ...queryOf({ sport: SPORT, date: DATE }) };
+const MATCHES = { ...SIGNED_WITH_ANSWER, ...queryOf({ sport: SPORT, date: DATE }) };
 const MATCH = { ...SIGNED, ...queryOf({ sport: SPORT, match_id: { max: 64 } }) };
-const PREDICT = { ...SIGNED, ...bodyOf({ sport: SPORT, match_id: { max: 64 } }) };
+const PREDICT = { ...SIGNED_WITH_ANSWER, ...bodyOf({ sport: SPORT, match_id: { max: 64 } }) };
 
-/** Day lists kept as sent (a few kilobytes each). */
+/** Day lists kept as sent (a few kilobytes each), and single matches (a few hundred bytes). */
 const LISTS_KEPT = 256;
+const MATCH_TEXTS_KEPT = 4096;
 
 export function registerMatchRoutes(base: FastifyInstance, ctx: ServiceContext): void {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -66,6 +70,17 @@ export function registerMatchRoutes(base: FastifyInstance, ctx: ServiceContext):
     return text;
   };
 
+  // A match's wire text, likewise for the whole second (a prediction's answer carries it).
+  const matchTexts = new Map<string, { second: number; text: string }>();
+  const matchText = (m: ScheduledMatch, second: number): string => {
+    const known = matchTexts.get(m.id);
+    if (known && known.second === second) return known.text;
+    const text = JSON.stringify(toWire(m, second * 1000));
+    if (!known && matchTexts.size >= MATCH_TEXTS_KEPT) matchTexts.delete(matchTexts.keys().next().value as string);
+    matchTexts.set(m.id, { second, text });
+    return text;
+  };
+
   app.get('/v1/mobile/matches', MATCHES, async (req, reply) => {
     const sport = sportOf(req.query.sport);
     const date = req.query.date.trim();
@@ -81,9 +96,10 @@ export function registerMatchRoutes(base: FastifyInstance, ctx: ServiceContext):
 
   app.post('/v1/mobile/predict', PREDICT, async (req, reply) => {
     const m = matchOf(req.body.match_id, sportOf(req.body.sport));
-    const stored = await ctx.predictions.save(m, ctx.now());
+    const now = ctx.now();
+    const stored = await ctx.predictions.save(m, now);
     // The bundle's text with the prediction's text as kept: the same keys in the same order as the object.
-    const text = `{"match":${JSON.stringify(toWire(m, ctx.now()))},"prediction":${stored.json}}`;
+    const text = `{"match":${matchText(m, Math.floor(now / 1000))},"prediction":${stored.json}}`;
     return reply.type('application/json; charset=utf-8').send(text);
   });
 }

@@ -65,11 +65,16 @@ export class PredictionStore {
       times = await this.store.savePrediction({ matchId: m.id, sport: m.sport, body, model: m.model.name, generatedAt: atMs, firstGeneratedAt: first });
       known.stored = true;
     }
+    const numbers = known.numbers;
+    const { generatedAt: storedAt, firstGeneratedAt } = times;
     return {
-      body: { ...known.numbers, generated_at: generatedAt },
+      // Built only for a caller that reads it: the predict answer sends the text.
+      get body() {
+        return { ...numbers, generated_at: generatedAt };
+      },
       json: known.text[0] + JSON.stringify(generatedAt) + known.text[1],
-      generatedAt: times.generatedAt,
-      firstGeneratedAt: times.firstGeneratedAt,
+      generatedAt: storedAt,
+      firstGeneratedAt,
     };
   }
 

@@ -8,7 +8,7 @@
 // timestamp has left the window (plus a margin): until then a replay would still
 // pass the timestamp check.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
 import type { ServiceContext } from './context';
 import { ApiError, rawBodyOf } from './http_util';
 
@@ -38,8 +38,17 @@ export function isDeviceId(value: string): boolean {
 /** Seen nonces outlive the window by this much, so clock steps never reopen it. */
 export const NONCE_MARGIN_SEC = 60;
 
-/** Verifies the request signature; returns the device identifier. */
-export async function verifySigned(ctx: ServiceContext, req: FastifyRequest): Promise<string> {
+/** A checked signature: the device, and its nonce's write (see `Store.reserveNonce`). */
+export interface SignedBy {
+  deviceId: string;
+  spent: Promise<void>;
+}
+
+/**
+ * Verifies the request signature and takes its nonce; answers the device once the
+ * nonce is taken, with `spent` settling once it is durably stored.
+ */
+export async function verifySigned(ctx: ServiceContext, req: FastifyRequest): Promise<SignedBy> {
   const deviceId = header(req, 'x-cs4-device');
   const ts = header(req, 'x-cs4-timestamp');
   const nonce = header(req, 'x-cs4-nonce');
@@ -60,15 +69,15 @@ export async function verifySigned(ctx: ServiceContext, req: FastifyRequest): Pr
   }
   const message = `${ts}.${nonce}.${req.method === 'GET' || req.method === 'HEAD' ? '' : rawBodyOf(req)}`;
   const given = Buffer.from(signature, 'hex');
-  const ok = secrets.some((secret) => crypto.timingSafeEqual(Buffer.from(hmacHex(secret, message), 'hex'), given));
+  const ok = secrets.some((secret) => crypto.timingSafeEqual(crypto.createHmac('sha256', secret).update(message, 'utf8').digest(), given));
   if (!ok) throw new ApiError(401, 'Подпись запроса неверна', { code: 'signature_invalid' });
 
   // A timestamp passes while it is within the window of the current second; once
   // it is further back than that (and the margin), its nonce can be forgotten.
   const forgetBeforeSec = nowSec - ctx.settings.signatureWindowSec - NONCE_MARGIN_SEC;
-  const fresh = await ctx.store.acceptNonce({ deviceId, nonce, tsSec: Number(ts), forgetBeforeSec, now: ctx.now() });
-  if (!fresh) throw new ApiError(409, 'Повтор запроса отклонён: одноразовый код подписи уже использован', { code: 'nonce_replayed' });
-  return deviceId;
+  const taken = await ctx.store.reserveNonce({ deviceId, nonce, tsSec: Number(ts), forgetBeforeSec, now: ctx.now() });
+  if (!taken.fresh) throw new ApiError(409, 'Повтор запроса отклонён: одноразовый код подписи уже использован', { code: 'nonce_replayed' });
+  return { deviceId, spent: taken.spent };
 }
 
 export interface Account {
@@ -92,10 +101,19 @@ declare module 'fastify' {
     signed?: boolean;
     /** The route also needs the bearer token of an account (signed routes only). */
     account?: boolean;
+    /**
+     * The handler may run while the nonce is being stored: its own writes go through
+     * the store's batch (or it writes nothing), so they share the nonce's commit, and
+     * its answer waits for that commit. Without it the nonce is stored before the
+     * handler runs, as for routes that change things in transactions of their own.
+     */
+    spendWithAnswer?: boolean;
   }
   interface FastifyRequest {
     /** The account of a route marked `account`, set before its handler runs. */
     account: Account | null;
+    /** The nonce's write, awaited before the answer (routes marked `spendWithAnswer`). */
+    nonceSpent: Promise<void> | null;
   }
 }
 
@@ -107,11 +125,34 @@ declare module 'fastify' {
  */
 export function installSignedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.decorateRequest('account', null);
+  app.decorateRequest('nonceSpent', null);
   app.addHook('preValidation', async (req) => {
     const config = req.routeOptions.config;
     if (!config.signed) return;
-    await verifySigned(ctx, req);
+    const signed = await verifySigned(ctx, req);
+    if (config.spendWithAnswer) req.nonceSpent = signed.spent;
+    else await signed.spent;
     if (config.account) req.account = await requireAccount(ctx, req);
+  });
+  // No answer leaves before its nonce is stored. When that write failed, an answer
+  // that would have reported success becomes the error; a refusal stays a refusal.
+  // Only the routes that hand the wait over to their answer carry the hook.
+  const waitForNonce: onSendHookHandler = (req, reply, payload, done) => {
+    const spent = req.nonceSpent;
+    if (!spent) {
+      done(null, payload);
+      return;
+    }
+    req.nonceSpent = null;
+    spent.then(
+      () => done(null, payload),
+      (e: Error) => (reply.statusCode < 400 ? done(e) : done(null, payload)),
+    );
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.signed || !route.config.spendWithAnswer) return;
+    const own = route.onSend;
+    route.onSend = own === undefined ? [waitForNonce] : [...(Array.isArray(own) ? own : [own]), waitForNonce];
   });
 }
 

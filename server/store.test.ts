@@ -111,6 +111,15 @@ for (const engine of ENGINES) {
       expect(await seen(1001, 1001)).toBe(false);
     });
 
+    test('a nonce is taken as soon as it is offered: offered again before it is stored, it is refused', async () => {
+      const store = await open();
+      const o = { deviceId: 'AND-STORE1', nonce: 'b'.repeat(32), tsSec: 1000, forgetBeforeSec: 0, now: Date.now() };
+      const [first, second] = await Promise.all([store.reserveNonce(o), store.reserveNonce(o)]);
+      expect([first.fresh, second.fresh]).toEqual([true, false]);
+      await first.spent;
+      expect(await store.acceptNonce(o)).toBe(false);
+    });
+
     test('count per key within fixed windows, and start again in the next window', async () => {
       const store = await open();
       const hour = 3600_000;

@@ -98,6 +98,11 @@ export interface SeenNonce {
   now: number;
 }
 
+export interface NonceReservation {
+  fresh: boolean;
+  spent: Promise<void>;
+}
+
 export interface FavoriteRow {
   match_id: string;
   sport: string;
@@ -197,6 +202,14 @@ export interface Store {
   deviceSecrets(deviceId: string, limit: number): Promise<string[]>;
   /** Remembers a request's nonce; false when the same request was seen before. */
   acceptNonce(o: SeenNonce): Promise<boolean>;
+  /**
+   * `acceptNonce` in two steps: whether the nonce is fresh (it is then taken: the
+   * same nonce is refused from here on), and `spent`, settled once the nonce is
+   * durably stored. Writes the caller makes before `spent` settles may share its
+   * commit; the caller answers nothing before it, and a rejected `spent` means the
+   * nonce was not stored.
+   */
+  reserveNonce(o: SeenNonce): Promise<NonceReservation>;
 
   favorites(accountId: number): Promise<FavoriteRow[]>;
   /** Adds a favourite at the end, or updates its fields where it stands; 'full' (nothing changed) when a new one would exceed `max` (0: no limit). */

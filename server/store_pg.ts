@@ -11,7 +11,7 @@ import { matchFault, OUTBOX_KEEP } from './dev_state';
 import type { OutboxEntry } from './mail';
 import {
   type AddFavoriteResult, type DevState, type FavoriteRow, type IntegrityNonceState, type IssueCodeResult, type LoginCodeRow, type LoginTry,
-  type PredictionDbRow, type PredictionRow, type SignInResult, type Store, type TokenAccount, purgeThrottle, toPrediction, toTimes,
+  type PredictionDbRow, type PredictionRow, type SeenNonce, type SignInResult, type Store, type TokenAccount, purgeThrottle, toPrediction, toTimes,
 } from './store_kit';
 
 // Millisecond times and ids are BIGINT; pg hands those over as text unless told.
@@ -417,6 +417,12 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
   const counterPurgeDue = purgeThrottle(wallNow);
   const unsignedPurgeDue = purgeThrottle(wallNow);
 
+  const acceptNonce = async (o: SeenNonce): Promise<boolean> => {
+    if (noncePurgeDue()) await S.purgeNonces(pool, [o.forgetBeforeSec]);
+    const r = (await S.acceptNonce<{ fresh: number }>(pool, [o.tsSec, o.deviceId, o.nonce, o.now, o.now - 60_000])).rows[0];
+    return (r?.fresh ?? 0) === 1;
+  };
+
   return {
     engine: 'postgres',
     dev,
@@ -494,10 +500,10 @@ export async function openPgStore(url: string, wallNow: () => number): Promise<S
     async deviceSecrets(deviceId, limit) {
       return (await S.secrets<{ secret: string }>(pool, [deviceId, limit])).rows.map((r) => r.secret);
     },
-    async acceptNonce(o) {
-      if (noncePurgeDue()) await S.purgeNonces(pool, [o.forgetBeforeSec]);
-      const r = (await S.acceptNonce<{ fresh: number }>(pool, [o.tsSec, o.deviceId, o.nonce, o.now, o.now - 60_000])).rows[0];
-      return (r?.fresh ?? 0) === 1;
+    acceptNonce,
+    async reserveNonce(o) {
+      // One statement in its own commit: stored once it answers.
+      return { fresh: await acceptNonce(o), spent: Promise.resolve() };
     },
 
     async favorites(accountId) {

@@ -11,7 +11,7 @@ import { MemoryDevState } from './dev_state';
 import { KeySet } from './key_set';
 import {
   type AddFavoriteResult, type DeviceRegistration, type FavoriteRow, type IntegrityNonceState, type IssueCode, type IssueCodeResult,
-  type LoginCodeRow, type LoginTry, type PredictionDbRow, type PredictionRow, type PredictionTimes, type SavePrediction, type SeenNonce, type SignIn,
+  type LoginCodeRow, type LoginTry, type NonceReservation, type PredictionDbRow, type PredictionRow, type PredictionTimes, type SavePrediction, type SeenNonce, type SignIn,
   type SignInResult, type Store, type TokenAccount, purgeThrottle, toPrediction, toTimes,
 } from './store_kit';
 
@@ -285,6 +285,9 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
   // only writer, so the copy here changes exactly when it registers a device; the
   // short life only bounds what another process on the same file could leave stale.
   const secretsCache = new Map<string, { secrets: string[]; limit: number; at: number }>();
+  // When each device's last-seen time was last written (service clock), within this process.
+  const touchedAt = new Map<string, number>();
+  const DEVICE_TOUCH_MS = 60_000;
   const SECRETS_FOR_MS = 10_000;
   const SECRETS_KEPT = 10_000;
 
@@ -292,7 +295,10 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
   const register = db.transaction((o: DeviceRegistration): boolean => {
     if (unsignedPurgeDue()) {
       q.dropUnsignedSecrets.run(o.forgetUnsignedBefore);
-      if (q.dropUnsigned.run(o.forgetUnsignedBefore).changes > 0) secretsCache.clear();
+      if (q.dropUnsigned.run(o.forgetUnsignedBefore).changes > 0) {
+        secretsCache.clear();
+        touchedAt.clear();
+      }
     }
     if (q.insertDevice.run(o.deviceId, o.platform, o.appVersion, o.now, o.now).changes !== 1) return false;
     q.insertSecret.run(o.deviceId, o.secret, o.now);
@@ -333,8 +339,9 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     try {
       results = runQueued.immediate(batch);
     } catch (e) {
-      // Rolled back: the log is again what the copy has to be.
+      // Rolled back: the log is again what the copy has to be, and last-seen times may not have been written.
       if (remembered) readLog();
+      touchedAt.clear();
       for (const w of batch) w.reject(e);
       return;
     } finally {
@@ -369,25 +376,47 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
   // Nonces from before the log could pass the window until ten minutes after they were seen.
   const lastLegacy = q.legacyNoncesUntil.get() as number | null;
   let legacyUntil = lastLegacy === null ? -Infinity : lastLegacy + LEGACY_NONCE_MS;
-  // Run inside the batch as it is (no savepoint of its own): the log row is its last
-  // step, and the device's last-seen time before it is harmless on its own.
-  const acceptNonce = (o: SeenNonce): boolean => {
-    if (noncePurgeDue()) {
-      q.purgeNonces.run(o.forgetBeforeSec);
-      for (const ts of [...nonces.keys()]) if (ts < o.forgetBeforeSec) nonces.delete(ts);
+  // Whether a nonce is fresh is decided when it is offered, against the copy in
+  // memory (taken there at once, so the same nonce is refused from then on); its log
+  // row goes into the next batch, together with whatever the request writes meanwhile.
+  // A batch that fails to commit is rolled back and the copy read again from the log.
+  // The log write runs inside the batch as it is (no savepoint of its own): the log
+  // row is its last step, and the device's last-seen time before it is harmless on its own.
+  // A purge is done in memory when it is due and in the log with the next batch that writes one.
+  let purgeLogBefore: number | null = null;
+  const logNonce = (o: SeenNonce): void => {
+    if (purgeLogBefore !== null) {
+      q.purgeNonces.run(purgeLogBefore);
+      purgeLogBefore = null;
       if (legacyUntil !== -Infinity && wallNow() > legacyUntil) {
         q.dropLegacyNonces.run();
         legacyUntil = -Infinity;
       }
     }
-    const key = nonceKey(o.deviceId, o.nonce);
-    if (nonces.get(o.tsSec)?.has(key[0], key[1])) return false;
-    if (legacyUntil !== -Infinity && q.legacyNonce.get(o.deviceId, o.nonce) !== undefined) return false;
-    q.touchDevice.run(o.now, o.now, o.deviceId, o.now - 60_000);
+    // The statement changes nothing within a minute of its last run for the device
+    // (this process is the file's only writer), so it is not run again before that.
+    const touched = touchedAt.get(o.deviceId);
+    if (touched === undefined || o.now - touched >= DEVICE_TOUCH_MS || o.now < touched) {
+      q.touchDevice.run(o.now, o.now, o.deviceId, o.now - DEVICE_TOUCH_MS);
+      if (touchedAt.size >= SECRETS_KEPT) touchedAt.clear();
+      touchedAt.set(o.deviceId, o.now);
+    }
     q.logNonce.run(o.tsSec, o.deviceId, o.nonce);
+  };
+  const reserveNonce = (o: SeenNonce): NonceReservation => {
+    if (noncePurgeDue()) {
+      for (const ts of [...nonces.keys()]) if (ts < o.forgetBeforeSec) nonces.delete(ts);
+      purgeLogBefore = Math.max(purgeLogBefore ?? -Infinity, o.forgetBeforeSec);
+    }
+    const key = nonceKey(o.deviceId, o.nonce);
+    if (nonces.get(o.tsSec)?.has(key[0], key[1])) return { fresh: false, spent: Promise.resolve() };
+    if (legacyUntil !== -Infinity && q.legacyNonce.get(o.deviceId, o.nonce) !== undefined) return { fresh: false, spent: Promise.resolve() };
     remember(o.tsSec, key);
     remembered = true;
-    return true;
+    const spent = grouped(logNonce, o);
+    // Whoever holds the reservation awaits `spent`; a request dropped before its answer must not leave it unhandled.
+    spent.catch(() => undefined);
+    return { fresh: true, spent };
   };
   const savePrediction = db.transaction((p: SavePrediction): PredictionTimes => {
     q.saveBody.run(p.matchId, p.sport, p.model, p.body);
@@ -464,6 +493,7 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     },
     async registerDevice(o) {
       secretsCache.delete(o.deviceId);
+      touchedAt.delete(o.deviceId);
       return register.immediate(o);
     },
     async deviceSecrets(deviceId, limit) {
@@ -475,8 +505,13 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
       secretsCache.set(deviceId, { secrets, limit, at: now });
       return secrets;
     },
-    acceptNonce(o) {
-      return grouped(acceptNonce, o);
+    async acceptNonce(o) {
+      const r = reserveNonce(o);
+      await r.spent;
+      return r.fresh;
+    },
+    async reserveNonce(o) {
+      return reserveNonce(o);
     },
 
     async favorites(accountId) {
@@ -518,6 +553,7 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
 
     async wipe() {
       secretsCache.clear();
+      touchedAt.clear();
       nonces.clear();
       db.exec(`DELETE FROM favorites; DELETE FROM tokens; DELETE FROM login_code_tries; DELETE FROM login_codes; DELETE FROM seen_nonces; DELETE FROM nonce_log; DELETE FROM counters;
         DELETE FROM integrity_nonces; DELETE FROM device_secrets; DELETE FROM devices; DELETE FROM prediction_bodies; DELETE FROM prediction_times; DELETE FROM accounts;`);

@@ -7,6 +7,7 @@
 //
 // `--durable` keeps PostgreSQL's default fsync and commit settings (for benchmarks);
 // without it the cluster trades durability for speed, which a test cluster never needs.
+// `--stats` loads pg_stat_statements (a benchmark's profile of the database's work).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -59,7 +60,7 @@ function runPg(bin, args) {
  * Starts a cluster; answers { url, dir, stop() }. Throws with the reason when
  * PostgreSQL is not installed or does not start.
  */
-export async function startCluster({ durable = false } = {}) {
+export async function startCluster({ durable = false, stats = false } = {}) {
   const bin = findPgBin();
   if (!bin) throw new Error('PostgreSQL не установлен (нет initdb; Debian: apt-get install postgresql)');
   const asRoot = process.getuid?.() === 0;
@@ -74,6 +75,7 @@ export async function startCluster({ durable = false } = {}) {
     const data = path.join(dir, 'data');
     runPg(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
     const fast = durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
+    if (stats) fast.push('-c shared_preload_libraries=pg_stat_statements', '-c pg_stat_statements.track=all');
     let lastError = null;
     for (let attempt = 0; attempt < 3; attempt++) {
       const port = await freePort();
@@ -145,7 +147,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const [cmd, arg] = process.argv.slice(2);
   if (cmd === 'start') {
     try {
-      const c = await startCluster({ durable: process.argv.includes('--durable') });
+      const c = await startCluster({ durable: process.argv.includes('--durable'), stats: process.argv.includes('--stats') });
       // Shell lines for eval; the values hold no quote characters.
       console.log(`export CS4_TEST_DATABASE_URL='${c.url}'`);
       console.log(`export CS4_PG_DIR='${c.dir}'`);
@@ -156,7 +158,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   } else if (cmd === 'stop' && arg) {
     stopCluster(arg);
   } else {
-    console.error('usage: node tools/pg_cluster.mjs start [--durable] | stop DIR');
+    console.error('usage: node tools/pg_cluster.mjs start [--durable] [--stats] | stop DIR');
     process.exit(2);
   }
 }

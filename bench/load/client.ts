@@ -92,14 +92,14 @@ async function postJson(url: string, body: object): Promise<Record<string, unkno
   return jsonOf(a);
 }
 
-/** Registers a device and signs it in; `origin` serves the development outbox. */
-export async function enrol(baseUrl: string, origin: string, n: number): Promise<Device> {
+/** Registers a device and signs it in (as `email`, else an address of its own); `origin` serves the development outbox. */
+export async function enrol(baseUrl: string, origin: string, n: number, emailGiven?: string): Promise<Device> {
   const id = 'AND-' + crypto.randomBytes(12).toString('hex').toUpperCase();
   const { nonce } = (await postJson(`${baseUrl}/v1/mobile/integrity-nonce`, { device_id: id })) as { nonce: string };
   const reg = (await postJson(`${baseUrl}/v1/mobile/bootstrap`, { device_id: id, platform: 'android', app_version: '1.2.1', attestation: 'none', nonce })) as {
     req_secret: string;
   };
-  const email = `load${n}-${crypto.randomBytes(3).toString('hex')}@example.ru`;
+  const email = emailGiven ?? `load${n}-${crypto.randomBytes(3).toString('hex')}@example.ru`;
   await postJson(`${baseUrl}/v1/auth/request-code`, { email, hwid: id });
   const out = jsonOf(await send({ method: 'GET', url: `${origin}/__dev/outbox?email=${encodeURIComponent(email)}`, headers: {} })) as { code: string };
   const ver = (await postJson(`${baseUrl}/v1/auth/verify-code`, { email, code: out.code, hwid: id, platform: 'android' })) as { token: string };

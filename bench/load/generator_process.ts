@@ -4,12 +4,12 @@
 import { jsonOf, send, sign, type Device, type Signed } from './client';
 
 export interface Job {
-  kind: 'matches' | 'predict' | 'peer' | 'mixed';
+  kind: 'matches' | 'predict' | 'peer' | 'peer-predict' | 'mixed';
   /** Service base URLs, used in turn request by request (the peer: its URL). */
   targets: string[];
   /** One concurrent loop per device. */
   devices: Device[];
-  /** Requests in all (matches, predict, peer). */
+  /** Requests in all (all kinds but mixed). */
   requests: number;
   /** Rounds per device (mixed: a match list each round, a favourite every `toggleEvery`). */
   rounds?: number;
@@ -17,7 +17,7 @@ export interface Job {
   day: string;
   /** One sport for every match list; default all three in turn. */
   sport?: string;
-  /** Matches to predict, in turn. */
+  /** Matches to predict, in turn (predict; peer-predict sends the same bodies unsigned). */
   predictions?: { id: string; sport: string }[];
   maxMs: number;
 }
@@ -79,7 +79,9 @@ async function runJob(job: Job): Promise<JobResult> {
       } else {
         const list = job.predictions ?? [];
         const m = list[(di * 5 + n) % list.length] as { id: string; sport: string };
-        await timed(sign(d, 'POST', `${target()}/v1/mobile/predict`, JSON.stringify({ match_id: m.id, sport: m.sport })));
+        const body = JSON.stringify({ match_id: m.id, sport: m.sport });
+        if (job.kind === 'predict') await timed(sign(d, 'POST', `${target()}/v1/mobile/predict`, body));
+        else await timed({ method: 'POST', url: target(), headers: { accept: 'application/json', 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) }, body });
       }
     }
   }));
@@ -87,7 +89,13 @@ async function runJob(job: Job): Promise<JobResult> {
   return r;
 }
 
-process.on('message', (job: Job) => {
+process.on('message', (job: Job | { kind: 'cpu' } | { kind: 'stop' }) => {
+  if (job.kind === 'stop') process.exit(0);
+  if (job.kind === 'cpu') {
+    const u = process.cpuUsage();
+    process.send?.({ kind: 'cpu', ms: (u.user + u.system) / 1000 });
+    return;
+  }
   runJob(job).then(
     (result) => process.send?.({ kind: 'done', result }),
     (e: Error) => process.send?.({ kind: 'failed', message: e.message }),

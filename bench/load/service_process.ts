@@ -1,16 +1,18 @@
 // One service instance in a process of its own, as it runs for users, told what
 // to do over the IPC channel by the load bench: report its longest event-loop
-// delay, store old request nonces (a service that has been up for a while), stop.
+// delay and its CPU time so far, store old request nonces (a service that has been
+// up for a while), stop.
 // CS4_BENCH_DEV=0 runs it without the development routes, as in production.
 import * as crypto from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startServer } from '../../server/server';
 import { NONCE_MARGIN_SEC } from '../../server/security';
 
-export type ServiceCommand = { kind: 'loop' } | { kind: 'prefill'; nonces: number } | { kind: 'stop' };
+export type ServiceCommand = { kind: 'loop' } | { kind: 'cpu' } | { kind: 'prefill'; nonces: number } | { kind: 'stop' };
 export type ServiceReport =
   | { kind: 'ready'; origin: string; baseUrl: string }
   | { kind: 'loop'; maxMs: number }
+  | { kind: 'cpu'; ms: number }
   | { kind: 'prefilled'; nonces: number }
   | { kind: 'failed'; message: string };
 
@@ -34,6 +36,9 @@ async function main(): Promise<void> {
       if (m.kind === 'loop') {
         report({ kind: 'loop', maxMs: loop.max / 1e6 });
         loop.reset();
+      } else if (m.kind === 'cpu') {
+        const u = process.cpuUsage();
+        report({ kind: 'cpu', ms: (u.user + u.system) / 1000 });
       } else if (m.kind === 'prefill') {
         // Nonces of many devices, all still inside their window, as real traffic leaves them.
         const store = server.app.cs4.store;
