@@ -566,9 +566,25 @@ async function pinRows(context: BrowserContext, app: StaticServer): Promise<Benc
   const idle: number[] = [];
   let longTasks = 0;
   for (let i = 0; i < 3; i++) {
-    await page.evaluate(() => {
+    // The counts live in IndexedDB (shared by tabs) and are mirrored in localStorage: both start clean.
+    await page.evaluate(async () => {
       localStorage.removeItem('pin_fails');
       localStorage.removeItem('pin_lock_until');
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('cs4-shared', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').put(null, 'pin_fails');
+          tx.objectStore('values').put(null, 'pin_lock_until');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
     });
     await page.reload();
     const key = (d: string) => page.getByRole('button', { name: d, exact: true }).first();
