@@ -9,7 +9,7 @@
 // the navigator follows no address at all: a launch address or link is held by
 // the gate and applied once the PIN screen (or start-up without one) lets the
 // user through.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -26,6 +26,7 @@ import { deepLinkChannel, type DeepLinkChannel } from './ui/deep_link_channel';
 import { lazyScreen } from './ui/lazy_screen';
 import { LinkGate, LinkGateProvider, parseUri, PLAIN_HOME, useHeldValue, type LockPhase } from './ui/deep_links';
 import { linkingConfig, navigatorKey, pathFromState, resetTo, routesForPath, type RootStackParamList } from './ui/navigation';
+import { useExternal } from './ui/external_store';
 import { FocusRing } from './ui/focus_ring';
 import { BehindModals } from './ui/modal_layer';
 import { NotifyProvider } from './ui/notify';
@@ -193,8 +194,7 @@ function RootNavigator({ onReady, access, home, signedIn }: { onReady: () => voi
 
 /** Whether the session holds a sign-in token, re-rendering the caller when that changes. */
 function useHasToken(session: Services['session']): boolean {
-  const subscribe = useCallback((onChange: () => void) => session.addListener(onChange), [session]);
-  return useSyncExternalStore(subscribe, () => session.hasToken);
+  return useExternal(session.subscribe, () => session.hasToken);
 }
 
 export interface Cs4AppProps {

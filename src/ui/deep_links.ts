@@ -3,10 +3,11 @@
 // main.tsx so screens (the login screen listens on `DeepLinks.code`, the splash
 // and the PIN screen open the gate) can import it without an import cycle
 // through the root.
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import { StackActions } from '@react-navigation/native';
 import { ValueHolder } from '../core/change_notifier';
 import { log } from '../core/log';
+import { useExternal } from './external_store';
 import {
   isHomeTab,
   type HomeTab,
@@ -287,14 +288,7 @@ export function useLinkGate(): LinkGate {
 
 /** The holder's value, re-rendering the caller when it changes. */
 export function useHeldValue<T>(holder: ValueHolder<T>): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    [holder],
-  );
-  return useSyncExternalStore(subscribe, () => holder.value);
+  return useExternal(holder.subscribe, () => holder.value);
 }
 
 /** The lock phase, re-rendering the caller when it changes. */
