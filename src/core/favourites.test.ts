@@ -757,3 +757,33 @@ describe('the service failing or answering oddly', () => {
     }
   });
 });
+
+describe('a star made just as a sending pass ends', () => {
+  /** Holds the first read that finds no pending change once `holdEmptyRead` is set: the pass's last look. */
+  class HeldPreferences extends MemoryPreferences {
+    holdEmptyRead = false;
+    holding: (() => void) | null = null;
+
+    override async getStrings(keys: readonly string[]) {
+      const read = await super.getStrings(keys);
+      const at = keys.indexOf(FAV_PENDING_KEY);
+      if (this.holdEmptyRead && at >= 0 && read[at] === null) {
+        this.holdEmptyRead = false;
+        await new Promise<void>((r) => (this.holding = r));
+      }
+      return read;
+    }
+  }
+
+  test('is sent by the same pass rather than left for the next sync', async () => {
+    const prefs = new HeldPreferences();
+    const { store, api } = setup(prefs);
+    await store.setStar(api, change('a'), true);
+    prefs.holdEmptyRead = true;
+    await until(() => prefs.holding !== null); // the pass found nothing left to send
+    const late = await store.setStar(api, change('b'), true);
+    prefs.holding!();
+    expect(await late.delivery).toEqual({ kind: 'confirmed' });
+    expect(api.calls).toEqual(['add a', 'add b']);
+  });
+});
