@@ -612,10 +612,33 @@ describe('a store that refuses some writes', () => {
     ];
     expect((await store.entries()).map((e) => [e.id, e.title, e.record?.title, e.unsynced])).toEqual(shown);
 
+    if (how === 'failing') expect(logs.lines).toContain('избранное: запись не удалась: Error: EIO: i/o error');
     prefs.refuse = () => false;
     expect((await store.setStar(null, change('u'), true)).saved).toBe(true);
     const restarted = new FavouritesStore(prefs);
     expect((await restarted.entries()).map((e) => [e.id, e.title, e.record?.title, e.unsynced])).toEqual([...shown, ['u', '', 'Матч u', true]]);
+  });
+
+  test('an un-star whose list found no room before the app closed still goes at the next sync', async () => {
+    const prefs = new RefusingPreferences();
+    const { store, api } = setup(prefs);
+    api.server = ['x', 'y'];
+    await store.sync(api);
+    api.isReady = false;
+    prefs.refuse = (k) => k === FAV_LIST_KEY;
+    expect((await store.setStar(api, change('x'), false)).saved).toBe(false);
+
+    // The next start finds the removal pending and the list as it was: the match is not shown as starred here.
+    prefs.refuse = () => false;
+    const restarted = new FavouritesStore(prefs);
+    expect((await restarted.entries()).map((e) => [e.id, e.unsynced])).toEqual([
+      ['x', false],
+      ['y', false],
+    ]);
+    api.isReady = true;
+    await restarted.sync(api);
+    expect(await restarted.ids()).toEqual(['y']);
+    await until(() => api.server.length === 1);
   });
 
   test('a record that cannot be removed reads as gone and is removed once the store allows it', async () => {
@@ -626,6 +649,7 @@ describe('a store that refuses some writes', () => {
     prefs.error = diskError;
     expect((await store.setStar(null, change('s'), false)).added).toBe(false);
     expect(await store.record('s')).toBeNull();
+    expect(logs.lines).toContain('избранное: удаление не удалось: Error: EIO: i/o error');
     prefs.refuse = () => false;
     await store.setStar(null, change('t'), true);
     expect(prefs.entries.has('fav_meta_s')).toBe(false);
@@ -643,6 +667,8 @@ describe('a store that refuses some writes', () => {
       ['f1', 'Матч f1'],
       ['f2', 'Матч f2'],
     ]);
+    // Once for the batch, once for the key written alone.
+    expect(logs.lines.filter((l) => l === 'избранное: запись не удалась: Error: EIO: i/o error')).toHaveLength(2);
     prefs.refuse = () => false;
     await store.setStar(null, change('s'), true);
     expect(JSON.parse((await prefs.getString('fav_meta_f1'))!)).toMatchObject({ match_id: 'f1', title: 'Матч f1' });
@@ -741,15 +767,14 @@ describe('the service failing or answering oddly', () => {
 
   test('a service list waits for the screens to draw it before it is written', async () => {
     const { prefs, store } = setup();
-    let release = () => {};
+    let release: (() => void) | null = null;
     writeServiceListsAfter(() => new Promise<void>((r) => (release = r)));
     try {
-      const told = new Promise<void>((r) => store.subscribe(r));
       const stored = store.storeServiceList([{ match_id: 'a' }]);
-      await told;
+      await until(() => release !== null);
       expect(await store.ids()).toEqual(['a']);
       expect(await prefs.getStringList(FAV_LIST_KEY)).toBeNull();
-      release();
+      release!();
       await stored;
       expect(await prefs.getStringList(FAV_LIST_KEY)).toEqual(['a']);
     } finally {
