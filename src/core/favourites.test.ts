@@ -16,7 +16,7 @@ import { favouritesReducer, type FavouritesState, type PendingChange } from './f
 import { captureLog } from './log';
 import { installMemoryPlatform } from '../platform/memory';
 import { MemoryPreferences } from '../platform/preferences_memory';
-import { QuotaPreferences } from '../platform/preferences_quota';
+import { QuotaPreferences, quotaExceeded } from '../platform/preferences_quota';
 
 const add = (id: string): StarOverride => ({ id, action: 'add' });
 const remove = (id: string): StarOverride => ({ id, action: 'remove' });
@@ -84,7 +84,9 @@ describe('reading stored pending changes', () => {
 test.each([
   [0, true],
   [401, true],
+  [408, true],
   [409, true],
+  [425, true],
   [429, true],
   [500, true],
   [503, true],
@@ -98,9 +100,12 @@ test.each([
 
 // ---- the store against a scripted service -------------------------------------
 
-type Reply = 'ok' | 'hold' | 'throw' | number;
+type Reply = 'ok' | 'hold' | 'throw' | number | { answer: ApiResult } | { held: Reply };
 
-/** The service's favourites in memory. "hold" keeps the answer (and, for a toggle, its effect) until `release`. */
+/**
+ * The service's favourites in memory. "hold" keeps the answer (and, for a toggle, its effect) until `release`;
+ * `{ held }` holds, then answers as `held`; `{ answer }` is given as it is.
+ */
 class FakeFavouritesService implements FavouritesApi {
   isReady = true;
   server: string[] = [];
@@ -117,8 +122,10 @@ class FakeFavouritesService implements FavouritesApi {
     this.calls.push('list');
     // The list is read when the request arrives, whenever the answer leaves.
     const items = this.server.map((id) => favouriteRecord(id, 'football', 'Матч ' + id, 'РПЛ', null));
-    const reply = this.next(this.listReplies);
+    let reply = this.next(this.listReplies);
+    if (typeof reply === 'object' && 'held' in reply) reply = await this.hold(reply.held);
     if (reply === 'hold') await new Promise<void>((r) => this.held.push(r));
+    if (typeof reply === 'object') return (reply as { answer: ApiResult }).answer;
     if (reply === 'throw') throw new Error('boom');
     if (typeof reply === 'number') return reply === 0 ? ApiResult.offline() : new ApiResult(reply, null, 'Сбой');
     return new ApiResult(200, { items });
@@ -126,8 +133,10 @@ class FakeFavouritesService implements FavouritesApi {
 
   async favoriteToggle(add: boolean, id: string): Promise<ApiResult> {
     this.calls.push(`${add ? 'add' : 'remove'} ${id}`);
-    const reply = this.next(this.toggleReplies);
+    let reply = this.next(this.toggleReplies);
+    if (typeof reply === 'object' && 'held' in reply) reply = await this.hold(reply.held);
     if (reply === 'hold') await new Promise<void>((r) => this.held.push(r));
+    if (typeof reply === 'object') return (reply as { answer: ApiResult }).answer;
     if (reply === 'throw') throw new Error('boom');
     if (typeof reply === 'number') {
       if (reply === 0) return ApiResult.offline();
@@ -135,6 +144,11 @@ class FakeFavouritesService implements FavouritesApi {
     }
     this.server = add ? [...this.server.filter((x) => x !== id), id] : this.server.filter((x) => x !== id);
     return new ApiResult(200, { status: add ? 'added' : 'removed' });
+  }
+
+  private async hold(then: Reply): Promise<Reply> {
+    await new Promise<void>((r) => this.held.push(r));
+    return then;
   }
 
   release(): void {
@@ -441,5 +455,360 @@ describe('the list drawn before it is written', () => {
     await stored;
     expect(drawn).toEqual(await store.entries());
     expect(drawn.map((e) => [e.id, e.title, e.unsynced])).toEqual(rows);
+  });
+});
+
+describe('pending changes of several accounts and starts', () => {
+  const storedPending = async (prefs: MemoryPreferences) =>
+    (JSON.parse((await prefs.getString(FAV_PENDING_KEY)) ?? '[]') as PendingChange[]).map((p) => [p.match_id, p.owner, p.action]);
+
+  test('one account’s change of a match neither replaces nor is replaced by another account’s', async () => {
+    const { prefs, store, api } = setup();
+    api.isReady = false;
+    store.setOwner('first@example.com');
+    await store.setStar(api, change('m'), true);
+    await store.setStar(api, change('m'), false); // replaces the first account's own change
+    store.setOwner('second@example.com');
+    await store.setStar(api, change('m'), true);
+    expect(await storedPending(prefs)).toEqual([
+      ['m', 'first@example.com', 'remove'],
+      ['m', 'second@example.com', 'add'],
+    ]);
+
+    // A new start signed in as the first account: only its change goes out, the other one waits.
+    const restarted = new FavouritesStore(prefs, 'first@example.com');
+    api.isReady = true;
+    api.server = ['m'];
+    await restarted.flush(api);
+    expect(api.calls).toEqual(['remove m']);
+    expect(await storedPending(prefs)).toEqual([['m', 'second@example.com', 'add']]);
+  });
+
+  test('changes made after a new start get revisions of their own: every one reaches the service', async () => {
+    const { prefs, store, api } = setup();
+    api.isReady = false;
+    for (const id of ['a', 'b', 'c']) await store.setStar(api, change(id), true);
+    const restarted = new FavouritesStore(prefs);
+    await restarted.setStar(api, change('d'), true);
+    api.isReady = true;
+    await restarted.flush(api);
+    expect([...api.server].sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(await restarted.pendingChanges()).toEqual([]);
+  });
+
+  test('changes made before any address was known go out under the first one signed in', async () => {
+    const { store, api } = setup();
+    api.isReady = false;
+    await store.setStar(api, change('x'), true);
+    expect(await store.sync(api)).toEqual({ kind: 'skipped' });
+    expect(api.calls).toEqual([]);
+    expect((await store.pendingChanges()).map((p) => p.owner)).toEqual(['']);
+
+    store.setOwner('fan@example.com');
+    api.isReady = true;
+    api.server = ['theirs'];
+    expect(await store.sync(api)).toEqual({ kind: 'synced' });
+    expect(await store.ids()).toEqual(['theirs', 'x']);
+    await until(() => api.server.includes('x'));
+  });
+
+  test('a change kept by an earlier version reads with defaults, and what it cannot name is skipped', () => {
+    const text = JSON.stringify([
+      { match_id: 'h', action: 'add', sport: 'hockey', rev: 4, owner: 'fan@example.com' },
+      { match_id: 'old', action: 'remove' },
+      { action: 'add' },
+      { match_id: null, action: 'add' },
+      { match_id: { id: 1 }, action: 'add' },
+    ]);
+    expect(readPendingChanges(text).map((p) => [p.match_id, p.action, p.sport, p.rev, p.owner])).toEqual([
+      ['h', 'add', 'hockey', 4, 'fan@example.com'],
+      ['old', 'remove', 'football', 0, ''],
+    ]);
+  });
+});
+
+describe('what a star stores', () => {
+  test('a match not known yet is sent without details; a star set again without them keeps those stored', async () => {
+    const { store } = setup();
+    await store.setStar(null, { id: 'u', sport: 'football', record: null }, true);
+    expect((await store.pendingChanges()).map((p) => [p.match_id, p.title, p.league, p.kickoff])).toEqual([['u', '', '', '']]);
+
+    await store.storeServiceList([{ match_id: 'a', title: 'Матч a' }]);
+    await store.setStar(null, { id: 'a', sport: 'football', record: null }, true);
+    expect(await store.record('a')).toEqual({ match_id: 'a', title: 'Матч a' });
+  });
+
+  test('the list title is kept with the star, and an un-star drops the record', async () => {
+    const { prefs, store } = setup();
+    await store.setStar(null, { ...change('a'), listTitle: 'Спартак — Зенит' }, true);
+    expect((await new FavouritesStore(prefs).entries()).map((e) => [e.id, e.title, e.record?.title])).toEqual([['a', 'Спартак — Зенит', 'Матч a']]);
+    await store.setStar(null, change('a'), false);
+    expect(await store.record('a')).toBeNull();
+    expect(prefs.entries.has('fav_meta_a')).toBe(false);
+  });
+
+  test.each<[string, string]>([
+    ['JSON null', 'null'],
+    ['a list', '[{"match_id":"a"}]'],
+    ['a number', '5'],
+    ['a string', '"Матч a"'],
+    ['not JSON', '{"match_id":'],
+  ])('a stored record that is %s reads as none', async (_name, text) => {
+    const { prefs, store } = setup();
+    await prefs.setStringList(FAV_LIST_KEY, ['a']);
+    await prefs.setString('fav_meta_a', text);
+    expect(await store.record('a')).toBeNull();
+    expect((await store.entries()).map((e) => [e.id, e.record])).toEqual([['a', null]]);
+  });
+
+  test('service entries without a usable identifier are skipped; numbers and flags read as text', async () => {
+    const { store } = setup();
+    await store.storeServiceList([{ match_id: 7, title: true }, { title: 'без номера' }, { match_id: null }, { match_id: { id: 1 } }, 'f1', null]);
+    expect((await store.entries()).map((e) => [e.id, e.title])).toEqual([['7', 'true']]);
+  });
+});
+
+/** Memory preferences that refuse to write (or remove) the keys `refuse` names, with `error`. */
+class RefusingPreferences extends MemoryPreferences {
+  refuse: (key: string) => boolean = () => false;
+  error: () => Error = quotaExceeded;
+
+  override async setString(key: string, value: string) {
+    if (this.refuse(key)) throw this.error();
+    return super.setString(key, value);
+  }
+  override async setStringList(key: string, value: string[]) {
+    if (this.refuse(key)) throw this.error();
+    return super.setStringList(key, value);
+  }
+  override async remove(key: string) {
+    if (this.refuse(key)) throw this.error();
+    return super.remove(key);
+  }
+}
+
+describe('a store that refuses some writes', () => {
+  const diskError = () => new Error('EIO: i/o error');
+  // [the key refused, full or failing]
+  test.each<[string, 'full' | 'failing']>([
+    ['fav_meta_s', 'full'],
+    ['fav_match_s', 'full'],
+    [FAV_PENDING_KEY, 'full'],
+    [FAV_LIST_KEY, 'full'],
+    ['fav_meta_s', 'failing'],
+    [FAV_LIST_KEY, 'failing'],
+  ])('%s %s: the star says it is not saved, lives on in memory and is written once the store takes it', async (key, how) => {
+    const prefs = new RefusingPreferences();
+    const { store } = setup(prefs);
+    prefs.refuse = (k) => k === key;
+    if (how === 'failing') prefs.error = diskError;
+    const first = await store.setStar(null, { ...change('s'), listTitle: 'Список s' }, true);
+    expect(first.saved).toBe(false);
+    // Still refused: what the first change left in memory keeps the next one unsaved too.
+    expect((await store.setStar(null, change('t'), true)).saved).toBe(false);
+    const shown = [
+      ['s', 'Список s', 'Матч s', true],
+      ['t', '', 'Матч t', true],
+    ];
+    expect((await store.entries()).map((e) => [e.id, e.title, e.record?.title, e.unsynced])).toEqual(shown);
+
+    if (how === 'failing') expect(logs.lines).toContain('избранное: запись не удалась: Error: EIO: i/o error');
+    prefs.refuse = () => false;
+    expect((await store.setStar(null, change('u'), true)).saved).toBe(true);
+    const restarted = new FavouritesStore(prefs);
+    expect((await restarted.entries()).map((e) => [e.id, e.title, e.record?.title, e.unsynced])).toEqual([...shown, ['u', '', 'Матч u', true]]);
+  });
+
+  test('an un-star whose list found no room before the app closed still goes at the next sync', async () => {
+    const prefs = new RefusingPreferences();
+    const { store, api } = setup(prefs);
+    api.server = ['x', 'y'];
+    await store.sync(api);
+    api.isReady = false;
+    prefs.refuse = (k) => k === FAV_LIST_KEY;
+    expect((await store.setStar(api, change('x'), false)).saved).toBe(false);
+
+    // The next start finds the removal pending and the list as it was: the match is not shown as starred here.
+    prefs.refuse = () => false;
+    const restarted = new FavouritesStore(prefs);
+    expect((await restarted.entries()).map((e) => [e.id, e.unsynced])).toEqual([
+      ['x', false],
+      ['y', false],
+    ]);
+    api.isReady = true;
+    await restarted.sync(api);
+    expect(await restarted.ids()).toEqual(['y']);
+    await until(() => api.server.length === 1);
+  });
+
+  test('a record that cannot be removed reads as gone and is removed once the store allows it', async () => {
+    const prefs = new RefusingPreferences();
+    const { store } = setup(prefs);
+    await store.setStar(null, change('s'), true);
+    prefs.refuse = (k) => k === 'fav_meta_s';
+    prefs.error = diskError;
+    expect((await store.setStar(null, change('s'), false)).added).toBe(false);
+    expect(await store.record('s')).toBeNull();
+    expect(logs.lines).toContain('избранное: удаление не удалось: Error: EIO: i/o error');
+    prefs.refuse = () => false;
+    await store.setStar(null, change('t'), true);
+    expect(prefs.entries.has('fav_meta_s')).toBe(false);
+  });
+
+  test('a service list whose records fail to be written is listed whole, and written later', async () => {
+    const prefs = new RefusingPreferences();
+    const { store, api } = setup(prefs);
+    prefs.refuse = (k) => k === 'fav_meta_f1';
+    prefs.error = diskError;
+    api.server = ['f0', 'f1', 'f2'];
+    expect(await store.sync(api)).toEqual({ kind: 'synced' });
+    expect((await store.entries()).map((e) => [e.id, e.record?.title])).toEqual([
+      ['f0', 'Матч f0'],
+      ['f1', 'Матч f1'],
+      ['f2', 'Матч f2'],
+    ]);
+    // Once for the batch, once for the key written alone.
+    expect(logs.lines.filter((l) => l === 'избранное: запись не удалась: Error: EIO: i/o error')).toHaveLength(2);
+    prefs.refuse = () => false;
+    await store.setStar(null, change('s'), true);
+    expect(JSON.parse((await prefs.getString('fav_meta_f1'))!)).toMatchObject({ match_id: 'f1', title: 'Матч f1' });
+    expect(await prefs.getString('fav_match_f2')).toBe('Матч f2');
+  });
+});
+
+describe('the service failing or answering oddly', () => {
+  test.each<[string, Reply, { kind: string; status?: number; error?: null }]>([
+    ['the request fails in the client', 'throw', { kind: 'failed', status: 0, error: null }],
+    ['no data', { answer: new ApiResult(200, null) }, { kind: 'failed', status: 200, error: null }],
+    ['"items" is text', { answer: new ApiResult(200, { items: 'f1' }) }, { kind: 'failed', status: 200, error: null }],
+    ['"items" is an object', { answer: new ApiResult(200, { items: { match_id: 'f1' } }) }, { kind: 'failed', status: 200, error: null }],
+  ])('a list answer that is not a list (%s) keeps the local list', async (_name, reply, result) => {
+    const { store, api } = setup();
+    await store.storeServiceList([{ match_id: 'a' }]);
+    api.listReplies = [reply];
+    expect(await store.sync(api)).toEqual(result);
+    expect(await store.ids()).toEqual(['a']);
+  });
+
+  test('an answer with nothing under "items" is an empty list', async () => {
+    const { store, api } = setup();
+    await store.storeServiceList([{ match_id: 'a' }]);
+    api.listReplies = [{ answer: new ApiResult(200, {}) }];
+    expect(await store.sync(api)).toEqual({ kind: 'synced' });
+    expect(await store.ids()).toEqual([]);
+  });
+
+  test('a refusal without a text of its own is told with its status', async () => {
+    const { store, api } = setup();
+    api.toggleReplies = [{ answer: new ApiResult(400, null, null) }];
+    expect(await (await store.setStar(api, change('m'), true)).delivery).toEqual({ kind: 'refused', error: 'Ошибка запроса (400)' });
+  });
+
+  test('every failure leaves a line in the log', async () => {
+    const { store, api } = setup();
+    store.subscribe(() => {
+      throw new Error('экран сломан');
+    });
+    api.toggleReplies = ['throw', 422];
+    api.listReplies = ['throw'];
+    await (await store.setStar(api, change('a'), true)).delivery;
+    await (await store.setStar(api, change('b'), true)).delivery;
+    await store.sync(api);
+    for (const line of [
+      'избранное: ошибка подписчика: экран сломан',
+      'избранное: изменение не отправлено: Error: boom',
+      'избранное: сервер отклонил изменение (422)',
+      'избранное: список не получен: Error: boom',
+    ])
+      expect(logs.lines).toContain(line);
+  });
+
+  test('storage unreadable while sending: the sending stops without an error and the changes wait', async () => {
+    const { prefs, store, api } = setup();
+    api.isReady = false;
+    await store.setStar(api, change('a'), true);
+    api.isReady = true;
+    prefs.failWith = new Error('EIO: i/o error');
+    await expect(store.flush(api)).resolves.toBeUndefined();
+    expect(logs.lines.some((l) => l.startsWith('избранное: отправка изменений прервана: '))).toBe(true);
+    prefs.failWith = null;
+    await store.flush(api);
+    expect(api.server).toEqual(['a']);
+  });
+
+  test('one change the service cannot take ends the pass, even when more are made meanwhile', async () => {
+    const { store, api } = setup();
+    api.toggleReplies = [{ held: 503 }, 503];
+    const first = await store.setStar(api, change('a'), true);
+    await until(() => api.calls.length === 1);
+    const second = await store.setStar(api, change('b'), true);
+    api.release();
+    expect(await first.delivery).toEqual({ kind: 'pending' });
+    expect(await second.delivery).toEqual({ kind: 'pending' });
+    expect(api.calls).toEqual(['add a']);
+  });
+
+  test('a client that can no longer sign is not given the rest: they stay pending', async () => {
+    const { store, api } = setup();
+    api.isReady = false;
+    await store.setStar(api, change('a'), true);
+    await store.setStar(api, change('b'), true);
+    api.isReady = true;
+    const send = api.favoriteToggle.bind(api);
+    jest.spyOn(api, 'favoriteToggle').mockImplementation(async (...args) => {
+      const res = await send(...args);
+      api.isReady = false; // the device was refused and not registered again
+      return res;
+    });
+    await store.flush(api);
+    expect(api.calls).toEqual(['add a']);
+    expect((await store.pendingChanges()).map((p) => p.match_id)).toEqual(['b']);
+  });
+
+  test('a service list waits for the screens to draw it before it is written', async () => {
+    const { prefs, store } = setup();
+    let release: (() => void) | null = null;
+    writeServiceListsAfter(() => new Promise<void>((r) => (release = r)));
+    try {
+      const stored = store.storeServiceList([{ match_id: 'a' }]);
+      await until(() => release !== null);
+      expect(await store.ids()).toEqual(['a']);
+      expect(await prefs.getStringList(FAV_LIST_KEY)).toBeNull();
+      release!();
+      await stored;
+      expect(await prefs.getStringList(FAV_LIST_KEY)).toEqual(['a']);
+    } finally {
+      writeServiceListsAfter(() => Promise.resolve());
+    }
+  });
+});
+
+describe('a star made just as a sending pass ends', () => {
+  /** Holds the first read that finds no pending change once `holdEmptyRead` is set: the pass's last look. */
+  class HeldPreferences extends MemoryPreferences {
+    holdEmptyRead = false;
+    holding: (() => void) | null = null;
+
+    override async getStrings(keys: readonly string[]) {
+      const read = await super.getStrings(keys);
+      const at = keys.indexOf(FAV_PENDING_KEY);
+      if (this.holdEmptyRead && at >= 0 && read[at] === null) {
+        this.holdEmptyRead = false;
+        await new Promise<void>((r) => (this.holding = r));
+      }
+      return read;
+    }
+  }
+
+  test('is sent by the same pass rather than left for the next sync', async () => {
+    const prefs = new HeldPreferences();
+    const { store, api } = setup(prefs);
+    await store.setStar(api, change('a'), true);
+    prefs.holdEmptyRead = true;
+    await until(() => prefs.holding !== null); // the pass found nothing left to send
+    const late = await store.setStar(api, change('b'), true);
+    prefs.holding!();
+    expect(await late.delivery).toEqual({ kind: 'confirmed' });
+    expect(api.calls).toEqual(['add a', 'add b']);
   });
 });
