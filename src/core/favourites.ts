@@ -144,6 +144,8 @@ export class FavouritesStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** The part of the state that lives in memory only. */
   private memory: { confirmed: readonly Confirmation[]; rev: number } = { confirmed: [], rev: 0 };
+  /** The stored list still holds matches whose removal is pending (its write failed after theirs). */
+  private listBehind = false;
   /** In-process clock ordering list requests and confirmations. */
   private tick = 0;
   private readonly listRequests = new Set<number>();
@@ -183,9 +185,21 @@ export class FavouritesStore {
   }
 
   async ids(): Promise<string[]> {
+    return (await this.listed()).ids;
+  }
+
+  /**
+   * The list, and whether the stored one is behind it. A removal is stored before the list: when
+   * the list could not be written after it (a full store, the app closed), the pending removal
+   * still decides, so an un-star never comes back.
+   */
+  private async listed(): Promise<{ ids: string[]; behind: boolean }> {
     const v = this.unsaved.get(FAV_LIST_KEY);
-    if (Array.isArray(v)) return [...v];
-    return (await this.prefs.getStringList(FAV_LIST_KEY)) ?? [];
+    if (Array.isArray(v)) return { ids: [...v], behind: false };
+    const [stored, mine] = await Promise.all([this.prefs.getStringList(FAV_LIST_KEY), this.myPending()]);
+    const removed = new Set(mine.filter((p) => p.action === 'remove').map((p) => p.match_id));
+    const ids = (stored ?? []).filter((id) => !removed.has(id));
+    return { ids, behind: ids.length !== (stored ?? []).length };
   }
 
   async has(id: string): Promise<boolean> {
@@ -319,8 +333,9 @@ export class FavouritesStore {
 
   /** The state as stored now, with the part kept in memory. */
   private async load(): Promise<FavouritesState> {
-    const [list, pending] = await Promise.all([this.ids(), this.pendingChanges()]);
-    return { list, pending, ...this.memory };
+    const [{ ids, behind }, pending] = await Promise.all([this.listed(), this.pendingChanges()]);
+    this.listBehind = behind;
+    return { list: ids, pending, ...this.memory };
   }
 
   /**
@@ -330,6 +345,12 @@ export class FavouritesStore {
   private async commit(before: FavouritesState, next: FavouritesState): Promise<boolean> {
     this.memory = { confirmed: next.confirmed, rev: next.rev };
     let saved = true;
+    // A stored list behind its pending removals is brought level first, before a removal can settle:
+    // the list as loaded agrees with the pending changes already stored.
+    if (this.listBehind) {
+      saved = await this.put(FAV_LIST_KEY, [...before.list]);
+      if (saved) this.listBehind = false;
+    }
     if (next.pending !== before.pending) saved = (await this.putPending(next.pending)) && saved;
     if (next.list !== before.list) saved = (await this.put(FAV_LIST_KEY, [...next.list])) && saved;
     return saved;
