@@ -17,9 +17,9 @@ import { tellStarChange } from '../../ui/star_feedback';
 import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
 import { useLiveRefresh, type LiveRefresh } from '../live_refresh';
-import { _kickoffLabel } from './kickoff_label';
 import { useQueryAnswers } from '../query_answers';
 import { FAVOURITES_KEY, useStarChange } from '../star_mutation';
+import { _kickoffLabel } from './kickoff_label';
 import { useOnTabFocus, useTabInView } from './tab_refresh';
 
 /** One entry of the favourites tab. */
