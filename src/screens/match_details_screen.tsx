@@ -25,6 +25,7 @@ import { useAppInFront, useAppOnline } from '../ui/queries';
 import { liveRefreshDelay, liveRefreshDue, UpdatedLine, type LoadHistory } from './live_refresh';
 import { useTabInView } from './home/tab_refresh';
 import { useQueryAnswers } from './query_answers';
+import { useStarChange } from './star_mutation';
 import { BestBetsCard, _buildMarketSections, CommentCard, ErrorCard, HeaderCard, LateNote, SettledCard } from './prediction_cards';
 import { predictionCopyText } from './prediction_text';
 import { shareText } from './share_text';
@@ -266,16 +267,17 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
   // The star follows every change of the local favourites, a refusal undone included.
   useEffect(() => favouritesStore().subscribe(() => void _loadFavourite()), [_loadFavourite]);
 
+  const changeStar = useStarChange();
   const _toggleFavourite = useCallback(async (): Promise<void> => {
     const match = stateRef.current.match;
     // Without the match record only the identifier is stored.
     const record = match ? favouriteRecord(matchId, sport, match.title, match.league, match.kickoff) : null;
-    const change = await favouritesStore().toggle(session.api, { id: matchId, sport, record });
+    const change = await changeStar({ change: { id: matchId, sport, record }, add: 'toggle' });
     void syncReminders();
     if (!stillShown()) return;
     update({ isFavourite: change.added });
     tellStarChange(notify, stillShown, change, change.added ? 'Матч добавлен в избранное' : 'Матч убран из избранного', { durationMs: 2000 });
-  }, [matchId, sport, session, notify, stillShown, update]);
+  }, [changeStar, matchId, sport, notify, stillShown, update]);
 
   const _copyPrediction = useCallback(async (): Promise<void> => {
     const { match, prediction } = stateRef.current;

@@ -4,7 +4,7 @@
 // favourites_tab.tsx.
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FavouriteMatchLoader, orderFavourites, type FavouriteRef } from '../../core/favourite_matches';
-import { favouriteRecord, favouritesStore, jsonText, type FavouriteEntry } from '../../core/favourites';
+import { favouriteRecord, favouritesStore, jsonText, type FavouriteEntry, type SyncResult } from '../../core/favourites';
 import { knownMatches, type KnownSnapshot } from '../../core/known_matches';
 import { parseIsoTime, sportTitle } from '../../core/models';
 import { KICKOFF_GRACE_MS } from '../../core/refresh_scheduler';
@@ -17,8 +17,10 @@ import { tellStarChange } from '../../ui/star_feedback';
 import { useCacheManager, useSession } from '../../ui/services';
 import { useStillShown } from '../../ui/use_still_shown';
 import { useLiveRefresh, type LiveRefresh } from '../live_refresh';
+import { useQueryAnswers } from '../query_answers';
+import { FAVOURITES_KEY, useStarChange } from '../star_mutation';
 import { _kickoffLabel } from './kickoff_label';
-import { useOnTabFocus, useSingleFlight, useTabInView } from './tab_refresh';
+import { useOnTabFocus, useTabInView } from './tab_refresh';
 
 /** One entry of the favourites tab. */
 export class _FavItem {
@@ -93,6 +95,11 @@ export interface FavouritesList {
 
 const UNDO_MS = 5000;
 
+/** One load of the service's list (a fresh object each time: every answer is handled). */
+interface FavouritesAnswer {
+  result: SyncResult;
+}
+
 /**
  * The tab's list. It follows every star change made anywhere at once (from
  * the local keys), and asks the service again whenever the tab is shown.
@@ -123,36 +130,62 @@ export function useFavouritesList(): FavouritesList {
     else startTransition(apply);
   }, [stillShown]);
 
-  const reload = useSingleFlight(
-    useCallback(async () => {
-      await showLocal();
-      if (!stillShown()) return;
-      const result = await favouritesStore().sync(session.api);
-      if (result.kind === 'synced') {
-        void syncReminders();
-        await showLocal();
-      } // otherwise the local list stays; nothing to say about it
-      // In view, the service's list is this tab's first content: the other tabs may load now.
-      if (focusedRef.current) frontShownAfterPaint();
-    }, [session, showLocal, stillShown]),
+  // The service's list is one query of the account's client: each load draws the local list
+  // first, then asks the service. A load asked for while one runs starts after it (that one's
+  // answer may predate the caller's change); a list the service did not give for want of a
+  // connection is asked for again once the connection is back.
+  const lastRun = useRef<Promise<unknown>>(Promise.resolve());
+  const answers = useQueryAnswers<FavouritesAnswer>(
+    {
+      queryKey: FAVOURITES_KEY,
+      queryFn: ({ signal }) => {
+        const run = lastRun.current.then(async (): Promise<FavouritesAnswer> => {
+          // Overtaken while it waited: the newer load asks instead.
+          if (signal.aborted) return { result: { kind: 'skipped' } };
+          await showLocal();
+          if (!stillShown()) return { result: { kind: 'skipped' } };
+          return { result: await favouritesStore().sync(session.api) };
+        });
+        lastRun.current = run.catch(() => undefined);
+        return run;
+      },
+      refetchOnReconnect: (q) => {
+        const r = q.state.data?.result;
+        return r?.kind === 'failed' && r.status === 0;
+      },
+    },
+    useCallback(
+      async ({ result }: FavouritesAnswer) => {
+        if (!stillShown()) return;
+        if (result.kind === 'synced') {
+          void syncReminders();
+          await showLocal();
+        } // otherwise the local list stays; nothing to say about it
+        // In view, the service's list is this tab's first content: the other tabs may load now.
+        if (focusedRef.current) frontShownAfterPaint();
+      },
+      [showLocal, stillShown],
+    ),
   );
+  const reload = answers.refetch;
+  const changeStar = useStarChange();
 
   /** Stars the entry again as it was listed (after an undo). */
   const restore = useCallback(
     async (item: _FavItem) => {
       const kickoff = item.kickoffMs === null ? null : new Date(item.kickoffMs);
       const record = favouriteRecord(item.matchId, item.sport, item.title, item.league, kickoff);
-      const change = await favouritesStore().setStar(session.api, { id: item.matchId, sport: item.sport, record, listTitle: item.title }, true);
+      const change = await changeStar({ change: { id: item.matchId, sport: item.sport, record, listTitle: item.title }, add: true });
       void syncReminders();
       if (stillShown()) tellStarChange(notify, stillShown, change, 'Возвращено в избранное', { quietWhenSaved: true });
       await reload();
     },
-    [notify, reload, session, stillShown],
+    [changeStar, notify, reload, stillShown],
   );
 
   const remove = useCallback(
     async (item: _FavItem) => {
-      const change = await favouritesStore().setStar(session.api, { id: item.matchId, sport: item.sport, record: null }, false);
+      const change = await changeStar({ change: { id: item.matchId, sport: item.sport, record: null }, add: false });
       void syncReminders();
       if (stillShown()) {
         tellStarChange(notify, stillShown, change, 'Убрано из избранного', {
@@ -162,7 +195,7 @@ export function useFavouritesList(): FavouritesList {
       }
       await reload();
     },
-    [notify, reload, restore, session, stillShown],
+    [changeStar, notify, reload, restore, stillShown],
   );
 
   const open = useCallback(
@@ -174,12 +207,8 @@ export function useFavouritesList(): FavouritesList {
   );
 
   useEffect(() => favouritesStore().subscribe(() => void showLocal()), [showLocal]);
+  // The query loads as the tab mounts, and again each time the tab is shown.
   useOnTabFocus(() => void reload());
-  useEffect(() => {
-    void reload();
-    // first frame only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   return { items, loading, reload, remove, open };
 }

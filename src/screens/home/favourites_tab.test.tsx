@@ -1,10 +1,12 @@
+import { onlineManager, useIsFetching } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { daySchedule, matchStatus, toWire, type ScheduledMatch } from '../../../server/schedule';
 import { favouriteRecord, favouritesStore } from '../../core/favourites';
 import { AppPaletteData } from '../../core/theme_provider';
 import { navigatorKey, type ScreenProps } from '../../ui/navigation';
 import { MatchDetailsScreen } from '../match_details_screen';
+import { FAVOURITES_KEY } from '../star_mutation';
 import { pickMatch, renderOnPhone, phonePerTest, inAct, type Phone, type PhoneOptions } from '../service_test_kit';
 import { UNSYNCED_TEXT } from './favourites_data';
 import { _FavItem, FavouritesTab } from './favourites_tab';
@@ -68,6 +70,10 @@ const serviceIds = async (p: Phone) => (await p.serviceFavourites()).map((i) => 
 /** What the app sent to change the service's favourites, in order. */
 const sentChanges = (p: Phone) => (p.bodies('POST', FAVOURITES) as Record<string, unknown>[]).map((b) => [b.action, b.match_id, b.sport]);
 const listRequests = (p: Phone) => p.seen().filter((s) => s.path === FAVOURITES).map((s) => s.method);
+/** How many loads of the service's list are running, as the query client counts them. */
+function ListLoads() {
+  return <Text>{`загрузок списка: ${useIsFetching({ queryKey: FAVOURITES_KEY })}`}</Text>;
+}
 const localIds = (p: Phone) => inAct(() => p.platform.preferences.getStringList('fav_matches'));
 
 async function removeFirst() {
@@ -137,6 +143,47 @@ describe('FavouritesTab', () => {
     await renderOnPhone(p, <FavouritesTab />);
     await screen.findByText(EMPTY);
     expect(await localIds(p)).toEqual([]);
+  });
+
+  // A list the service gave no answer for is asked for again once the connection is back; one it refused is not.
+  it.each<[string, boolean, (p: Phone) => Promise<unknown>]>([
+    ['out of reach', true, async (p) => p.transport.unreachable.add(FAVOURITES)],
+    ['failing', false, status(500, '{"detail":"Сбой"}')],
+  ])('when the service’s list was %s, coming back online reads it again: %s', async (_name, again, breakIt) => {
+    const p = await start();
+    await seed(p, LOCAL);
+    await toggle(p, 'add', ITEM.match_id, ITEM.sport, ITEM);
+    await breakIt(p);
+    const held = p.hold('GET', FAVOURITES);
+    await renderOnPhone(
+      p,
+      <>
+        <FavouritesTab />
+        <ListLoads />
+      </>,
+    );
+    await screen.findByText('Ак Барс — СКА');
+    await held.arrived();
+    await act(async () => held.release());
+    await screen.findByText('загрузок списка: 0');
+    const asked = listRequests(p).length;
+    p.transport.unreachable.delete(FAVOURITES);
+    try {
+      act(() => onlineManager.setOnline(false));
+      act(() => onlineManager.setOnline(true));
+      if (again) {
+        await screen.findByText('ЦСКА — Зенит');
+        expect(screen.queryByText('Ак Барс — СКА')).toBeNull();
+      } else {
+        // Nothing starts by itself: no load runs, none reached the service.
+        await act(async () => undefined);
+        expect(screen.getByText('загрузок списка: 0')).toBeTruthy();
+        expect(listRequests(p)).toHaveLength(asked);
+        expect(screen.getByText('Ак Барс — СКА')).toBeTruthy();
+      }
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('removes locally, tells the service, then reloads; a removal made before the client can sign goes out first once it can', async () => {

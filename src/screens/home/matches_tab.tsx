@@ -37,6 +37,7 @@ import { useStillShown } from '../../ui/use_still_shown';
 import { useAppInFront, useAppOnline } from '../../ui/queries';
 import { liveRefreshDelay, liveRefreshDue, UpdatedLine } from '../live_refresh';
 import { useQueryAnswers } from '../query_answers';
+import { useStarChange } from '../star_mutation';
 import { dayListKey, loadDay, type DayAnswer } from './day_list_query';
 import {
   bannerFor,
@@ -258,11 +259,12 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
     [_loadFavourites, sport],
   );
 
+  const changeStar = useStarChange();
   const _toggleFavourite = useCallback(
     async (match: Match) => {
       const id = match.id;
       const record = favouriteRecord(id, sport, match.title, match.league, match.kickoff);
-      const change = await favouritesStore().toggle(session.api, { id, sport, record, listTitle: match.title });
+      const change = await changeStar({ change: { id, sport, record, listTitle: match.title }, add: 'toggle' });
       void syncReminders();
       if (!stillShown()) return;
       setFavIds((prev) => {
@@ -273,7 +275,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       });
       tellStarChange(notify, stillShown, change, change.added ? 'Добавлено в избранное' : 'Убрано из избранного', { durationMs: 2000 });
     },
-    [notify, session, sport, stillShown],
+    [changeStar, notify, sport, stillShown],
   );
 
   const onRefresh = useCallback(async () => {

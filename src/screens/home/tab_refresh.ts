@@ -1,5 +1,5 @@
-// Keeping a tab current: run a reload each time the tab is shown again, and
-// never run two of one tab's reloads at once; and whether the tab is in view.
+// Keeping a tab current: run a reload each time the tab is shown again; and
+// whether the tab is in view.
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { useExternal } from '../../ui/external_store';
@@ -33,36 +33,4 @@ export function useOnTabFocus(onFocus: () => void): void {
     if (!navigation) return;
     return navigation.addListener('focus', () => latest.current());
   }, [navigation]);
-}
-
-/**
- * `work` made single-flight: a call while it runs does not start a second
- * run but asks for one more after the current one, so the last caller still
- * sees a run that started after its call. Every caller waits for that.
- */
-export function useSingleFlight(work: () => Promise<void>): () => Promise<void> {
-  const latest = useRef(work);
-  useEffect(() => {
-    latest.current = work;
-  }, [work]);
-  const state = useRef<{ running: Promise<void> | null; again: boolean }>({ running: null, again: false });
-  return useCallback(() => {
-    const s = state.current;
-    if (s.running) {
-      s.again = true;
-      return s.running;
-    }
-    const run = (async () => {
-      try {
-        do {
-          s.again = false;
-          await latest.current();
-        } while (s.again);
-      } finally {
-        s.running = null;
-      }
-    })();
-    s.running = run;
-    return run;
-  }, []);
 }
