@@ -120,6 +120,26 @@ describe('pin lists', () => {
     expect(Pins.normalize(input)).toBe(output);
   });
 
+  test.each([
+    ['ab:'.repeat(32), ['AB'.repeat(32)]],
+    ['  ', []],
+    [undefined, []],
+  ])('a build with EXPO_PUBLIC_CERT_PIN=%j starts with the pins %j', (value, expected) => {
+    const saved = process.env.EXPO_PUBLIC_CERT_PIN;
+    if (value === undefined) delete process.env.EXPO_PUBLIC_CERT_PIN;
+    else process.env.EXPO_PUBLIC_CERT_PIN = value;
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const built = require('./pins') as typeof import('./pins');
+        expect(built.effectivePins()).toEqual(expected);
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_CERT_PIN;
+      else process.env.EXPO_PUBLIC_CERT_PIN = saved;
+    }
+  });
+
   test('runtime pins: 31 digits ignored, 32 kept, duplicates once, after the built-in ones', () => {
     const before = ApiClient._runtimePins;
     const d31 = 'a'.repeat(31);
