@@ -2,7 +2,7 @@ import { pbkdf2Sync } from 'node:crypto';
 
 import { installMemoryPlatform } from '../platform/memory';
 import { captureLog } from './log';
-import { platform } from '../platform/registry';
+import { platform, setPlatform } from '../platform/registry';
 import { SecureStoreUnavailable, type AppPlatform } from '../platform/types';
 import { PinResult, STORE_WAIT_MS, SecureStore, _constantTimeEquals, _hexToBytes, base64Decode, base64Encode, pbkdf2 } from './secure_store';
 
@@ -167,6 +167,17 @@ describe('plain entries', () => {
     const p = installMemoryPlatform();
     await p.secureKv.set('device_secret', text);
     expect(await new SecureStore().readDeviceSecret()).toBeNull();
+  });
+
+  test('entries as an earlier version stored them are read under the same names', async () => {
+    const p = installMemoryPlatform();
+    await p.secureKv.set('req_secret', 'old-secret');
+    await p.secureKv.set('device_secret', '{"device_id":"AND-1","secret":"pair-secret"}');
+    await p.preferences.setInt('pin_lock_until', p.clock.now() + 5_000);
+    const s = new SecureStore();
+    expect(await s.readReqSecret()).toBe('old-secret');
+    expect(await s.readDeviceSecret()).toEqual({ deviceId: 'AND-1', secret: 'pair-secret' });
+    expect(await s.lockSecondsLeft()).toBe(5);
   });
 
   test('storage failures reach the caller', async () => {
@@ -341,6 +352,13 @@ describe('biometrics', () => {
     expect(p.biometrics.prompts).toEqual([{ reason: 'Вход в Corvel Scout', allowDeviceCredential: true, requireConfirmation: true }]);
   });
 
+  test('the prompt that switches biometrics on says what it is for', async () => {
+    const p = installMemoryPlatform();
+    p.biometrics.answer(true);
+    expect(await new SecureStore().enableBiometrics()).toBe(true);
+    expect(p.biometrics.prompts.map((o) => o.reason)).toEqual(['Подтвердите включение быстрого входа']);
+  });
+
   test('platform errors become false with one log line', async () => {
     const p = installMemoryPlatform();
     p.biometrics.queryError = new Error('HW_UNAVAILABLE');
@@ -407,11 +425,19 @@ describe('the failure count in a browser', () => {
     return mod!;
   }
 
-  test('wrong PINs typed in two tabs at once all count, under the browser lock', async () => {
+  // Loaded once, before the tests: the tabs are started before anyone types.
+  let tabs: (typeof import('./secure_store'))[] = [];
+  let tabsPlatform: AppPlatform;
+  beforeAll(() => {
     installMemoryPlatform();
+    tabsPlatform = platform();
+    tabs = [tab(tabsPlatform), tab(tabsPlatform)];
+  });
+
+  test('wrong PINs typed in two tabs at once all count, under the browser lock', async () => {
+    setPlatform(tabsPlatform);
     const locks = webLocks();
     setNavigator({ locks });
-    const tabs = [tab(platform()), tab(platform())];
     const counts = await Promise.all(tabs.flatMap((m) => [0, 1, 2].map(() => new m.SecureStore().registerPinFail())));
     expect([...counts].sort()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(await new SecureStore().pinFails()).toBe(6);
