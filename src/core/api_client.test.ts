@@ -1,7 +1,7 @@
 import * as nodeCrypto from 'node:crypto';
 import type * as http from 'node:http';
 
-import { ApiClient, ApiResult } from './api_client';
+import { ApiClient, ApiResult, formEncode } from './api_client';
 import { captureLog } from './log';
 import { pinnedClientSettings } from './pins';
 import { SecureStore } from './secure_store';
@@ -183,6 +183,12 @@ describe('failures become results', () => {
 });
 
 describe('building requests', () => {
+  // As a browser's form sends it: what URLSearchParams writes.
+  test.each(['a b', 'a\tb\n', '\u0001', 'é', 'Хоккей', '*-._~!()', '+&=%/'])('formEncode(%j) is what a form sends', (text) => {
+    expect(formEncode(text)).toBe(new URLSearchParams({ v: text }).toString().slice(2));
+  });
+
+
   test('GET: headers in order, form-encoded query, signature over the empty text', async () => {
     const s = await serve((_req, res) => json(res, 200, {}));
     const c = clientFor(s.origin);
