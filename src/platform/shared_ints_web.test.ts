@@ -63,4 +63,15 @@ describe('counts shared by tabs', () => {
     expect(await a.getString('theme_mode')).toBe('dark');
     expect(await a.keys()).toEqual(expect.arrayContaining(['theme_version', 'theme_mode']));
   });
+
+  test('batched string reads and writes of the preferences stay batched', async () => {
+    const prefs = new MemoryPreferences();
+    const tab = withSharedInts(prefs, ['pin_fails'], sharedStore());
+    await tab.setStrings!([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    expect(await tab.getStrings!(['a', 'b', 'c'])).toEqual(['1', '2', null]);
+    expect(await prefs.getString('b')).toBe('2');
+  });
 });
