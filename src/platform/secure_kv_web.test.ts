@@ -1,4 +1,6 @@
-import { KEY_WAIT_MS, createWebSecureKv, type KeyVault } from './secure_kv_web';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { KEY_WAIT_MS, createWebSecureKv, indexedDbVault, type KeyVault } from './secure_kv_web';
 import { SecureStoreUnavailable } from './types';
 
 function memoryStorage(): Storage {
@@ -168,4 +170,44 @@ test('a write whose vault never answers fails once the wait for the key is over,
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('the key in IndexedDB', () => {
+  test('a browser without IndexedDB has no vault', () => {
+    expect(indexedDbVault(undefined)).toBeNull();
+  });
+
+  test('the key outlives the page: a later start reads what an earlier one wrote', async () => {
+    const idb = new IDBFactory();
+    const storage = memoryStorage();
+    await createWebSecureKv(storage, indexedDbVault(idb)).set('auth_token', 'токен');
+    expect(await createWebSecureKv(storage, indexedDbVault(idb)).get('auth_token')).toBe('токен');
+  });
+
+  test('two windows creating the key at once keep one: each reads what the other wrote', async () => {
+    const idb = new IDBFactory();
+    const storage = memoryStorage();
+    const a = createWebSecureKv(storage, indexedDbVault(idb));
+    const b = createWebSecureKv(storage, indexedDbVault(idb));
+    await Promise.all([a.set('user_email', 'a@b.ru'), b.set('pin_len', '4')]);
+    expect([await b.get('user_email'), await a.get('pin_len')]).toEqual(['a@b.ru', '4']);
+  });
+
+  test('a database that fails to open reports the store unavailable, and the next call opens it again', async () => {
+    const real = new IDBFactory();
+    let refuse = true;
+    const idb = {
+      open(name: string, version?: number) {
+        if (!refuse) return real.open(name, version);
+        const req: { onerror?: () => void; error?: null } = { error: null };
+        queueMicrotask(() => req.onerror?.());
+        return req;
+      },
+    } as unknown as IDBFactory;
+    const kv = createWebSecureKv(memoryStorage(), indexedDbVault(idb));
+    await expect(kv.set('auth_token', 'x')).rejects.toThrow('защищённое хранилище недоступно: IndexedDB error');
+    refuse = false;
+    await kv.set('auth_token', 'x');
+    expect(await kv.get('auth_token')).toBe('x');
+  });
 });
