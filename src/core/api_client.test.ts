@@ -65,6 +65,7 @@ describe('reading responses', () => {
     ['unknown charset reads as Latin-1, JSON from UTF-8', 200, 'application/json; charset=koi8-r', utf8Json({ t: 'да' }), 200, { t: 'да' }, null],
     ['non-UTF-8 bytes under text/plain leave no data', 200, 'text/plain', Buffer.from([0x7b, 0xff, 0x7d]), 200, null, null],
     ['null detail, then the message', 500, 'application/json', utf8Json({ detail: null, message: 'Нет матча', error: 'упал' }), 500, { detail: null, message: 'Нет матча', error: 'упал' }, 'Нет матча'],
+    ['only an error text', 500, 'application/json', utf8Json({ error: 'упал' }), 500, { error: 'упал' }, 'упал'],
     ['null message, then the error', 500, 'application/json', utf8Json({ message: null, error: 'упал' }), 500, { message: null, error: 'упал' }, 'упал'],
     ['299 is still a success', 299, 'application/json', utf8Json({ a: 1 }), 299, { a: 1 }, null],
     ['no Content-Type reads UTF-8 JSON', 200, null, utf8Json({ t: 'Хоккей' }), 200, { t: 'Хоккей' }, null],
@@ -184,7 +185,7 @@ describe('failures become results', () => {
 
 describe('building requests', () => {
   // As a browser's form sends it: what URLSearchParams writes.
-  test.each(['a b', 'a\tb\n', '\u0001', 'é', 'Хоккей', '*-._~!()', '+&=%/'])('formEncode(%j) is what a form sends', (text) => {
+  test.each(['a b', 'a\tb\n', '\u0001', '\u0010', 'é', 'Хоккей', '*-._~!()', '+&=%/'])('formEncode(%j) is what a form sends', (text) => {
     expect(formEncode(text)).toBe(new URLSearchParams({ v: text }).toString().slice(2));
   });
 
