@@ -1,7 +1,7 @@
 import * as nodeCrypto from 'node:crypto';
 import type * as http from 'node:http';
 
-import { ApiClient, ApiResult } from './api_client';
+import { ApiClient, ApiResult, formEncode } from './api_client';
 import { captureLog } from './log';
 import { pinnedClientSettings } from './pins';
 import { SecureStore } from './secure_store';
@@ -64,6 +64,12 @@ describe('reading responses', () => {
     ['no Content-Type reads JSON', 200, null, utf8Json({ n: 1 }), 200, { n: 1 }, null],
     ['unknown charset reads as Latin-1, JSON from UTF-8', 200, 'application/json; charset=koi8-r', utf8Json({ t: 'да' }), 200, { t: 'да' }, null],
     ['non-UTF-8 bytes under text/plain leave no data', 200, 'text/plain', Buffer.from([0x7b, 0xff, 0x7d]), 200, null, null],
+    ['null detail, then the message', 500, 'application/json', utf8Json({ detail: null, message: 'Нет матча', error: 'упал' }), 500, { detail: null, message: 'Нет матча', error: 'упал' }, 'Нет матча'],
+    ['only an error text', 500, 'application/json', utf8Json({ error: 'упал' }), 500, { error: 'упал' }, 'упал'],
+    ['null message, then the error', 500, 'application/json', utf8Json({ message: null, error: 'упал' }), 500, { message: null, error: 'упал' }, 'упал'],
+    ['299 is still a success', 299, 'application/json', utf8Json({ a: 1 }), 299, { a: 1 }, null],
+    ['no Content-Type reads UTF-8 JSON', 200, null, utf8Json({ t: 'Хоккей' }), 200, { t: 'Хоккей' }, null],
+    ['US-ASCII up to 127 is read', 200, 'application/json; charset=us-ascii', Buffer.from('{"a":"\x7f"}'), 200, { a: '\x7f' }, null],
   ];
 
   test.each(cases)('%s', async (_name, status, type, body, expStatus, expData, expError) => {
@@ -81,6 +87,15 @@ describe('reading responses', () => {
     await clientFor(s.origin).get('/v1/x');
     cap.restore();
     expect(cap.lines).toContain('ошибка 403: Доступ отклонён');
+  });
+
+  test.each([
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+  ])('a status of %i is ok: %s', (status, ok) => {
+    expect(new ApiResult(status).ok).toBe(ok);
   });
 
   test('ApiResult text form and offline default', () => {
@@ -126,6 +141,11 @@ describe('failures become results', () => {
     ['non-UTF-8 bytes declared as JSON', bytes('application/json', [0x7b, 0xc3, 0x28, 0x7d]), 'Некорректный ответ сервера', /^некорректный ответ GET \/v1\/x: /],
     ['non-ASCII bytes declared as us-ascii', bytes('text/plain; charset=us-ascii', [0x41, 0xe9]), 'Некорректный ответ сервера', /^некорректный ответ GET \/v1\/x: /],
     ['unparseable Content-Type', bytes('json', [0x7b, 0x7d]), 'Некорректный ответ сервера', /^некорректный ответ GET \/v1\/x: Invalid media type/],
+    ['the first bad UTF-8 byte is named', bytes('application/json', [0x7b, 0x22, 0xc3, 0x28]), 'Некорректный ответ сервера', /: Invalid UTF-8 byte sequence at offset 2$/],
+    ['a first byte above 127 declared as us-ascii', bytes('text/plain; charset=us-ascii', [0xe9, 0x41]), 'Некорректный ответ сервера', /: Invalid value in input at offset 0$/],
+    ['JSON with a parameter other than charset is still strict UTF-8', bytes('application/json; q=1', [0x7b, 0xff, 0x7d]), 'Некорректный ответ сервера', /^некорректный ответ GET /],
+    ['a quoted UTF-8 charset is strict', bytes('text/plain; charset="UTF-8"', [0x7b, 0xff, 0x7d]), 'Некорректный ответ сервера', /^некорректный ответ GET /],
+    ['a quoted charset with an escape is strict', bytes('text/plain; charset="utf\\-8"', [0x7b, 0xff, 0x7d]), 'Некорректный ответ сервера', /^некорректный ответ GET /],
   ];
 
   test.each(cases)('%s', async (_name, setup, text, line) => {
@@ -164,6 +184,12 @@ describe('failures become results', () => {
 });
 
 describe('building requests', () => {
+  // As a browser's form sends it: what URLSearchParams writes.
+  test.each(['a b', 'a\tb\n', '\u0001', '\u0010', 'é', 'Хоккей', '*-._~!()', '+&=%/'])('formEncode(%j) is what a form sends', (text) => {
+    expect(formEncode(text)).toBe(new URLSearchParams({ v: text }).toString().slice(2));
+  });
+
+
   test('GET: headers in order, form-encoded query, signature over the empty text', async () => {
     const s = await serve((_req, res) => json(res, 200, {}));
     const c = clientFor(s.origin);
@@ -328,6 +354,7 @@ describe('service operations', () => {
     ],
     ['accuracy', (c) => c.accuracy(), 'GET', '/v1/mobile/accuracy', null, true],
     ['requestCode before any device id', (c) => c.requestCode('a@b.c'), 'POST', '/v1/auth/request-code', '{"email":"a@b.c","hwid":""}', false],
+    ['verifyCode before any device id', (c) => c.verifyCode('a@b.c', '123456'), 'POST', '/v1/auth/verify-code', '{"email":"a@b.c","code":"123456","hwid":"","platform":"android"}', false],
     [
       'verifyCode',
       (c) => ((c.deviceId = 'AND-1'), c.verifyCode('a@b.c', '123456')),

@@ -22,6 +22,7 @@ test.each([
   [200, 60, 2, 97],
   [3, 124, 5, 64],
   [4, 16, 1000, 97],
+  [4, 16, 2, 1],
 ])('agrees with node:crypto, in one go and in slices: password %i B, salt %i B, %i it., %i B out', async (pl, sl, c, len) => {
   const pw = Buffer.from(Array.from({ length: pl }, (_, i) => (i * 7 + 1) & 255));
   const salt = Buffer.from(Array.from({ length: sl }, (_, i) => (i * 13 + 5) & 255));
@@ -53,4 +54,32 @@ test.each([
 ])('refuses iterations=%d, length=%d', async (c, len) => {
   expect(() => pbkdf2HmacSha256(new Uint8Array(1), new Uint8Array(1), c, len)).toThrow();
   await expect(pbkdf2HmacSha256Async(new Uint8Array(1), new Uint8Array(1), c, len)).rejects.toThrow();
+});
+
+test.each([
+  [0, 32, 'iterations must be a positive integer'],
+  [1, 0, 'key length must be a positive integer'],
+])('iterations=%d, length=%d is refused saying so', (c, len, why) => {
+  expect(() => pbkdf2HmacSha256(new Uint8Array(1), new Uint8Array(1), c, len)).toThrow(why);
+});
+
+// A yield costs a timer turn (several ms in a browser): a slice gives the thread
+// back only once its time is up on the clock, however often it looks.
+test.each([
+  ['a clock that stands still (at 5 s)', () => () => 5000, 0],
+  ['a clock that moves exactly one slice once, then stands still', () => {
+    let looks = 0;
+    return () => (looks++ === 0 ? 0 : 8);
+  }, 1],
+])('with %s, the derivation yields %i times', async (_name, makeClock, yields) => {
+  let yieldsSeen = 0;
+  const key = await pbkdf2HmacSha256Async(Buffer.from('4821'), Buffer.alloc(16, 7), 1000, 32, {
+    sliceMs: 8,
+    now: makeClock(),
+    yieldNow: async () => {
+      yieldsSeen++;
+    },
+  });
+  expect(yieldsSeen).toBe(yields);
+  expect(hex(key)).toBe(pbkdf2Sync('4821', Buffer.alloc(16, 7), 1000, 32, 'sha256').toString('hex'));
 });

@@ -120,6 +120,34 @@ describe('pin lists', () => {
     expect(Pins.normalize(input)).toBe(output);
   });
 
+  // Each build loaded once before the tests, as the app loads it at start.
+  const builds: [string | undefined, string[]][] = [
+    ['ab:'.repeat(32), ['AB'.repeat(32)]],
+    ['  ', []],
+    [undefined, []],
+  ];
+  const startPins = new Map<string | undefined, string[]>();
+  beforeAll(() => {
+    const saved = process.env.EXPO_PUBLIC_CERT_PIN;
+    try {
+      for (const [value] of builds) {
+        if (value === undefined) delete process.env.EXPO_PUBLIC_CERT_PIN;
+        else process.env.EXPO_PUBLIC_CERT_PIN = value;
+        jest.isolateModules(() => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          startPins.set(value, (require('./pins') as typeof import('./pins')).effectivePins());
+        });
+      }
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_CERT_PIN;
+      else process.env.EXPO_PUBLIC_CERT_PIN = saved;
+    }
+  });
+
+  test.each(builds)('a build with EXPO_PUBLIC_CERT_PIN=%j starts with the pins %j', (value, expected) => {
+    expect(startPins.get(value)).toEqual(expected);
+  });
+
   test('runtime pins: 31 digits ignored, 32 kept, duplicates once, after the built-in ones', () => {
     const before = ApiClient._runtimePins;
     const d31 = 'a'.repeat(31);

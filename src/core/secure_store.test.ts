@@ -2,7 +2,9 @@ import { pbkdf2Sync } from 'node:crypto';
 
 import { installMemoryPlatform } from '../platform/memory';
 import { captureLog } from './log';
-import { PinResult, SecureStore, _constantTimeEquals, _hexToBytes, base64Decode, base64Encode, pbkdf2 } from './secure_store';
+import { platform, setPlatform } from '../platform/registry';
+import { SecureStoreUnavailable, type AppPlatform } from '../platform/types';
+import { PinResult, STORE_WAIT_MS, SecureStore, _constantTimeEquals, _hexToBytes, base64Decode, base64Encode, pbkdf2 } from './secure_store';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -114,10 +116,68 @@ describe('plain entries', () => {
     ['6', 6],
     ['0', 4],
     ['-3', 4],
+    [' 6 ', 6],
+    ['12', 12],
+    ['1234', 4],
+    ['6x', 4],
   ])('pinLength with pin_len=%j is %i', async (v, out) => {
     const p = installMemoryPlatform();
     if (v !== undefined) await p.secureKv.set('pin_len', v);
     expect(await new SecureStore().pinLength()).toBe(out);
+  });
+
+  test('a store that never answers fails as unavailable after ten seconds, saying so', async () => {
+    const p = installMemoryPlatform();
+    jest.spyOn(p.secureKv, 'get').mockImplementation(() => new Promise<never>(() => undefined));
+    jest.useFakeTimers();
+    try {
+      let outcome: unknown = 'pending';
+      void new SecureStore().readAuthToken().then(
+        (v) => (outcome = v),
+        (e: unknown) => (outcome = e),
+      );
+      await jest.advanceTimersByTimeAsync(STORE_WAIT_MS - 1);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(SecureStoreUnavailable);
+      expect((outcome as Error).message).toBe('защищённое хранилище недоступно: хранилище не ответило за 10 с');
+    } finally {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+    }
+  });
+
+  test('a registration secret reads back with the device id it was issued for', async () => {
+    installMemoryPlatform();
+    await new SecureStore().writeDeviceSecret('AND-1', 'sec');
+    const other = new SecureStore();
+    expect(await other.readDeviceSecret()).toEqual({ deviceId: 'AND-1', secret: 'sec' });
+    expect(await other.readReqSecret()).toBe('sec');
+  });
+
+  // Anything but a complete pair reads as none: the device registers again.
+  test.each([
+    ['{"device_id":"","secret":"sec"}'],
+    ['{"device_id":"AND-1","secret":""}'],
+    ['{"device_id":7,"secret":"sec"}'],
+    ['{"device_id":"AND-1"}'],
+    ['{"device_id":"AND-1","secret":'],
+    ['null'],
+  ])('a device secret entry %s reads as none', async (text) => {
+    const p = installMemoryPlatform();
+    await p.secureKv.set('device_secret', text);
+    expect(await new SecureStore().readDeviceSecret()).toBeNull();
+  });
+
+  test('entries as an earlier version stored them are read under the same names', async () => {
+    const p = installMemoryPlatform();
+    await p.secureKv.set('req_secret', 'old-secret');
+    await p.secureKv.set('device_secret', '{"device_id":"AND-1","secret":"pair-secret"}');
+    await p.preferences.setInt('pin_lock_until', p.clock.now() + 5_000);
+    const s = new SecureStore();
+    expect(await s.readReqSecret()).toBe('old-secret');
+    expect(await s.readDeviceSecret()).toEqual({ deviceId: 'AND-1', secret: 'pair-secret' });
+    expect(await s.lockSecondsLeft()).toBe(5);
   });
 
   test('storage failures reach the caller', async () => {
@@ -230,8 +290,24 @@ describe('PIN policy', () => {
     expect(await s.verifyPin('1234')).toBe(PinResult.notConfigured);
     await p.secureKv.set('pin_hash', 'not base64!');
     await p.secureKv.set('pin_salt', 'AAAA');
+    const log = captureLog();
     expect(await s.verifyPin('1234')).toBe(PinResult.notConfigured);
+    log.restore();
+    expect(log.lines).toEqual(['pin: запись PIN повреждена']);
     expect(await s.pinFails()).toBe(0);
+  });
+
+  test('a PIN record lost while locked sends the user to the e-mail login, not to the countdown', async () => {
+    const p = installMemoryPlatform();
+    const s = new SecureStore();
+    await s.savePin('1234');
+    await p.preferences.setInt('pin_fails', 2);
+    const log = captureLog();
+    expect(await s.verifyPin('0000')).toBe(PinResult.locked);
+    log.restore();
+    p.secureKv.corrupt();
+    expect(await s.isLocked()).toBe(true);
+    expect(await s.verifyPin('1234')).toBe(PinResult.notConfigured);
   });
 
   test('savePin and clearPin reset the failure record', async () => {
@@ -253,6 +329,7 @@ describe('PIN policy', () => {
 describe('biometrics', () => {
   test.each([
     ['no sensor', { hardware: false, enrolled: false }, [true], false, 0, 'absent'],
+    ['no sensor, though the platform reports something enrolled', { hardware: false, enrolled: true }, [true], false, 0, 'absent'],
     ['sensor, nothing enrolled', { hardware: true, enrolled: false }, [true], false, 0, 'absent'],
     ['confirmed (finger or screen-lock PIN)', { hardware: true, enrolled: true }, [true], true, 1, 'true'],
     ['cancelled', { hardware: true, enrolled: true }, [false], false, 1, 'absent'],
@@ -273,6 +350,13 @@ describe('biometrics', () => {
     p.biometrics.answer(true);
     expect(await new SecureStore().authenticate('Вход в Corvel Scout')).toBe(true);
     expect(p.biometrics.prompts).toEqual([{ reason: 'Вход в Corvel Scout', allowDeviceCredential: true, requireConfirmation: true }]);
+  });
+
+  test('the prompt that switches biometrics on says what it is for', async () => {
+    const p = installMemoryPlatform();
+    p.biometrics.answer(true);
+    expect(await new SecureStore().enableBiometrics()).toBe(true);
+    expect(p.biometrics.prompts.map((o) => o.reason)).toEqual(['Подтвердите включение быстрого входа']);
   });
 
   test('platform errors become false with one log line', async () => {
@@ -303,5 +387,68 @@ describe('biometrics', () => {
     const p = installMemoryPlatform();
     await new SecureStore().resetQuickAccess();
     expect(Object.fromEntries(p.secureKv.entries)).toEqual({ bio_enabled: 'false' });
+  });
+});
+
+describe('the failure count in a browser', () => {
+  const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  const setNavigator = (value: unknown) => Object.defineProperty(globalThis, 'navigator', { value, configurable: true, writable: true });
+  afterEach(() => {
+    if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  /** A Web Lock manager shared by every tab: one holder per name at a time. */
+  function webLocks() {
+    const held = new Map<string, Promise<unknown>>();
+    const requested: string[] = [];
+    return {
+      requested,
+      request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+        requested.push(name);
+        const run = (held.get(name) ?? Promise.resolve()).then(callback);
+        held.set(name, run.catch(() => undefined));
+        return run;
+      },
+    };
+  }
+
+  /** The module as another tab loads it: its own in-process queue, the same stores underneath. */
+  function tab(p: AppPlatform): typeof import('./secure_store') {
+    let mod: typeof import('./secure_store') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../platform/registry') as typeof import('../platform/registry')).setPlatform(p);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      mod = require('./secure_store') as typeof import('./secure_store');
+    });
+    return mod!;
+  }
+
+  // Loaded once, before the tests: the tabs are started before anyone types.
+  let tabs: (typeof import('./secure_store'))[] = [];
+  let tabsPlatform: AppPlatform;
+  beforeAll(() => {
+    installMemoryPlatform();
+    tabsPlatform = platform();
+    tabs = [tab(tabsPlatform), tab(tabsPlatform)];
+  });
+
+  test('wrong PINs typed in two tabs at once all count, under the browser lock', async () => {
+    setPlatform(tabsPlatform);
+    const locks = webLocks();
+    setNavigator({ locks });
+    const counts = await Promise.all(tabs.flatMap((m) => [0, 1, 2].map(() => new m.SecureStore().registerPinFail())));
+    expect([...counts].sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await new SecureStore().pinFails()).toBe(6);
+    expect(locks.requested).toHaveLength(6);
+    expect(new Set(locks.requested).size).toBe(1);
+  });
+
+  test('a lock manager without request (a partial polyfill) still counts every failure, one at a time', async () => {
+    installMemoryPlatform();
+    setNavigator({ locks: {} });
+    const counts = await Promise.all(Array.from({ length: 4 }, () => new SecureStore().registerPinFail()));
+    expect([...counts].sort()).toEqual([1, 2, 3, 4]);
   });
 });

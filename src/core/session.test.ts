@@ -47,6 +47,28 @@ function setup(transport: FakeTransport = new FakeTransport(), androidId: string
 const login = (token: string, email: string) => new VerifyCodeResult(token, new UserInfo(email), false);
 
 describe('Session.load', () => {
+  test('until the stored state is read, nothing is claimed: not loaded, no token, no quick access', async () => {
+    const { p, session } = setup();
+    await new SecureStore().writeAuthToken('tok');
+    await new SecureStore().savePin('1234');
+    await p.secureKv.set('bio_enabled', 'true');
+    expect([session.loaded, session.hasToken, session.hasPin, session.biometricsEnabled, session.storeUnreadable]).toEqual([false, false, false, false, false]);
+    await session.load();
+    expect([session.loaded, session.hasToken, session.hasPin, session.biometricsEnabled, session.storeUnreadable]).toEqual([true, true, true, true, false]);
+  });
+
+  test('a reload that fails turns quick access off in memory until the store reads again', async () => {
+    const { p, session } = setup();
+    await new SecureStore().savePin('1234');
+    await p.secureKv.set('bio_enabled', 'true');
+    await session.load();
+    p.secureKv.failWith = new Error('keystore');
+    const log = captureLog();
+    await session.load();
+    log.restore();
+    expect([session.loaded, session.hasPin, session.biometricsEnabled, session.storeUnreadable]).toEqual([true, false, false, true]);
+  });
+
   test('a fresh install: nothing known, one notification', async () => {
     const { session, notified } = setup();
     await session.load();
@@ -158,6 +180,49 @@ describe('Session.bootstrap', () => {
     expect(transport.requests[0]!.headers).toContainEqual(['X-CS4-Device', 'AND-THEIRS']);
   });
 
+  test('the secret another tab stored with its new id wins even before that tab has stored the id itself', async () => {
+    const { p, session, transport } = setup(registering());
+    await p.preferences.setString('cs4_device_id', 'AND-MINE');
+    await session.load();
+    await new SecureStore().writeDeviceSecret('AND-THEIRS', 'their-secret');
+    expect(await session.bootstrap()).toBe(true);
+    expect(await p.preferences.getString('cs4_device_id')).toBe('AND-THEIRS');
+    await session.api.matches('football', '2025-03-05');
+    expect(transport.requests[0]!.headers).toContainEqual(['X-CS4-Device', 'AND-THEIRS']);
+  });
+
+  test('when the restored id cannot be stored, the session still uses it and says so', async () => {
+    const { p, session } = setup(registering());
+    await p.preferences.setString('cs4_device_id', 'AND-MINE');
+    await session.load();
+    await new SecureStore().writeDeviceSecret('AND-THEIRS', 'their-secret');
+    p.preferences.failWith = new Error('disk');
+    const log = captureLog();
+    expect(await session.bootstrap()).toBe(true);
+    log.restore();
+    expect(session.api.deviceId).toBe('AND-THEIRS');
+    expect(log.lines).toEqual(['сессия: id устройства не сохранён: disk']);
+  });
+
+  test('a stored device id is the one registered, whatever the device would compute now', async () => {
+    const { p, session, transport } = setup(registering(), 'a1b2c3');
+    await p.preferences.setString('cs4_device_id', 'AND-SERVERASSIGNED000000001');
+    await session.load();
+    expect(await session.bootstrap()).toBe(true);
+    expect(transport.requests.map((r) => r.body.device_id)).toEqual(['AND-SERVERASSIGNED000000001', 'AND-SERVERASSIGNED000000001']);
+    expect(await p.preferences.getString('cs4_device_id')).toBe('AND-SERVERASSIGNED000000001');
+  });
+
+  test('a fresh install whose registration fails has still stored the id it computed', async () => {
+    const { p, session, transport } = setup(new FakeTransport({ '/v1/mobile/integrity-nonce': () => [503, {}] }), 'a1b2c3');
+    const log = captureLog();
+    expect(await session.bootstrap()).toBe(false);
+    log.restore();
+    const id = await p.preferences.getString('cs4_device_id');
+    expect(id).toMatch(/^AND-[0-9A-F]{24}$/);
+    expect(transport.requests[0]!.body.device_id).toBe(id);
+  });
+
   test('a registration answer with another id replaces the stored one', async () => {
     const { p, session } = setup(registering('s', 'AND-SERVERASSIGNED000000001'));
     await p.preferences.setString('cs4_device_id', 'AND-LOCAL');
@@ -250,6 +315,7 @@ describe('login and logout', () => {
 
   test.each<[string, number, boolean]>([
     ['the delete fails once', 1, true],
+    ['the delete fails three times', 3, false],
     ['the delete fails every time', 99, false],
   ])('logout when %s: signed out in memory, told whether the token is gone', async (_n, failures, removed) => {
     const { p, session, notified } = setup();
@@ -260,6 +326,7 @@ describe('login and logout', () => {
     const log = captureLog();
     await expect(session.logout()).resolves.toBe(removed);
     log.restore();
+    expect(log.lines).toEqual(Array(Math.min(failures, 3)).fill('сессия: сохранённый вход не удалён: keystore busy'));
     expect([session.hasToken, session.api.token]).toEqual([false, null]);
     expect(p.secureKv.entries.has('auth_token')).toBe(!removed);
     expect(notified()).toBe(2);

@@ -1,5 +1,7 @@
 import { MemoryPreferences } from './preferences_memory';
-import { withSharedInts, type SharedValues } from './shared_ints_web';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { indexedDbValues, withSharedInts, type SharedValues } from './shared_ints_web';
 
 /** One store behind every tab, as IndexedDB is. */
 function sharedStore(): SharedValues & { broken: boolean } {
@@ -62,5 +64,73 @@ describe('counts shared by tabs', () => {
     expect(await a.getInt('theme_version')).toBe(7);
     expect(await a.getString('theme_mode')).toBe('dark');
     expect(await a.keys()).toEqual(expect.arrayContaining(['theme_version', 'theme_mode']));
+  });
+
+  test('batched string reads and writes of the preferences stay batched', async () => {
+    const prefs = new MemoryPreferences();
+    const tab = withSharedInts(prefs, ['pin_fails'], sharedStore());
+    await tab.setStrings!([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    expect(await tab.getStrings!(['a', 'b', 'c'])).toEqual(['1', '2', null]);
+    expect(await prefs.getString('b')).toBe('2');
+  });
+});
+
+describe('the shared store in IndexedDB', () => {
+  test('a browser without IndexedDB has none: the preferences alone serve', () => {
+    expect(indexedDbValues(undefined)).toBeNull();
+  });
+
+  test('every tab reads what another kept: numbers, a cleared key as null, nothing as nothing', async () => {
+    const idb = new IDBFactory();
+    const a = indexedDbValues(idb)!;
+    const b = indexedDbValues(idb)!;
+    expect(await b.get('pin_fails')).toBeUndefined();
+    await a.put('pin_fails', 3);
+    expect(await b.get('pin_fails')).toBe(3);
+    await a.put('pin_fails', null);
+    expect(await b.get('pin_fails')).toBeNull();
+  });
+
+  test('a value of another kind kept there reads as nothing kept', async () => {
+    const idb = new IDBFactory();
+    const values = indexedDbValues(idb)!;
+    await values.put('pin_fails', 1);
+    // What some other code (or an older layout) may have left under the key.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = idb.open('cs4-shared', 1);
+      r.onsuccess = () => resolve(r.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put('3', 'pin_fails');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    expect(await values.get('pin_fails')).toBeUndefined();
+  });
+
+  test('a database that never answers is taken as missing after three seconds', async () => {
+    const silent = { open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory;
+    const prefs = new MemoryPreferences();
+    await prefs.setInt('pin_fails', 2);
+    const tab = withSharedInts(prefs, ['pin_fails'], indexedDbValues(silent));
+    jest.useFakeTimers();
+    try {
+      let read: unknown = 'pending';
+      void tab.getInt('pin_fails').then((v) => (read = v));
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(read).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(read).toBe(2);
+      let direct: unknown = 'pending';
+      void indexedDbValues(silent)!.get('pin_fails').catch((e: Error) => (direct = e.message));
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(direct).toBe('IndexedDB did not answer');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
