@@ -10,6 +10,31 @@ const secretInLog = (callee) => ({
   message: 'Do not log tokens, secrets, PINs or login codes.',
 });
 
+// Screens tell service outcomes apart by `problem.kind`, never by a status number,
+// an error text or one of the problem texts. (`match.status` is a string and stays allowed.)
+const COMPARISON = "BinaryExpression[operator=/^(===?|!==?|[<>]=?)$/]";
+const member = (side, name) => `:matches(${COMPARISON}[${side}.property.name=${name}], ${COMPARISON}[${side}.expression.property.name=${name}])`;
+const otherSide = { left: 'right', right: 'left' };
+const numberOn = (side) => `[${side}.value=type(number)]`;
+const outcomeComparisons = [
+  ...['left', 'right'].map((side) => ({
+    selector: `${member(side, 'status')}${numberOn(otherSide[side])}`,
+    message: 'Compare `problem.kind` (src/core/api_problem.ts), not a status number.',
+  })),
+  {
+    selector: 'SwitchStatement:matches([discriminant.property.name=status], [discriminant.expression.property.name=status]) > SwitchCase[test.value=type(number)]',
+    message: 'Switch on `problem.kind` (src/core/api_problem.ts), not on a status number.',
+  },
+  ...['left', 'right'].map((side) => ({
+    selector: member(side, 'error'),
+    message: 'Compare `problem.kind`, not an error text.',
+  })),
+  ...['left', 'right'].map((side) => ({
+    selector: `:matches(${COMPARISON}[${side}.name=/^TEXT_/], ${COMPARISON}[${side}.property.name=/^TEXT_/])`,
+    message: 'Compare `problem.kind`, not a problem text (the texts are src/ui/problem_text.ts).',
+  })),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -29,7 +54,15 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error', secretInLog(".object.name='console'"), secretInLog('.name=/^(log|devLog|diag)$/'), ...outcomeComparisons],
+    },
+  },
+  {
     files: ['src/core/**/*.ts'],
+    // Tests may check the words a problem ends in, which the UI's map owns.
+    ignores: ['src/core/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -12,6 +12,7 @@ import { createNodeTransport } from '../src/platform/http_node';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { startServer, type RunningServer } from './server';
 import { describeEngine, ENGINES, testDatabase, type TestDatabase } from './test_kit';
+import { problemText } from '../src/ui/problem_text';
 
 for (const engine of ENGINES) {
   describeEngine(engine)(`${engine.name} storage`, () => {
@@ -43,7 +44,7 @@ for (const engine of ENGINES) {
       installMemoryPlatform({ clock: { now: () => Date.now() } });
       const unpinned = new Session(new CacheManager(), { baseUrl: server.baseUrl });
       const refused = await unpinned.api.appConfig();
-      expect([refused.status, refused.error]).toEqual([0, 'Небезопасное соединение отклонено']);
+      expect([refused.status, problemText(refused.problem)]).toEqual([0, 'Небезопасное соединение отклонено']);
       unpinned.dispose();
 
       registerRuntimePins([server.fingerprint!]);
@@ -59,7 +60,7 @@ for (const engine of ENGINES) {
       expect(session.hasToken).toBe(true);
 
       const day = await session.api.matches('football', new Date());
-      expect([day.status, day.error]).toEqual([200, null]);
+      expect([day.status, problemText(day.problem)]).toEqual([200, null]);
       const list = MatchesResponse.fromJson(day.data).matches;
       expect(list.length).toBeGreaterThan(0);
 

@@ -11,6 +11,7 @@ import { createNodeTransport } from '../platform/http_node';
 import { installMemoryPlatform } from '../platform/memory';
 import { closedPort } from '../platform/test_http';
 import { rawAnswer, rawHead, startRaw, type RawAct } from '../platform/test_raw_http';
+import { problemText } from '../ui/problem_text';
 
 /** The limit for requests that never complete; the others keep the client's own 15 s. */
 const HANG_LIMIT_MS = 400;
@@ -132,7 +133,7 @@ describe('fault matrix against raw sockets', () => {
     const r = await clientFor(origin, error === 'Сервер не отвечает' ? HANG_LIMIT_MS : undefined).get('/v1/x', { query: { sport: 'football' } });
     cap.restore();
     expect(r).toBeInstanceOf(ApiResult);
-    expect({ status: r.status, error: r.error, keys: r.data ? Object.keys(r.data) : null }).toEqual({ status, error, keys });
+    expect({ status: r.status, error: problemText(r.problem), keys: r.data ? Object.keys(r.data) : null }).toEqual({ status, error, keys });
     if (line) expect(cap.lines.some((l) => line.test(l))).toBe(true);
     else expect(cap.lines).toEqual([]);
   });
@@ -142,7 +143,7 @@ describe('fault matrix against raw sockets', () => {
     const cap = captureLog();
     const r = await clientFor(origin).post('/v1/y', { a: 1 }, { signed: true });
     cap.restore();
-    expect(r).toEqual(ApiResult.offline('Нет связи'));
+    expect(r).toEqual(ApiResult.offline());
     expect(cap.lines.some((l) => l.startsWith('сеть недоступна POST /v1/y: '))).toBe(true);
   });
 
@@ -164,7 +165,7 @@ describe('fault matrix against raw sockets', () => {
       answer('200 OK', JSON_TYPE, '{"late":true}')(late);
     });
     const second = await c.get('/v1/x');
-    expect(first.error).toBe('Сервер не отвечает');
+    expect(problemText(first.problem)).toBe('Сервер не отвечает');
     expect(second.data).toEqual({ n: 2 });
     expect([c.token, c.isReady]).toEqual(['tok', false]);
   });

@@ -9,6 +9,7 @@ import { HttpFailure, type HttpTransport } from '../platform/http';
 import { createNodeTransport } from '../platform/http_node';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { closedPort, header, json, startHttp, startSilent, type SeenRequest, type TestServer } from '../platform/test_http';
+import { problemText } from '../ui/problem_text';
 
 let plat: MemoryPlatform;
 const servers: TestServer[] = [];
@@ -78,7 +79,7 @@ describe('reading responses', () => {
       res.end(body);
     });
     const r = await clientFor(s.origin).get('/v1/x');
-    expect({ status: r.status, data: r.data, error: r.error }).toEqual({ status: expStatus, data: expData, error: expError });
+    expect({ status: r.status, data: r.data, error: problemText(r.problem) }).toEqual({ status: expStatus, data: expData, error: expError });
   });
 
   test('an error status writes a diagnostic line', async () => {
@@ -86,7 +87,7 @@ describe('reading responses', () => {
     const cap = captureLog();
     await clientFor(s.origin).get('/v1/x');
     cap.restore();
-    expect(cap.lines).toContain('ошибка 403: Доступ отклонён');
+    expect(cap.lines).toContain('ошибка 403: service');
   });
 
   test.each([
@@ -99,8 +100,8 @@ describe('reading responses', () => {
   });
 
   test('ApiResult text form and offline default', () => {
-    expect(String(new ApiResult(200))).toBe('ApiResult(status: 200, error: null)');
-    expect(String(ApiResult.offline())).toBe('ApiResult(status: 0, error: Нет связи)');
+    expect(String(new ApiResult(200))).toBe('ApiResult(status: 200, problem: null)');
+    expect(String(ApiResult.offline())).toBe('ApiResult(status: 0, problem: offline)');
   });
 });
 
@@ -153,7 +154,7 @@ describe('failures become results', () => {
     const cap = captureLog();
     const r = await clientFor(origin, timeoutMs).get('/v1/x');
     cap.restore();
-    expect(r).toEqual(ApiResult.offline(text));
+    expect([r.status, r.data, problemText(r.problem)]).toEqual([0, null, text]);
     expect(cap.lines.some((l) => line.test(l))).toBe(true);
   });
 
@@ -163,7 +164,7 @@ describe('failures become results', () => {
     const cap = captureLog();
     const r = await c.post('/v1/y', {});
     cap.restore();
-    expect(r).toEqual(ApiResult.offline('Нет связи'));
+    expect(r).toEqual(ApiResult.offline());
     expect(cap.lines).toEqual(['клиентская ошибка POST /v1/y: HTTP client is closed']);
   });
 
@@ -179,7 +180,7 @@ describe('failures become results', () => {
     const c = new ApiClient(new SecureStore(), { transport: late, timeoutMs: 20 });
     const r = await c.get('/v1/x');
     answer(undefined as never);
-    expect(r.error).toBe('Сервер не отвечает');
+    expect(problemText(r.problem)).toBe('Сервер не отвечает');
   });
 });
 

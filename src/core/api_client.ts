@@ -1,5 +1,5 @@
 // The app's only way to the prediction service. Every failure the pipeline knows
-// ends as an `ApiResult` with a ready Russian text. Signed requests carry an HMAC
+// ends as an `ApiResult` with an `ApiProblem` of a known kind (the UI words it). Signed requests carry an HMAC
 // over exactly the body bytes sent, keyed by the per-device secret obtained at
 // registration (the secret is never sent and never logged).
 //
@@ -11,6 +11,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { Attestation, DEVICE_ID_KEY } from './attestation';
 import { withDeadline } from './deadline';
 import { API_BASE_URL, APP_VERSION, PLATFORM_NAME } from './config';
+import { noAnswer, problemOf, problemWithKind, type ApiProblem, type NoAnswerKind, type Result } from './api_problem';
 import { log } from './log';
 import { AppConfig, BootstrapResult, formatDateParam, _s, type JsonObject } from './models';
 import {
@@ -28,31 +29,36 @@ import { platform } from '../platform/registry';
 /** The whole request, from sending to the complete response. */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
-export const TEXT_OFFLINE = 'Нет связи';
-export const TEXT_TIMEOUT = 'Сервер не отвечает';
-export const TEXT_TLS = 'Небезопасное соединение отклонено';
-export const TEXT_BAD_RESPONSE = 'Некорректный ответ сервера';
-/** A signed call still refused after the device registered anew. */
-export const TEXT_DEVICE_REFUSED = 'Сервис не принял это устройство даже после повторной регистрации. Повторите попытку позже.';
-
 /** The outcome of every service call; `status` 0 means no usable response. */
 export class ApiResult {
+  /** Why the call gave no record; null for a 2xx. Computed from the answer unless given. */
+  readonly problem: ApiProblem | null;
+
   constructor(
     readonly status: number,
     readonly data: JsonObject | null = null,
-    readonly error: string | null = null,
-  ) {}
+    problem?: ApiProblem | null,
+  ) {
+    this.problem = problem === undefined ? problemOf(status, data) : problem;
+  }
 
-  static offline(error: string = TEXT_OFFLINE): ApiResult {
-    return new ApiResult(0, null, error);
+  /** No usable answer at all. */
+  static offline(kind: NoAnswerKind = 'offline'): ApiResult {
+    return new ApiResult(0, null, noAnswer(kind));
   }
 
   get ok(): boolean {
     return this.status >= 200 && this.status <= 299;
   }
 
+  /** The record read from the answer, or the problem. */
+  outcome<T>(read: (data: JsonObject) => T): Result<T> {
+    if (this.ok && this.problem === null) return { ok: true, value: read(this.data ?? {}) };
+    return { ok: false, problem: this.problem ?? noAnswer('badAnswer') };
+  }
+
   toString(): string {
-    return `ApiResult(status: ${this.status}, error: ${this.error ?? 'null'})`;
+    return `ApiResult(status: ${this.status}, problem: ${this.problem?.kind ?? 'null'})`;
   }
 }
 
@@ -104,27 +110,12 @@ export interface FavoriteToggleOptions {
   kickoff?: string;
 }
 
-const FALLBACK_TEXTS: Record<number, string> = {
-  400: 'Некорректный запрос',
-  401: 'Сессия истекла, войдите заново',
-  403: 'Доступ отклонён',
-  404: 'Данные не найдены',
-  409: 'Конфликт состояния, повторите позже',
-  413: 'Слишком большой запрос',
-  422: 'Проверьте введённые данные',
-  429: 'Слишком много запросов, подождите минуту',
-  500: 'Сервер временно недоступен',
-  502: 'Сервер временно недоступен',
-  503: 'Сервер временно недоступен',
-  504: 'Сервер временно недоступен',
-};
-
-const FAILURE_TEXT: Record<HttpFailure['kind'], [text: string, logPrefix: string]> = {
-  timeout: [TEXT_TIMEOUT, 'тайм-аут'],
-  socket: [TEXT_OFFLINE, 'сеть недоступна'],
-  tls: [TEXT_TLS, 'TLS-ошибка'],
-  client: [TEXT_OFFLINE, 'клиентская ошибка'],
-  format: [TEXT_BAD_RESPONSE, 'некорректный ответ'],
+const FAILURE_KIND: Record<HttpFailure['kind'], [kind: NoAnswerKind, logPrefix: string]> = {
+  timeout: ['timeout', 'тайм-аут'],
+  socket: ['offline', 'сеть недоступна'],
+  tls: ['tls', 'TLS-ошибка'],
+  client: ['offline', 'клиентская ошибка'],
+  format: ['badAnswer', 'некорректный ответ'],
 };
 
 // ---- wire helpers -------------------------------------------------------------
@@ -191,6 +182,11 @@ const TIMED_OUT = Symbol('timed out');
 /** The late outcome of a request that ran out of time is dropped, not aborted. */
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
   return withDeadline(work, ms, () => TIMED_OUT);
+}
+
+/** A signed call refused for the device even after a new registration. */
+function deviceRefused(result: ApiResult): ApiResult {
+  return new ApiResult(result.status, result.data, problemWithKind(result.problem ?? problemOf(401, null)!, 'deviceRefused'));
 }
 
 // ---- the client ---------------------------------------------------------------
@@ -315,11 +311,11 @@ export class ApiClient {
       if (!(await this._heal(epoch))) {
         const failure = this.registrationFailure;
         // No answer, or a refused version, says more than the old refusal.
-        if (failure && (failure.status === 0 || failure.status === 426)) return failure;
-        return new ApiResult(first.status, first.data, TEXT_DEVICE_REFUSED);
+        if (failure && (failure.status === 0 || failure.problem?.kind === 'versionRefused')) return failure;
+        return deviceRefused(first);
       }
       const second = await send();
-      if (refusalOf(second) === 'device') return new ApiResult(second.status, second.data, TEXT_DEVICE_REFUSED);
+      if (refusalOf(second) === 'device') return deviceRefused(second);
       return this._noteRefusal(second);
     }
     if (refusal === 'clock' && (await this._resyncClock())) return this._noteRefusal(await send());
@@ -381,9 +377,9 @@ export class ApiClient {
       return this._parse(response);
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
-      const [text, prefix] = FAILURE_TEXT[error.kind];
+      const [kind, prefix] = FAILURE_KIND[error.kind];
       log(error.kind === 'timeout' ? `${prefix} ${method} ${path}` : `${prefix} ${method} ${path}: ${error.message}`);
-      return ApiResult.offline(text);
+      return ApiResult.offline(kind);
     }
   }
 
@@ -398,25 +394,9 @@ export class ApiClient {
         data = null;
       }
     }
-    const status = response.status;
-    if (status >= 200 && status <= 299) return new ApiResult(status, data);
-    const error = this._extractDetail(data) ?? this._fallbackError(status);
-    log(`ошибка ${status}: ${error}`);
-    return new ApiResult(status, data, error);
-  }
-
-  _extractDetail(data: JsonObject | null): string | null {
-    if (!data) return null;
-    let value = data.detail;
-    if (value === undefined || value === null) value = data.message;
-    if (value === undefined || value === null) value = data.error;
-    if (typeof value !== 'string') return null;
-    const trimmed = value.trim();
-    return trimmed === '' ? null : trimmed;
-  }
-
-  _fallbackError(status: number): string {
-    return FALLBACK_TEXTS[status] ?? `Ошибка запроса (${status})`;
+    const result = new ApiResult(response.status, data);
+    if (result.problem) log(`ошибка ${result.status}: ${result.problem.detail ?? result.problem.kind}`);
+    return result;
   }
 
   // ---- registration and signing ----
@@ -433,7 +413,7 @@ export class ApiClient {
     }
     const nonce = _s(nonceRes.data?.nonce);
     if (nonce === '') {
-      this.registrationFailure = new ApiResult(nonceRes.status, nonceRes.data, TEXT_BAD_RESPONSE);
+      this.registrationFailure = new ApiResult(nonceRes.status, nonceRes.data, { kind: 'badAnswer', status: nonceRes.status, detail: null });
       return false;
     }
 
@@ -448,13 +428,13 @@ export class ApiClient {
     });
     if (!res.ok) {
       const reason = typeof res.data?.code === 'string' ? res.data.code : '';
-      log(`bootstrap отклонён: ${res.status} ${res.error ?? ''} ${reason}`);
+      log(`bootstrap отклонён: ${res.status} ${res.problem?.detail ?? res.problem?.kind ?? ''} ${reason}`);
       this.registrationFailure = res;
       return false;
     }
     const result = BootstrapResult.fromJson(res.data ?? {});
     if (result.reqSecret === '') {
-      this.registrationFailure = new ApiResult(res.status, res.data, TEXT_BAD_RESPONSE);
+      this.registrationFailure = new ApiResult(res.status, res.data, { kind: 'badAnswer', status: res.status, detail: null });
       return false;
     }
     this._noteServerTime(res.data?.server_time, sentAt);

@@ -88,7 +88,7 @@ class Service implements DayListApi {
     return this.answer(`match ${id}`, () => {
       const all = Object.entries(this.data).filter(([k]) => k.startsWith(sport + ' ')).flatMap(([, v]) => v);
       const m = all.find((x) => x.id === id);
-      return m ? new ApiResult(200, { match: m, prediction: null }) : new ApiResult(404, null, 'Матч не найден');
+      return m ? new ApiResult(200, { match: m, prediction: null }) : new ApiResult(404, { detail: 'Матч не найден' });
     });
   }
 }
@@ -223,8 +223,8 @@ describe('FavouriteMatchLoader', () => {
   });
 
   test.each<[string, ApiResult, boolean]>([
-    ['the service does not know it', new ApiResult(404, null, 'Матч не найден'), true],
-    ['the service failed', new ApiResult(500, null, 'Ошибка'), false],
+    ['the service does not know it', new ApiResult(404, { detail: 'Матч не найден' }), true],
+    ['the service failed', new ApiResult(500, { detail: 'Ошибка' }), false],
     ['no connection', ApiResult.offline(), false],
   ])('a match asked for alone: %s → %s', async (_name, answer, outcome) => {
     const { service, loader } = setup({});

@@ -127,7 +127,7 @@ class FakeFavouritesService implements FavouritesApi {
     if (reply === 'hold') await new Promise<void>((r) => this.held.push(r));
     if (typeof reply === 'object') return (reply as { answer: ApiResult }).answer;
     if (reply === 'throw') throw new Error('boom');
-    if (typeof reply === 'number') return reply === 0 ? ApiResult.offline() : new ApiResult(reply, null, 'Сбой');
+    if (typeof reply === 'number') return reply === 0 ? ApiResult.offline() : new ApiResult(reply, { detail: 'Сбой' });
     return new ApiResult(200, { items });
   }
 
@@ -140,7 +140,7 @@ class FakeFavouritesService implements FavouritesApi {
     if (reply === 'throw') throw new Error('boom');
     if (typeof reply === 'number') {
       if (reply === 0) return ApiResult.offline();
-      return new ApiResult(reply, { detail: 'Матч не найден' }, reply === 422 ? 'Матч не найден' : 'Сбой');
+      return new ApiResult(reply, { detail: reply === 422 ? 'Матч не найден' : 'Сбой' });
     }
     this.server = add ? [...this.server.filter((x) => x !== id), id] : this.server.filter((x) => x !== id);
     return new ApiResult(200, { status: add ? 'added' : 'removed' });
@@ -249,7 +249,7 @@ describe('a star is never lost', () => {
     const { store, api } = setup();
     api.toggleReplies = [422];
     const result = await store.setStar(api, change('gone'), true);
-    expect(await result.delivery).toEqual({ kind: 'refused', error: 'Матч не найден' });
+    expect(await result.delivery).toEqual({ kind: 'refused', problem: { kind: 'service', status: 422, detail: 'Матч не найден' } });
     expect(await store.pendingChanges()).toEqual([]);
     await store.sync(api);
     expect(await store.ids()).toEqual([]);

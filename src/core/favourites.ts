@@ -25,6 +25,7 @@
 // does not help, the value is kept in memory, read back from there and written
 // again with the next change, so a star is not lost while the app runs.
 import type { ApiResult, FavoriteToggleOptions } from './api_client';
+import { noAnswer, type ApiProblem } from './api_problem';
 import { storeWithRoom } from './cache_manager';
 import { ChangeNotifier } from './change_notifier';
 import {
@@ -116,7 +117,7 @@ export interface StarChange {
   listTitle?: string;
 }
 
-export type Delivery = { kind: 'confirmed' } | { kind: 'pending' } | { kind: 'refused'; error: string };
+export type Delivery = { kind: 'confirmed' } | { kind: 'pending' } | { kind: 'refused'; problem: ApiProblem };
 
 export interface StarResult {
   added: boolean;
@@ -129,7 +130,7 @@ export interface StarResult {
 export type SyncResult =
   | { kind: 'synced' }
   | { kind: 'skipped' }
-  | { kind: 'failed'; status: number; error: string | null };
+  | { kind: 'failed'; problem: ApiProblem };
 
 const PENDING: Delivery = { kind: 'pending' };
 const KEPT_OUTCOMES = 200;
@@ -393,10 +394,10 @@ export class FavouritesStore {
     } catch (e) {
       log('избранное: список не получен: ' + String(e));
     }
-    if (res === null || !res.ok) return { kind: 'failed', status: res?.status ?? 0, error: res?.error ?? null };
+    if (res === null || !res.ok) return { kind: 'failed', problem: res?.problem ?? noAnswer('offline') };
     // Only a list (or nothing) under "items" is an answer; anything else keeps the local list.
     const items = res.data?.items;
-    if (res.data == null || (items != null && !Array.isArray(items))) return { kind: 'failed', status: res.status, error: null };
+    if (res.data == null || (items != null && !Array.isArray(items))) return { kind: 'failed', problem: { kind: 'badAnswer', status: res.status, detail: null } };
     await this.storeServiceList(items ?? [], since);
     return { kind: 'synced' };
   }
@@ -439,7 +440,7 @@ export class FavouritesStore {
       }
       if (res !== null && !isRetryable(res.status)) {
         log(`избранное: сервер отклонил изменение (${res.status})`);
-        await this.settle(next, { kind: 'refused', error: res.error ?? `Ошибка запроса (${res.status})` });
+        await this.settle(next, { kind: 'refused', problem: res.problem ?? { kind: 'badAnswer', status: res.status, detail: null } });
         continue;
       }
       this.remember(next.rev, PENDING);

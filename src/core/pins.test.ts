@@ -8,6 +8,7 @@ import { setHttpTransportFactory } from '../platform/http';
 import { createNodeTransport } from '../platform/http_node';
 import { installMemoryPlatform } from '../platform/memory';
 import { json, makeCert, startHttps, type TestCert, type TestServer } from '../platform/test_http';
+import { problemText } from '../ui/problem_text';
 
 const colonLower = (fp: string) => fp.toLowerCase().match(/../g)!.join(':');
 
@@ -52,7 +53,7 @@ describe('certificate decision over real TLS', () => {
     const cap = captureLog();
     const r = await client(s).get('/v1/x');
     cap.restore();
-    expect([r.status, r.error]).toEqual([0, 'Небезопасное соединение отклонено']);
+    expect([r.status, problemText(r.problem)]).toEqual([0, 'Небезопасное соединение отклонено']);
     expect(cap.lines).toContain(`TLS: цепочка не валидна системными корнями (127.0.0.1:${s.port})`);
     expect(cap.lines.some((l) => l.startsWith('TLS-ошибка GET /v1/x: '))).toBe(true);
   });
@@ -73,7 +74,7 @@ describe('certificate decision over real TLS', () => {
     const cap = captureLog();
     const r = await client(s).get('/v1/x');
     cap.restore();
-    expect(r.error).toBe('Небезопасное соединение отклонено');
+    expect(problemText(r.problem)).toBe('Небезопасное соединение отклонено');
     expect(s.seen).toHaveLength(0);
     expect(cap.lines).toContain(
       `TLS: ОТКАЗ по pin для 127.0.0.1:${s.port}, отпечаток ${stranger.fingerprint} не входит в список из 1 значений`,
@@ -93,7 +94,7 @@ describe('certificate decision over real TLS', () => {
   test('pins from a configuration answer take effect on the next connection; a failed answer registers nothing', async () => {
     const target = await serverWith(stranger);
     const api = client(target);
-    expect((await api.get('/v1/x')).error).toBe('Небезопасное соединение отклонено');
+    expect(problemText((await api.get('/v1/x')).problem)).toBe('Небезопасное соединение отклонено');
 
     const failing = await serverWith(trusted, { cert_pins: [stranger.fingerprint] }, 503);
     expect((await client(failing).appConfig()).status).toBe(503);

@@ -5,11 +5,12 @@
 import { makeTestServer, registerDevice, type TestServer } from '../../server/test_kit';
 import { installMemoryPlatform } from '../platform/memory';
 import { InjectTransport } from '../platform/test_inject_http';
-import { ApiResult, clockOffsetFrom, TEXT_DEVICE_REFUSED } from './api_client';
+import { ApiResult, clockOffsetFrom } from './api_client';
 import { CacheManager } from './cache_manager';
 import { VerifyCodeResult } from './models';
 import { SecureStore } from './secure_store';
 import { Session } from './session';
+import { problemText, TEXT_DEVICE_REFUSED } from '../ui/problem_text';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
@@ -53,7 +54,7 @@ describe('a device the service no longer accepts', () => {
     await forget(session);
 
     const results = await threeTabs(session);
-    expect(results.map((r) => [r.status, r.error])).toEqual(sports.map(() => [200, null]));
+    expect(results.map((r) => [r.status, problemText(r.problem)])).toEqual(sports.map(() => [200, null]));
     expect(transport.count('/v1/mobile/bootstrap') - before).toBe(1);
     expect(transport.seen.filter((s) => s.code === 'device_unknown' || s.code === 'signature_invalid')).toHaveLength(3);
 
@@ -86,7 +87,7 @@ describe('a device the service no longer accepts', () => {
 
     const r = await session.api.matches('football', DAY);
     expect(r.status).toBe(status);
-    expect(r.error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
+    expect(problemText(r.problem)).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
     expect(transport.count('/v1/mobile/integrity-nonce') + transport.count('/v1/mobile/bootstrap') - before).toBeLessThanOrEqual(2);
     expect(session.updateRequired).toBe(status === 426);
   });
@@ -157,7 +158,7 @@ test('an expired sign-in token is told apart: flagged for a new login, the devic
 
   t.clock.now += 31 * 86_400_000; // past the token's 30 days
   const r = await session.api.favorites();
-  expect([r.status, r.error]).toEqual([401, 'Сессия истекла, войдите заново']);
+  expect([r.status, problemText(r.problem)]).toEqual([401, 'Сессия истекла, войдите заново']);
   expect(session.signInExpired).toBe(true);
   expect(told).toBe(1);
   expect(transport.count('/v1/mobile/bootstrap')).toBe(registrations);
@@ -173,6 +174,6 @@ test('a refusal with another reason is passed on unchanged', async () => {
   const session = await registeredSession();
   await t.app.inject({ method: 'POST', url: '/__dev/faults', payload: { route: '/v1/mobile/matches', kind: 'status', status: 401, body: '{"detail":"Нет доступа","code":"account_blocked"}', times: 1 } });
   const r = await session.api.matches('football', DAY);
-  expect(r).toEqual(new ApiResult(401, { detail: 'Нет доступа', code: 'account_blocked' }, 'Нет доступа'));
+  expect(r).toEqual(new ApiResult(401, { detail: 'Нет доступа', code: 'account_blocked' }));
   expect(transport.count('/v1/mobile/bootstrap')).toBe(1);
 });

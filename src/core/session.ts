@@ -65,7 +65,7 @@ export class Session extends ChangeNotifier {
 
   /** The service refused this version at registration, or names a newer minimum. */
   get updateRequired(): boolean {
-    if (this.api.registrationFailure?.status === 426) return true;
+    if (this.api.registrationFailure?.problem?.kind === 'versionRefused') return true;
     return this.api.config?.isUpdateRequired(APP_VERSION) ?? false;
   }
 

@@ -91,9 +91,9 @@ describe('requests through the native client', () => {
 });
 
 describe('native answers become the pipeline results', () => {
-  const TLS = ApiResult.offline('Небезопасное соединение отклонено');
-  const OFFLINE = ApiResult.offline('Нет связи');
-  const TIMEOUT = ApiResult.offline('Сервер не отвечает');
+  const TLS = ApiResult.offline('tls');
+  const OFFLINE = ApiResult.offline();
+  const TIMEOUT = ApiResult.offline('timeout');
   // [case, what the native side answers (or throws), result, diagnostic line]
   const rows: [string, () => unknown, ApiResult, string][] = [
     ['a refused certificate', () => ({ ok: false, kind: 'tls', message: 'certificate expired (Mon Jan 01)', notes: [] }), TLS, 'TLS-ошибка GET /v1/x: certificate expired (Mon Jan 01)'],
@@ -181,6 +181,6 @@ describe('pins and lifetime', () => {
     const f = fakeNative();
     f.native.openClient = () => Promise.reject(new Error('TLS context unavailable'));
     const api = apiOver(f.native);
-    expect(await api.get('/v1/x')).toEqual(ApiResult.offline('Нет связи'));
+    expect(await api.get('/v1/x')).toEqual(ApiResult.offline());
   });
 });

@@ -2,6 +2,7 @@ import { ApiClient } from '../core/api_client';
 import type { HttpClientSettings } from './http';
 import { createFetchTransport } from './http_fetch';
 import { closedPort, header, json, startHttp, startSilent, failureOf, trackServers, type Handler } from './test_http';
+import { problemText } from '../ui/problem_text';
 
 const settings = (connectTimeoutMs = 15_000): HttpClientSettings => ({
   connectTimeoutMs,
@@ -102,6 +103,6 @@ describe('what the user is told, through the client', () => {
     const transport = createFetchTransport(settings(limitMs), { pageProtocol, fetchImpl });
     const api = new ApiClient(noSecrets, { baseUrl: origin + '/api/cs4', transport, timeoutMs: limitMs + 5000 });
     const res = await api.get('/v1/mobile/matches');
-    expect([res.status, res.error]).toEqual([status, error]);
+    expect([res.status, problemText(res.problem)]).toEqual([status, error]);
   });
 });

@@ -28,7 +28,7 @@ beforeAll(() => {
 });
 
 const ACCEPTED = new ApiResult(200, { ok: true });
-const REFUSED = ApiResult.offline('Небезопасное соединение отклонено');
+const REFUSED = ApiResult.offline('tls');
 
 // [case, certificate of the server, its pin is registered, the test CA is the trust store, result, fragment of the TLS line]
 type Row = [string, () => CertSpec, boolean, boolean, ApiResult, RegExp | null];

@@ -57,7 +57,6 @@ async function openQuickAccessSetup(): Promise<void> {
   }
 }
 
-const isOk = (status: number) => status >= 200 && status <= 299;
 const now = () => platform().clock.now();
 
 function errorCode(e: unknown): string {
@@ -150,13 +149,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     };
 
     const requestCode = async (address: string, again: boolean) => {
-      const r = await session.api.requestCode(address);
+      const r = (await session.api.requestCode(address)).outcome((data) => RequestCodeResult.fromJson(data));
       if (!stillShown()) return;
-      if (!isOk(r.status)) {
-        run({ type: 'sendFailed', status: r.status, error: r.error });
+      if (!r.ok) {
+        run({ type: 'sendFailed', problem: r.problem });
         return;
       }
-      const result = RequestCodeResult.fromJson(r.data ?? {});
+      const result = r.value;
       run({ type: 'codeSentTo', address, resend: again });
       await resend.start(result.resendInSec < 1 ? DEFAULT_RESEND_SEC : result.resendInSec);
       if (!stillShown()) return;
@@ -218,13 +217,13 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     };
 
     const verify = async (address: string, entered: string) => {
-      const r = await session.api.verifyCode(address, entered);
+      const r = (await session.api.verifyCode(address, entered)).outcome((data) => VerifyCodeResult.fromJson(data));
       if (!stillShown()) return;
-      if (!isOk(r.status)) {
-        run({ type: 'checkRefused', status: r.status, error: r.error });
+      if (!r.ok) {
+        run({ type: 'checkRefused', problem: r.problem });
         return;
       }
-      const result = VerifyCodeResult.fromJson(r.data ?? {});
+      const result = r.value;
       if (result.token === '') {
         run({ type: 'checkWithoutToken' });
         return;

@@ -4,7 +4,8 @@
 // in as events; every decision about errors, notices and when a code sends
 // itself is made here.
 import { LOGIN_EXAMPLE_EMAIL } from '../core/config';
-import { TEXT_OFFLINE } from '../core/api_client';
+import { isNoAnswer, type ApiProblem } from '../core/api_problem';
+import { noAnswerText, problemText } from '../ui/problem_text';
 
 export const LOGIN_CODE_LENGTH = 6;
 const LINK_CODE = new RegExp('^\\d{' + LOGIN_CODE_LENGTH + '}$');
@@ -36,11 +37,6 @@ export const LOGIN_TEXTS = {
   lockOff: 'Быстрый вход отключён. Настроить его снова можно в разделе «Настройки → Безопасность».',
   lockOffFailed: 'Не удалось отключить быстрый вход: хранилище устройства не отвечает. Попробуйте позже в настройках.',
 };
-
-/** What the user is told when a verification got no answer: the client's own words for a slow service. */
-export function noAnswerText(error: string | null): string {
-  return error == null || error === '' || error === TEXT_OFFLINE ? 'Нет связи. Проверьте интернет и повторите.' : error + '. Повторите попытку.';
-}
 
 /** Where a code that came by link stands: it sends itself at most once per screen. */
 export type LinkPhase = 'none' | 'awaitsEmail' | 'submitted';
@@ -87,10 +83,10 @@ export type LoginEvent =
   | { type: 'emailTyped'; text: string }
   | { type: 'codeTyped'; text: string }
   | { type: 'sendPressed'; resend: boolean }
-  | { type: 'sendFailed'; status: number; error: string | null }
+  | { type: 'sendFailed'; problem: ApiProblem }
   | { type: 'codeSentTo'; address: string; resend: boolean }
   | { type: 'signInPressed' }
-  | { type: 'checkRefused'; status: number; error: string | null }
+  | { type: 'checkRefused'; problem: ApiProblem }
   | { type: 'checkWithoutToken' }
   | { type: 'saveFailed' }
   | { type: 'signedIn' }
@@ -157,7 +153,7 @@ export function loginStep(s: LoginState, e: LoginEvent): LoginStep {
       ];
     }
     case 'sendFailed':
-      return [{ ...s, sending: false, emailError: e.status === 404 ? LOGIN_TEXTS.unknownEmail : e.error || LOGIN_TEXTS.sendFailed }, null];
+      return [{ ...s, sending: false, emailError: e.problem.kind === 'notFound' ? LOGIN_TEXTS.unknownEmail : (problemText(e.problem) ?? LOGIN_TEXTS.sendFailed) }, null];
     case 'codeSentTo':
       return [
         {
@@ -177,7 +173,7 @@ export function loginStep(s: LoginState, e: LoginEvent): LoginStep {
           ...s,
           verifying: false,
           code: '',
-          codeError: e.status === 0 ? noAnswerText(e.error) : e.status === 429 && e.error ? e.error : LOGIN_TEXTS.refusedCode,
+          codeError: isNoAnswer(e.problem) ? noAnswerText(e.problem, 'signIn') : e.problem.kind === 'rateLimited' ? (problemText(e.problem) ?? LOGIN_TEXTS.refusedCode) : LOGIN_TEXTS.refusedCode,
         },
         null,
       ];

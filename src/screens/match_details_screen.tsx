@@ -7,6 +7,7 @@ import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../ui/title_bar';
 import { Button } from '../ui/buttons';
 import { ApiResult } from '../core/api_client';
+import { isNoAnswer } from '../core/api_problem';
 import { favouriteRecord, favouritesStore } from '../core/favourites';
 import { knownMatches } from '../core/known_matches';
 import { log } from '../core/log';
@@ -18,6 +19,7 @@ import { platform } from '../platform/registry';
 import type { ScreenProps } from '../ui/navigation';
 import { useNotify } from '../ui/notify';
 import { tellStarChange } from '../ui/star_feedback';
+import { noAnswerText, problemText } from '../ui/problem_text';
 import { css, usePalette } from '../ui/palette';
 import { useCacheManager, useSession } from '../ui/services';
 import { useStillShown } from '../ui/use_still_shown';
@@ -31,7 +33,6 @@ import { predictionCopyText } from './prediction_text';
 import { shareText } from './share_text';
 
 const NO_SERVER = 'Нет связи с сервером. Проверьте интернет и повторите.';
-const OFFLINE = 'Нет связи. Показаны данные, загруженные ранее.';
 
 interface DetailsState {
   match: Match | null;
@@ -43,7 +44,6 @@ interface DetailsState {
   predictError: string | null;
 }
 
-const ok = (status: number): boolean => status >= 200 && status <= 299;
 
 /** One load of the screen: the user's (the match, perhaps its prediction), a live refresh, or none for want of registration. */
 interface DetailsAnswer extends LoadHistory {
@@ -114,7 +114,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       nextLoad.current = null;
       // Automatic, after a user's load that got no answer at all: the whole screen is worth loading
       // again (the connection is back); otherwise the match only.
-      kind ??= previous !== undefined && previous.kind !== 'live' && !previous.ok && previous.result.status === 0 ? 'full' : null;
+      kind ??= previous !== undefined && previous.kind !== 'live' && !previous.ok && isNoAnswer(previous.result.problem) ? 'full' : null;
       const done = (a: Omit<DetailsAnswer, 'at' | 'lastSuccessAt' | 'failures'>): DetailsAnswer => {
         const at = Date.now();
         return { ...a, at, lastSuccessAt: a.ok ? at : (previous?.lastSuccessAt ?? null), failures: a.ok ? 0 : (previous?.failures ?? 0) + 1 };
@@ -124,7 +124,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         // The live refresh: the match answer only (a missing prediction is not asked for every half minute).
         if (!session.api.isReady) return done({ kind: 'live', ok: false, result: ApiResult.offline(), saved: null, predictError: null, detailMatch: null });
         const res = await session.api.matchDetail(matchId, sport);
-        return done({ kind: 'live', ok: ok(res.status), result: res, saved: null, predictError: null, detailMatch: null });
+        return done({ kind: 'live', ok: res.ok, result: res, saved: null, predictError: null, detailMatch: null });
       }
 
       let ready = session.api.isReady;
@@ -145,18 +145,18 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       let predictError: string | null = null;
       let wantPredict = kind === 'predict';
       // A prediction answer may carry no match: the header then comes from this one.
-      const detailMatch = ok(result.status) ? MatchBundle.fromJson(result.data ?? {}).match : null;
-      if (kind === 'full' && ok(result.status)) {
+      const detailMatch = result.ok ? MatchBundle.fromJson(result.data ?? {}).match : null;
+      if (kind === 'full' && result.ok) {
         wantPredict = MatchBundle.fromJson(result.data ?? {}).prediction === null;
       }
-      if (wantPredict && ok(result.status)) {
+      if (wantPredict && result.ok) {
         predictsRunning.current++;
         update({ predicting: true });
         try {
           const p = await session.api.predict(matchId, sport);
-          if (ok(p.status)) result = p;
-          else if (p.status === 0) predictError = 'Нет связи: прогноз не рассчитан.';
-          else predictError = p.error ?? 'Не удалось рассчитать прогноз.';
+          if (p.ok) result = p;
+          else if (isNoAnswer(p.problem)) predictError = noAnswerText(p.problem!, 'prediction');
+          else predictError = problemText(p.problem) ?? 'Не удалось рассчитать прогноз.';
         } finally {
           predictsRunning.current--;
           // Overtaken by a newer load: only the progress card may still need to go.
@@ -164,8 +164,8 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         }
       }
       // Opened by its address with no connection: the match as a saved day list has it.
-      const saved = result.status === 0 && !stateRef.current.match ? await savedMatch() : null;
-      return done({ kind: 'full', ok: ok(result.status), result, saved, predictError, detailMatch });
+      const saved = isNoAnswer(result.problem) && !stateRef.current.match ? await savedMatch() : null;
+      return done({ kind: 'full', ok: result.ok, result, saved, predictError, detailMatch });
     },
     [client, savedMatch, session, matchId, sport, update],
   );
@@ -195,7 +195,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
         return;
       }
       if (!answer.ok) {
-        const error = result.status === 0 ? OFFLINE : (result.error ?? 'Не удалось загрузить матч');
+        const error = isNoAnswer(result.problem) ? noAnswerText(result.problem!, 'matchDetails') : (problemText(result.problem) ?? 'Не удалось загрузить матч');
         update((s) => ({ match: s.match ?? saved, loading: false, predicting: predictsRunning.current > 0, error, predictError }));
         return;
       }
@@ -234,7 +234,7 @@ export function MatchDetailsScreen({ route, navigation }: ScreenProps<'MatchDeta
       refetchOnReconnect: (q) => {
         const last = q.state.data;
         if (last === undefined) return false;
-        return (!last.ok && last.result.status === 0) || (shown && liveRefreshDue(last, dueFrom));
+        return (!last.ok && isNoAnswer(last.result.problem)) || (shown && liveRefreshDue(last, dueFrom));
       },
     },
     _showDetails,

@@ -14,6 +14,7 @@ import { AppConfig, breakableAddress } from '../core/models';
 import { cancelAllReminders, NOTIF_MATCHES_KEY, reminderPermission, syncReminders } from '../core/reminders';
 import { liveAlertsReset, readLiveAlertsOn, setLiveAlertsOn } from '../core/live_alerts_setting';
 import { PinResult, SecureStore } from '../core/secure_store';
+import { isNoAnswer } from '../core/api_problem';
 import { platform } from '../platform/registry';
 import type { DeviceInfo, NotificationPermission } from '../platform/types';
 import { useChoiceDialog } from '../ui/choice_dialog';
@@ -26,6 +27,7 @@ import { useNotify } from '../ui/notify';
 import { usePalette } from '../ui/palette';
 import { PinInput } from '../ui/pin_input';
 import { useCacheManager, useWatchedSession, useWatchedThemeProvider } from '../ui/services';
+import { noAnswerText, problemText } from '../ui/problem_text';
 import { packageLink } from '../ui/update_dialog';
 import { useQuestion } from '../ui/use_question';
 import { useStillShown } from '../ui/use_still_shown';
@@ -354,18 +356,20 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     const _checkUpdates = async () => {
       setChecking(true);
       let r = await session.api.appConfig();
-      if (r.status === 0) {
+      if (isNoAnswer(r.problem)) {
         await sleep(UPDATE_RETRY_DELAY_MS);
         if (!stillShown()) return;
         r = await session.api.appConfig();
       }
       if (!stillShown()) return;
       setChecking(false);
-      if (r.status < 200 || r.status > 299 || r.data == null) {
-        notify(r.status === 0 ? 'Нет связи: не удалось проверить обновления' : r.error || 'Не удалось проверить обновления');
+      const checked = r.outcome((data) => data);
+      if (!checked.ok || r.data == null) {
+        const problem = checked.ok ? null : checked.problem;
+        notify(problem && isNoAnswer(problem) ? noAnswerText(problem, 'updateCheck') : (problemText(problem) ?? 'Не удалось проверить обновления'));
         return;
       }
-      const cfg = AppConfig.fromJson(r.data);
+      const cfg = AppConfig.fromJson(checked.value);
       let installed = APP_VERSION;
       try {
         installed = (await platform().packageInfo()).version || APP_VERSION;

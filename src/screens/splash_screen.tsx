@@ -4,6 +4,7 @@
 // service turns away is said before that, with the package link.
 import { useEffect, useState } from 'react';
 import { StackActions } from '@react-navigation/native';
+import { isNoAnswer } from '../core/api_problem';
 import { log } from '../core/log';
 import type { Session } from '../core/session';
 import { useChoiceDialog } from '../ui/choice_dialog';
@@ -43,7 +44,7 @@ async function _warmUp(session: Session): Promise<boolean> {
   const config = (async () => {
     try {
       const r = await session.api.appConfig();
-      if (r.status === 0) offline = true;
+      if (isNoAnswer(r.problem)) offline = true;
     } catch (e) {
       offline = true;
       log('сплэш: app-config недоступен: ' + String(e));

@@ -2,6 +2,7 @@
 // device had no room to keep it), and later, if it comes, the service's refusal.
 import type { StarResult } from '../core/favourites';
 import type { Notify, NotifyAction } from './notify';
+import { problemText } from './problem_text';
 
 export interface StarFeedbackOptions {
   durationMs?: number;
@@ -15,6 +16,6 @@ export function tellStarChange(notify: Notify, stillShown: () => boolean, change
   if (!change.saved) notify(done + ', но не сохранено на устройстве: память заполнена', options.durationMs, options.action);
   else if (!options.quietWhenSaved) notify(done, options.durationMs, options.action);
   void change.delivery.then((d) => {
-    if (d.kind === 'refused' && stillShown()) notify('Сервер не принял изменение: ' + d.error);
+    if (d.kind === 'refused' && stillShown()) notify('Сервер не принял изменение: ' + problemText(d.problem));
   });
 }

@@ -6,6 +6,7 @@ import { log } from '../core/log';
 import type { Session } from '../core/session';
 import { platform } from '../platform/registry';
 import type { DialogSpec } from './choice_dialog';
+import { problemText } from './problem_text';
 
 /** Only web links go to another app: a service-sent link must not launch arbitrary schemes. */
 export function packageLink(text: string): string {
@@ -26,7 +27,7 @@ export function updateRequiredDialog(session: Session): DialogSpec<'download' | 
     lines.push('Доступно: ' + config.latestVersion);
     lines.push('Минимально поддерживаемая версия: ' + config.minVersion + '. Скачайте APK и установите поверх — данные приложения сохранятся.');
   } else {
-    const refusal = session.api.registrationFailure?.error;
+    const refusal = problemText(session.api.registrationFailure?.problem ?? null);
     lines.push((refusal ? refusal + '. ' : '') + 'Скачайте новую версию и установите поверх — данные приложения сохранятся.');
   }
   return {

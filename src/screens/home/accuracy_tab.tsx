@@ -9,6 +9,7 @@ import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { sectionHeading } from '../../ui/headings';
 import type { ApiResult } from '../../core/api_client';
+import { isNoAnswer } from '../../core/api_problem';
 import { favouritesStore } from '../../core/favourites';
 import { AccuracyStats } from '../../core/models';
 import { platform } from '../../platform/registry';
@@ -149,7 +150,7 @@ export function AccuracyTab(_props: object = {}) {
         update({ ...fromAnswer(readAccuracyAnswer(res.data)), source: 'service', offline: false, loading: false });
       } else {
         // The figures shown stay; they are now the last answer rather than a fresh one.
-        update({ loading: false, offline: res.status === 0, ...(source.current === 'service' ? { source: 'saved' as const } : {}) });
+        update({ loading: false, offline: isNoAnswer(res.problem), ...(source.current === 'service' ? { source: 'saved' as const } : {}) });
       }
       if (focusedRef.current) frontShownAfterPaint();
     },
@@ -164,7 +165,7 @@ export function AccuracyTab(_props: object = {}) {
       queryKey: ACCURACY_KEY,
       queryFn: async () => ({ result: session.api.isReady ? await session.api.accuracy() : null }),
       enabled: started,
-      refetchOnReconnect: (q) => q.state.data?.result?.status === 0,
+      refetchOnReconnect: (q) => isNoAnswer(q.state.data?.result?.problem),
     },
     _showAnswer,
   );

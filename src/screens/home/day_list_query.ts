@@ -29,7 +29,7 @@ export async function loadDay(session: Session, cache: CacheManager, client: Que
   try {
     if (api.isReady || (await session.bootstrap()) === true) result = usableAnswer(await api.matches(sport, day));
     // A version the service refused to register is not a lost connection.
-    else if (api.registrationFailure?.status === 426) result = api.registrationFailure;
+    else if (api.registrationFailure?.problem?.kind === 'versionRefused') result = api.registrationFailure;
   } catch (e) {
     log('матчи: запрос не удался: ' + String(e));
     result = ApiResult.offline();

@@ -1,4 +1,4 @@
-import { ApiResult, TEXT_BAD_RESPONSE, TEXT_TIMEOUT, TEXT_TLS } from '../../core/api_client';
+import { ApiResult } from '../../core/api_client';
 import type { CachedMatches } from '../../core/cache_manager';
 import {
   bannerFor,
@@ -14,6 +14,7 @@ import {
   type Banner,
   type DayList,
 } from './list_state';
+import { TEXT_BAD_RESPONSE, TEXT_TIMEOUT, TEXT_TLS } from '../../ui/problem_text';
 
 const NOW = new Date(2025, 11, 21, 8, 0);
 const SAVED = new Date(2025, 11, 20, 9, 57);
@@ -21,16 +22,16 @@ const copyOf = (n: number, savedAt: Date | null = SAVED): CachedMatches => ({
   matches: Array.from({ length: n }, (_, i) => ({ id: 'c' + i, home: 'Дома', away: 'Гости' })),
   savedAt,
 });
-const failed = (status: number, error: string | null, copy: CachedMatches | null) => dayListAfterFailure(new ApiResult(status, null, error), copy);
+const failed = (result: ApiResult, copy: CachedMatches | null) => dayListAfterFailure(result, copy);
 const COPY = 'Показана копия с этого устройства. Данные от 20.12, 09:57';
 
 describe('what a day list says', () => {
   test.each<[string, DayList, boolean, Banner, string]>([
     // name, state, today, banner, empty-area text
     ['the first frame when the service was already unreachable', initialDayList(true), true, { kind: 'offline', reason: 'Нет связи', hint: null, copy: null }, NO_SAVED_COPY],
-    ['no answer, no copy, another day', failed(0, 'Нет связи', null), false, { kind: 'offline', reason: 'Нет связи', hint: null, copy: null }, NO_SAVED_COPY],
-    ['no answer in time, with a copy', failed(0, TEXT_TIMEOUT, copyOf(2)), true, { kind: 'offline', reason: TEXT_TIMEOUT, hint: null, copy: COPY }, EMPTY_TODAY],
-    ['an insecure connection refused', failed(0, TEXT_TLS, null), true, { kind: 'offline', reason: TEXT_TLS, hint: null, copy: null }, NO_SAVED_COPY],
+    ['no answer, no copy, another day', failed(ApiResult.offline(), null), false, { kind: 'offline', reason: 'Нет связи', hint: null, copy: null }, NO_SAVED_COPY],
+    ['no answer in time, with a copy', failed(ApiResult.offline('timeout'), copyOf(2)), true, { kind: 'offline', reason: TEXT_TIMEOUT, hint: null, copy: COPY }, EMPTY_TODAY],
+    ['an insecure connection refused', failed(ApiResult.offline('tls'), null), true, { kind: 'offline', reason: TEXT_TLS, hint: null, copy: null }, NO_SAVED_COPY],
     [
       'something else answered',
       dayListAfterFailure(usableAnswer(new ApiResult(200, null)), copyOf(1)),
@@ -39,16 +40,16 @@ describe('what a day list says', () => {
       EMPTY_TODAY,
     ],
     // A saved copy of a day without matches is a real answer about that day.
-    ['no answer, the saved copy is an empty day', failed(0, 'Нет связи', copyOf(0)), false, { kind: 'offline', reason: 'Нет связи', hint: null, copy: COPY }, EMPTY_OTHER_DAY],
+    ['no answer, the saved copy is an empty day', failed(ApiResult.offline(), copyOf(0)), false, { kind: 'offline', reason: 'Нет связи', hint: null, copy: COPY }, EMPTY_OTHER_DAY],
     [
       'a copy whose saving time is unknown',
-      failed(0, 'Нет связи', copyOf(1, null)),
+      failed(ApiResult.offline(), copyOf(1, null)),
       true,
       { kind: 'offline', reason: 'Нет связи', hint: null, copy: 'Показана копия с этого устройства.' },
       EMPTY_TODAY,
     ],
-    ['a refusal without a text, with a copy', failed(500, null, copyOf(1)), true, { kind: 'saved_copy', reason: 'Не удалось загрузить матчи', copy: COPY }, EMPTY_TODAY],
-    ['the service’s own text, no copy', failed(409, 'Конфликт состояния, повторите позже', null), true, { kind: 'none' }, 'Конфликт состояния, повторите позже'],
+    ['a refusal without a text, with a copy', failed(new ApiResult(500, null, null), copyOf(1)), true, { kind: 'saved_copy', reason: 'Не удалось загрузить матчи', copy: COPY }, EMPTY_TODAY],
+    ['the service’s own text, no copy', failed(new ApiResult(409, { detail: 'Конфликт состояния, повторите позже' }), null), true, { kind: 'none' }, 'Конфликт состояния, повторите позже'],
     ['a fresh empty day', dayListFromAnswer(new ApiResult(200, { matches: [] })), false, { kind: 'none' }, EMPTY_OTHER_DAY],
     ['the service’s own cached answer', dayListFromAnswer(new ApiResult(200, { matches: [], cached: true })), true, { kind: 'service_cache' }, EMPTY_TODAY],
   ])('%s', (_name, list, today, banner, empty) => {

@@ -1,9 +1,11 @@
 // What the matches tab knows about the day's list and what it tells the user
 // about it: where the list came from, why a load failed, and the texts of the
 // banner and of the empty list. Pure, so every state can be checked in a table.
-import { ApiResult, TEXT_BAD_RESPONSE, TEXT_OFFLINE } from '../../core/api_client';
+import { ApiResult } from '../../core/api_client';
+import { isNoAnswer, noAnswer, type ApiProblem } from '../../core/api_problem';
 import type { CachedMatches } from '../../core/cache_manager';
 import { formatMomentShort, Match, MatchesResponse } from '../../core/models';
+import { problemText, TEXT_OFFLINE } from '../../ui/problem_text';
 
 /**
  * Where the shown list comes from: the service's fresh answer, the service's
@@ -18,6 +20,8 @@ export interface DayList {
   offline: boolean;
   /** Why the last load failed, as the user is told; null after a success. */
   failure: string | null;
+  /** The problem of the last load; null after a success. */
+  problem: ApiProblem | null;
   source: ListSource;
   /** When the saved copy shown was stored on this device; null when unknown or not a copy. */
   savedAt: Date | null;
@@ -33,7 +37,7 @@ export const FOREIGN_ANSWER_HINT = 'Ответ не похож на ответ �
 
 /** The state before the first load has finished. */
 export function initialDayList(offline: boolean): DayList {
-  return { matches: [], loading: true, offline, failure: offline ? TEXT_OFFLINE : null, source: 'nothing', savedAt: null };
+  return { matches: [], loading: true, offline, failure: offline ? TEXT_OFFLINE : null, problem: offline ? noAnswer('offline') : null, source: 'nothing', savedAt: null };
 }
 
 /**
@@ -41,7 +45,7 @@ export function initialDayList(offline: boolean): DayList {
  * without one is not the service speaking, and counts as no usable answer.
  */
 export function usableAnswer(result: ApiResult): ApiResult {
-  return result.ok && result.data == null ? ApiResult.offline(TEXT_BAD_RESPONSE) : result;
+  return result.ok && result.data == null ? ApiResult.offline('badAnswer') : result;
 }
 
 /**
@@ -55,6 +59,7 @@ export function dayListFromAnswer(result: ApiResult, limit = Infinity, head: rea
     loading: false,
     offline: false,
     failure: null,
+    problem: null,
     source: response.cached ? 'service_cache' : 'service',
     savedAt: null,
   };
@@ -62,12 +67,13 @@ export function dayListFromAnswer(result: ApiResult, limit = Infinity, head: rea
 
 /** After a failed load: the saved copy of the day when there is one, with the reason. */
 export function dayListAfterFailure(result: ApiResult, copy: CachedMatches | null): DayList {
-  const offline = result.status === 0;
+  const offline = isNoAnswer(result.problem);
   return {
     matches: (copy?.matches ?? []).map((m) => Match.fromJson(m)),
     loading: false,
     offline,
-    failure: result.error ?? (offline ? TEXT_OFFLINE : LOAD_FAILED),
+    failure: problemText(result.problem) ?? (offline ? TEXT_OFFLINE : LOAD_FAILED),
+    problem: result.problem,
     source: copy ? 'saved_copy' : 'nothing',
     savedAt: copy?.savedAt ?? null,
   };
@@ -91,7 +97,7 @@ export function bannerFor(list: DayList, now: Date): Banner {
   const copy = list.source === 'saved_copy' ? savedCopyText(list.savedAt, now) : null;
   if (list.offline) {
     const reason = list.failure ?? TEXT_OFFLINE;
-    return { kind: 'offline', reason, hint: reason === TEXT_BAD_RESPONSE ? FOREIGN_ANSWER_HINT : null, copy };
+    return { kind: 'offline', reason, hint: list.problem?.kind === 'badAnswer' ? FOREIGN_ANSWER_HINT : null, copy };
   }
   if (copy !== null) return { kind: 'saved_copy', reason: list.failure ?? LOAD_FAILED, copy };
   if (list.source === 'service_cache') return { kind: 'service_cache' };

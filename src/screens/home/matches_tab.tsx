@@ -12,6 +12,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, useWindowDimensions, V
 import { ActivityIndicator, Icon, IconButton, Searchbar, Text } from 'react-native-paper';
 import { TitleBar, TitleBarAction } from '../../ui/title_bar';
 import { Button } from '../../ui/buttons';
+import { isNoAnswer } from '../../core/api_problem';
 import { favouriteRecord, favouritesStore } from '../../core/favourites';
 import { knownMatches } from '../../core/known_matches';
 import { formatDateParam, MatchesResponse, sameCalendarDay, shiftCalendarDays, sportTitle, type JsonObject, type Match } from '../../core/models';
@@ -192,7 +193,7 @@ export function MatchesTab({ sport, offline }: { sport: string; offline: boolean
       refetchOnReconnect: (q) => {
         const last = q.state.data;
         if (last === undefined) return false;
-        return (!last.result.ok && last.result.status === 0) || (focused && liveRefreshDue(last, dueFrom));
+        return (!last.result.ok && isNoAnswer(last.result.problem)) || (focused && liveRefreshDue(last, dueFrom));
       },
     },
     _showAnswer,
