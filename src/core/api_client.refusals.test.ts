@@ -2,7 +2,8 @@
 // (registers again, once), the clock (re-reads the service's time), the sign-in
 // token (told once), and what a registration answer leaves behind. The service
 // is a script of answers per path; every request it got is kept.
-import { ApiClient, TEXT_DEVICE_REFUSED, refusalOf, ApiResult } from './api_client';
+import { ApiClient, refusalOf, ApiResult } from './api_client';
+import { problemText, TEXT_DEVICE_REFUSED } from '../ui/problem_text';
 import { captureLog } from './log';
 import { SecureStore } from './secure_store';
 import type { HttpHeaders, HttpResponse, HttpTransport } from '../platform/http';
@@ -56,7 +57,7 @@ describe('a call refused for the device', () => {
     const log = captureLog();
     const r = await client.matches('football', DAY);
     log.restore();
-    expect([r.status, r.error]).toEqual([401, TEXT_DEVICE_REFUSED]);
+    expect([r.status, r.problem?.kind, problemText(r.problem)]).toEqual([401, 'deviceRefused', TEXT_DEVICE_REFUSED]);
     expect(registrations()).toBe(1);
     expect(log.lines.filter((l) => !l.startsWith('ошибка 401'))).toEqual(['подпись отклонена: устройство регистрируется заново']);
   });
@@ -86,7 +87,7 @@ describe('a call refused for the device', () => {
     const log = captureLog();
     const r = await client.matches('football', DAY);
     log.restore();
-    expect([r.status, r.error]).toEqual([401, TEXT_DEVICE_REFUSED]);
+    expect([r.status, r.problem?.kind, problemText(r.problem)]).toEqual([401, 'deviceRefused', TEXT_DEVICE_REFUSED]);
     expect(log.lines.filter((l) => !l.startsWith('ошибка 401'))).toEqual(lines);
   });
 
@@ -162,8 +163,8 @@ describe('registration answers', () => {
   });
 
   test.each<[string, Answer, string]>([
-    ['with its reason', [403, { code: 'version_refused' }], 'bootstrap отклонён: 403 Доступ отклонён version_refused'],
-    ['without a reason', [403, {}], 'bootstrap отклонён: 403 Доступ отклонён '],
+    ['with its reason', [403, { code: 'version_refused' }], 'bootstrap отклонён: 403 service version_refused'],
+    ['without a reason', [403, {}], 'bootstrap отклонён: 403 service '],
   ])('a refused registration is logged %s', async (_name, refusal, line) => {
     const { client } = await registered((path) => (path === '/v1/mobile/integrity-nonce' ? nonce : refusal));
     const log = captureLog();

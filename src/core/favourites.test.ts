@@ -1,3 +1,4 @@
+import { problemText } from '../ui/problem_text';
 import { ApiResult } from './api_client';
 import { CacheManager } from './cache_manager';
 import {
@@ -694,11 +695,12 @@ describe('a store that refuses some writes', () => {
 });
 
 describe('the service failing or answering oddly', () => {
-  test.each<[string, Reply, { kind: string; status?: number; error?: null }]>([
-    ['the request fails in the client', 'throw', { kind: 'failed', status: 0, error: null }],
-    ['no data', { answer: new ApiResult(200, null) }, { kind: 'failed', status: 200, error: null }],
-    ['"items" is text', { answer: new ApiResult(200, { items: 'f1' }) }, { kind: 'failed', status: 200, error: null }],
-    ['"items" is an object', { answer: new ApiResult(200, { items: { match_id: 'f1' } }) }, { kind: 'failed', status: 200, error: null }],
+  const unread = { kind: 'failed', problem: { kind: 'badAnswer', status: 200, detail: null } };
+  test.each<[string, Reply, object]>([
+    ['the request fails in the client', 'throw', { kind: 'failed', problem: { kind: 'offline', status: 0, detail: null } }],
+    ['no data', { answer: new ApiResult(200, null) }, unread],
+    ['"items" is text', { answer: new ApiResult(200, { items: 'f1' }) }, unread],
+    ['"items" is an object', { answer: new ApiResult(200, { items: { match_id: 'f1' } }) }, unread],
   ])('a list answer that is not a list (%s) keeps the local list', async (_name, reply, result) => {
     const { store, api } = setup();
     await store.storeServiceList([{ match_id: 'a' }]);
@@ -717,8 +719,10 @@ describe('the service failing or answering oddly', () => {
 
   test('a refusal without a text of its own is told with its status', async () => {
     const { store, api } = setup();
-    api.toggleReplies = [{ answer: new ApiResult(400, null, null) }];
-    expect(await (await store.setStar(api, change('m'), true)).delivery).toEqual({ kind: 'refused', error: 'Ошибка запроса (400)' });
+    api.toggleReplies = [{ answer: new ApiResult(418, null) }];
+    const delivery = await (await store.setStar(api, change('m'), true)).delivery;
+    expect(delivery).toEqual({ kind: 'refused', problem: { kind: 'service', status: 418, detail: null } });
+    expect(delivery.kind === 'refused' && problemText(delivery.problem)).toBe('Ошибка запроса (418)');
   });
 
   test('every failure leaves a line in the log', async () => {

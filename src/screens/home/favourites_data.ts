@@ -3,6 +3,7 @@
 // removal with its undo, and each entry's status and score. Rendering lives in
 // favourites_tab.tsx.
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { isNoAnswer } from '../../core/api_problem';
 import { FavouriteMatchLoader, orderFavourites, type FavouriteRef } from '../../core/favourite_matches';
 import { favouriteRecord, favouritesStore, jsonText, type FavouriteEntry, type SyncResult } from '../../core/favourites';
 import { knownMatches, type KnownSnapshot } from '../../core/known_matches';
@@ -151,7 +152,7 @@ export function useFavouritesList(): FavouritesList {
       },
       refetchOnReconnect: (q) => {
         const r = q.state.data?.result;
-        return r?.kind === 'failed' && r.status === 0;
+        return r?.kind === 'failed' && isNoAnswer(r.problem);
       },
     },
     useCallback(
