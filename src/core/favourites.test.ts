@@ -620,43 +620,39 @@ describe('a store that refuses some writes', () => {
     expect((await restarted.entries()).map((e) => [e.id, e.title, e.record?.title, e.unsynced])).toEqual([...shown, ['u', '', 'Матч u', true]]);
   });
 
-  test('an un-star whose list found no room before the app closed stays un-starred and goes at the next sync', async () => {
-    const prefs = new RefusingPreferences();
-    const { store, api } = setup(prefs);
-    api.server = ['x', 'y'];
-    await store.sync(api);
-    api.isReady = false;
-    prefs.refuse = (k) => k === FAV_LIST_KEY;
-    expect((await store.setStar(api, change('x'), false)).saved).toBe(false);
+  describe('an un-star whose list found no room before the app closed', () => {
+    /** Starred x and y through the service, then x un-starred with the list refused and the app closed. */
+    async function unStarredWithoutList() {
+      const prefs = new RefusingPreferences();
+      const { store, api } = setup(prefs);
+      api.server = ['x', 'y'];
+      await store.sync(api);
+      api.isReady = false;
+      prefs.refuse = (k) => k === FAV_LIST_KEY;
+      expect((await store.setStar(api, change('x'), false)).saved).toBe(false);
+      prefs.refuse = () => false;
+      api.isReady = true;
+      return { prefs, api, restarted: new FavouritesStore(prefs) };
+    }
 
-    // The next start finds the removal pending and the list as it was: the pending removal decides.
-    prefs.refuse = () => false;
-    const restarted = new FavouritesStore(prefs);
-    expect((await restarted.entries()).map((e) => [e.id, e.unsynced])).toEqual([['y', false]]);
-    expect(await restarted.has('x')).toBe(false);
-    api.isReady = true;
-    await restarted.sync(api);
-    expect(await restarted.ids()).toEqual(['y']);
-    await until(() => api.server.length === 1);
-  });
+    test('stays un-starred at the next start and goes at the next sync', async () => {
+      const { api, restarted } = await unStarredWithoutList();
+      // The next start finds the removal pending and the list as it was: the pending removal decides.
+      expect((await restarted.entries()).map((e) => [e.id, e.unsynced])).toEqual([['y', false]]);
+      expect(await restarted.has('x')).toBe(false);
+      await restarted.sync(api);
+      expect(await restarted.ids()).toEqual(['y']);
+      await until(() => api.server.length === 1);
+    });
 
-  test('that un-star settled by a send alone, without a list from the service, stays un-starred after another start', async () => {
-    const prefs = new RefusingPreferences();
-    const { store, api } = setup(prefs);
-    api.server = ['x', 'y'];
-    await store.sync(api);
-    api.isReady = false;
-    prefs.refuse = (k) => k === FAV_LIST_KEY;
-    expect((await store.setStar(api, change('x'), false)).saved).toBe(false);
-    prefs.refuse = () => false;
-
-    const second = new FavouritesStore(prefs);
-    api.isReady = true;
-    await second.flush(api);
-    await until(() => api.server.length === 1);
-    expect(await second.pendingChanges()).toEqual([]);
-    // Nothing pending any more: the stored list alone must not bring the match back.
-    expect(await new FavouritesStore(prefs).ids()).toEqual(['y']);
+    test('settled by a send alone, without a list from the service, stays un-starred after another start', async () => {
+      const { prefs, api, restarted } = await unStarredWithoutList();
+      await restarted.flush(api);
+      await until(() => api.server.length === 1);
+      expect(await restarted.pendingChanges()).toEqual([]);
+      // Nothing pending any more: the stored list alone must not bring the match back.
+      expect(await new FavouritesStore(prefs).ids()).toEqual(['y']);
+    });
   });
 
   test('a record that cannot be removed reads as gone and is removed once the store allows it', async () => {

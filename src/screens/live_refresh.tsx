@@ -1,29 +1,19 @@
 // Feeds the refresh scheduler what a screen knows: whether it is the one shown
-// (navigation focus), whether the app is in the foreground (AppState, which on
-// the web follows the page's visibility) and whether the device is online (the
-// browser says so; on Android a lost connection shows as failed loads, which
-// lengthen the pauses).
+// (navigation focus), whether the app is in the foreground and whether the device
+// is online (both as the account's query client knows them).
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { Match } from '../core/models';
 import { lastUpdatedText, liveRefreshFrom, nextRefreshAt, RefreshScheduler, type LoadOutcome, type RefreshStatus } from '../core/refresh_scheduler';
 import { css, usePalette } from '../ui/palette';
+import { useAppInFront as useForeground, useAppOnline as useOnline } from '../ui/queries';
 
 export interface LiveRefresh {
   /** Wraps every load of the content, the user's own too: none runs beside it, and its outcome counts. */
   track(load: Promise<LoadOutcome>): Promise<LoadOutcome>;
   status: RefreshStatus;
-}
-
-function foreground(state: AppStateStatus | null | undefined): boolean {
-  return state !== 'background' && state !== 'inactive';
-}
-
-function browserOnline(): boolean {
-  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
-  return typeof nav?.onLine === 'boolean' ? nav.onLine : true;
 }
 
 /** Whether the screen holding the caller is the one shown; true outside a navigator. */
@@ -42,30 +32,9 @@ export function useScreenShown(): boolean {
   return shown;
 }
 
-export function useForeground(): boolean {
-  const [active, setActive] = useState(() => foreground(AppState.currentState));
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (s) => setActive(foreground(s)));
-    return () => sub?.remove();
-  }, []);
-  return active;
-}
-
-export function useOnline(): boolean {
-  const [online, setOnline] = useState(browserOnline);
-  useEffect(() => {
-    const w = globalThis as { addEventListener?: (t: string, h: () => void) => void; removeEventListener?: (t: string, h: () => void) => void };
-    if (typeof w.addEventListener !== 'function') return;
-    const update = () => setOnline(browserOnline());
-    w.addEventListener('online', update);
-    w.addEventListener('offline', update);
-    return () => {
-      w.removeEventListener?.('online', update);
-      w.removeEventListener?.('offline', update);
-    };
-  }, []);
-  return online;
-}
+// In front and online as the account's query client knows them (the app's state or the page's
+// visibility; the browser's or the device's connection), so every refresh pauses on the same signals.
+export { useForeground, useOnline };
 
 const sameStatus = (a: RefreshStatus, b: RefreshStatus) =>
   a.lastSuccessAt === b.lastSuccessAt && a.failures === b.failures && a.active === b.active && a.live === b.live;
