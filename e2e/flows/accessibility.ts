@@ -108,11 +108,20 @@ function report(found: Found[]): void {
   if (unexpected.length) throw new Error('axe found serious or critical violations:\n' + lines(unexpected));
 }
 
-/** What a screen must hold for a screen reader, each as a locator that has to be shown. */
+/**
+ * What a screen must hold for a screen reader, each as a locator that has to be shown
+ * (waited for: a live region appears once the service has answered).
+ */
 async function outline(page: Page, screen: string, musts: [string, Locator][]): Promise<void> {
   const missing: string[] = [];
   for (const [what, loc] of musts) {
-    if (!(await shown(page, loc).isVisible())) missing.push(what);
+    const there = await shown(page, loc)
+      .waitFor({ state: 'visible', timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!there) missing.push(what);
   }
   if (missing.length) throw new Error(`${screen}: the accessibility tree lacks ${missing.join('; ')}`);
 }
