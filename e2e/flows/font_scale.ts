@@ -120,7 +120,17 @@ export const flows: Flow[] = [
       const cards = await clippedTexts(page, '[data-testid^="match-"]');
       if (cards.length) throw new Error('cut off on match cards: ' + cards.join(' | '));
 
-      await byTestId(page, /^match-/).click();
+      // The match with the longest league line of the day: the header's hardest case, whatever the day.
+      const longest = await page.evaluate(() => {
+        let best = { id: '', length: -1 };
+        for (const card of Array.from(document.querySelectorAll('[data-testid^="match-"]'))) {
+          if (card.closest('[aria-hidden="true"]')) continue;
+          const length = (card.querySelector('[dir="auto"]')?.textContent ?? '').length;
+          if (length > best.length) best = { id: card.getAttribute('data-testid') ?? '', length };
+        }
+        return best.id;
+      });
+      await byTestId(page, longest).click();
       await seeText(page, 'AI-комментарий', 15000);
       await doubleText(page);
       await ctx.shot('details_large_text');

@@ -80,7 +80,8 @@ export function HeaderCard({ match }: { match: Match }) {
     <Card testID="match-header">
       <Card.Content style={styles.gap}>
         <View style={styles.row}>
-          <Text variant="bodySmall" numberOfLines={1} style={styles.grow}>
+          {/* Wraps rather than cuts: at large text sizes a long league and country take two lines. */}
+          <Text variant="bodySmall" style={styles.grow}>
             {leagueLine(match)}
           </Text>
           <Pill text={match.statusLabel} colour={statusColour} spoken={'Статус матча: ' + match.statusLabel} />
