@@ -5,10 +5,9 @@
 // itself is made here.
 import { LOGIN_EXAMPLE_EMAIL } from '../core/config';
 import { isNoAnswer, type ApiProblem } from '../core/api_problem';
+import { isLoginCode, LOGIN_CODE_LENGTH, loginCodeDigits } from '../core/login_code';
 import { noAnswerText, problemText } from '../ui/problem_text';
 
-export const LOGIN_CODE_LENGTH = 6;
-const LINK_CODE = new RegExp('^\\d{' + LOGIN_CODE_LENGTH + '}$');
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[A-Za-z]{2,}$/;
 
 export const LOGIN_TEXTS = {
@@ -108,13 +107,11 @@ export type LoginEffect =
 
 export type LoginStep = [LoginState, LoginEffect | null];
 
-const codeDigits = (text: string) => text.replace(/[^0-9]/g, '').slice(0, LOGIN_CODE_LENGTH);
 const addressOf = (s: LoginState) => s.email.trim().toLowerCase();
-export const isLinkCode = (text: string) => LINK_CODE.test(text);
 
 /** A new code in the input: an error goes with the first digit, the sixth signs in when `autoVerify`. */
 function withCode(s: LoginState, text: string, autoVerify: boolean): LoginStep {
-  const code = codeDigits(text);
+  const code = loginCodeDigits(text);
   if (code === s.code) return [s, null];
   const next = { ...s, code, codeError: s.codeError != null && code !== '' ? null : s.codeError };
   if (autoVerify && code.length === LOGIN_CODE_LENGTH && !s.verifying && s.codeSent) return signIn(next);
@@ -185,7 +182,7 @@ export function loginStep(s: LoginState, e: LoginEvent): LoginStep {
     case 'signedIn':
       return [{ ...s, verifying: false }, null];
     case 'linkCode': {
-      if (!isLinkCode(e.code)) return [s, null];
+      if (!isLoginCode(e.code)) return [s, null];
       // A code may come before the first frame has filled in the kept address.
       const [filled] = withCode(fillEmail(s, e.session), e.code, false);
       if (e.session.hasToken) return [{ ...filled, notice: LOGIN_TEXTS.linkWhileSignedIn }, null];

@@ -7,6 +7,7 @@ import { createContext, useContext } from 'react';
 import { StackActions } from '@react-navigation/native';
 import { ValueHolder } from '../core/change_notifier';
 import { log } from '../core/log';
+import { isLoginCode } from '../core/login_code';
 import { useExternal } from './external_store';
 import {
   isHomeTab,
@@ -195,7 +196,7 @@ export class LinkGate {
     if (action === 'auth') {
       const value = (uri.query.code ?? '').trim();
       if (value === '') return;
-      if (!LOGIN_CODE.test(value)) {
+      if (!isLoginCode(value)) {
         log('диплинк: код входа не из шести цифр');
         return;
       }
@@ -295,8 +296,6 @@ export function useHeldValue<T>(holder: ValueHolder<T>): T {
 export function useLockPhase(): LockPhase {
   return useHeldValue(useLinkGate().phase);
 }
-
-const LOGIN_CODE = /^\d{6}$/;
 
 /** The app's own scheme, or none (a path). */
 function ownScheme(uri: ParsedUri): boolean {

@@ -99,12 +99,12 @@ export function bindQueryManagers(): void {
   onlineManager.setEventListener((setOnline) => (Platform.OS === 'android' ? watchAndroidNetwork(setOnline) : undefined));
 }
 
-/** Whether the app is in front, as the query client knows it. */
 const followFocus = (l: () => void) => focusManager.subscribe(l);
 const focused = () => focusManager.isFocused();
 const followOnline = (l: () => void) => onlineManager.subscribe(l);
 const online = () => onlineManager.isOnline();
 
+/** Whether the app is in front, as the query client knows it. */
 export function useAppInFront(): boolean {
   return useExternal(followFocus, focused);
 }
