@@ -183,6 +183,50 @@ async function startupRows(browser: Browser, kitJs: string, app: StaticServer, b
   ];
 }
 
+/**
+ * A returning user's start without a lock: a new page of a signed-in context at
+ * 4× CPU, navigation to the first card of the day's list painted (football, a
+ * day of 14 matches, the size of the service's days), less the splash's 2 s.
+ */
+async function signedInStartRow(browser: Browser, kitJs: string, app: StaticServer, bare: StaticServer): Promise<BenchRow> {
+  const context = await signedInContext(browser, kitJs, app, 'bench-start@corvelscout.example');
+  try {
+    setCounts(app, { football: 14, basketball: 14, hockey: 14 });
+    const once = async (): Promise<number> => {
+      const page = await context.newPage();
+      try {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(app.url);
+        return await waitMark(page, 'home-card', 60000);
+      } finally {
+        await page.close();
+      }
+    };
+    const cards: number[] = [];
+    const bares: number[] = [];
+    await once();
+    await start(browser, kitJs, bare.url, 'Bare Expo', 4, false);
+    for (let i = 0; i < LOADS; i++) {
+      cards.push(await once());
+      bares.push((await start(browser, kitJs, bare.url, 'Bare Expo', 4, false)).first);
+    }
+    const owns = cards.map((c) => c - SPLASH_MS);
+    const ratio = pairedRatio(owns, bares);
+    return {
+      figure: `web: signed-in start at 4× CPU: first card less the splash's ${SPLASH_MS / 1000} s (no lock)`,
+      ours: `${fmtMs(median(owns))} (card at ${fmtMs(median(cards))})`,
+      anchor: `bare Expo app's text ${fmtMs(median(bares))}`,
+      ratio,
+      goal: '≤ 1.5×',
+      holds: ratio <= 1.5,
+    };
+  } finally {
+    setCounts(app, {});
+    await context.close();
+  }
+}
+
 // ---- bundle size -----------------------------------------------------------
 
 function bundleRow(appDir: string, bareDir: string): BenchRow {
@@ -626,7 +670,7 @@ function skipped(reason: string): BenchRow[] {
   return [{ figure: 'web build figures', ours: '—', anchor: '—', ratio: null, goal: reason, holds: null }];
 }
 
-// CS4_BENCH_WEB=start,bundle,wire,lighthouse,cache,matches,natural,pin runs only those groups (all by default).
+// CS4_BENCH_WEB=start,signed,bundle,wire,lighthouse,cache,matches,natural,pin runs only those groups (all by default).
 const part = (name: string): boolean => {
   const only = String(process.env.CS4_BENCH_WEB ?? '').split(',').filter((x: string) => x !== '');
   return only.length === 0 || only.includes(name);
@@ -659,6 +703,7 @@ export async function run(): Promise<BenchRow[]> {
     closers.push(() => browser.close());
 
     if (part('start')) rows.push(...(await startupRows(browser, kitJs, app, bare, builds.app)));
+    if (part('start') || part('signed')) rows.push(await signedInStartRow(browser, kitJs, app, bare));
     if (part('bundle')) rows.push(bundleRow(builds.app, builds.bare));
 
     if (part('wire')) rows.push(...(await wireRows(browser, kitJs, builds)));
