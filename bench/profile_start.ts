@@ -1,10 +1,13 @@
 // A CPU profile of one start, for finding where the time goes (not a figure of
-// the table): `npx tsx bench/profile_start.ts [home|favourites|login]`.
+// the table): `npx tsx bench/profile_start.ts [home|favourites|login|signed]`.
 // Uses the web builds of the last `npm run bench web`.
 // - home, favourites: a natural start onto the matches or favourites tab; the
 //   heaviest functions (mapped to their sources) between the answer and its
 //   first items painted, and a time line 10 ms at a time (BEFORE=ms widens it
 //   to before the answer);
+// - signed: a signed-in start without a lock at 4× CPU, to the first card shown;
+//   a time line per 100 ms by module and the heaviest functions of the last 600 ms
+//   (LAST=ms);
 // - login: a fresh start at 4× CPU; a time line per 100 ms by module, and the
 //   heaviest functions of the last 450 ms before the login form showed (LAST=ms
 //   narrows it to the hand-over).
@@ -161,6 +164,43 @@ async function loginProfile(browser: Browser, kitJs: string, url: string): Promi
   }
 }
 
+/** A signed-in start without a lock at 4× CPU, to the first card shown (14 matches a sport). */
+async function signedProfile(browser: Browser, kitJs: string, app: StaticServer): Promise<void> {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript({ content: kitJs });
+  const p0 = await context.newPage();
+  await signIn(p0, app.url, 'profile-start@corvelscout.example');
+  await seeText(p0, 'Футбол');
+  await p0.close();
+  app.counts = { football: 14, basketball: 14, hockey: 14 };
+  for (let round = 0; round < 3; round++) {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await startProfiler(cdp, 500);
+    await page.goto(app.url);
+    await page.waitForFunction(`window.__kit && window.__kit.markOf('home-card') !== null`, null, { timeout: 60000, polling: 50 });
+    const { profile, samples } = await stopProfiler(cdp, page);
+    const card = (await page.evaluate(`window.__kit.markOf('home-card')`)) as number;
+    const answers = (await page.evaluate(`performance.getEntriesByType('resource').filter(e => e.name.includes('/api/') || e.name.endsWith('.js')).map(e => e.name.split('/').pop().slice(0, 30) + '@' + Math.round(e.startTime) + '-' + Math.round(e.responseEnd))`)) as string[];
+    console.log(`\n=== round ${round}: first card shown ${card.toFixed(0)} ms`);
+    console.log('requests:', answers.join('  '));
+    console.log('long tasks:', JSON.stringify(await page.evaluate(`window.__kit.longTasksBetween(0, 1e9)`)));
+    if (round === 0) {
+      await page.close();
+      continue;
+    }
+    const names = labeller(profile);
+    const moduleOf = async (s: Sample) => (await names.frame(s.node)).replace(/^\S+ /, '').replace(/:\d+$/, '').replace(/^(node_modules\/(@[^/]+\/)?[^/]+).*/, '$1');
+    printTimeline(await sumBy(samples, 0, card, moduleOf, 100), 0, 4);
+    const last = Number(process.env.LAST ?? 600);
+    console.log(`the last ${last} ms before the card:`);
+    printTop((await sumBy(samples, card - last, card, async (s) => `${await names.frame(s.node)}  < ${await names.app(s.node, 2)}`)).get(0) ?? new Map(), 30);
+    await page.close();
+  }
+  await context.close();
+}
+
 /** A natural start onto the matches tab (`home`) or the favourites tab on a new device (`favourites`). */
 async function tabProfile(browser: Browser, kitJs: string, app: StaticServer, which: 'home' | 'favourites'): Promise<void> {
   const context = await browser.newContext(CONTEXT);
@@ -209,7 +249,7 @@ async function tabProfile(browser: Browser, kitJs: string, app: StaticServer, wh
 
 async function main(): Promise<void> {
   const which = process.argv[2] ?? 'home';
-  if (which !== 'home' && which !== 'favourites' && which !== 'login') throw new Error('home, favourites or login');
+  if (which !== 'home' && which !== 'favourites' && which !== 'login' && which !== 'signed') throw new Error('home, favourites, login or signed');
   const exe = findChromium();
   if (!exe) throw new Error('no chromium');
   const kitJs = (await build({ entryPoints: [path.join(__dirname, 'web', 'page_kit.ts')], bundle: true, format: 'iife', write: false, minify: true })).outputFiles[0]!.text;
@@ -218,6 +258,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     if (which === 'login') await loginProfile(browser, kitJs, app.url);
+    else if (which === 'signed') await signedProfile(browser, kitJs, app);
     else await tabProfile(browser, kitJs, app, which);
   } finally {
     await browser.close();

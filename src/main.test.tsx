@@ -224,6 +224,51 @@ describe('screen groups follow the session', () => {
     await act(async () => void (await jest.advanceTimersByTimeAsync(1000)));
   };
 
+  describe('home built behind the splash', () => {
+    const preloaded = () => {
+      const state = navigatorKey.getRootState() as { preloadedRoutes?: { name: string; key: string; params?: object }[] } | undefined;
+      return state?.preloadedRoutes ?? [];
+    };
+    const duringSplash = () => act(async () => void (await jest.advanceTimersByTimeAsync(300)));
+
+    test('signed in without a lock: home is built hidden while the splash plays, and that home is the one shown', async () => {
+      const p = installMemoryPlatform() as MemoryPlatform;
+      await p.secureKv.set('auth_token', 'tok');
+      const r = await renderAsync(<Cs4App services={createTestServices()} channel={quiet} launchLink={null} />);
+      await duringSplash();
+      expect(routes()).toEqual(['Splash']);
+      const ahead = preloaded();
+      expect(ahead.map((x) => [x.name, x.params])).toEqual([['Home', { offline: false, ahead: true }]]);
+      await afterStart();
+      const shown = navigatorKey.getRootState()?.routes ?? [];
+      expect(shown.map((x) => x.name)).toEqual(['Home']);
+      expect(shown[0]!.key).toBe(ahead[0]!.key);
+      // Shown as an ordinary home: nothing of the hidden state is left in its params.
+      expect(shown[0]!.params).not.toHaveProperty('ahead');
+      expect(preloaded()).toEqual([]);
+      await r.unmountAsync();
+    });
+
+    test.each([
+      ['a PIN is set', true],
+      ['signed out', false],
+    ])('%s: nothing of home exists behind the splash', async (_, locked) => {
+      const p = installMemoryPlatform() as MemoryPlatform;
+      if (locked) {
+        await p.secureKv.set('auth_token', 'tok');
+        await new SecureStore().savePin('2468');
+      }
+      const r = await renderAsync(<Cs4App services={createTestServices()} channel={quiet} launchLink={null} />);
+      await duringSplash();
+      expect(routes()).toEqual(['Splash']);
+      expect(preloaded().map((x) => x.name)).not.toContain('Home');
+      expect(navigatorKey.getRootState()?.routeNames).not.toContain('Home');
+      await afterStart();
+      expect(routes()).toEqual([locked ? 'Pin' : 'Login']);
+      await r.unmountAsync();
+    });
+  });
+
   test('a match link held behind the PIN opens above the home the unlock shows', async () => {
     const r = await lockedStart('corvelscout://match/football/fb-20260115-01');
     await unlock();

@@ -93,10 +93,12 @@ const AboutAuthorScreen = lazyScreen('AboutAuthor', () => import('./screens/abou
  * history entry after a logout) can show them; when a change of state takes the
  * shown screen away, the navigator shows the first screen of the new group.
  */
-type Access = 'starting' | 'locked' | 'signedOut' | 'signedIn';
+type Access = 'starting' | 'homeAhead' | 'locked' | 'signedOut' | 'signedIn';
 
-function accessOf(phase: LockPhase, signedIn: boolean): Access {
-  if (phase === 'starting') return 'starting';
+// `homeAhead`: start-up with a sign-in and no lock, the splash still shown while
+// home is built behind it.
+function accessOf(phase: LockPhase, signedIn: boolean, homeAhead: boolean): Access {
+  if (phase === 'starting') return homeAhead && signedIn ? 'homeAhead' : 'starting';
   if (phase === 'locked') return 'locked';
   return signedIn ? 'signedIn' : 'signedOut';
 }
@@ -104,9 +106,9 @@ function accessOf(phase: LockPhase, signedIn: boolean): Access {
 function RootStack({ access, home }: { access: Access; home: RootStackParamList['Home'] }) {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      {access === 'starting' && <Stack.Screen name="Splash" component={SplashScreen} />}
+      {(access === 'starting' || access === 'homeAhead') && <Stack.Screen name="Splash" component={SplashScreen} />}
       {access === 'locked' && <Stack.Screen name="Pin" component={PinScreen} options={fade} />}
-      {access === 'signedIn' && (
+      {(access === 'signedIn' || access === 'homeAhead') && (
         <Stack.Group>
           <Stack.Screen name="Home" component={HomeScreen} options={fade} initialParams={home} />
           <Stack.Screen name="MatchDetails" component={MatchDetailsScreen} />
@@ -215,7 +217,7 @@ export function Cs4App({ services: given, channel = deepLinkChannel, launchLink:
   const launch = useRef<Promise<string | null>>(givenLink !== undefined ? Promise.resolve(givenLink) : launchLink);
   const signedIn = gate.signedIn;
   const phase = useHeldValue(gate.phase);
-  const access = accessOf(phase, useHasToken(services.session));
+  const access = accessOf(phase, useHasToken(services.session), useHeldValue(gate.homeAhead));
 
   // Home's first params go into the navigator once, with the group that brings
   // it, and are plain again for the next frame: the navigator merges a screen's

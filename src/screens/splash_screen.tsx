@@ -8,7 +8,7 @@ import { isNoAnswer } from '../core/api_problem';
 import { log } from '../core/log';
 import type { Session } from '../core/session';
 import { useChoiceDialog } from '../ui/choice_dialog';
-import { useLinkGate } from '../ui/deep_links';
+import { useHeldValue, useLinkGate } from '../ui/deep_links';
 import type { RootStackParamList, ScreenProps } from '../ui/navigation';
 import { useSession } from '../ui/services';
 import { openPackageLink, updateRequiredDialog } from '../ui/update_dialog';
@@ -72,6 +72,23 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   const motion = useSplashMotion(startedAt);
   const animation = motion.done;
 
+  // Once the navigator has home's screens (a render after the gate said so), home
+  // is drawn hidden behind the splash.
+  const homeAhead = useHeldValue(gate.homeAhead);
+  useEffect(() => {
+    if (!homeAhead) return;
+    const build = (): boolean => {
+      if (!stillShown() || !navigation.getState().routeNames.includes('Home')) return false;
+      navigation.preload('Home', { offline: false, ahead: true });
+      return true;
+    };
+    if (build()) return;
+    const off = navigation.addListener('state', () => {
+      if (build()) off();
+    });
+    return off;
+  }, [homeAhead, navigation, stillShown]);
+
   useEffect(() => {
     const _initialize = async () => {
       const start = startedAt;
@@ -82,6 +99,8 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       const early = chooseTarget(session, false);
       void preloadScreen(early.name);
       if (early.name === 'Login' && stillShown()) navigation.preload('Login');
+      // Signed in without a lock: home is built (hidden) and asks for the day's list now.
+      if (early.name === 'Home' && stillShown()) gate.buildHomeAhead();
       let offline = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const limit = new Promise<'timeout'>((resolve) => {

@@ -102,6 +102,11 @@ export class LinkGate {
   readonly held: HeldLink[] = [];
   /** What home opens with when the signed-in screens appear past the lock. */
   readonly home = new ValueHolder<RootStackParamList['Home']>(PLAIN_HOME);
+  /**
+   * Start-up found a sign-in and no lock: home may be built behind the splash,
+   * hidden, so that it is ready when the splash ends. Never set with a lock.
+   */
+  readonly homeAhead = new ValueHolder<boolean>(false);
 
   /**
    * The signed-in screens are there: a later home (a reset, a link) starts from
@@ -121,6 +126,7 @@ export class LinkGate {
   /** Start-up decides again (the stored state is read anew): what was held is dropped. */
   reset(): void {
     this.phase.value = 'starting';
+    this.homeAhead.value = false;
     this.dispose();
   }
 
@@ -137,7 +143,13 @@ export class LinkGate {
 
   /** Start-up chose the PIN screen. */
   lock(): void {
+    this.homeAhead.value = false;
     if (this.phase.value === 'starting') this.phase.value = 'locked';
+  }
+
+  /** Start-up read a sign-in without a lock: home is built behind the splash. */
+  buildHomeAhead(): void {
+    if (this.phase.value === 'starting') this.homeAhead.value = true;
   }
 
   /** Start-up needed no unlock, or the user unlocked or signed in. The root then runs the held links. */

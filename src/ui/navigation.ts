@@ -20,7 +20,8 @@ export type RootStackParamList = {
   Pin: undefined;
   QuickAccessSetup: undefined;
   /** `screen`: the tab to open on (a link that named one); the first tab otherwise. */
-  Home: { offline: boolean; screen?: HomeTab };
+  /** `ahead`: built behind the splash, not yet shown (its tab in front counts as in view). */
+  Home: { offline: boolean; screen?: HomeTab; ahead?: boolean };
   MatchDetails: { matchId: string; sport: string };
   Settings: undefined;
   Faq: undefined;

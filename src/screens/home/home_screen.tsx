@@ -1,10 +1,11 @@
 // The signed-in frame: six tabs, kept alive so each keeps its state across
 // switches. The tab in view is created first; the others right after it has
 // drawn its first content, so every tab has loaded before the user opens it.
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
+import { ValueHolder } from '../../core/change_notifier';
 import { syncReminders } from '../../core/reminders';
 import type { ScreenProps } from '../../ui/navigation';
 import { FitLabel } from '../../ui/fit_label';
@@ -18,6 +19,7 @@ import { FavouritesTab } from './favourites_tab';
 import { MatchesTab } from './matches_tab';
 import { MoreTab } from './more_tab';
 import { StarredAlerts } from './starred_alerts';
+import { HomeAhead } from './tab_refresh';
 
 type TabParamList = {
   Football: undefined;
@@ -57,7 +59,8 @@ const tab = (title: string, icon: string) => ({
 });
 
 /** The tabs in bar order, each created once the tab in view has drawn (see AfterFront). */
-const TABS: { name: keyof TabParamList; title: string; icon: string; render: (offline: boolean) => ReactNode }[] = [
+type TabName = keyof TabParamList;
+const TABS: { name: TabName; title: string; icon: string; render: (offline: boolean) => ReactNode }[] = [
   { name: 'Football', title: 'Футбол', icon: '⚽', render: (offline) => <MatchesTab sport="football" offline={offline} /> },
   { name: 'Basketball', title: 'Баскетбол', icon: '🏀', render: (offline) => <MatchesTab sport="basketball" offline={offline} /> },
   { name: 'Hockey', title: 'Хоккей', icon: '🏒', render: (offline) => <MatchesTab sport="hockey" offline={offline} /> },
@@ -65,6 +68,18 @@ const TABS: { name: keyof TabParamList; title: string; icon: string; render: (of
   { name: 'Accuracy', title: 'Точность', icon: '📈', render: () => <AccuracyTab /> },
   { name: 'More', title: 'Ещё', icon: '\u2699\uFE0F', render: () => <MoreTab /> },
 ];
+
+function tell<T>(holder: ValueHolder<T>, value: T): void {
+  holder.value = value;
+}
+
+const RENDER = new Map(TABS.map((t) => [t.name, t.render]));
+
+// A tab's content is drawn again only for its own reasons: home's params changing
+// (home shown after being built behind the splash) redraw the bar, not six lists.
+const TabBody = memo(function TabBody({ name, offline }: { name: TabName; offline: boolean }) {
+  return <AfterFront>{RENDER.get(name)!(offline)}</AfterFront>;
+});
 
 /** Notifications stand above the tab bar, not over the tabs, while home is in view. */
 function LiftNotifications() {
@@ -74,6 +89,10 @@ function LiftNotifications() {
 
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const offline = route.params?.offline ?? false;
+  // Built behind the splash: nothing is said before home is shown.
+  const ahead = route.params?.ahead === true;
+  const [aheadHolder] = useState(() => new ValueHolder(ahead));
+  useLayoutEffect(() => tell(aheadHolder, ahead), [aheadHolder, ahead]);
   const p = usePalette();
   // Reaching home means signed in: bring the reminders in line with the stored
   // favourites (the system may have dropped them, or the app was reinstalled).
@@ -81,13 +100,14 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
     void syncReminders();
   }, []);
   return (
+    <HomeAhead.Provider value={aheadHolder}>
     <Tab.Navigator
       initialRouteName="Football"
       // An expired sign-in or a refused version is said once, above the bar, on every tab;
       // the alerts for starred matches watch from here too, on every tab.
       tabBar={(props) => (
         <>
-          <StarredAlerts />
+          {!ahead && <StarredAlerts />}
           <SessionBanner />
           <BottomTabBar {...props} />
           <LiftNotifications />
@@ -105,11 +125,12 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
         sceneStyle: { backgroundColor: css(p.background) },
       }}
     >
-      {TABS.map(({ name, title, icon, render }) => (
+      {TABS.map(({ name, title, icon }) => (
         <Tab.Screen key={name} name={name} options={tab(title, icon)}>
-          {() => <AfterFront>{render(offline)}</AfterFront>}
+          {() => <TabBody name={name} offline={offline} />}
         </Tab.Screen>
       ))}
     </Tab.Navigator>
+    </HomeAhead.Provider>
   );
 }
