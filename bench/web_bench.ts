@@ -198,13 +198,17 @@ async function signedInStartRow(browser: Browser, kitJs: string, app: StaticServ
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.goto(app.url);
-        return await waitMark(page, 'home-card', 60000);
+        const card = await waitMark(page, 'home-card', 60000);
+        gaps.push(card - (await waitMark(page, 'splash-gone')));
+        return card;
       } finally {
         await page.close();
       }
     };
     const cards: number[] = [];
     const bares: number[] = [];
+    // From the first frame without the splash to the card shown.
+    const gaps: number[] = [];
     await once();
     await start(browser, kitJs, bare.url, 'Bare Expo', 4, false);
     for (let i = 0; i < LOADS; i++) {
@@ -215,7 +219,7 @@ async function signedInStartRow(browser: Browser, kitJs: string, app: StaticServ
     const ratio = pairedRatio(owns, bares);
     return {
       figure: `web: signed-in start at 4× CPU: first card less the splash's ${SPLASH_MS / 1000} s (no lock)`,
-      ours: `${fmtMs(median(owns))} (card at ${fmtMs(median(cards))})`,
+      ours: `${fmtMs(median(owns))} (card at ${fmtMs(median(cards))}, ${fmtMs(median(gaps.slice(1)))} after the splash left)`,
       anchor: `bare Expo app's text ${fmtMs(median(bares))}`,
       ratio,
       goal: '≤ 1.5×',

@@ -50,8 +50,12 @@ const shown: Watch[] = [
   { name: 'login', test: () => visible('[data-testid="login-email"]'), seen: false, at: null },
   // Football's first card as the user sees it (home may be built behind the splash).
   { name: 'home-card', test: () => visible('[data-testid^="match-m"]'), seen: false, at: null },
+  // The first frame without the app's splash after it was there.
+  { name: 'splash-gone', test: () => splashSeen && document.querySelector('[data-testid="splash"]') == null, seen: false, at: null },
 ];
+let splashSeen = false;
 function pollShown(): void {
+  if (!splashSeen) splashSeen = document.querySelector('[data-testid="splash"]') != null;
   for (const w of shown) {
     if (w.seen || !w.test([])) continue;
     w.seen = true;
