@@ -17,6 +17,7 @@ import { pageMemory } from './web/heap';
 import { serveBuild, type StaticServer } from './web/serve';
 import { lighthouseRows } from './web/lighthouse';
 import { wireRows } from './web/wire';
+import { signedPhoneRow } from './web/signed_phone';
 
 const SPORTS = ['football', 'basketball', 'hockey'] as const;
 const CONTEXT = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, locale: 'ru-RU', timezoneId: 'Europe/Moscow' };
@@ -200,6 +201,7 @@ async function signedInStartRow(browser: Browser, kitJs: string, app: StaticServ
         await page.goto(app.url);
         const card = await waitMark(page, 'home-card', 60000);
         gaps.push(card - (await waitMark(page, 'splash-gone')));
+        titles.push(await waitMark(page, 'text:Corvel Scout'));
         return card;
       } finally {
         await page.close();
@@ -209,6 +211,8 @@ async function signedInStartRow(browser: Browser, kitJs: string, app: StaticServ
     const bares: number[] = [];
     // From the first frame without the splash to the card shown.
     const gaps: number[] = [];
+    // The splash's title painted: its 2 s run from about then.
+    const titles: number[] = [];
     await once();
     await start(browser, kitJs, bare.url, 'Bare Expo', 4, false);
     for (let i = 0; i < LOADS; i++) {
@@ -219,7 +223,7 @@ async function signedInStartRow(browser: Browser, kitJs: string, app: StaticServ
     const ratio = pairedRatio(owns, bares);
     return {
       figure: `web: signed-in start at 4× CPU: first card less the splash's ${SPLASH_MS / 1000} s (no lock)`,
-      ours: `${fmtMs(median(owns))} (card at ${fmtMs(median(cards))}, ${fmtMs(median(gaps.slice(1)))} after the splash left)`,
+      ours: `${fmtMs(median(owns))} (card at ${fmtMs(median(cards))}: splash title at ${fmtMs(median(titles.slice(1)))}, card ${fmtMs(median(gaps.slice(1)))} after the splash left)`,
       anchor: `bare Expo app's text ${fmtMs(median(bares))}`,
       ratio,
       goal: '≤ 1.5×',
@@ -711,6 +715,7 @@ export async function run(): Promise<BenchRow[]> {
     if (part('bundle')) rows.push(bundleRow(builds.app, builds.bare));
 
     if (part('wire')) rows.push(...(await wireRows(browser, kitJs, builds)));
+    if (part('wire') || part('signed')) rows.push(await signedPhoneRow(browser, kitJs, builds));
     if (part('lighthouse')) rows.push(...(await lighthouseRows(builds)));
 
     if (part('cache')) rows.push(await cacheRow(browser, kitJs, app));

@@ -48,8 +48,8 @@ function afterPaint(cb: (t: number) => void): void {
 // of time) are looked for in every frame, before it is painted, until seen.
 const shown: Watch[] = [
   { name: 'login', test: () => visible('[data-testid="login-email"]'), seen: false, at: null },
-  // Football's first card as the user sees it (home may be built behind the splash).
-  { name: 'home-card', test: () => visible('[data-testid^="match-m"]'), seen: false, at: null },
+  // The first card of the tab in view as the user sees it (home may be built behind the splash).
+  { name: 'home-card', test: () => visible('[data-testid^="match-"]'), seen: false, at: null },
   // The first frame without the app's splash after it was there.
   { name: 'splash-gone', test: () => splashSeen && document.querySelector('[data-testid="splash"]') == null, seen: false, at: null },
 ];
