@@ -246,13 +246,24 @@ export function buildDaySchedule(sport: Sport, date: string): ScheduledMatch[] {
 }
 
 /** Finds a match by its identifier; the identifier names its sport and day. */
+// Matches found by identifier (a match never changes once drawn); a predict or a star looks one up per request.
+const found = new Map<string, ScheduledMatch>();
+const FOUND_KEPT = 4096;
+
 export function findMatch(id: string): ScheduledMatch | null {
+  const known = found.get(id);
+  if (known) return known;
   const m = /^(fb|bb|hk)-(\d{4})(\d{2})(\d{2})-(\d{2})$/.exec(id);
   if (!m) return null;
   const sport = SPORT_OF_PREFIX[m[1] as string] as Sport;
   const date = `${m[2]}-${m[3]}-${m[4]}`;
   if (!isDateText(date)) return null;
-  return daySchedule(sport, date).find((x) => x.id === id) ?? null;
+  const match = daySchedule(sport, date).find((x) => x.id === id) ?? null;
+  if (match) {
+    if (found.size >= FOUND_KEPT) found.clear();
+    found.set(id, match);
+  }
+  return match;
 }
 
 /** The longest a match of the sport can take, overtimes included: after it every match is over. */

@@ -162,7 +162,7 @@ function migrate(db: Database.Database): void {
 
 /** A request nonce's key in memory: 64 bits of SHA-256 over device and nonce. */
 function nonceKey(deviceId: string, nonce: string): [number, number] {
-  const d = crypto.createHash('sha256').update(deviceId).update('|').update(nonce).digest();
+  const d = crypto.hash('sha256', `${deviceId}|${nonce}`, 'buffer');
   return [d.readUInt32LE(0), d.readUInt32LE(4)];
 }
 
