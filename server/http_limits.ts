@@ -55,6 +55,8 @@ export const IPV6_SUBNET = 64;
 
 export function addressKey(address: string | undefined): string {
   if (!address) return '';
+  // An IPv4 address is its own key (as normalizeIP answers it); only IPv6 needs parsing.
+  if (!address.includes(':')) return address.toLowerCase();
   try {
     return normalizeIP(address, IPV6_SUBNET);
   } catch {

@@ -68,12 +68,23 @@ export interface ScheduledMatch {
   extra: ExtraPeriod[];
 }
 
+// Days checked already (every day list asks about the same few).
+const realDays = new Set<string>();
+const REAL_DAYS_KEPT = 4096;
+
 export function isDateText(text: unknown): text is string {
-  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  if (typeof text !== 'string') return false;
+  if (realDays.has(text)) return true;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
   const [y, m, d] = text.split('-').map(Number) as [number, number, number];
   if (y < 1970 || y > 2100) return false;
   const t = new Date(Date.UTC(y, m - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+  const real = t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+  if (real) {
+    if (realDays.size >= REAL_DAYS_KEPT) realDays.clear();
+    realDays.add(text);
+  }
+  return real;
 }
 
 /** The service day ("yyyy-MM-dd") that contains the given moment. */
