@@ -1,15 +1,17 @@
 // A CPU profile of one service instance under signed load, to see where a request's
-// time goes: `npx tsx bench/profile_service.ts predict|matches [requests]`. The
-// instance runs in its own process with `--cpu-prof` (as in the load bench), the
+// time goes: `npx tsx bench/profile_service.ts predict|matches|peer-predict|peer [requests]`.
+// The instance runs in its own process with `--cpu-prof` (as in the load bench), the
 // load comes from the bench's generators; the profile is summed by function (self
-// time) and by file, over the measured requests only (warm-up excluded).
+// time) and by file, over the measured requests only (warm-up excluded). The peer
+// modes profile the plain Fastify peer instead, under its POST or GET load, to
+// tell what the service adds from what any Fastify answer costs.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { enrol, jsonOf, send, serviceDay, sign, type Device } from './load/client';
 import type { Job } from './load/generator_process';
-import { startGenerators, startService, stopAll } from './load/processes';
+import { startGenerators, startPeer, startService, stopAll } from './load/processes';
 
 interface Node {
   id: number;
@@ -63,11 +65,14 @@ export function summarise(p: Profile, fromUs = 0): { total: number; idle: number
 }
 
 async function main(): Promise<void> {
-  const mode = process.argv[2] === 'matches' ? 'matches' : 'predict';
+  const modes = ['predict', 'matches', 'peer-predict', 'peer'] as const;
+  const mode = modes.find((m) => m === process.argv[2]) ?? 'predict';
+  const ofPeer = mode.startsWith('peer');
   const requests = Number(process.argv[3] ?? 20_000);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-prof-'));
   try {
-    const service = await startService(null, { execArgv: ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--cpu-prof-interval=200'] });
+    const profiled = ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--cpu-prof-interval=200'];
+    const service = await startService(null, { execArgv: ofPeer ? [] : profiled });
     const gens = await startGenerators(3);
     const devices: Device[] = await Promise.all(Array.from({ length: 32 }, (_, i) => enrol(service.baseUrl, service.origin, i)));
     const day = serviceDay();
@@ -76,11 +81,20 @@ async function main(): Promise<void> {
       const got = jsonOf(await send(sign(devices[0] as Device, 'GET', `${service.baseUrl}/v1/mobile/matches?sport=${sport}&date=${day}`)));
       for (const m of (got.matches as { id: string }[] | undefined) ?? []) predictions.push({ id: m.id, sport });
     }
-    const job: Omit<Job, 'devices' | 'requests'> = { kind: mode, targets: [service.baseUrl], day, maxMs: 300_000, predictions, sport: 'football' };
+    let target = service.baseUrl;
+    if (ofPeer) {
+      const list = jsonOf(await send(sign(devices[0] as Device, 'GET', `${service.baseUrl}/v1/mobile/matches?sport=football&date=${day}`)));
+      const first = predictions[0] as { id: string; sport: string };
+      const bundle = jsonOf(await send(sign(devices[0] as Device, 'POST', `${service.baseUrl}/v1/mobile/predict`, JSON.stringify(first.id ? { match_id: first.id, sport: first.sport } : {}))));
+      const peer = await startPeer(list, bundle, profiled);
+      target = mode === 'peer' ? peer.url : peer.predictUrl;
+    }
+    const job: Omit<Job, 'devices' | 'requests'> = { kind: mode, targets: [target], day, maxMs: 300_000, predictions, sport: 'football' };
     await gens.run(job, devices, 3000);
     const fromUs = Number(process.hrtime.bigint() / 1000n);
     const r = await gens.run(job, devices, requests);
-    await service.stop();
+    if (ofPeer) await stopAll();
+    else await service.stop();
     const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
     if (!file) throw new Error('no profile written');
     const prof = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Profile;

@@ -51,6 +51,10 @@ export class MemoryDevState implements DevState {
     for (const l of this.clearedListeners) l();
   }
 
+  surelyNoFaults(): boolean {
+    return this.list.length === 0;
+  }
+
   async takeFault(route: string, method: string): Promise<Fault | null> {
     const f = matchFault(this.list, route, method);
     if (!f) return null;

@@ -76,46 +76,55 @@ export class Faults {
 
   /** Installs the hooks on the API scope; `base` is stripped from paths. */
   install(app: FastifyInstance, base: string): void {
-    app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-      const path = (req.url.split('?')[0] ?? '').slice(base.length) || '/';
-      await this.state.refresh();
-      const f = await this.state.takeFault(path, req.method);
-      if (!f) return;
-      if (f.ms > 0) await sleep(f.ms);
-      switch (f.kind) {
-        case 'delay':
-          return;
-        case 'hang': {
-          reply.hijack();
-          const socket = req.raw.socket;
-          this.hung.add(socket);
-          socket.once('close', () => this.hung.delete(socket));
-          for (const held of this.hangWaiters.splice(0)) held();
-          return;
-        }
-        case 'drop':
-          reply.hijack();
-          req.raw.socket.destroy();
-          return;
-        case 'status':
-          reply.code(f.status).header('content-type', f.content_type ?? 'application/json; charset=utf-8');
-          return reply.send(f.body ?? '');
-        case 'non_json':
-          reply.code(f.status).header('content-type', f.content_type ?? 'application/json; charset=utf-8');
-          return reply.send(f.body ?? '<html><body>Сервис на обслуживании</body></html>');
-        case 'non_object':
-          reply.code(f.status).header('content-type', f.content_type ?? 'application/json; charset=utf-8');
-          return reply.send(f.body ?? '["не", "объект"]');
-        case 'wrong_charset':
-          this.charsetFor.set(req.raw, f.content_type ?? `application/json; charset=${f.charset}`);
-          return;
+    // With no switch to look for, a request passes at once (most requests in development mode).
+    app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      if (this.state.surelyNoFaults?.() === true) {
+        done();
+        return undefined;
       }
+      return this.apply(req, reply, base);
     });
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       const declared = this.charsetFor.get(req.raw);
       if (declared !== undefined) reply.header('content-type', declared);
-      return payload;
+      done(null, payload);
     });
+  }
+
+  private async apply(req: FastifyRequest, reply: FastifyReply, base: string): Promise<unknown> {
+    const path = (req.url.split('?')[0] ?? '').slice(base.length) || '/';
+    await this.state.refresh();
+    const f = await this.state.takeFault(path, req.method);
+    if (!f) return;
+    if (f.ms > 0) await sleep(f.ms);
+    switch (f.kind) {
+      case 'delay':
+        return;
+      case 'hang': {
+        reply.hijack();
+        const socket = req.raw.socket;
+        this.hung.add(socket);
+        socket.once('close', () => this.hung.delete(socket));
+        for (const held of this.hangWaiters.splice(0)) held();
+        return;
+      }
+      case 'drop':
+        reply.hijack();
+        req.raw.socket.destroy();
+        return;
+      case 'status':
+        reply.code(f.status).header('content-type', f.content_type ?? 'application/json; charset=utf-8');
+        return reply.send(f.body ?? '');
+      case 'non_json':
+        reply.code(f.status).header('content-type', f.content_type ?? 'application/json; charset=utf-8');
+        return reply.send(f.body ?? '<html><body>Сервис на обслуживании</body></html>');
+      case 'non_object':
+        reply.code(f.status).header('content-type', f.content_type ?? 'application/json; charset=utf-8');
+        return reply.send(f.body ?? '["не", "объект"]');
+      case 'wrong_charset':
+        this.charsetFor.set(req.raw, f.content_type ?? `application/json; charset=${f.charset}`);
+        return;
+    }
   }
 
   /** Resolves once a "hang" switch holds the next connection open on this instance. */

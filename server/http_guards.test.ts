@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { requestLimit } from './http_guards';
 import { makeTestServer, type TestServer } from './test_kit';
 
 let t: TestServer;
@@ -70,4 +72,18 @@ test('the security headers are exactly these, the same on every answer', async (
     const res = await t.app.inject({ method: 'GET', url, remoteAddress: `10.0.1.${i + 1}` });
     expect(Object.fromEntries(Object.entries(res.headers).filter(([name]) => !own.test(name)))).toEqual(expected);
   }
+});
+
+test('the request limit keeps counting an address that keeps asking while thousands of others come and go', () => {
+  const limit = requestLimit({ rateMax: 3, rateWindowSec: 600 });
+  const from = (ip: string) => limit({ ip } as FastifyRequest);
+  for (let i = 0; i < 3; i++) expect(from('10.9.0.1')).toBeNull();
+  // Up to its limit, then never heard of again.
+  for (let i = 0; i < 3; i++) expect(from('10.9.0.2')).toBeNull();
+  for (let i = 0; i < 30_000; i++) {
+    expect(from(`10.${i >> 8}.${i & 255}.9`)).toBeNull();
+    if (i % 500 === 0) expect(from('10.9.0.1')).toMatchObject({ status: 429, extra: { code: 'rate_limited' }, headers: { 'retry-after': expect.any(String) } });
+  }
+  // The memory is bounded: the address seen longest ago was forgotten and starts afresh.
+  expect(from('10.9.0.2')).toBeNull();
 });

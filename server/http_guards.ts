@@ -1,8 +1,7 @@
 // What every answer of the service goes through: security headers (the web app is
 // served from the same origin as the API), the per-address request limit, and
 // Russian answers for requests that node refuses before Fastify sees them.
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressKey, type HttpLimits } from './http_limits';
@@ -53,15 +52,6 @@ export function securityHeaders(policy: Record<string, readonly string[]> = CONT
   ];
 }
 
-/** Sets the headers, built once here, on every answer (before anything can refuse the request). */
-function setSecurityHeaders(): onRequestHookHandler {
-  const headers = securityHeaders();
-  return (_req, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  };
-}
-
 function seconds(n: number): string {
   const r100 = n % 100;
   const r10 = n % 10;
@@ -71,29 +61,64 @@ function seconds(n: number): string {
   return `${n} секунд`;
 }
 
-export async function installHttpGuards(app: FastifyInstance, limits: HttpLimits): Promise<void> {
-  app.addHook('onRequest', setSecurityHeaders());
-  if (limits.rateMax <= 0) return;
-  await app.register(rateLimit, {
-    global: true,
-    max: limits.rateMax,
-    timeWindow: Math.max(1, Math.round(limits.rateWindowSec * 1000)),
-    keyGenerator: (req) => addressKey(req.ip),
-    // No client reads the three counters, and every answer would carry them; a refusal still says when to retry.
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    errorResponseBuilder: (_req, context) => {
-      const wait = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new ApiError(429, `Слишком много запросов с вашего адреса. Повторите через ${seconds(wait)}`, {
-        code: 'rate_limited',
-        retry_after_sec: wait,
-      });
-    },
-  });
+/** Addresses whose request counts are kept; beyond them the one seen longest ago is forgotten. */
+const ADDRESSES_KEPT = 10_000;
+
+/**
+ * The per-address request limit: an address's window starts with its first request
+ * and lets `rateMax` requests through; the rest get 429 (with when to retry) until
+ * it ends. Counted in memory, per instance (each instance shields itself), on
+ * `Date.now`, which the tests move.
+ */
+export function requestLimit(limits: Pick<HttpLimits, 'rateMax' | 'rateWindowSec'>): (req: FastifyRequest) => ApiError | null {
+  const max = limits.rateMax;
+  const windowMs = Math.max(1, Math.round(limits.rateWindowSec * 1000));
+  // In the order last seen: a key moves to the end when another came in between.
+  const counts = new Map<string, { n: number; startMs: number }>();
+  let lastKey = '';
+  return (req) => {
+    const key = addressKey(req.ip);
+    const now = Date.now();
+    let c = counts.get(key);
+    if (c === undefined) {
+      if (counts.size >= ADDRESSES_KEPT) counts.delete(counts.keys().next().value as string);
+      counts.set(key, (c = { n: 0, startMs: now }));
+    } else {
+      if (key !== lastKey) {
+        counts.delete(key);
+        counts.set(key, c);
+      }
+      if (c.startMs + windowMs <= now) {
+        c.n = 0;
+        c.startMs = now;
+      }
+    }
+    lastKey = key;
+    c.n += 1;
+    if (c.n <= max) return null;
+    const wait = Math.max(1, Math.ceil((c.startMs + windowMs - now) / 1000));
+    return new ApiError(429, `Слишком много запросов с вашего адреса. Повторите через ${seconds(wait)}`, { code: 'rate_limited', retry_after_sec: wait }, {
+      'retry-after': String(wait),
+    });
+  };
 }
 
-/** Hook options for the not-found handler (it serves the web bundle): the same request limit. */
-export function notFoundGuards(app: FastifyInstance): { preHandler?: preHandlerHookHandler } {
-  return typeof app.rateLimit === 'function' ? { preHandler: app.rateLimit() } : {};
+/**
+ * One `onRequest` hook ahead of every route and the web files: the security
+ * headers (built once here) on every answer, before anything can refuse the
+ * request, then the request limit — cheaply, before the body is read.
+ */
+export function installHttpGuards(app: FastifyInstance, limits: HttpLimits): void {
+  const headers = securityHeaders();
+  const limit = limits.rateMax > 0 ? requestLimit(limits) : null;
+  const guard: onRequestHookHandler = (req, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    const refused = limit === null ? null : limit(req);
+    if (refused) done(refused);
+    else done();
+  };
+  app.addHook('onRequest', guard);
 }
 
 /** Fastify's `clientErrorHandler`: requests node refuses (too slow, oversized headers, malformed) in the service's JSON form. */

@@ -4,7 +4,7 @@
 // flooding clients are cut off so that everyone else is still served.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isIP, type Server, type Socket } from 'node:net';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { normalizeIP } from '@fastify/rate-limit';
 
 export interface HttpLimits {
@@ -55,6 +55,8 @@ export const IPV6_SUBNET = 64;
 
 export function addressKey(address: string | undefined): string {
   if (!address) return '';
+  // An IPv4 address is its own key (as normalizeIP answers it); only IPv6 needs parsing.
+  if (!address.includes(':')) return address.toLowerCase();
   try {
     return normalizeIP(address, IPV6_SUBNET);
   } catch {
@@ -99,38 +101,71 @@ export function bodyDeadlineMs(limits: HttpLimits, length: number | null, maxBod
 }
 
 /**
- * An `onRequest` hook that closes a connection whose request body has not arrived
- * by its deadline (see `bodyTimeoutSec`), with a 408 in the service's JSON form.
+ * Closes a connection whose request body has not arrived by its deadline (see
+ * `bodyTimeoutSec`), with a 408 in the service's JSON form. The bodies awaited are
+ * looked at by one timer, a few times per shortest deadline, instead of a timer
+ * and three listeners per request: the body parser takes a body off the watch as
+ * it arrives (`arrived`), and each look drops the requests that are done with.
  */
-export function bodyDeadline(limits: HttpLimits, maxBody: number) {
-  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+export class BodyDeadlines {
+  private readonly waiting = new Map<IncomingMessage, { reply: ServerResponse; atMs: number }>();
+  private timer: NodeJS.Timeout | null = null;
+  /** How late a cut-off may come: a tenth of the shortest deadline, at most a quarter second. */
+  private readonly periodMs: number;
+
+  constructor(private readonly limits: HttpLimits, private readonly maxBody: number) {
+    this.periodMs = Math.min(250, Math.max(10, Math.round(ms(Math.min(limits.bodyTimeoutSec, limits.requestTimeoutSec)) / 10)));
+  }
+
+  /** The `onRequest` hook: a request with a body yet to come is watched from here. */
+  readonly onRequest = (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const raw = req.raw;
     const lengthHeader = req.headers['content-length'];
     const chunked = req.headers['transfer-encoding'] !== undefined;
     const length = lengthHeader === undefined ? null : Number(lengthHeader);
-    if (raw.complete || (!chunked && (length === null || length === 0 || !Number.isFinite(length)))) {
-      done();
-      return;
+    if (!raw.complete && (chunked || (length !== null && length !== 0 && Number.isFinite(length)))) {
+      this.waiting.set(raw, { reply: reply.raw, atMs: performance.now() + bodyDeadlineMs(this.limits, chunked ? null : length, this.maxBody) });
+      this.timer ??= setInterval(() => this.look(), this.periodMs).unref();
     }
-    const timer = setTimeout(() => {
-      const socket = raw.socket;
-      if (raw.complete || typeof socket?.destroy !== 'function') return;
-      if (!reply.raw.headersSent && socket.writable && socket.writableLength === 0) {
-        const body = JSON.stringify({ detail: 'Тело запроса не было получено за отведённое время' });
-        socket.write(
-          `HTTP/1.1 408 ${STATUS_CODES[408]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-        );
-      }
-      socket.destroy();
-    }, bodyDeadlineMs(limits, chunked ? null : length, maxBody));
-    const stop = () => clearTimeout(timer);
-    raw.once('end', stop);
-    raw.once('close', stop);
-    // Answered early (a refusal before the body is read): node drops the rest of the body itself.
-    reply.raw.once('finish', stop);
     done();
   };
+
+  /** The body of `raw` has been read whole: no longer watched. */
+  arrived(raw: IncomingMessage): void {
+    this.waiting.delete(raw);
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.waiting.clear();
+  }
+
+  private look(): void {
+    const now = performance.now();
+    for (const [raw, { reply, atMs }] of this.waiting) {
+      // Answered early (a refusal before the body is read): node drops the rest of the body itself.
+      if (raw.complete || raw.destroyed || reply.writableFinished) this.waiting.delete(raw);
+      else if (now >= atMs) {
+        this.waiting.delete(raw);
+        cutOff(raw, reply);
+      }
+    }
+    if (this.waiting.size === 0) this.close();
+  }
+}
+
+function cutOff(raw: IncomingMessage, reply: ServerResponse): void {
+  const socket = raw.socket;
+  if (typeof socket?.destroy !== 'function') return;
+  if (!reply.headersSent && socket.writable && socket.writableLength === 0) {
+    const body = JSON.stringify({ detail: 'Тело запроса не было получено за отведённое время' });
+    socket.write(
+      `HTTP/1.1 408 ${STATUS_CODES[408]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** A trusted proxy as Fastify's `trustProxy` takes it: an IP address, a subnet, or one of proxy-addr's names. */

@@ -16,18 +16,26 @@ export class ApiError extends Error {
 
 export const BODY_LIMIT = 64 * 1024;
 
-/** The raw request body text, as the signature covers it. */
-const rawBodies = new WeakMap<object, string>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request body's text as received ("" without a body), as the signature covers it. */
+    bodyText: string;
+  }
+}
 
+/** The raw request body text, as the signature covers it. */
 export function rawBodyOf(req: FastifyRequest): string {
-  return rawBodies.get(req.raw) ?? '';
+  return req.bodyText;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export function installBodyParser(app: FastifyInstance): void {
+/** `arrived` is told of each JSON body read whole (see `BodyDeadlines`). */
+export function installBodyParser(app: FastifyInstance, arrived: (raw: FastifyRequest['raw']) => void = () => undefined): void {
+  app.decorateRequest('bodyText', '');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (req, body: Buffer, done) => {
+    arrived(req.raw);
     const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(req.headers['content-type'] ?? '')?.[1]?.toLowerCase();
     if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
       done(new ApiError(415, `Кодировка «${charset}» не поддерживается: отправляйте JSON в UTF-8`), undefined);
@@ -40,7 +48,7 @@ export function installBodyParser(app: FastifyInstance): void {
       done(new ApiError(400, 'Тело запроса не является корректным текстом UTF-8'), undefined);
       return;
     }
-    rawBodies.set(req.raw, text);
+    req.bodyText = text;
     if (text.trim() === '') {
       done(null, undefined);
       return;

@@ -41,6 +41,11 @@ const MATCHES = { ...SIGNED_WITH_ANSWER, ...queryOf({ sport: SPORT, date: DATE }
 const MATCH = { ...SIGNED, ...queryOf({ sport: SPORT, match_id: { max: 64 } }) };
 const PREDICT = { ...SIGNED_WITH_ANSWER, ...bodyOf({ sport: SPORT, match_id: { max: 64 } }) };
 
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const BUNDLE_OPEN = Buffer.from('{"match":');
+const BUNDLE_MIDDLE = Buffer.from(',"prediction":');
+const BUNDLE_CLOSE = Buffer.from('}');
+
 /** Day lists kept as sent (a few kilobytes each), and single matches (a few hundred bytes). */
 const LISTS_KEPT = 256;
 const MATCH_TEXTS_KEPT = 4096;
@@ -48,13 +53,13 @@ const MATCH_TEXTS_KEPT = 4096;
 export function registerMatchRoutes(base: FastifyInstance, ctx: ServiceContext): void {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   // A day list is a function of the sport, the day and the time. It is computed for
-  // the whole second of the service clock and sent as the same text to every
+  // the whole second of the service clock and sent as the same bytes to every
   // request in that second: a busy second computes and serialises it once.
-  const lists = new Map<string, { second: number; text: string }>();
-  const dayList = (sport: Sport, date: string, second: number): string => {
+  const lists = new Map<string, { second: number; bytes: Buffer }>();
+  const dayList = (sport: Sport, date: string, second: number): Buffer => {
     const key = `${sport}|${date}`;
     const known = lists.get(key);
-    if (known && known.second === second) return known.text;
+    if (known && known.second === second) return known.bytes;
     const at = second * 1000;
     const archive = daysBetween(date, dayOf(at)) > ARCHIVE_AFTER_DAYS;
     const answer: MatchesAnswer = {
@@ -64,27 +69,29 @@ export function registerMatchRoutes(base: FastifyInstance, ctx: ServiceContext):
       cached: archive,
       matches: daySchedule(sport, date).map((m) => toWire(m, at)),
     };
-    const text = JSON.stringify(answer);
+    const bytes = Buffer.from(JSON.stringify(answer), 'utf8');
     if (!known && lists.size >= LISTS_KEPT) lists.delete(lists.keys().next().value as string);
-    lists.set(key, { second, text });
-    return text;
+    lists.set(key, { second, bytes });
+    return bytes;
   };
 
   // A match's wire text, likewise for the whole second (a prediction's answer carries it).
-  const matchTexts = new Map<string, { second: number; text: string }>();
-  const matchText = (m: ScheduledMatch, second: number): string => {
+  const matchTexts = new Map<string, { second: number; bytes: Buffer }>();
+  const matchBytes = (m: ScheduledMatch, second: number): Buffer => {
     const known = matchTexts.get(m.id);
-    if (known && known.second === second) return known.text;
-    const text = JSON.stringify(toWire(m, second * 1000));
+    if (known && known.second === second) return known.bytes;
+    const bytes = Buffer.from(JSON.stringify(toWire(m, second * 1000)), 'utf8');
     if (!known && matchTexts.size >= MATCH_TEXTS_KEPT) matchTexts.delete(matchTexts.keys().next().value as string);
-    matchTexts.set(m.id, { second, text });
-    return text;
+    matchTexts.set(m.id, { second, bytes });
+    return bytes;
   };
 
+  // Answers go out as UTF-8 bytes put together from pieces made once: nothing is
+  // serialised, measured or encoded again per request.
   app.get('/v1/mobile/matches', MATCHES, async (req, reply) => {
     const sport = sportOf(req.query.sport);
     const date = req.query.date.trim();
-    return reply.type('application/json; charset=utf-8').send(dayList(sport, date, Math.floor(ctx.now() / 1000)));
+    return reply.type(JSON_UTF8).send(dayList(sport, date, Math.floor(ctx.now() / 1000)));
   });
 
   app.get('/v1/mobile/match', MATCH, async (req, reply) => {
@@ -98,8 +105,8 @@ export function registerMatchRoutes(base: FastifyInstance, ctx: ServiceContext):
     const m = matchOf(req.body.match_id, sportOf(req.body.sport));
     const now = ctx.now();
     const stored = await ctx.predictions.save(m, now);
-    // The bundle's text with the prediction's text as kept: the same keys in the same order as the object.
-    const text = `{"match":${matchText(m, Math.floor(now / 1000))},"prediction":${stored.json}}`;
-    return reply.type('application/json; charset=utf-8').send(text);
+    // The bundle with the prediction as kept: the same keys in the same order as the object.
+    const [head, generated, tail] = stored.bytes;
+    return reply.type(JSON_UTF8).send(Buffer.concat([BUNDLE_OPEN, matchBytes(m, Math.floor(now / 1000)), BUNDLE_MIDDLE, head, generated, tail, BUNDLE_CLOSE]));
   });
 }

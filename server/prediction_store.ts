@@ -16,7 +16,8 @@ export interface StoredPrediction {
 
 /** A prediction as sent: the same text every time but for "generated_at". */
 export interface SentPrediction extends StoredPrediction {
-  json: string;
+  /** Its JSON as UTF-8, in pieces: the text before the value of "generated_at", the value, the text after it. */
+  bytes: [Buffer, Buffer, Buffer];
 }
 
 /** What `loadMany` answers for a prediction it left to compute another time. */
@@ -31,15 +32,30 @@ interface Known {
   numbers: PredictionWire;
   /** Whether the store holds these numbers for the match, so a recalculation only moves its times. */
   stored: boolean;
-  /** The JSON text before and after the value of "generated_at". */
-  text: [string, string];
+  /** The JSON text before and after the value of "generated_at", as UTF-8 (made once, sent as they are). */
+  bytes: [Buffer, Buffer];
 }
 
 const GENERATED_MARK = '\u0000generated_at\u0000';
 
-function textOf(numbers: PredictionWire): [string, string] {
+function bytesOf(numbers: PredictionWire): [Buffer, Buffer] {
   const [head, tail] = JSON.stringify({ ...numbers, generated_at: GENERATED_MARK }).split(JSON.stringify(GENERATED_MARK));
-  return [head ?? '', tail ?? ''];
+  return [Buffer.from(head ?? '', 'utf8'), Buffer.from(tail ?? '', 'utf8')];
+}
+
+class Sent implements SentPrediction {
+  constructor(
+    private readonly numbers: PredictionWire,
+    private readonly generatedIso: string,
+    readonly bytes: [Buffer, Buffer, Buffer],
+    readonly generatedAt: number,
+    readonly firstGeneratedAt: number,
+  ) {}
+
+  /** Built only for a caller that reads it: the predict answer sends the bytes. */
+  get body(): PredictionWire {
+    return { ...this.numbers, generated_at: this.generatedIso };
+  }
 }
 
 export class PredictionStore {
@@ -65,17 +81,9 @@ export class PredictionStore {
       times = await this.store.savePrediction({ matchId: m.id, sport: m.sport, body, model: m.model.name, generatedAt: atMs, firstGeneratedAt: first });
       known.stored = true;
     }
-    const numbers = known.numbers;
-    const { generatedAt: storedAt, firstGeneratedAt } = times;
-    return {
-      // Built only for a caller that reads it: the predict answer sends the text.
-      get body() {
-        return { ...numbers, generated_at: generatedAt };
-      },
-      json: known.text[0] + JSON.stringify(generatedAt) + known.text[1],
-      generatedAt: storedAt,
-      firstGeneratedAt,
-    };
+    // An ISO time is ASCII.
+    const bytes: [Buffer, Buffer, Buffer] = [known.bytes[0], Buffer.from(JSON.stringify(generatedAt), 'latin1'), known.bytes[1]];
+    return new Sent(known.numbers, generatedAt, bytes, times.generatedAt, times.firstGeneratedAt);
   }
 
   /** The stored prediction, materialising a precomputed one whose time has come. */
@@ -142,7 +150,7 @@ export class PredictionStore {
     const stored = row && row.model === m.model.name ? parseBody(row.body) : null;
     const usable = stored && stored.match_id === m.id && stored.model === m.model.name ? stored : null;
     const numbers = usable ?? (await this.compute(m));
-    const known: Known = { numbers, stored: usable !== null, text: textOf(numbers) };
+    const known: Known = { numbers, stored: usable !== null, bytes: bytesOf(numbers) };
     if (this.known.size >= KEEP) this.known.delete(this.known.keys().next().value as string);
     this.known.set(keyOf(m), known);
     return known;

@@ -68,12 +68,23 @@ export interface ScheduledMatch {
   extra: ExtraPeriod[];
 }
 
+// Days checked already (every day list asks about the same few).
+const realDays = new Set<string>();
+const REAL_DAYS_KEPT = 4096;
+
 export function isDateText(text: unknown): text is string {
-  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  if (typeof text !== 'string') return false;
+  if (realDays.has(text)) return true;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
   const [y, m, d] = text.split('-').map(Number) as [number, number, number];
   if (y < 1970 || y > 2100) return false;
   const t = new Date(Date.UTC(y, m - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+  const real = t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+  if (real) {
+    if (realDays.size >= REAL_DAYS_KEPT) realDays.clear();
+    realDays.add(text);
+  }
+  return real;
 }
 
 /** The service day ("yyyy-MM-dd") that contains the given moment. */
@@ -246,13 +257,24 @@ export function buildDaySchedule(sport: Sport, date: string): ScheduledMatch[] {
 }
 
 /** Finds a match by its identifier; the identifier names its sport and day. */
+// Matches found by identifier (a match never changes once drawn); a predict or a star looks one up per request.
+const found = new Map<string, ScheduledMatch>();
+const FOUND_KEPT = 4096;
+
 export function findMatch(id: string): ScheduledMatch | null {
+  const known = found.get(id);
+  if (known) return known;
   const m = /^(fb|bb|hk)-(\d{4})(\d{2})(\d{2})-(\d{2})$/.exec(id);
   if (!m) return null;
   const sport = SPORT_OF_PREFIX[m[1] as string] as Sport;
   const date = `${m[2]}-${m[3]}-${m[4]}`;
   if (!isDateText(date)) return null;
-  return daySchedule(sport, date).find((x) => x.id === id) ?? null;
+  const match = daySchedule(sport, date).find((x) => x.id === id) ?? null;
+  if (match) {
+    if (found.size >= FOUND_KEPT) found.clear();
+    found.set(id, match);
+  }
+  return match;
 }
 
 /** The longest a match of the sport can take, overtimes included: after it every match is over. */

@@ -12,8 +12,8 @@ import { boundedOffsetMs } from './dev_state';
 import { registerDeviceRoutes } from './device_routes';
 import { Faults } from './faults';
 import { registerFavoriteRoutes } from './favorites_routes';
-import { clientErrorHandler, installHttpGuards, notFoundGuards } from './http_guards';
-import { bodyDeadline, capConnections, fastifyServerOptions, nodeServerOptions, resolveLimits, type HttpLimits } from './http_limits';
+import { clientErrorHandler, installHttpGuards } from './http_guards';
+import { BodyDeadlines, capConnections, fastifyServerOptions, nodeServerOptions, resolveLimits, type HttpLimits } from './http_limits';
 import { BODY_LIMIT, installBodyParser, installErrorHandler } from './http_util';
 import { Outbox, type MailOptions } from './mail';
 import { registerMatchRoutes } from './match_routes';
@@ -137,17 +137,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(tls ? { https: { ...tls, ...nodeLimits, handshakeTimeout: nodeLimits.headersTimeout } } : { http: nodeLimits }),
   }) as unknown as FastifyInstance;
   capConnections(app.server, limits);
-  app.addHook('onRequest', bodyDeadline(limits, BODY_LIMIT));
+  const bodies = new BodyDeadlines(limits, BODY_LIMIT);
+  app.addHook('onRequest', bodies.onRequest);
   app.decorate('cs4', { ctx, fingerprint, https: tls !== null, store });
 
-  installBodyParser(app);
+  installBodyParser(app, (raw) => bodies.arrived(raw));
   installErrorHandler(app, log);
   app.addHook('preClose', async () => ctx.faults.releaseAll());
   app.addHook('onClose', async () => {
+    bodies.close();
     ctx.outbox.close();
     await store.close();
   });
-  await installHttpGuards(app, limits);
+  installHttpGuards(app, limits);
 
   await app.register(async (api) => {
     if (dev) ctx.faults.install(api, API_BASE);
@@ -162,7 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (dev) await app.register(async (scope) => registerDevRoutes(scope, ctx), { prefix: DEV_PREFIX });
 
   const staticHandler = options.staticDir ? serveStatic(options.staticDir) : null;
-  app.setNotFoundHandler(notFoundGuards(app), (req, reply) => {
+  app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const apiPath = path === API_BASE || path.startsWith(`${API_BASE}/`) || path.startsWith(DEV_PREFIX);
     if (!apiPath && staticHandler && staticHandler(req, reply)) return;

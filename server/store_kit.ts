@@ -161,6 +161,12 @@ export interface DevState {
   takeFault(route: string, method: string): Promise<Fault | null>;
   /** Called when the switches were cleared (here or through another instance). */
   onFaultsCleared(listener: () => void): void;
+  /**
+   * True when no switch can apply to a request, known without a refresh: a state of
+   * this process alone with none set. Shared states leave it out (a switch may have
+   * been set through another instance), and every request then refreshes.
+   */
+  surelyNoFaults?(): boolean;
   addMail(entry: OutboxEntry): Promise<void>;
   lastMail(email: string): Promise<OutboxEntry | null>;
   recentMail(limit: number): Promise<OutboxEntry[]>;

@@ -162,7 +162,7 @@ function migrate(db: Database.Database): void {
 
 /** A request nonce's key in memory: 64 bits of SHA-256 over device and nonce. */
 function nonceKey(deviceId: string, nonce: string): [number, number] {
-  const d = crypto.createHash('sha256').update(deviceId).update('|').update(nonce).digest();
+  const d = crypto.hash('sha256', `${deviceId}|${nonce}`, 'buffer');
   return [d.readUInt32LE(0), d.readUInt32LE(4)];
 }
 
@@ -244,8 +244,9 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     saveTimes: db.prepare(`INSERT INTO prediction_times (match_id, generated_at, first_generated_at) VALUES (?, ?, ?)
       ON CONFLICT (match_id) DO UPDATE SET generated_at = excluded.generated_at, first_generated_at = MIN(first_generated_at, excluded.first_generated_at)
       RETURNING generated_at, first_generated_at`),
+    // Every predict runs it: only the first time comes back (the other is the one set), as a plain value.
     touchPrediction: db.prepare(`UPDATE prediction_times SET generated_at = ?, first_generated_at = MIN(first_generated_at, ?)
-      WHERE match_id = ? AND EXISTS (SELECT 1 FROM prediction_bodies WHERE match_id = ? AND model = ?) RETURNING generated_at, first_generated_at`),
+      WHERE match_id = ? AND EXISTS (SELECT 1 FROM prediction_bodies WHERE match_id = ? AND model = ?) RETURNING first_generated_at`).pluck(),
     dropBody: db.prepare('DELETE FROM prediction_bodies WHERE match_id = ?'),
     dropTimes: db.prepare('DELETE FROM prediction_times WHERE match_id = ?'),
     hit: db.prepare(`INSERT INTO counters (key, window_start, count, expires_at) VALUES (?, ?, ?, ?)
@@ -423,8 +424,8 @@ export function openSqliteStore(dataDir: string, wallNow: () => number): Store {
     return toTimes(q.saveTimes.get(p.matchId, p.generatedAt, p.firstGeneratedAt) as PredictionDbRow);
   });
   const touchPrediction = (p: { matchId: string; model: string; generatedAt: number; firstGeneratedAt: number }): PredictionTimes | null => {
-    const r = q.touchPrediction.get(p.generatedAt, p.firstGeneratedAt, p.matchId, p.matchId, p.model) as PredictionDbRow | undefined;
-    return r ? toTimes(r) : null;
+    const first = q.touchPrediction.get(p.generatedAt, p.firstGeneratedAt, p.matchId, p.matchId, p.model) as number | undefined;
+    return first === undefined ? null : { generatedAt: p.generatedAt, firstGeneratedAt: first };
   };
   const dropPrediction = db.transaction((matchId: string) => {
     q.dropBody.run(matchId);

@@ -114,12 +114,12 @@ export interface Peer {
 }
 
 /** The plain Fastify peer answering `list` on GET and `prediction` on POST. */
-export async function startPeer(list: object, prediction: object = {}): Promise<Peer> {
+export async function startPeer(list: object, prediction: object = {}, execArgv: string[] = []): Promise<Peer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs4-peer-'));
   dataDirs.push(dir);
   fs.writeFileSync(path.join(dir, 'list.json'), JSON.stringify(list));
   fs.writeFileSync(path.join(dir, 'prediction.json'), JSON.stringify(prediction));
-  const child = forkTs('peer_process.ts', [path.join(dir, 'list.json'), path.join(dir, 'prediction.json')], {});
+  const child = forkTs('peer_process.ts', [path.join(dir, 'list.json'), path.join(dir, 'prediction.json')], {}, execArgv);
   const url = (await child.ask<{ kind: string; url: string }>(null, ['ready'], 60_000)).url;
   return {
     url,
