@@ -1,4 +1,6 @@
 import * as crypto from 'node:crypto';
+import * as net from 'node:net';
+import * as tls from 'node:tls';
 
 import { HttpFailure, type HttpClientSettings, type HttpFailureKind } from './http';
 import { classifyNodeError, createNodeTransport, unfitForHost } from './http_node';
@@ -145,6 +147,23 @@ describe('node transport: requests and connections', () => {
     const t = createNodeTransport(settings());
     expect(await failureOf(t.send('GET', url, [], null))).toMatchObject({ kind: 'client', message });
     t.close();
+  });
+
+  test('an address without a port goes to 80, or 443 over TLS', async () => {
+    const plain = jest.spyOn(net, 'connect');
+    const secure = jest.spyOn(tls, 'connect');
+    try {
+      const t = createNodeTransport(settings(undefined, 5_000, 5_000));
+      // Whether anything answers there does not matter, only where the connection goes.
+      await t.send('GET', 'http://127.0.0.1/', [], null).catch(() => undefined);
+      await t.send('GET', 'https://127.0.0.1/', [], null).catch(() => undefined);
+      t.close();
+      expect(plain.mock.calls.map(([o]) => (o as unknown as { port: number }).port)).toEqual([80]);
+      expect(secure.mock.calls.map(([o]) => (o as tls.ConnectionOptions).port)).toEqual([443]);
+    } finally {
+      plain.mockRestore();
+      secure.mockRestore();
+    }
   });
 
   test('a service on IPv6 loopback is reached by its bracketed address', async () => {
