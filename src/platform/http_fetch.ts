@@ -30,7 +30,9 @@ function browserPageProtocol(): string | null {
   return typeof loc?.protocol === 'string' ? loc.protocol : null;
 }
 
-const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i;
+// What browsers count as this machine (localhost and its subdomains, with or
+// without the root dot; 127.0.0.0/8; ::1): plain HTTP there is allowed.
+const LOOPBACK = /^((.+\.)?localhost\.?|127\.\d+\.\d+\.\d+|\[::1\])$/i;
 
 /** A secure page may not fetch plain HTTP (loopback excepted): the browser refuses before connecting. */
 function blockedAsInsecure(url: string, pageProtocol: string | null): boolean {

@@ -41,7 +41,8 @@ export function classifyNodeError(error: unknown): HttpFailure {
   const code = typeof e?.code === 'string' ? e.code : '';
   const message = typeof e?.message === 'string' && e.message !== '' ? e.message : String(error);
   if (SOCKET_CODES.has(code) || message === 'socket hang up') return new HttpFailure('socket', message);
-  if (code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS') || e?.library === 'SSL routines' || /certificate|SSL|TLS/i.test(code)) {
+  // Node's own TLS codes (ERR_TLS_*), OpenSSL's (ERR_SSL_*) and certificate verdicts.
+  if (/certificate|SSL|TLS/i.test(code) || e?.library === 'SSL routines') {
     return new HttpFailure('tls', message);
   }
   return new HttpFailure('client', message);

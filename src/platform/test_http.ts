@@ -15,6 +15,10 @@ export interface SeenRequest {
   /** Header pairs exactly as received. */
   rawHeaders: [string, string][];
   body: Buffer;
+  /** The client's port: requests with the same one came over the same connection. */
+  remotePort: number;
+  /** The host name the client asked for in the TLS handshake (SNI); null over plain HTTP or without one. */
+  servername: string | null;
 }
 
 export type Handler = (req: SeenRequest, res: http.ServerResponse) => void;
@@ -23,6 +27,8 @@ export interface TestServer {
   origin: string;
   port: number;
   seen: SeenRequest[];
+  /** Connections open right now. */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -36,19 +42,20 @@ export function header(req: SeenRequest, name: string): string | undefined {
   return req.rawHeaders.find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1];
 }
 
-async function listen(server: net.Server, scheme: string): Promise<TestServer & { sockets: Set<net.Socket> }> {
+async function listen(server: net.Server, scheme: string, host = '127.0.0.1'): Promise<TestServer & { sockets: Set<net.Socket> }> {
   const sockets = new Set<net.Socket>();
   server.on('connection', (s: net.Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const port = (server.address() as AddressInfo).port;
   return {
-    origin: `${scheme}://127.0.0.1:${port}`,
+    origin: `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     seen: [],
     sockets,
+    openConnections: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
@@ -62,17 +69,26 @@ function wrap(handler: Handler, seen: () => SeenRequest[]): http.RequestListener
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const r: SeenRequest = { method: req.method ?? '', url: req.url ?? '', rawHeaders: pairs(req.rawHeaders), body: Buffer.concat(chunks) };
+      const servername = (req.socket as { servername?: unknown }).servername;
+      const r: SeenRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        rawHeaders: pairs(req.rawHeaders),
+        body: Buffer.concat(chunks),
+        remotePort: req.socket.remotePort ?? 0,
+        servername: typeof servername === 'string' && servername !== '' ? servername : null,
+      };
       seen().push(r);
       handler(r, res);
     });
   };
 }
 
-export async function startHttp(handler: Handler): Promise<TestServer> {
+/** `host` "::1" for a server on IPv6 loopback. */
+export async function startHttp(handler: Handler, host?: string): Promise<TestServer> {
   let box: TestServer | null = null;
   const server = http.createServer(wrap(handler, () => box!.seen));
-  box = await listen(server, 'http');
+  box = await listen(server, 'http', host);
   return box;
 }
 
