@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { sfntCmap, sfntTables, toSfnt } from './font_cmap';
-import { appTexts, EMOJI_FILE, emojiOf, FONTS_DIR, PAGE, plan, robotoCopy, symbolFile, symbolsOf, textsOf, withBlock } from './web_fonts';
+import { appTexts, compactRange, EMOJI_FILE, emojiOf, FONTS_DIR, PAGE, plan, rangeCodePoints, robotoCopy, robotoFile, robotoRest, symbolFile, symbolsOf, textsOf, withBlock } from './web_fonts';
 import { WEIGHTS } from './font_weights';
 
 const shipped = (name: string) => fs.readFileSync(path.join(FONTS_DIR, name));
@@ -69,6 +69,43 @@ describe('the faces the web build carries', () => {
   });
 });
 
+describe('each Roboto file cut in two', () => {
+  /** The page's unicode-range for a file of public/fonts. */
+  const declared = (file: string) => {
+    const m = new RegExp(`url\\(/fonts/${file.replace(/\./g, '\\.')}\\)[^;]*; unicode-range: ([^;]+);`).exec(fs.readFileSync(PAGE, 'utf8'));
+    if (!m) throw new Error(`${file} is not on the page`);
+    return rangeCodePoints(m[1]!);
+  };
+
+  test('the two parts hold every character of the whole file between them, each from one part only', async () => {
+    for (const weight of WEIGHTS) {
+      for (const subset of ['latin', 'cyrillic']) {
+        const whole = new Set(sfntCmap(await toSfnt(fs.readFileSync(robotoFile(subset, weight)))).keys());
+        const [first, rest] = [robotoCopy(subset, weight), robotoRest(subset, weight)];
+        const [a, b] = [await codePoints(first), await codePoints(rest)];
+        expect([...a].filter((cp) => b.has(cp))).toEqual([]);
+        expect(compactRange([...a, ...b])).toBe(compactRange(whole));
+        // The page sends each character of the file's range to the part that has it (the marks the file maps
+        // outside its range stay with the rest, as they were with the whole file).
+        const [ra, rb] = [declared(first), declared(rest)];
+        expect([...ra].filter((cp) => rb.has(cp))).toEqual([]);
+        expect([...a].filter((cp) => !ra.has(cp))).toEqual([]);
+        expect([...b].filter((cp) => ra.has(cp))).toEqual([]);
+      }
+    }
+  });
+
+  test('the first part holds what every start may draw: the texts of the app, ASCII and the Russian alphabet', async () => {
+    const texts = appTexts().join('') + Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => String.fromCharCode(0x20 + i)).join('') + 'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯабвгдеёжзийклмнопрстуфхцчшщъыьэюя№«»—–…';
+    for (const weight of WEIGHTS) {
+      const first = new Set([...(await codePoints(robotoCopy('latin', weight))), ...(await codePoints(robotoCopy('cyrillic', weight)))]);
+      const rest = new Set([...(await codePoints(robotoRest('latin', weight))), ...(await codePoints(robotoRest('cyrillic', weight)))]);
+      const elsewhere = [...new Set(texts)].filter((ch) => rest.has(ch.codePointAt(0)!) && !first.has(ch.codePointAt(0)!));
+      expect(elsewhere).toEqual([]);
+    }
+  });
+});
+
 describe("the faces the page preloads", () => {
   // What the splash's first frame draws (src/ui/splash_layout.tsx, splash_badge*.tsx), at its weight.
   const SPLASH_TEXTS: [string, number][] = [
@@ -94,7 +131,7 @@ describe("the faces the page preloads", () => {
     expect(missing).toEqual([]);
   });
 
-  test('leave the rest to the splash, which asks for every face once it runs', () => {
+  test('leave the rest to the splash, which asks for the faces of the screen after it', () => {
     const files = preloaded();
     // Fewer than all: the others would take a phone's bandwidth from the first script.
     expect(files.length).toBeLessThan(fs.readdirSync(FONTS_DIR).length);

@@ -2,7 +2,11 @@
 // whatever fonts the machine has. `npm run fonts` writes them to public/fonts/ and
 // their @font-face rules into public/index.html:
 // - Roboto (the face the screens are drawn for, Android's own) in the weights the
-//   app uses, Latin and Cyrillic, copied from @fontsource/roboto;
+//   app uses, Latin and Cyrillic, from @fontsource/roboto, each cut in two: the
+//   characters the app's texts and a Russian or English name need (ASCII, the
+//   Russian alphabet, punctuation), which every start loads, and the rest of the
+//   file (accented letters and other alphabets), which a text asks for only when
+//   it holds one of them;
 // - the emoji the app's texts hold, cut out of the Twemoji colour font
 //   (twemoji-colr-font; COLR, which Chromium draws in colour);
 // - the few other symbols of the texts that Roboto lacks (→, ✓, …), cut out of
@@ -25,7 +29,7 @@ export const PAGE = path.join(ROOT, 'public', 'index.html');
 const SOURCES = path.join(ROOT, 'src');
 
 const ROBOTO_SUBSETS = ['latin', 'cyrillic'] as const;
-const robotoFile = (subset: string, weight: number) => path.join(ROOT, 'node_modules', '@fontsource', 'roboto', 'files', `roboto-${subset}-${weight}-normal.woff2`);
+export const robotoFile = (subset: string, weight: number) => path.join(ROOT, 'node_modules', '@fontsource', 'roboto', 'files', `roboto-${subset}-${weight}-normal.woff2`);
 export const EMOJI_SOURCE = path.join(ROOT, 'node_modules', 'twemoji-colr-font', 'twemoji.woff2');
 /** DejaVu Sans comes in these two weights: text up to 500 takes 400, heavier text 700. */
 const SYMBOL_WEIGHTS = [400, 700] as const;
@@ -34,12 +38,24 @@ const symbolSource = (weight: number) => path.join(ROOT, 'node_modules', '@fonts
 export const EMOJI_FILE = 'emoji.woff2';
 
 /**
+ * The characters of each Roboto file that go into its first part besides those of the app's texts:
+ * what an address, a name or a number typed or sent by the service is most likely made of.
+ */
+const CORE_RANGES: Record<(typeof ROBOTO_SUBSETS)[number], [number, number][]> = {
+  latin: [[0x0000, 0x007e], [0x00a0, 0x00bf], [0x2000, 0x206f]],
+  cyrillic: [[0x0401, 0x0401], [0x0410, 0x044f], [0x0451, 0x0451], [0x2116, 0x2116]],
+};
+
+/**
  * What the splash's first frame draws (src/ui/splash_layout.tsx): the monogram in 800, the
  * title in 700, the version (Latin) and the status line (Cyrillic) in 400.
  */
 export const SPLASH_FACES = ['roboto-latin-800.woff2', 'roboto-latin-700.woff2', 'roboto-latin-400.woff2', 'roboto-cyrillic-400.woff2'];
 export const symbolFile = (weight: number) => `symbols-${weight}.woff2`;
+/** The first part of a Roboto file: the characters every start may draw. */
 export const robotoCopy = (subset: string, weight: number) => `roboto-${subset}-${weight}.woff2`;
+/** The rest of that file, loaded only for a text that holds one of its characters. */
+export const robotoRest = (subset: string, weight: number) => `roboto-${subset}-rest-${weight}.woff2`;
 
 const VARIATION_SELECTOR = 0xfe0f;
 const ZWJ = 0x200d;
@@ -114,6 +130,40 @@ const hex = (cp: number) => 'U+' + cp.toString(16).toUpperCase();
 /** A unicode-range value listing exactly these code points. */
 export const unicodeRange = (cps: readonly number[]) => cps.map(hex).join(', ');
 
+/** The code points of a unicode-range value. */
+export function rangeCodePoints(range: string): Set<number> {
+  const out = new Set<number>();
+  for (const part of range.split(',')) {
+    const m = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
+    if (!m) throw new Error(`not a unicode-range part: ${part}`);
+    const from = parseInt(m[1]!, 16);
+    const to = m[2] ? parseInt(m[2], 16) : from;
+    for (let cp = from; cp <= to; cp++) out.add(cp);
+  }
+  return out;
+}
+
+/** A unicode-range value for these code points, runs written as ranges. */
+export function compactRange(cps: Iterable<number>): string {
+  const sorted = [...new Set(cps)].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
+    parts.push(j === i ? hex(sorted[i]!) : `${hex(sorted[i]!)}-${sorted[j]!.toString(16).toUpperCase()}`);
+    i = j + 1;
+  }
+  return parts.join(', ');
+}
+
+/** A Roboto file's range split into what every start may draw (the core ranges and the app's texts) and the rest. */
+export function splitRange(range: Set<number>, core: readonly [number, number][], texts: readonly string[]): { core: number[]; rest: number[] } {
+  const first = new Set<number>();
+  for (const [from, to] of core) for (let cp = from; cp <= to; cp++) if (range.has(cp)) first.add(cp);
+  for (const text of texts) for (const ch of text) if (range.has(ch.codePointAt(0)!)) first.add(ch.codePointAt(0)!);
+  return { core: [...first].sort((a, b) => a - b), rest: [...range].filter((cp) => !first.has(cp)).sort((a, b) => a - b) };
+}
+
 /** Roboto's own unicode ranges (as @fontsource/roboto declares them), per subset. */
 function robotoRange(subset: string): string {
   const css = fs.readFileSync(path.join(ROOT, 'node_modules', '@fontsource', 'roboto', '400.css'), 'utf8');
@@ -151,18 +201,32 @@ export async function plan(texts = appTexts()): Promise<Plan> {
     const subset = colourSubset(await toSfnt(fs.readFileSync(EMOJI_SOURCE)), [...emoji, VARIATION_SELECTOR]);
     files.set(EMOJI_FILE, Buffer.from(await convert(subset, 'woff2')));
   }
+  const parts = new Map(ROBOTO_SUBSETS.map((subset) => [subset, splitRange(rangeCodePoints(robotoRange(subset)), CORE_RANGES[subset], texts)]));
   // Chromium picks the faces of one weight first and only then looks at their
   // ranges, so each weight lists the symbol and emoji faces too (one file each).
   for (const weight of WEIGHTS) {
     for (const subset of ROBOTO_SUBSETS) {
-      files.set(robotoCopy(subset, weight), fs.readFileSync(robotoFile(subset, weight)));
-      faces.push(face(robotoCopy(subset, weight), weight, robotoRange(subset)));
+      const source = fs.readFileSync(robotoFile(subset, weight));
+      const has = new Set(await fontCodePoints(source));
+      const { core, rest } = parts.get(subset)!;
+      // The two parts' ranges do not overlap, so a text takes each character from the same glyph as the whole file had.
+      // The rest also keeps what the file maps outside its range (combining marks), as the whole file did.
+      const first = new Set(core);
+      const pieces: [string, number[], number[]][] = [
+        [robotoCopy(subset, weight), core, core.filter((cp) => has.has(cp))],
+        [robotoRest(subset, weight), rest, [...has].filter((cp) => !first.has(cp))],
+      ];
+      for (const [file, range, cps] of pieces) {
+        files.set(file, await subsetFont(source, String.fromCodePoint(...cps), { targetFormat: 'woff2' }));
+        faces.push(face(file, weight, compactRange(range)));
+      }
     }
     if (symbols.length) faces.push(face(symbolFile(weight < 600 ? 400 : 700), weight, unicodeRange(symbols)));
     if (emoji.length) faces.push(face(EMOJI_FILE, weight, unicodeRange([...emoji, VARIATION_SELECTOR])));
   }
   // The faces of the splash's first frame are preloaded, so they arrive with the first script; the
-  // others are asked for by the splash (it waits for every face) once that script runs, rather
+  // others are asked for by the splash (it waits for those of the screen it hands over to: for the
+  // login form three weights' first parts, src/ui/web_fonts.web.ts) once that script runs, rather
   // than taking a phone's bandwidth from the first script.
   const preloads = SPLASH_FACES.map((f) => `    <link rel="preload" href="/fonts/${f}" as="font" type="font/woff2" crossorigin />`);
   const block = [START, ...preloads, '    <style id="web-fonts">', ...faces, '    </style>', `    ${END}`].join('\n');

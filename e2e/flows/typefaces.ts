@@ -1,6 +1,8 @@
 // The web build draws every text in its own faces, whatever fonts the machine has
 // (the suite offers chromium only DejaVu): each visible text names Roboto, the
-// page reports the faces loaded once the splash is gone, and chromium drew every
+// login form's first frame is drawn in faces that have arrived (only those it
+// draws: the others come after it), the page reports every face loaded by the
+// screen after the form, and chromium drew every
 // glyph from the app's font files, the emoji and symbols included, none from a
 // font of the machine (which on a bare machine is where empty boxes come from).
 import * as assert from 'node:assert/strict';
@@ -96,6 +98,37 @@ async function ownFacesOnly(page: Page, cdp: CDPSession, where: string): Promise
   return used;
 }
 
+/**
+ * Installed before the page's own script: in the first frame that shows the login
+ * form (before it is painted), every visible text whose faces have not all arrived
+ * yet, which would be drawn blank or in a fallback and again once they come.
+ */
+const LOGIN_FRAME = `(() => {
+  const look = () => {
+    const field = document.querySelector('[data-testid="login-email"]');
+    if (!field || !field.checkVisibility()) return requestAnimationFrame(look);
+    const missing = [];
+    for (const el of document.querySelectorAll('body *')) {
+      const own = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('').trim();
+      const text = own || el.value || el.placeholder || '';
+      if (!text || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const s = getComputedStyle(el);
+      const font = s.fontStyle + ' ' + s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily;
+      if (!document.fonts.check(font, text)) missing.push(s.fontWeight + ' «' + text + '»');
+    }
+    window.__loginFrame = { missing, loaded: Array.from(document.fonts).filter((f) => f.status === 'loaded').length };
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** The login form's first frame was drawn in its own faces, with fewer faces loaded than the page declares. */
+async function loginFrameInOwnFaces(page: Page): Promise<void> {
+  const frame = await page.waitForFunction(() => (window as { __loginFrame?: unknown }).__loginFrame).then((h) => h.jsonValue() as Promise<{ missing: string[]; loaded: number }>);
+  assert.deepEqual(frame.missing, [], 'texts of the login form drawn before their faces arrived');
+  const declared = await page.evaluate(() => Array.from(document.fonts as unknown as Iterable<FontFace>).length);
+  assert.ok(frame.loaded < declared, `the login form waited for every face (${frame.loaded} of ${declared})`);
+}
+
 /** After the splash: the page's Roboto faces have all loaded and every weight answers. */
 async function facesLoaded(page: Page): Promise<void> {
   const state = await page.evaluate(() => {
@@ -126,14 +159,16 @@ export const flows: Flow[] = [
       await cdp.send('CSS.enable');
       const used = new Set<string>();
 
+      await page.addInitScript(LOGIN_FRAME);
       await page.goto(ctx.service.url);
       await seeText(page, 'Вход по коду из письма');
-      await facesLoaded(page);
+      await loginFrameInOwnFaces(page);
       await check(ctx, cdp, 'login', used);
 
-      // The welcome screen's emoji, every tab with its emoji icon.
+      // The other faces follow the form; the screens after it wait for them.
       await signIn(ctx);
       await seeText(page, '🎉 Добро пожаловать!');
+      await facesLoaded(page);
       await check(ctx, cdp, 'welcome', used);
       await tap(page, 'Понятно, начать работу');
       await seeTitle(page, 'Футбол');

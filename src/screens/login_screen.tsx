@@ -26,6 +26,7 @@ import { useSession } from '../ui/services';
 import { useKeptCountdown } from '../ui/use_countdown';
 import { useMachine } from '../ui/use_machine';
 import { useStillShown } from '../ui/use_still_shown';
+import { FACES_LIMIT_MS, fontsReady, useLaterFaces } from '../ui/web_fonts';
 import { findClipboardCode } from './clipboard_code';
 import { canSend, initialLogin, LOGIN_TEXTS, loginStep, type LoginEffect, type LoginEvent, type SessionView } from './login_state';
 import { claimLinkSend, forgetLinkSends, useLinkCode } from './use_link_code';
@@ -95,6 +96,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const gate = useLinkGate();
   const palette = usePalette();
   const stillShown = useStillShown();
+  // The form is drawn in few faces; the others come once it is shown.
+  useLaterFaces();
   const { element: dialog, ask } = useChoiceDialog();
   const { state, send, get } = useMachine(loginStep, initialLogin);
   const { email, code, sending, verifying, emailError, codeError, notice, storeRetry, resendSeconds: secondsLeft } = state;
@@ -238,6 +241,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       // Signed in by e-mail code: that passes the lock as well.
       gate.open();
       forgetLinkSends();
+      // What follows (quick access, welcome, home) draws faces the form did not; they were asked for once it was shown.
+      await fontsReady(FACES_LIMIT_MS);
       if (!stillShown()) return;
       run({ type: 'signedIn' });
 

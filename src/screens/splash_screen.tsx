@@ -92,8 +92,9 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   useEffect(() => {
     const _initialize = async () => {
       const start = startedAt;
-      const faces = fontsReady(SPLASH_TIMING.warmUpLimitMs);
       await session.load();
+      // Only the faces of the screen it hands over to are waited for: the login form draws few of them.
+      const faces = fontsReady(SPLASH_TIMING.warmUpLimitMs, chooseTarget(session, false).name);
       // The screen it will most likely hand over to gets its code now, and the
       // login form is drawn (hidden) while the animation plays.
       const early = chooseTarget(session, false);
@@ -122,7 +123,8 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       if (!stillShown()) return;
       await animation;
       // The next screen is drawn in its own faces from its first frame (the page preloads them).
-      await faces;
+      // (Asked again for the final target, which a sign-in that ended while warming up changes.)
+      await faces.then(() => fontsReady(SPLASH_TIMING.warmUpLimitMs, chooseTarget(session, offline).name));
       if (!stillShown()) return;
 
       if (session.updateRequired) {
