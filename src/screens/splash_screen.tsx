@@ -93,11 +93,11 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
     const _initialize = async () => {
       const start = startedAt;
       await session.load();
-      // Only the faces of the screen it hands over to are waited for: the login form draws few of them.
-      const faces = fontsReady(SPLASH_TIMING.warmUpLimitMs, chooseTarget(session, false).name);
       // The screen it will most likely hand over to gets its code now, and the
-      // login form is drawn (hidden) while the animation plays.
+      // login form is drawn (hidden) while the animation plays. Only the faces of
+      // that screen are waited for: the login form draws few of them.
       const early = chooseTarget(session, false);
+      const faces = fontsReady(SPLASH_TIMING.warmUpLimitMs, early.name);
       void preloadScreen(early.name);
       if (early.name === 'Login' && stillShown()) navigation.preload('Login');
       // Signed in without a lock: home is built (hidden) and asks for the day's list now.
