@@ -17,7 +17,7 @@ function load(opts: { canvas?: boolean; letterSpacing?: string } = {}): { fit: F
   g.getComputedStyle = () => ({ fontStyle: 'normal', fontWeight: '700', fontFamily: 'Roboto, sans-serif', letterSpacing: opts.letterSpacing ?? 'normal' });
   let fit!: Fit;
   jest.isolateModules(() => {
-    fit = (require('./fit_label') as typeof import('./fit_label')).sizeByAdvance;
+    fit = jest.requireActual<typeof import('./fit_label')>('./fit_label').sizeByAdvance;
   });
   return { fit, fonts };
 }
