@@ -129,6 +129,12 @@ export async function openSettings(page: Page): Promise<void> {
   await openTab(page, 'Ещё');
   await (await seeText(page, 'Настройки')).click();
   await seeTitle(page, 'Настройки');
+  // The screen puts the focus on its title a frame after it shows: a step that
+  // focuses a control before that would lose its focus to the title.
+  await page.waitForFunction(() => {
+    const el = document.activeElement;
+    return el?.getAttribute('data-screen-title') === 'yes' && (el.textContent ?? '').includes('Настройки');
+  });
 }
 
 /** Flips a switch row, as a user would: an enabled switch takes the click. */

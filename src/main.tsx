@@ -8,7 +8,8 @@
 // only past the lock with a sign-in token. Until start-up has passed the lock
 // the navigator follows no address at all: a launch address or link is held by
 // the gate and applied once the PIN screen (or start-up without one) lets the
-// user through.
+// user through. A start with a sign-in and no lock builds home, hidden, behind
+// the splash.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
