@@ -14,6 +14,10 @@ export default {
     'server/http_limits.ts',
     'server/window_limits.ts',
     '!**/*.test.ts',
+    // The PIN derivation's SHA-256 rounds have a run of their own (`npm run mutation:rounds`):
+    // here every mutant of them would run the PIN tests, each deriving a PIN under instrumentation.
+    '!src/core/pbkdf2.ts',
+    'src/core/pbkdf2.ts:259-428',
     // Data tables and types: nothing to mutate that a test could see.
     '!src/core/faq_data.ts',
     '!src/platform/types.ts',
