@@ -129,12 +129,17 @@ export async function openSettings(page: Page): Promise<void> {
   await openTab(page, 'Ещё');
   await (await seeText(page, 'Настройки')).click();
   await seeTitle(page, 'Настройки');
-  // The screen puts the focus on its title a frame after it shows: a step that
-  // focuses a control before that would lose its focus to the title.
-  await page.waitForFunction(() => {
+}
+
+/**
+ * Waits until the shown screen has put the focus on its title, which it does a
+ * frame after it shows: a step that focuses a control before that loses it to the title.
+ */
+export async function titleFocused(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((t) => {
     const el = document.activeElement;
-    return el?.getAttribute('data-screen-title') === 'yes' && (el.textContent ?? '').includes('Настройки');
-  });
+    return el?.getAttribute('data-screen-title') === 'yes' && (el.textContent ?? '').includes(t);
+  }, title);
 }
 
 /** Flips a switch row, as a user would: an enabled switch takes the click. */

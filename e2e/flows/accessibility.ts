@@ -6,7 +6,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import type { Flow, FlowContext } from '../harness';
-import { EMAIL, button, byTestId, enterMailedCode, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, shown, tap, twiceTheText, typePin } from '../steps';
+import { EMAIL, button, byTestId, enterMailedCode, goBack, openLogin, openSettings, openTab, passWelcome, seeText, seeTitle, setPinInSettings, titleFocused, shown, tap, twiceTheText, typePin } from '../steps';
 
 /**
  * Screens whose owners are still rewriting them, with the axe rules they are
@@ -340,6 +340,7 @@ export const flows: Flow[] = [
       });
 
       await openSettings(page);
+      await titleFocused(page, 'Настройки');
       await dialogFrom(page, button(page, /^PIN-код \(4 цифры\)/), 'Настроить быстрый вход');
       await dialogFrom(page, button(page, /^Сбросить настройки/), 'Сбросить настройки?');
       await ctx.shot('settings_after_dialogs');
