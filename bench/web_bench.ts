@@ -99,7 +99,7 @@ const NOT_BEFORE_LOGIN: [RegExp, string][] = [
   [/\/src\/core\/faq_data\.ts$/, 'FAQ texts'],
   [/\/node_modules\/react-native-paper-dates\/|\/src\/ui\/date_picker\.tsx$/, 'date picker'],
   [/\/glyphmaps\/MaterialCommunityIcons\.json$/, 'full icon glyph map'],
-  [/\/src\/screens\/(?!(splash_screen\.tsx|login_screen\.tsx|login_state\.ts|clipboard_code\.ts)$)/, 'other screens'],
+  [/\/src\/screens\/(?!(splash_screen\.tsx|login_screen\.tsx|login_state\.ts|use_link_code\.ts|clipboard_code\.ts)$)/, 'other screens'],
 ];
 
 /** Bytes of the build's files at these URL paths, as served (the woff2 faces are compressed already). */

@@ -231,20 +231,24 @@ describe('screen groups follow the session', () => {
     };
     const duringSplash = () => act(async () => void (await jest.advanceTimersByTimeAsync(300)));
 
-    test('signed in without a lock: home is built hidden while the splash plays, and that home is the one shown', async () => {
+    test.each([
+      ['no link', null, {}],
+      ['a tab link at launch', 'corvelscout://favourites', { screen: 'Favourites' }],
+    ])('signed in without a lock, %s: home is built hidden on its tab while the splash plays, and that home is the one shown', async (_, link, tab) => {
       const p = installMemoryPlatform() as MemoryPlatform;
       await p.secureKv.set('auth_token', 'tok');
-      const r = await renderAsync(<Cs4App services={createTestServices()} channel={quiet} launchLink={null} />);
+      const r = await renderAsync(<Cs4App services={createTestServices()} channel={quiet} launchLink={link} />);
       await duringSplash();
       expect(routes()).toEqual(['Splash']);
       const ahead = preloaded();
-      expect(ahead.map((x) => [x.name, x.params])).toEqual([['Home', { offline: false, ahead: true }]]);
+      expect(ahead.map((x) => [x.name, x.params])).toEqual([['Home', { offline: false, ahead: true, ...tab }]]);
       await afterStart();
       const shown = navigatorKey.getRootState()?.routes ?? [];
       expect(shown.map((x) => x.name)).toEqual(['Home']);
       expect(shown[0]!.key).toBe(ahead[0]!.key);
       // Shown as an ordinary home: nothing of the hidden state is left in its params.
       expect(shown[0]!.params).not.toHaveProperty('ahead');
+      expect(shown[0]!.params).toMatchObject(tab);
       expect(preloaded()).toEqual([]);
       await r.unmountAsync();
     });

@@ -79,7 +79,9 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
     if (!homeAhead) return;
     const build = (): boolean => {
       if (!stillShown() || !navigation.getState().routeNames.includes('Home')) return false;
-      navigation.preload('Home', { offline: false, ahead: true });
+      // On the tab a waiting link names, if one does: that tab is the one drawn ahead.
+      const screen = gate.heldHomeTab();
+      navigation.preload('Home', screen == null ? { offline: false, ahead: true } : { offline: false, ahead: true, screen });
       return true;
     };
     if (build()) return;
@@ -87,7 +89,7 @@ export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
       if (build()) off();
     });
     return off;
-  }, [homeAhead, navigation, stillShown]);
+  }, [homeAhead, navigation, stillShown, gate]);
 
   useEffect(() => {
     const _initialize = async () => {

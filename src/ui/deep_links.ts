@@ -277,6 +277,12 @@ export class LinkGate {
    * The first waiting link, when it names one of home's tabs and nothing else,
    * taken out of the queue.
    */
+  /** The home tab the first waiting link names, left waiting; null when there is none. */
+  heldHomeTab(): HomeTab | null {
+    const first = this.held[0];
+    return first != null && this.signedIn() ? homeTabOf(first.uri) : null;
+  }
+
   private takeHeldHomeTab(): { screen: HomeTab; done: () => void } | null {
     const first = this.held[0];
     if (first == null || !this.signedIn()) return null;
