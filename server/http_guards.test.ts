@@ -87,3 +87,20 @@ test('the request limit keeps counting an address that keeps asking while thousa
   // The memory is bounded: the address seen longest ago was forgotten and starts afresh.
   expect(from('10.9.0.2')).toBeNull();
 });
+
+// One IPv6 host owns a whole /64: counted per address, it could step past the limit
+// by changing the address's last half.
+test.each([
+  ['another address of the same /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:fffe', 429],
+  ['the same address written in capitals', '2001:db8:1:2::1', '2001:DB8:1:2::1', 429],
+  ['an address of the next /64', '2001:db8:1:2::1', '2001:db8:1:3::1', null],
+  ['another IPv4 address', '203.0.113.7', '203.0.113.8', null],
+  ['the same IPv4 address', '203.0.113.7', '203.0.113.7', 429],
+])('the request limit, once an address has used it up: %s', (_, first, next, expected) => {
+  const limit = requestLimit({ rateMax: 2, rateWindowSec: 600 });
+  const from = (ip: string) => limit({ ip } as FastifyRequest);
+  expect(from(first)).toBeNull();
+  expect(from(first)).toBeNull();
+  expect(from(first)?.status).toBe(429);
+  expect(from(next)?.status ?? null).toBe(expected);
+});
