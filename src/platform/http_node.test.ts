@@ -13,7 +13,7 @@ function settings(onBadCertificate: HttpClientSettings['onBadCertificate'] = () 
 
 /** Resolves once `done()` holds, checking again on every turn of the event loop. */
 async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 const servers = trackServers();
