@@ -191,7 +191,11 @@ export const flows: Flow[] = [
       await ctx.shot('four_tabs_four_failures');
       const locked = said.filter((t) => t.includes('заблокирован')).length;
       if (locked !== 2) throw new Error('the third and fourth failures lock; the tabs said:\n' + said.join('\n'));
-      const stored = await page.evaluate(() => localStorage.getItem('pin_fails'));
+      // Each tab's copy of localStorage hears of the other tabs' writes a moment later.
+      const stored = await page
+        .waitForFunction(() => localStorage.getItem('pin_fails') === 'i:4', null, { timeout: 5000 })
+        .then(() => 'i:4')
+        .catch(() => page.evaluate(() => localStorage.getItem('pin_fails')));
       if (stored !== 'i:4') throw new Error(`four failures stored as ${stored}`);
     },
   },
